@@ -1,0 +1,2 @@
+export * from './eventBus';
+export * from './barcodes';
