@@ -1,0 +1,34 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface InputKeyboardProps {
+  label: string;
+  text: string;
+  help?: string;
+  /** Called when the framed box is pressed (to show the keypad). */
+  onPress?: () => void;
+}
+
+/** Shows what the keypad typed; a display, not a text field, so no system keyboard opens. */
+export function InputKeyboard({ label, text, help, onPress }: InputKeyboardProps) {
+  return (
+    <View>
+      <Text>{label}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        disabled={!onPress}
+        style={styles.box}
+      >
+        <Text style={styles.text}>{text}</Text>
+      </Pressable>
+      {help !== undefined && <Text style={styles.help}>{help}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderColor: '#0071ce', minHeight: 40, justifyContent: 'center' },
+  text: { fontSize: 20 },
+  help: { fontSize: 14 },
+});

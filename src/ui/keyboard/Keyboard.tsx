@@ -1,0 +1,75 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type KeyboardMode = 'rut' | 'estandar';
+
+export interface KeyboardProps {
+  /** When false the keypad draws nothing, but keeps what it has typed. */
+  visible?: boolean;
+  /**
+   * Called with the new text after every key. For a character key the keypad keeps the text
+   * given back, which is how an owner limits or filters what is typed.
+   */
+  onChangeText: (text: string) => string;
+  /** Decides the last key: "K" for a RUT, "↵" otherwise. */
+  keyboardMode: KeyboardMode;
+}
+
+export const DELETE_KEY = '←';
+export const ENTER_KEY = '↵';
+
+function keyRows(mode: KeyboardMode): readonly (readonly string[])[] {
+  return [
+    ['1', '2', '3'],
+    ['4', '5', '6'],
+    ['7', '8', '9'],
+    [DELETE_KEY, '0', mode === 'rut' ? 'K' : ENTER_KEY],
+  ];
+}
+
+/** The app's own keypad: digits, delete and either K (RUT) or enter; never the system keyboard. */
+export function Keyboard({ visible = false, onChangeText, keyboardMode }: KeyboardProps) {
+  // The typed text lives in a ref: the keypad shows nothing of it, and two presses before a
+  // re-render must both see the latest text.
+  const value = useRef('');
+
+  const press = (key: string) => {
+    if (key === DELETE_KEY) {
+      value.current = value.current.slice(0, -1);
+      onChangeText(value.current);
+      return;
+    }
+    // The enter key has no callback of its own: owners act through their own buttons.
+    if (key === ENTER_KEY) return;
+    value.current = onChangeText(value.current + key);
+  };
+
+  if (!visible) return null;
+  return (
+    <View style={styles.pad}>
+      {keyRows(keyboardMode).map((row, rowIndex) => (
+        <View key={rowIndex} style={[styles.row, rowIndex > 0 && styles.rowDivider]}>
+          {row.map((key, keyIndex) => (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              onPress={() => press(key)}
+              style={[styles.key, keyIndex > 0 && styles.keyDivider]}
+            >
+              <Text style={styles.label}>{key}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { width: '100%' },
+  row: { flexDirection: 'row' },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e1e1e1' },
+  key: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
+  keyDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#e1e1e1' },
+  label: { fontSize: 24, color: '#333333', textAlign: 'center' },
+});
