@@ -1,4 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../Text';
+import { colors, constants } from '../theme';
+import { scale, scaleFont } from '../utils';
 
 export interface InputKeyboardProps {
   label: string;
@@ -28,7 +31,15 @@ export function InputKeyboard({ label, text, help, onPress }: InputKeyboardProps
 }
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderColor: '#0071ce', minHeight: 40, justifyContent: 'center' },
+  box: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    minHeight: scale(40),
+    justifyContent: 'center',
+    paddingHorizontal: scale(constants.padding),
+    marginVertical: scale(constants.margin),
+  },
+  // The typed RUT is drawn at a fixed size, whatever the screen.
   text: { fontSize: 20 },
-  help: { fontSize: 14 },
+  help: { fontSize: scaleFont(constants.fontSize - 2) },
 });

@@ -1,5 +1,8 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../Text';
+import { colors } from '../theme';
+import { scale, scaleFont } from '../utils';
 
 export type KeyboardMode = 'rut' | 'estandar';
 
@@ -68,8 +71,8 @@ export function Keyboard({ visible = false, onChangeText, keyboardMode }: Keyboa
 const styles = StyleSheet.create({
   pad: { width: '100%' },
   row: { flexDirection: 'row' },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e1e1e1' },
-  key: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  keyDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#e1e1e1' },
-  label: { fontSize: 24, color: '#333333', textAlign: 'center' },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.moonGray },
+  key: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: scale(14) },
+  keyDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.moonGray },
+  label: { fontSize: scaleFont(24), color: colors.darkGray, textAlign: 'center' },
 });

@@ -1,0 +1,78 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator, Image, TouchableHighlight, View } from 'react-native';
+import type { ButtonAppearance, ButtonType } from './buttonLooks';
+import { indicatorColor, styles } from './buttonLooks';
+import type { PictureKey } from './images';
+import { Images } from './images';
+import { Text } from './Text';
+import { colors } from './theme';
+import { scale } from './utils';
+
+export interface ButtonProps {
+  readonly type?: ButtonType;
+  /** Any other value is drawn as "default". */
+  readonly appearance?: ButtonAppearance | (string & {});
+  readonly disabled?: boolean;
+  readonly isLoading?: boolean;
+  readonly title?: string;
+  /** A picture key, or "" for none. */
+  readonly icon?: PictureKey | '';
+  readonly iconSize?: number;
+  readonly onPress?: () => void;
+  readonly style?: StyleProp<ViewStyle>;
+  /** Names a button that has no title for screen readers and tests. */
+  readonly accessibilityLabel?: string;
+  readonly testID?: string;
+}
+
+const doNothing = (): void => undefined;
+
+/** The one button of the app: a colour role, a shape and an optional icon. */
+export function Button({
+  type = 'secondary',
+  appearance = 'default',
+  disabled = false,
+  isLoading = false,
+  title,
+  icon = '',
+  iconSize = 20,
+  onPress = doNothing,
+  style,
+  accessibilityLabel,
+  testID,
+}: ButtonProps) {
+  const look = styles(disabled, type, appearance, icon);
+  const side = scale(iconSize);
+  return (
+    <TouchableHighlight
+      role="button"
+      aria-label={accessibilityLabel ?? title}
+      disabled={disabled}
+      underlayColor={colors.transparent}
+      onPress={onPress}
+      style={style}
+      {...(testID === undefined ? {} : { testID })}
+    >
+      <View style={look.container}>
+        <View style={look.iconHolder}>
+          {icon === '' ? null : (
+            <Image
+              source={Images[icon]}
+              resizeMode="contain"
+              style={{ width: side, height: side }}
+              aria-hidden
+            />
+          )}
+        </View>
+        <View style={lineStyle}>
+          {title === undefined ? null : <Text style={look.title}>{title}</Text>}
+          {isLoading ? (
+            <ActivityIndicator size="small" color={indicatorColor(disabled, type)} />
+          ) : null}
+        </View>
+      </View>
+    </TouchableHighlight>
+  );
+}
+
+const lineStyle: ViewStyle = { flexDirection: 'row', alignItems: 'center' };

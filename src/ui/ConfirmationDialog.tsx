@@ -1,0 +1,60 @@
+import { View } from 'react-native';
+import { Button } from './Button';
+import type { ConfirmationProps } from './confirmation';
+import { confirmationChoices } from './confirmation';
+import { Text } from './Text';
+import { colors, constants } from './theme';
+import { createStyleSheet, scale } from './utils';
+
+/** A yes/no question drawn over the current screen, above everything; nothing while hidden. */
+export function ConfirmationDialog(props: ConfirmationProps) {
+  if (!props.visible) return null;
+  const choices = confirmationChoices(props);
+  return (
+    <View style={styles.backdrop} role="dialog" aria-modal aria-label={props.title}>
+      <View style={styles.card}>
+        <Text style={styles.title}>{props.title}</Text>
+        <View style={styles.buttons}>
+          <Button
+            type="secondary"
+            appearance="link"
+            title={choices.cancelLabel}
+            onPress={choices.cancel}
+            style={styles.button}
+          />
+          <Button
+            type="primary"
+            appearance="link"
+            title={choices.confirmLabel}
+            onPress={choices.confirm}
+            style={styles.button}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = createStyleSheet({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1001,
+    elevation: 1001,
+    backgroundColor: colors.semiTransparentBlack,
+    justifyContent: 'center',
+  },
+  card: {
+    marginHorizontal: scale(40),
+    borderRadius: scale(12),
+    backgroundColor: colors.darkWhite,
+    padding: scale(constants.padding * 2),
+    paddingBottom: scale(constants.padding),
+  },
+  title: { marginBottom: scale(constants.padding) },
+  buttons: { flexDirection: 'row', alignSelf: 'flex-end', width: '90%' },
+  button: { flex: 1 },
+});
