@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { H1 } from '../../ui/Headings';
+import { InputKeyboard, Keyboard } from '../../ui/keyboard';
+import { scale } from '../../ui/utils';
+import { isRut } from './validation';
+
+export interface LoginProps {
+  /** The sign-in is under way: the button is busy and not pressable. */
+  readonly isLoading: boolean;
+  readonly onSubmit: (documentId: string) => void;
+}
+
+/** Sign-in by RUT typed on the app's keypad; the button waits for a RUT that passes its check. */
+export function Login({ isLoading, onSubmit }: LoginProps) {
+  const [documentId, setDocumentId] = useState('');
+  const [showKeyboard, setShowKeyboard] = useState(false);
+  const [isDocumentValid, setIsDocumentValid] = useState(false);
+
+  const handleText = (text: string): string => {
+    setDocumentId(text);
+    setIsDocumentValid(isRut(text));
+    return text;
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.part, styles.centred]}>
+        <H1>Inicia Sesión</H1>
+      </View>
+      <View style={styles.part}>
+        <InputKeyboard
+          label="RUT"
+          text={documentId}
+          help="Debes incluir dígito de verificación"
+          onPress={() => setShowKeyboard(true)}
+        />
+        <Button
+          type="primary"
+          title="Inicia sesión"
+          style={styles.submit}
+          isLoading={isLoading}
+          disabled={isLoading || documentId === '' || !isDocumentValid}
+          onPress={() => onSubmit(documentId)}
+        />
+      </View>
+      <View style={[styles.part, styles.foot]}>
+        <Keyboard visible={showKeyboard} keyboardMode="rut" onChangeText={handleText} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  part: { flex: 1, justifyContent: 'center', paddingHorizontal: scale(20) },
+  centred: { alignItems: 'center' },
+  foot: { justifyContent: 'flex-end' },
+  // Unscaled on purpose: the gap under the button is the same on every screen size.
+  submit: { marginBottom: 40 },
+});
