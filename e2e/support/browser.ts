@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+/** The machine has no internet: these stop Chromium's own background connections. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** A picker's phone held upright. */
+export const phoneViewport = { width: 360, height: 640 } as const;
+
+export function chromiumPath(): string {
+  const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  if (!found) throw new Error('chromium is not on PATH (apt-get install -y chromium)');
+  return found;
+}
+
+export interface Browser {
+  readonly context: BrowserContext;
+  /** Opens a new tab at the address and waits for the page to load. */
+  open(url: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/**
+ * Debian's Chromium with a fresh profile folder, which lives as long as the browser: pages
+ * closed and opened again in it share their storage, as on a phone.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'koravel-e2e-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    viewport: phoneViewport,
+    locale: 'es-CL',
+    serviceWorkers: 'block',
+  });
+  return {
+    context,
+    async open(url) {
+      const page = await context.newPage();
+      await page.goto(url);
+      return page;
+    },
+    async close() {
+      await context.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Where browser tests leave their screenshots (git-ignored). */
+export const screenshotDir = path.resolve(import.meta.dirname, '../../test-results/screenshots');

@@ -1,0 +1,21 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * Builds the web app into `outDir` with Vite, in a child process so that the build's settings
+ * (its `VITE_*` values) stay out of the test process. Extra settings override the defaults.
+ */
+export function buildWebApp(outDir: string, settings: Record<string, string> = {}): void {
+  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: repoRoot, env: { ...process.env, ...settings }, encoding: 'utf8' },
+  );
+  if (result.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`web build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+}

@@ -1,0 +1,50 @@
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors } from '../../ui/theme';
+import type { NavigationRef, Navigator } from './navigationRef';
+import type { StackName } from './stacks';
+
+export interface NavigationContainerProps {
+  readonly navigationRef: NavigationRef;
+  readonly initialStack: StackName;
+  /** The one screen of each stack. */
+  readonly screens: Readonly<Record<StackName, ComponentType>>;
+}
+
+/**
+ * A switch over one-screen stacks: exactly one is shown, there is no history between them, and
+ * a stack left and entered again shows its screen fresh.
+ */
+export function NavigationContainer({
+  navigationRef,
+  initialStack,
+  screens,
+}: NavigationContainerProps) {
+  const [shown, setShown] = useState<StackName>(initialStack);
+  // Read synchronously by the root right after it navigates, before React draws the change.
+  const current = useRef<StackName>(initialStack);
+
+  useLayoutEffect(() => {
+    const navigator: Navigator = {
+      navigate(name) {
+        if (current.current === name) return;
+        current.current = name;
+        setShown(name);
+      },
+      currentStackName: () => current.current,
+    };
+    navigationRef.attach(navigator);
+    return () => navigationRef.attach(null);
+  }, [navigationRef]);
+
+  const Screen = screens[shown];
+  return (
+    <View style={styles.card} testID={`stack-${shown}`}>
+      <Screen key={shown} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, backgroundColor: colors.white },
+});

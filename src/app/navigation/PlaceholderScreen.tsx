@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { StackName } from './stacks';
+
+/** Stands in for a stack's screen until that screen is built: it shows the stack's name. */
+export function placeholderScreen(name: StackName) {
+  function Placeholder() {
+    return (
+      <View style={styles.screen}>
+        <Text accessibilityRole="header">{name}</Text>
+      </View>
+    );
+  }
+  Placeholder.displayName = `Placeholder(${name})`;
+  return Placeholder;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

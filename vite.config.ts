@@ -1,0 +1,50 @@
+import os from 'node:os';
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string })
+  .version;
+
+// Build-time settings the app reads through BuildConfig. The app is served by the BFF on one
+// origin, so its addresses are paths on that origin unless the environment says otherwise.
+const buildDefaults: Record<string, string> = {
+  VITE_BFF: '/graphql',
+  VITE_TIMEOUT: '60000',
+  VITE_BUILD_BRANCH: 'master',
+  VITE_BUILD_HOST: os.hostname(),
+  VITE_ENVIRONMENT: 'production',
+  VITE_CONFIG_URL: '/config',
+  VITE_ANALYTICS_FIRST_URL: '/analytics/first',
+  VITE_ANALYTICS_SECOND_URL: '/analytics/second',
+  VITE_VERSION_NAME: packageVersion,
+  VITE_BUILD_NUMBER: '1',
+};
+for (const [name, value] of Object.entries(buildDefaults)) {
+  if (process.env[name] === undefined) process.env[name] = value;
+}
+
+// Where `npm run dev` forwards the back-end routes while Vite serves the app with hot reload.
+const bffTarget = process.env.BFF_URL ?? 'http://127.0.0.1:8080';
+const bffRoutes = ['/graphql', '/config', '/analytics', '/events', '/app-information', '/apk'];
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    alias: { 'react-native': 'react-native-web' },
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+  },
+  define: {
+    // React Native code checks this global for development-only behaviour.
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(bffRoutes.map((route) => [route, { target: bffTarget }])),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+  },
+});
