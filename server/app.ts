@@ -1,0 +1,510 @@
+/**
+ * The reference BFF on one origin: GraphQL, the remote-configuration parameters, the two
+ * analytics collectors with their event views, the self-update information and package, product
+ * pictures and the built web app. `fetch` answers in-process; `listen` serves it on loopback.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  execute,
+  GraphQLError,
+  parse,
+  validate,
+  type DocumentNode,
+  type ExecutionResult,
+  type GraphQLFormattedError,
+} from 'graphql';
+import { COLLECTORS, eventsPage, parseAnalyticsEvent, type Collector } from './analytics';
+import { recordingCallProvider, type CallProvider } from './calls';
+import { openDatabase, type Db } from './db';
+import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
+import { Repository } from './repository';
+import { createRootValue, type RequestContext } from './resolvers';
+import { schema } from './schema';
+import {
+  BodyTooLarge,
+  MAX_BODY_BYTES,
+  errorReply,
+  json,
+  productPicture,
+  readBody,
+  staticFile,
+} from './web';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_DB_PATH = join(repoRoot, 'data', 'bff.sqlite');
+export const DEFAULT_WEB_ROOT = join(repoRoot, 'dist');
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const PACKAGE_PATH = '/app/package';
+
+const API_KEY_SETTING = 'apiKey';
+
+export interface BffAppOptions {
+  /** SQLite file; ':memory:' in tests. Default data/bff.sqlite. */
+  readonly dbPath?: string;
+  /** Use this API key instead of the one generated at first start and kept in the database. */
+  readonly apiKey?: string;
+  /** Load the demo data into an empty database (default true). */
+  readonly seed?: boolean;
+  /** Built web app served at "/" (default dist/). */
+  readonly webRoot?: string;
+  /** Places and ends customer calls; by default calls are only recorded in the database. */
+  readonly callProvider?: CallProvider;
+  /** Make the recording call provider answer every call with PhoneCallError. */
+  readonly failPhoneCalls?: boolean;
+  /** Version name offered to the self-update; default the build's version.json, else 1.0.0. */
+  readonly versionName?: string;
+  readonly forceUpdate?: boolean;
+  /** Page origins (e.g. a development server) allowed to call from another origin. */
+  readonly corsOrigins?: readonly string[];
+  readonly now?: () => number;
+  /** Diagnostic lines of the server; default console.error. */
+  readonly log?: (line: string) => void;
+}
+
+export interface ListeningBff {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export interface BffApp {
+  fetch(request: Request): Promise<Response>;
+  listen(port?: number, host?: string): Promise<ListeningBff>;
+  readonly apiKey: string;
+  readonly db: Db;
+  readonly repository: Repository;
+  /** Adds a waiting order of random demo products to a store; gives its id. */
+  addOrder(storeId: number, random?: Random): string;
+  setStoreFeatures(
+    storeId: number,
+    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
+  ): void;
+  setPhoneCallsFailing(failing: boolean): void;
+  close(): void;
+}
+
+interface GraphQLBody {
+  query: string;
+  variables: Record<string, unknown> | undefined;
+  operationName: string | undefined;
+}
+
+function parseGraphQLBody(text: string): GraphQLBody | string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return 'the body is not valid JSON';
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return 'the body must be a JSON object';
+  }
+  const { query, variables, operationName } = body as Record<string, unknown>;
+  if (typeof query !== 'string') return '"query" must be a text';
+  if (
+    variables !== undefined &&
+    variables !== null &&
+    (typeof variables !== 'object' || Array.isArray(variables))
+  ) {
+    return '"variables" must be an object';
+  }
+  if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
+    return '"operationName" must be a text';
+  }
+  return {
+    query,
+    variables: (variables ?? undefined) as Record<string, unknown> | undefined,
+    operationName: operationName ?? undefined,
+  };
+}
+
+function sameSecret(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readVersionName(webRoot: string): string {
+  try {
+    const parsed = JSON.parse(readFileSync(join(webRoot, 'version.json'), 'utf8')) as {
+      versionName?: unknown;
+    };
+    if (typeof parsed.versionName === 'string' && parsed.versionName !== '') {
+      return parsed.versionName;
+    }
+  } catch {
+    // No build yet, or one without a version file: fall back to the project's version.
+  }
+  try {
+    const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    if (typeof pkg.version === 'string') return pkg.version;
+  } catch {
+    // Not run from the project tree.
+  }
+  return '1.0.0';
+}
+
+const DOCUMENT_CACHE_SIZE = 256;
+
+export function createBffApp(options: BffAppOptions = {}): BffApp {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
+  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
+  const repo = new Repository(db);
+  if ((options.seed ?? true) && !repo.isSeeded()) repo.seedDemo(now());
+
+  let apiKey = options.apiKey;
+  if (apiKey === undefined || apiKey === '') {
+    apiKey = repo.getSetting(API_KEY_SETTING);
+    if (apiKey === undefined) {
+      apiKey = randomBytes(24).toString('base64url');
+      repo.setSetting(API_KEY_SETTING, apiKey);
+    }
+  }
+  const currentKey = apiKey;
+
+  let phoneCallsFailing = options.failPhoneCalls ?? false;
+  const calls = options.callProvider ?? recordingCallProvider(repo, () => phoneCallsFailing, now);
+  const rootValue = createRootValue({
+    repo,
+    calls,
+    now,
+    appInformation: {
+      versionName: () => options.versionName ?? readVersionName(webRoot),
+      forceUpdate: () => options.forceUpdate ?? false,
+      packagePath: PACKAGE_PATH,
+    },
+  });
+
+  // The app sends the same few documents over and over: parse and validate each once.
+  const documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
+  function prepare(query: string): DocumentNode | readonly GraphQLError[] {
+    const cached = documents.get(query);
+    if (cached) return cached;
+    let prepared: DocumentNode | readonly GraphQLError[];
+    try {
+      const document = parse(query);
+      const errors = validate(schema, document);
+      prepared = errors.length > 0 ? errors : document;
+    } catch (error) {
+      if (!(error instanceof GraphQLError)) throw error;
+      prepared = [error];
+    }
+    if (documents.size >= DOCUMENT_CACHE_SIZE) documents.clear();
+    documents.set(query, prepared);
+    return prepared;
+  }
+
+  function formatError(error: GraphQLError): GraphQLFormattedError {
+    const original = error.originalError;
+    if (original && !(original instanceof GraphQLError)) {
+      // A fault of ours: log it here, tell the client only that it happened.
+      log(`[bff.graphql] ${error.path?.join('.') ?? ''}: ${original.stack ?? original.message}`);
+      return {
+        message: 'Internal server error',
+        ...(error.locations ? { locations: error.locations } : {}),
+        ...(error.path ? { path: error.path } : {}),
+        extensions: { code: 'INTERNAL_SERVER_ERROR' },
+      };
+    }
+    return error.toJSON();
+  }
+
+  async function graphql(request: Request, url: URL): Promise<Response> {
+    if (request.method !== 'POST') {
+      return json({ errors: [{ message: 'Send GraphQL requests with POST' }] }, 405, {
+        allow: 'POST',
+      });
+    }
+    if (!sameSecret(request.headers.get('apiKey'), currentKey)) {
+      return json({ errors: [{ message: 'Missing or wrong API key' }] }, 401);
+    }
+    const body = parseGraphQLBody(await readBody(request));
+    if (typeof body === 'string') return json({ errors: [{ message: body }] }, 400);
+    const prepared = prepare(body.query);
+    if (!('kind' in prepared)) {
+      return json({ errors: prepared.map((e) => e.toJSON()) });
+    }
+    const context: RequestContext = {
+      origin: url.origin,
+      deviceId: request.headers.get('app_unique_id') ?? undefined,
+    };
+    let result: ExecutionResult;
+    try {
+      result = await execute({
+        schema,
+        document: prepared,
+        rootValue,
+        contextValue: context,
+        variableValues: body.variables,
+        operationName: body.operationName,
+      });
+    } catch (error) {
+      if (!(error instanceof GraphQLError)) throw error;
+      result = { errors: [error] };
+    }
+    const reply: { data?: unknown; errors?: GraphQLFormattedError[] } = {};
+    if (result.errors) reply.errors = result.errors.map(formatError);
+    if ('data' in result) reply.data = result.data;
+    return json(reply);
+  }
+
+  function remoteConfig(): Response {
+    const callFromApp: Record<string, boolean> = { default: false };
+    for (const store of repo.stores()) callFromApp[String(store.storeId)] = store.callFromApp;
+    return json({
+      parameters: {
+        apiKey: JSON.stringify({ token: currentKey }),
+        callFromApp: JSON.stringify(callFromApp),
+      },
+    });
+  }
+
+  async function collect(request: Request, collector: Collector): Promise<Response> {
+    if (request.method !== 'POST') return errorReply(405, 'Send events with POST');
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(request));
+    } catch (error) {
+      if (error instanceof BodyTooLarge) throw error;
+      return errorReply(400, 'the body is not valid JSON');
+    }
+    const event = parseAnalyticsEvent(body);
+    if (typeof event === 'string') return errorReply(400, event);
+    repo.insertEvent(collector, event.name, event.fields, now());
+    return json({ ok: true });
+  }
+
+  function eventsFilter(url: URL): { name?: string; limit: number } {
+    const name = url.searchParams.get('name');
+    const limit = Number(url.searchParams.get('limit') ?? '100');
+    const bounded = Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, 1000) : 100;
+    return name ? { name, limit: bounded } : { limit: bounded };
+  }
+
+  function productImage(pathname: string): Response {
+    const match = /^\/assets\/products\/([^/]+)\.svg$/.exec(pathname);
+    const productNumber = match?.[1] ? decodeURIComponent(match[1]) : undefined;
+    const stores = repo.stores();
+    const product = productNumber
+      ? stores
+          .map((s) => repo.products(s.storeId).find((p) => p.productNumber === productNumber))
+          .find((p) => p !== undefined)
+      : undefined;
+    if (!product) return errorReply(404, 'No such product picture');
+    return new Response(
+      productPicture(product.description, product.department, PRODUCT_IMAGE_SIZE),
+      {
+        headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' },
+      },
+    );
+  }
+
+  async function route(request: Request, url: URL): Promise<Response> {
+    const { pathname } = url;
+    const method = request.method;
+    const reading = method === 'GET' || method === 'HEAD';
+    if (pathname === '/graphql') return graphql(request, url);
+    if (pathname === '/config' && reading) return remoteConfig();
+    for (const collector of COLLECTORS) {
+      if (pathname === `/analytics/${collector}`) return collect(request, collector);
+    }
+    if (pathname === '/events' && reading) return json({ events: repo.events(eventsFilter(url)) });
+    if (pathname === '/events/view' && reading) {
+      const filter = eventsFilter(url);
+      return new Response(eventsPage(repo.events(filter), filter.name), {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+      });
+    }
+    if (pathname === '/app-information' && reading) {
+      return json({
+        versionName: options.versionName ?? readVersionName(webRoot),
+        apkUrl: `${url.origin}${PACKAGE_PATH}`,
+        forceUpdate: options.forceUpdate ?? false,
+      });
+    }
+    if (pathname === PACKAGE_PATH && reading) {
+      // The installable package of the web build is its entry document.
+      const reply = await staticFile(webRoot, '/index.html', method);
+      return reply ?? errorReply(404, 'No web build to download; run npm run build');
+    }
+    if (pathname.startsWith('/assets/products/') && reading) return productImage(pathname);
+    if (reading) {
+      const reply = await staticFile(webRoot, pathname, method);
+      if (reply) return reply;
+    }
+    return errorReply(404, `Nothing at ${method} ${pathname}`);
+  }
+
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
+
+  async function handle(request: Request): Promise<Response> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return errorReply(400, 'Bad request address');
+    }
+    const origin = request.headers.get('origin');
+    const allowed = origin !== null && corsOrigins.has(origin);
+    if (request.method === 'OPTIONS' && allowed) {
+      return new Response(null, {
+        status: 204,
+        headers: {
+          'access-control-allow-origin': origin,
+          'access-control-allow-methods': 'GET, POST',
+          'access-control-allow-headers': CORS_HEADERS,
+          'access-control-max-age': '600',
+          vary: 'origin',
+        },
+      });
+    }
+    let response: Response;
+    try {
+      response = await route(request, url);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        response =
+          url.pathname === '/graphql'
+            ? json({ errors: [{ message: 'Request body larger than 1 MB' }] }, 413)
+            : errorReply(413, 'Request body larger than 1 MB');
+      } else {
+        log(
+          `[bff.http] ${request.method} ${url.pathname}: ${String((error as Error)?.stack ?? error)}`,
+        );
+        response = errorReply(500, 'Internal server error');
+      }
+    }
+    if (allowed) {
+      response.headers.set('access-control-allow-origin', origin);
+      response.headers.append('vary', 'origin');
+    }
+    return response;
+  }
+
+  const servers = new Set<ReturnType<typeof createServer>>();
+
+  async function listen(port = DEFAULT_PORT, host = DEFAULT_HOST): Promise<ListeningBff> {
+    const server = createServer((req, res) => {
+      void serveNode(handle, req, res, log);
+    });
+    servers.add(server);
+    await new Promise<void>((done, failed) => {
+      server.once('error', failed);
+      server.listen(port, host, () => {
+        server.off('error', failed);
+        done();
+      });
+    });
+    const address = server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return {
+      url: `http://${shownHost}:${actualPort}`,
+      close: () =>
+        new Promise<void>((done) => {
+          servers.delete(server);
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+    };
+  }
+
+  return {
+    fetch: handle,
+    listen,
+    apiKey: currentKey,
+    db,
+    repository: repo,
+    addOrder: (storeId, random) => addGeneratedOrder(repo, storeId, now(), random),
+    setStoreFeatures: (storeId, features) => repo.setStoreFeatures(storeId, features),
+    setPhoneCallsFailing: (failing) => {
+      phoneCallsFailing = failing;
+    },
+    close: () => {
+      for (const server of servers) {
+        server.close();
+        server.closeAllConnections();
+      }
+      servers.clear();
+      if (db.open) db.close();
+    },
+  };
+}
+
+/** Bridges a Node request to the fetch handler, refusing bodies over the limit early. */
+async function serveNode(
+  handle: (request: Request) => Promise<Response>,
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: (line: string) => void,
+): Promise<void> {
+  try {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = Number(req.headers['content-length'] ?? '0') > MAX_BODY_BYTES;
+    if (!tooLarge) {
+      for await (const chunk of req) {
+        const buffer = chunk as Buffer;
+        size += buffer.length;
+        if (size > MAX_BODY_BYTES) {
+          tooLarge = true;
+          break;
+        }
+        chunks.push(buffer);
+      }
+    }
+    if (tooLarge) {
+      res.writeHead(413, {
+        'content-type': 'application/json; charset=utf-8',
+        connection: 'close',
+      });
+      res.end(JSON.stringify({ error: 'Request body larger than 1 MB' }));
+      req.destroy();
+      return;
+    }
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined) continue;
+      headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+    }
+    const host = req.headers.host ?? 'localhost';
+    const method = req.method ?? 'GET';
+    const hasBody = method !== 'GET' && method !== 'HEAD';
+    const request = new Request(`http://${host}${req.url ?? '/'}`, {
+      method,
+      headers,
+      ...(hasBody ? { body: Buffer.concat(chunks) } : {}),
+    });
+    const response = await handle(request);
+    const outHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      outHeaders[name] = value;
+    });
+    const body = Buffer.from(await response.arrayBuffer());
+    if (!('content-length' in outHeaders) && method !== 'HEAD') {
+      outHeaders['content-length'] = String(body.length);
+    }
+    res.writeHead(response.status, outHeaders);
+    res.end(method === 'HEAD' ? undefined : body);
+  } catch (error) {
+    log(
+      `[bff.http] ${req.method ?? ''} ${req.url ?? ''}: ${String((error as Error)?.stack ?? error)}`,
+    );
+    if (!res.headersSent) {
+      res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ error: 'Internal server error' }));
+    } else {
+      res.destroy();
+    }
+  }
+}

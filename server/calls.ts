@@ -1,0 +1,48 @@
+/** The call-provider port behind the customer phone call, and the development provider. */
+import { randomBytes } from 'node:crypto';
+import type { Repository } from './repository';
+
+export interface PhoneCallRequest {
+  readonly actionName: string;
+  readonly callerPhoneNumber: string;
+  readonly calleeNumber: string;
+  readonly messageForCaller: string;
+  readonly sgId: string;
+}
+
+export type PhoneCallOutcome = { readonly sid: string } | { readonly error: string };
+export type CancelCallOutcome =
+  { readonly status: string; readonly sid: string } | { readonly error: string };
+
+export interface CallProvider {
+  makeCall(request: PhoneCallRequest): Promise<PhoneCallOutcome> | PhoneCallOutcome;
+  cancelCall(sid: string): Promise<CancelCallOutcome> | CancelCallOutcome;
+}
+
+export const CALLS_DISABLED_MESSAGE = 'El proveedor de llamadas no está disponible';
+
+/**
+ * Records every call in the database instead of dialling; `failing()` says whether calls are
+ * refused right now (a setting, so failures can be exercised).
+ */
+export function recordingCallProvider(
+  repo: Repository,
+  failing: () => boolean,
+  now: () => number,
+): CallProvider {
+  return {
+    makeCall(request) {
+      if (failing()) return { error: CALLS_DISABLED_MESSAGE };
+      const sid = `CA${randomBytes(16).toString('hex')}`;
+      repo.insertCall({ ...request, sid, createdAt: now() });
+      return { sid };
+    },
+    cancelCall(sid) {
+      if (failing()) return { error: CALLS_DISABLED_MESSAGE };
+      const call = repo.call(sid);
+      if (!call) return { error: `No existe la llamada ${sid}` };
+      if (call.status === 'IN_PROGRESS') repo.endCall(sid, 'CANCELED', now());
+      return { status: 'CANCELED', sid };
+    },
+  };
+}

@@ -1,0 +1,138 @@
+/** Opens the BFF's SQLite database and brings its schema up to date. */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` records how many have run. A released
+ * step is never edited: a change of shape is a new step.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE stores (
+    store_id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    picking_loose_bag INTEGER NOT NULL DEFAULT 1,
+    call_from_app INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE pickers (
+    document_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    store_id INTEGER NOT NULL REFERENCES stores(store_id)
+  );
+  CREATE TABLE products (
+    store_id INTEGER NOT NULL REFERENCES stores(store_id),
+    product_number TEXT NOT NULL,
+    item_number TEXT NOT NULL,
+    sold_by_weight INTEGER NOT NULL,
+    barcodes TEXT NOT NULL,
+    description TEXT NOT NULL,
+    brand TEXT NOT NULL,
+    department TEXT NOT NULL,
+    price REAL NOT NULL,
+    position TEXT NOT NULL,
+    tax REAL NOT NULL,
+    is_pack INTEGER NOT NULL,
+    is_bundle INTEGER NOT NULL,
+    pack_discount REAL NOT NULL,
+    allow_substitution INTEGER NOT NULL,
+    substitution_criteria TEXT NOT NULL,
+    PRIMARY KEY (store_id, product_number)
+  );
+  CREATE TABLE bags (
+    store_id INTEGER NOT NULL REFERENCES stores(store_id),
+    barcode TEXT NOT NULL,
+    PRIMARY KEY (store_id, barcode)
+  );
+  CREATE TABLE orders (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    store_id INTEGER NOT NULL REFERENCES stores(store_id),
+    order_number TEXT NOT NULL,
+    type TEXT NOT NULL,
+    shift_id TEXT NOT NULL,
+    slot_id TEXT NOT NULL,
+    picking_date TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    phone_number TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('WAITING', 'TAKEN', 'COMPLETED')),
+    picker_document_id TEXT,
+    created_at INTEGER NOT NULL,
+    taken_at INTEGER,
+    completed_at INTEGER,
+    update_payload TEXT
+  );
+  CREATE INDEX orders_by_store_status ON orders (store_id, status, seq);
+  CREATE INDEX orders_by_picker ON orders (picker_document_id, status);
+  CREATE TABLE order_lines (
+    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    product_number TEXT NOT NULL,
+    units INTEGER,
+    grams REAL,
+    PRIMARY KEY (order_id, position)
+  );
+  CREATE TABLE devices (
+    device_id TEXT PRIMARY KEY,
+    document_id TEXT NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE TABLE phone_calls (
+    sid TEXT PRIMARY KEY,
+    sg_id TEXT NOT NULL,
+    action_name TEXT NOT NULL,
+    caller_phone_number TEXT NOT NULL,
+    callee_number TEXT NOT NULL,
+    message_for_caller TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    collector TEXT NOT NULL,
+    name TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX events_by_name ON events (name, id);
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  if (path !== ':memory:') {
+    // The command line may write while the server runs.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let step = current; step < MIGRATIONS.length; step += 1) {
+    const sql = MIGRATIONS[step] ?? '';
+    db.transaction(() => {
+      db.exec(sql);
+      // A pragma takes no bound parameters; the value is our own loop counter.
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

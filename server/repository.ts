@@ -1,0 +1,470 @@
+/** Every read and write of the BFF's database, as prepared statements with bound parameters. */
+import type { Db } from './db';
+import {
+  DEMO_ORDERS,
+  DEMO_PICKERS,
+  DEMO_PRODUCTS,
+  DEMO_STORES,
+  aislePosition,
+  demoBags,
+  type DemoOrder,
+  type DemoOrderLine,
+} from './seed';
+
+export interface StoreRow {
+  readonly storeId: number;
+  readonly name: string;
+  readonly pickingLooseBag: boolean;
+  readonly callFromApp: boolean;
+}
+
+export interface PickerRow {
+  readonly documentId: string;
+  readonly name: string;
+  readonly storeId: number;
+}
+
+export interface ProductRow {
+  readonly storeId: number;
+  readonly productNumber: string;
+  readonly itemNumber: string;
+  readonly soldByWeight: boolean;
+  readonly barcodes: readonly string[];
+  readonly description: string;
+  readonly brand: string;
+  readonly department: string;
+  readonly price: number;
+  readonly position: string;
+  readonly tax: number;
+  readonly isPack: boolean;
+  readonly isBundle: boolean;
+  readonly packDiscount: number;
+  readonly allowSubstitution: boolean;
+  readonly substitutionCriteria: string;
+}
+
+export type OrderStatus = 'WAITING' | 'TAKEN' | 'COMPLETED';
+
+export interface OrderRow {
+  readonly seq: number;
+  readonly id: string;
+  readonly storeId: number;
+  readonly orderNumber: string;
+  readonly type: string;
+  readonly shiftId: string;
+  readonly slotId: string;
+  readonly pickingDate: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly phoneNumber: string;
+  readonly status: OrderStatus;
+  readonly pickerDocumentId: string | null;
+  readonly createdAt: number;
+  readonly takenAt: number | null;
+  readonly completedAt: number | null;
+  readonly updatePayload: string | null;
+}
+
+export interface OrderLineRow {
+  readonly position: number;
+  readonly productNumber: string;
+  readonly units: number | null;
+  readonly grams: number | null;
+}
+
+export interface EventRow {
+  readonly id: number;
+  readonly collector: string;
+  readonly name: string;
+  readonly fields: Record<string, unknown>;
+  readonly receivedAt: number;
+}
+
+export interface PhoneCallRow {
+  readonly sid: string;
+  readonly sgId: string;
+  readonly calleeNumber: string;
+  readonly status: string;
+}
+
+/** Value-added tax in Chile, per cent. */
+const IVA = 19;
+
+const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber, type,
+  shift_id AS shiftId, slot_id AS slotId, picking_date AS pickingDate, first_name AS firstName,
+  last_name AS lastName, phone_number AS phoneNumber, status, picker_document_id AS pickerDocumentId,
+  created_at AS createdAt, taken_at AS takenAt, completed_at AS completedAt,
+  update_payload AS updatePayload`;
+
+type RawProduct = Omit<
+  ProductRow,
+  'barcodes' | 'soldByWeight' | 'isPack' | 'isBundle' | 'allowSubstitution'
+> & {
+  barcodes: string;
+  soldByWeight: number;
+  isPack: number;
+  isBundle: number;
+  allowSubstitution: number;
+};
+
+function productFromRaw(raw: RawProduct): ProductRow {
+  return {
+    ...raw,
+    barcodes: JSON.parse(raw.barcodes) as string[],
+    soldByWeight: raw.soldByWeight === 1,
+    isPack: raw.isPack === 1,
+    isBundle: raw.isBundle === 1,
+    allowSubstitution: raw.allowSubstitution === 1,
+  };
+}
+
+export class Repository {
+  readonly db: Db;
+  private readonly s;
+
+  constructor(db: Db) {
+    this.db = db;
+    this.s = {
+      getSetting: db.prepare<[string], { value: string }>(
+        'SELECT value FROM settings WHERE key = ?',
+      ),
+      setSetting: db.prepare<[string, string]>(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      countStores: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores'),
+      insertStore: db.prepare<[number, string, number, number]>(
+        'INSERT INTO stores (store_id, name, picking_loose_bag, call_from_app) VALUES (?, ?, ?, ?)',
+      ),
+      stores: db.prepare<
+        [],
+        { storeId: number; name: string; pickingLooseBag: number; callFromApp: number }
+      >(
+        `SELECT store_id AS storeId, name, picking_loose_bag AS pickingLooseBag,
+          call_from_app AS callFromApp FROM stores ORDER BY store_id`,
+      ),
+      setStoreFeatures: db.prepare<[number, number, number]>(
+        'UPDATE stores SET picking_loose_bag = ?, call_from_app = ? WHERE store_id = ?',
+      ),
+      insertPicker: db.prepare<[string, string, number]>(
+        'INSERT INTO pickers (document_id, name, store_id) VALUES (?, ?, ?)',
+      ),
+      picker: db.prepare<[string], PickerRow>(
+        'SELECT document_id AS documentId, name, store_id AS storeId FROM pickers WHERE document_id = ?',
+      ),
+      insertProduct: db.prepare(
+        `INSERT INTO products (store_id, product_number, item_number, sold_by_weight, barcodes,
+          description, brand, department, price, position, tax, is_pack, is_bundle, pack_discount,
+          allow_substitution, substitution_criteria)
+        VALUES (@storeId, @productNumber, @itemNumber, @soldByWeight, @barcodes, @description,
+          @brand, @department, @price, @position, @tax, @isPack, @isBundle, @packDiscount,
+          @allowSubstitution, @substitutionCriteria)`,
+      ),
+      storeProducts: db.prepare<[number], RawProduct>(
+        `SELECT store_id AS storeId, product_number AS productNumber, item_number AS itemNumber,
+          sold_by_weight AS soldByWeight, barcodes, description, brand, department, price,
+          position, tax, is_pack AS isPack, is_bundle AS isBundle, pack_discount AS packDiscount,
+          allow_substitution AS allowSubstitution, substitution_criteria AS substitutionCriteria
+        FROM products WHERE store_id = ? ORDER BY product_number`,
+      ),
+      insertBag: db.prepare<[number, string]>('INSERT INTO bags (store_id, barcode) VALUES (?, ?)'),
+      storeBags: db.prepare<[number], { barcode: string }>(
+        'SELECT barcode FROM bags WHERE store_id = ? ORDER BY barcode',
+      ),
+      insertOrder: db.prepare(
+        `INSERT INTO orders (id, store_id, order_number, type, shift_id, slot_id, picking_date,
+          first_name, last_name, phone_number, status, created_at)
+        VALUES (@id, @storeId, @orderId, @type, @shiftId, @slotId, @pickingDate, @firstName,
+          @lastName, @phoneNumber, 'WAITING', @createdAt)`,
+      ),
+      insertLine: db.prepare<[string, number, string, number | null, number | null]>(
+        'INSERT INTO order_lines (order_id, position, product_number, units, grams) VALUES (?, ?, ?, ?, ?)',
+      ),
+      maxSeq: db.prepare<[], { n: number | null }>('SELECT MAX(seq) AS n FROM orders'),
+      order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+      orders: db.prepare<[], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders ORDER BY seq`),
+      lines: db.prepare<[string], OrderLineRow>(
+        `SELECT position, product_number AS productNumber, units, grams FROM order_lines
+        WHERE order_id = ? ORDER BY position`,
+      ),
+      heldBy: db.prepare<[string], { id: string }>(
+        "SELECT id FROM orders WHERE picker_document_id = ? AND status = 'TAKEN' ORDER BY seq LIMIT 1",
+      ),
+      nextWaiting: db.prepare<[number], { id: string }>(
+        "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' ORDER BY seq LIMIT 1",
+      ),
+      take: db.prepare<[string, number, string]>(
+        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ? WHERE id = ? AND status = 'WAITING'",
+      ),
+      countByStatus: db.prepare<[number, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status = ?',
+      ),
+      complete: db.prepare<[number, string, string]>(
+        "UPDATE orders SET status = 'COMPLETED', completed_at = ?, update_payload = ? WHERE id = ? AND status = 'TAKEN'",
+      ),
+      releaseHeld: db.prepare<[string]>(
+        "UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL WHERE picker_document_id = ? AND status = 'TAKEN'",
+      ),
+      upsertDevice: db.prepare<[string, string, number]>(
+        `INSERT INTO devices (device_id, document_id, seen_at) VALUES (?, ?, ?)
+        ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at`,
+      ),
+      device: db.prepare<[string], { documentId: string }>(
+        'SELECT document_id AS documentId FROM devices WHERE device_id = ?',
+      ),
+      insertCall: db.prepare(
+        `INSERT INTO phone_calls (sid, sg_id, action_name, caller_phone_number, callee_number,
+          message_for_caller, status, created_at)
+        VALUES (@sid, @sgId, @actionName, @callerPhoneNumber, @calleeNumber, @messageForCaller,
+          'IN_PROGRESS', @createdAt)`,
+      ),
+      call: db.prepare<[string], PhoneCallRow>(
+        'SELECT sid, sg_id AS sgId, callee_number AS calleeNumber, status FROM phone_calls WHERE sid = ?',
+      ),
+      endCall: db.prepare<[string, number, string]>(
+        'UPDATE phone_calls SET status = ?, ended_at = ? WHERE sid = ?',
+      ),
+      insertEvent: db.prepare<[string, string, string, number]>(
+        'INSERT INTO events (collector, name, fields, received_at) VALUES (?, ?, ?, ?)',
+      ),
+      events: db.prepare<[number], Omit<EventRow, 'fields'> & { fields: string }>(
+        `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
+        ORDER BY id DESC LIMIT ?`,
+      ),
+      eventsNamed: db.prepare<[string, number], Omit<EventRow, 'fields'> & { fields: string }>(
+        `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
+        WHERE name = ? ORDER BY id DESC LIMIT ?`,
+      ),
+    };
+  }
+
+  getSetting(key: string): string | undefined {
+    return this.s.getSetting.get(key)?.value;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.s.setSetting.run(key, value);
+  }
+
+  isSeeded(): boolean {
+    return (this.s.countStores.get()?.n ?? 0) > 0;
+  }
+
+  /** Loads the demo stores, pickers, catalogue, bags and orders into an empty database. */
+  seedDemo(now: number): void {
+    this.db.transaction(() => {
+      for (const store of DEMO_STORES) {
+        this.s.insertStore.run(
+          store.storeId,
+          store.name,
+          store.pickingLooseBag ? 1 : 0,
+          store.callFromApp ? 1 : 0,
+        );
+        DEMO_PRODUCTS.forEach((product, index) => {
+          this.s.insertProduct.run({
+            storeId: store.storeId,
+            productNumber: product.productNumber,
+            itemNumber: product.itemNumber,
+            soldByWeight: product.soldByWeight ? 1 : 0,
+            barcodes: JSON.stringify(product.barcodes),
+            description: product.description,
+            brand: product.brand,
+            department: product.department,
+            price: product.price,
+            position: aislePosition(store.storeId, index),
+            tax: IVA,
+            isPack: product.isPack ? 1 : 0,
+            isBundle: 0,
+            packDiscount: product.packDiscount,
+            allowSubstitution: product.allowSubstitution ? 1 : 0,
+            substitutionCriteria: product.substitutionCriteria,
+          });
+        });
+        for (const bag of demoBags(store.storeId)) this.s.insertBag.run(store.storeId, bag);
+      }
+      for (const picker of DEMO_PICKERS) {
+        this.s.insertPicker.run(picker.documentId, picker.name, picker.storeId);
+      }
+      for (const order of DEMO_ORDERS) this.insertOrder(order, now);
+    })();
+  }
+
+  /** Removes every record but the settings (the API key survives a reset). */
+  clearData(): void {
+    this.db.transaction(() => {
+      for (const table of [
+        'order_lines',
+        'orders',
+        'devices',
+        'phone_calls',
+        'events',
+        'bags',
+        'products',
+        'pickers',
+        'stores',
+      ]) {
+        // Table names come from the fixed list above, never from input.
+        this.db.prepare(`DELETE FROM ${table}`).run();
+      }
+      this.db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events')").run();
+    })();
+  }
+
+  stores(): StoreRow[] {
+    return this.s.stores.all().map((row) => ({
+      ...row,
+      pickingLooseBag: Boolean(row.pickingLooseBag),
+      callFromApp: Boolean(row.callFromApp),
+    }));
+  }
+
+  store(storeId: number): StoreRow | undefined {
+    return this.stores().find((s) => s.storeId === storeId);
+  }
+
+  setStoreFeatures(
+    storeId: number,
+    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
+  ): void {
+    const store = this.store(storeId);
+    if (!store) throw new Error(`unknown store ${storeId}`);
+    this.s.setStoreFeatures.run(
+      (features.pickingLooseBag ?? store.pickingLooseBag) ? 1 : 0,
+      (features.callFromApp ?? store.callFromApp) ? 1 : 0,
+      storeId,
+    );
+  }
+
+  picker(documentId: string): PickerRow | undefined {
+    return this.s.picker.get(documentId);
+  }
+
+  products(storeId: number): ProductRow[] {
+    return this.s.storeProducts.all(storeId).map(productFromRaw);
+  }
+
+  bags(storeId: number): string[] {
+    return this.s.storeBags.all(storeId).map((row) => row.barcode);
+  }
+
+  insertOrder(order: DemoOrder, now: number): void {
+    this.db.transaction(() => {
+      this.s.insertOrder.run({
+        id: order.id,
+        storeId: order.storeId,
+        orderId: order.orderId,
+        type: order.type,
+        shiftId: order.shiftId,
+        slotId: order.slotId,
+        pickingDate: order.pickingDate,
+        firstName: order.contactInfo.firstName,
+        lastName: order.contactInfo.lastName,
+        phoneNumber: order.contactInfo.phoneNumber,
+        createdAt: now,
+      });
+      order.lines.forEach((line: DemoOrderLine, position) => {
+        this.s.insertLine.run(
+          order.id,
+          position,
+          line.productNumber,
+          'units' in line ? line.units : null,
+          'grams' in line ? line.grams : null,
+        );
+      });
+    })();
+  }
+
+  /** The number the next order added by hand will carry. */
+  nextOrderNumber(): number {
+    return (this.s.maxSeq.get()?.n ?? 0) + 1;
+  }
+
+  order(id: string): OrderRow | undefined {
+    return this.s.order.get(id);
+  }
+
+  orders(): OrderRow[] {
+    return this.s.orders.all();
+  }
+
+  lines(orderId: string): OrderLineRow[] {
+    return this.s.lines.all(orderId);
+  }
+
+  /**
+   * The order the picker holds, else the store's oldest waiting order, now held by the picker.
+   * One write transaction, so two pickers never get the same order.
+   */
+  takeOrder(picker: PickerRow, now: number): string | undefined {
+    return this.db
+      .transaction((): string | undefined => {
+        const held = this.s.heldBy.get(picker.documentId);
+        if (held) return held.id;
+        const next = this.s.nextWaiting.get(picker.storeId);
+        if (!next) return undefined;
+        const result = this.s.take.run(picker.documentId, now, next.id);
+        return result.changes === 1 ? next.id : undefined;
+      })
+      .immediate();
+  }
+
+  heldOrder(documentId: string): string | undefined {
+    return this.s.heldBy.get(documentId)?.id;
+  }
+
+  countOrders(storeId: number, status: OrderStatus): number {
+    return this.s.countByStatus.get(storeId, status)?.n ?? 0;
+  }
+
+  /** Completes a held order with what the picker sent; false when it was not held any more. */
+  completeOrder(id: string, payload: string, now: number): boolean {
+    return this.s.complete.run(now, payload, id).changes === 1;
+  }
+
+  /** Puts a picker's unfinished order back in the queue (sign-out). */
+  releaseHeldOrders(documentId: string): number {
+    return this.s.releaseHeld.run(documentId).changes;
+  }
+
+  rememberDevice(deviceId: string, documentId: string, now: number): void {
+    this.s.upsertDevice.run(deviceId, documentId, now);
+  }
+
+  deviceOwner(deviceId: string): string | undefined {
+    return this.s.device.get(deviceId)?.documentId;
+  }
+
+  insertCall(call: {
+    sid: string;
+    sgId: string;
+    actionName: string;
+    callerPhoneNumber: string;
+    calleeNumber: string;
+    messageForCaller: string;
+    createdAt: number;
+  }): void {
+    this.s.insertCall.run(call);
+  }
+
+  call(sid: string): PhoneCallRow | undefined {
+    return this.s.call.get(sid);
+  }
+
+  endCall(sid: string, status: string, now: number): void {
+    this.s.endCall.run(status, now, sid);
+  }
+
+  insertEvent(collector: string, name: string, fields: Record<string, unknown>, now: number): void {
+    this.s.insertEvent.run(collector, name, JSON.stringify(fields), now);
+  }
+
+  events(filter: { name?: string; limit: number }): EventRow[] {
+    const rows =
+      filter.name === undefined
+        ? this.s.events.all(filter.limit)
+        : this.s.eventsNamed.all(filter.name, filter.limit);
+    return rows.map((row) => ({
+      ...row,
+      fields: JSON.parse(row.fields) as Record<string, unknown>,
+    }));
+  }
+}
