@@ -1,0 +1,17 @@
+export {
+  failureFields,
+  setUpTelemetry,
+  traceError,
+  traceEvent,
+  traceImageLoad,
+  traceNetwork,
+  webAnalytics,
+} from './tracing';
+export type {
+  ErrorReport,
+  ImageLoad,
+  NetworkChange,
+  TelemetryOptions,
+  TraceCategory,
+} from './tracing';
+export { textForm } from './textForm';
