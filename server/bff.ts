@@ -1,0 +1,3 @@
+import { main } from './cli';
+
+process.exitCode = main(process.argv.slice(2), process.env);

@@ -1,0 +1,229 @@
+/**
+ * Command line of the reference BFF: `npm run bff -- <command>`. Works on the same database file
+ * as the running server (default data/bff.sqlite, `--db PATH` or BFF_DB for another).
+ */
+import { DEFAULT_DB_PATH } from './app';
+import { openDatabase } from './db';
+import { addGeneratedOrder, orderedLines } from './orders';
+import { Repository } from './repository';
+import { formatRut } from './rut';
+import type { ShippingGroupUpdate } from './updatePayload';
+
+export const USAGE = `Usage: npm run bff -- <command> [options]
+
+Commands:
+  seed                  load the demo stores, pickers, products and orders (empty database only)
+  reset                 delete every order, event and demo record, then seed again (the API key stays)
+  add-order --store N   add a waiting order of random products to store N
+  orders                list every order with its status and picker
+  show-order ID         an order's lines and what the picker sent back, bag by bag
+  events [--name NAME] [--limit N]
+                        the latest analytics events
+
+Options:
+  --db PATH             database file (default data/bff.sqlite, or BFF_DB)`;
+
+export class UsageError extends Error {}
+
+/** Renders rows as an aligned text table under the given headings. */
+export function table(headings: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = headings.map((h, i) =>
+    Math.max(h.length, ...rows.map((row) => (row[i] ?? '').length)),
+  );
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  return [line(headings), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+interface Parsed {
+  command: string | undefined;
+  positional: string[];
+  flags: Map<string, string>;
+}
+
+const VALUE_FLAGS = new Set(['--db', '--store', '--name', '--limit']);
+
+function parseArgs(argv: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] ?? '';
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.split('=', 2) as [string, string | undefined];
+      if (!VALUE_FLAGS.has(name)) throw new UsageError(`unknown option ${name}`);
+      const value = inline ?? argv[i + 1];
+      if (value === undefined || (inline === undefined && value.startsWith('--'))) {
+        throw new UsageError(`option ${name} needs a value`);
+      }
+      if (inline === undefined) i += 1;
+      flags.set(name, value);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const [command, ...rest] = positional;
+  return { command, positional: rest, flags };
+}
+
+function wholeNumber(text: string, what: string): number {
+  if (!/^\d+$/.test(text)) throw new UsageError(`${what} must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
+function time(ms: number | null): string {
+  return ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+function showOrder(repo: Repository, id: string): string {
+  const order = repo.order(id);
+  if (!order) throw new UsageError(`no order with id "${id}" (see: npm run bff -- orders)`);
+  const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
+  const out: string[] = [
+    `Order ${order.id} (${order.orderNumber}), store ${order.storeId}, ${order.type}, ${order.status}`,
+    `Customer: ${order.firstName} ${order.lastName}, ${order.phoneNumber}`,
+    `Picker: ${order.pickerDocumentId ? formatRut(order.pickerDocumentId) : '-'}  taken ${time(order.takenAt)}  completed ${time(order.completedAt)}`,
+    '',
+    table(
+      ['#', 'product', 'description', 'ordered'],
+      lines.map((line) => [
+        String(line.position + 1),
+        line.product.productNumber,
+        line.product.description,
+        line.kind === 'UNIT' ? `${line.unitIds.length} un` : `${line.grams} g`,
+      ]),
+    ),
+  ];
+  if (!order.updatePayload) {
+    out.push('', 'Nothing sent back yet.');
+    return out.join('\n');
+  }
+  const update = JSON.parse(order.updatePayload) as ShippingGroupUpdate;
+  const products = update.shippingGroup.products;
+  out.push(
+    '',
+    'Sent back:',
+    table(
+      ['product', 'item', 'status', 'weight', 'pickDate'],
+      products.flatMap((p) =>
+        p.items.map((item) => [
+          p.productNumber,
+          item.id,
+          item.status,
+          item.weight == null ? '' : `${item.weight} g`,
+          item.pickDate == null ? '' : time(item.pickDate),
+        ]),
+      ),
+    ),
+  );
+  const substitutes = products.flatMap((p) =>
+    p.substitutedFor.map((s) => [p.productNumber, s.barcode, time(s.pickDate)]),
+  );
+  if (substitutes.length > 0) {
+    out.push('', 'Substitutes:', table(['for product', 'barcode', 'pickDate'], substitutes));
+  }
+  for (const bag of update.bagSet) {
+    if (!bag) continue;
+    out.push(
+      '',
+      `Bag ${bag.bagId} (${bag.barcodes.length} items):`,
+      table(
+        ['barcode', 'pickDate'],
+        bag.barcodes.map((b) => [b.barcode, time(b.pickDate)]),
+      ),
+    );
+  }
+  return out.join('\n');
+}
+
+/** Runs one command and gives what it prints. */
+export function runCommand(argv: readonly string[], env: NodeJS.ProcessEnv = {}): string {
+  const { command, positional, flags } = parseArgs(argv);
+  if (command === undefined || command === 'help') return USAGE;
+  const dbPath = flags.get('--db') ?? env.BFF_DB ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
+  const repo = new Repository(db);
+  const now = Date.now();
+  try {
+    switch (command) {
+      case 'seed':
+        if (repo.isSeeded())
+          return 'The database already holds the demo data (use reset to start over).';
+        repo.seedDemo(now);
+        return `Seeded ${dbPath}: ${repo.stores().length} stores, ${repo.orders().length} waiting orders.`;
+      case 'reset':
+        repo.clearData();
+        repo.seedDemo(now);
+        return `Reset ${dbPath}: demo data loaded again, ${repo.orders().length} waiting orders.`;
+      case 'add-order': {
+        const storeText = flags.get('--store');
+        if (storeText === undefined) throw new UsageError('add-order needs --store N');
+        const storeId = wholeNumber(storeText, '--store');
+        if (!repo.store(storeId)) {
+          const known = repo
+            .stores()
+            .map((s) => s.storeId)
+            .join(', ');
+          throw new UsageError(`no store ${storeId} (stores: ${known || 'none; run seed first'})`);
+        }
+        return `Added order ${addGeneratedOrder(repo, storeId, now)} to store ${storeId}.`;
+      }
+      case 'orders':
+        return table(
+          ['id', 'store', 'status', 'picker', 'products', 'taken', 'completed'],
+          repo
+            .orders()
+            .map((o) => [
+              o.id,
+              String(o.storeId),
+              o.status,
+              o.pickerDocumentId ? formatRut(o.pickerDocumentId) : '-',
+              String(repo.lines(o.id).length),
+              time(o.takenAt),
+              time(o.completedAt),
+            ]),
+        );
+      case 'show-order': {
+        const id = positional[0];
+        if (id === undefined) throw new UsageError('show-order needs an order id');
+        return showOrder(repo, id);
+      }
+      case 'events': {
+        const limit = wholeNumber(flags.get('--limit') ?? '20', '--limit');
+        const name = flags.get('--name');
+        const events = repo.events(name === undefined ? { limit } : { name, limit });
+        return table(
+          ['#', 'received', 'collector', 'name', 'fields'],
+          events.map((e) => [
+            String(e.id),
+            time(e.receivedAt),
+            e.collector,
+            e.name,
+            JSON.stringify(e.fields).slice(0, 120),
+          ]),
+        );
+      }
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** Entry of `npm run bff`: prints the command's output, or the error and the usage. */
+export function main(argv: readonly string[], env: NodeJS.ProcessEnv): number {
+  try {
+    console.log(runCommand(argv, env));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`bff: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    console.error(`bff: ${(error as Error).message}`);
+    return 1;
+  }
+}
