@@ -1,11 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createWebSelfUpdate,
   type AppInformation,
   type SelfUpdateListener,
 } from './selfUpdate.web';
+import { createBffApp } from '../../../server/app';
 
 const PACKAGE = Buffer.alloc(256 * 1024, 7);
 
@@ -134,5 +138,43 @@ describe('web self-update', () => {
       listener,
     );
     expect(errors).toEqual(['Error: Network Error']);
+  });
+});
+
+describe('web self-update against the reference BFF', () => {
+  it('downloads the package the BFF names, to the last byte, and reloads', async () => {
+    const webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));
+    writeFileSync(join(webRoot, 'index.html'), `<!doctype html>${'x'.repeat(100_000)}`);
+    const bff = createBffApp({ dbPath: ':memory:', webRoot, versionName: '2.0.0' });
+    try {
+      const served = (await (
+        await bff.fetch(new Request('http://bff.test/app-information'))
+      ).json()) as AppInformation;
+      const progress: number[] = [];
+      const events: string[] = [];
+      await new Promise<void>((resolve, reject) => {
+        createWebSelfUpdate({
+          versionName: '1.0.0',
+          fetch: (input, init) => bff.fetch(new Request(input, init)),
+          reload: () => {
+            events.push('reload');
+            resolve();
+          },
+        }).decide(served, {
+          onUpdateNeeded: (answer) => answer(true),
+          onForcedUpdate: () => events.push('forced'),
+          onNoUpdateNeeded: () => reject(new Error('no update needed')),
+          onDownloadStart: () => events.push('start'),
+          onProgress: (value) => progress.push(value),
+          onDownloadEnd: () => events.push('end'),
+          onError: reject,
+        });
+      });
+      expect(events).toEqual(['start', 'end', 'reload']);
+      expect(progress.at(-1)).toBe(1);
+    } finally {
+      bff.close();
+      rmSync(webRoot, { recursive: true, force: true });
+    }
   });
 });
