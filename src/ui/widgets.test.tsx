@@ -5,8 +5,27 @@ import type { ConfirmationProps } from './confirmation';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { ConfirmationModal } from './ConfirmationModal';
 import { H1, H2 } from './Headings';
+import { Text, TextInput } from './Text';
 
 afterEach(cleanup);
+
+describe('default text styles', () => {
+  it('text takes the theme default under the caller style, property by property', () => {
+    render(<Text style={{ color: 'rgb(255, 0, 0)' }}>Hola</Text>);
+    const { style } = screen.getByText('Hola');
+    expect(style.color).toBe('rgb(255, 0, 0)');
+    expect(style.fontSize).toBe('16px');
+  });
+
+  it('text fields have the theme border and spacing unless the caller changes them', () => {
+    render(<TextInput aria-label="RUT" style={{ margin: 0 }} />);
+    const { style } = screen.getByRole('textbox', { name: 'RUT' });
+    expect(style.borderTopColor).toBe('rgb(237, 237, 237)');
+    expect(style.paddingLeft).toBe('10px');
+    expect(style.marginTop).toBe('0px');
+    expect(style.color).toBe('rgb(89, 89, 89)');
+  });
+});
 
 describe('headings', () => {
   it('H1 keeps its own colour, font and size over the caller style, but takes additions', () => {

@@ -1,16 +1,30 @@
-import lottie from 'lottie-web/build/player/lottie_svg';
 import type { PlayAnimation } from './types';
 
+/**
+ * lottie-web probes the canvas as soon as it loads, so it is loaded only when an animation is
+ * first played, not by everything that imports the widgets.
+ */
 export const playAnimation: PlayAnimation = (box, data) => {
   if (!(box instanceof HTMLElement)) return { stop: () => undefined };
-  const animation = lottie.loadAnimation({
-    container: box,
-    renderer: 'svg',
-    loop: true,
-    autoplay: true,
-    // lottie-web writes into the data it is given; each player gets its own copy.
-    animationData: structuredClone(data),
-    rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+  let stopped = false;
+  let destroy: (() => void) | undefined;
+  void import('lottie-web/build/player/lottie_svg').then(({ default: lottie }) => {
+    if (stopped) return;
+    const animation = lottie.loadAnimation({
+      container: box,
+      renderer: 'svg',
+      loop: true,
+      autoplay: true,
+      // lottie-web writes into the data it is given; each player gets its own copy.
+      animationData: structuredClone(data),
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    });
+    destroy = () => animation.destroy();
   });
-  return { stop: () => animation.destroy() };
+  return {
+    stop: () => {
+      stopped = true;
+      destroy?.();
+    },
+  };
 };

@@ -1,0 +1,60 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Header, signOutQuestion } from './Header';
+
+afterEach(cleanup);
+
+/** The modal window fades; jsdom never ends the animation on its own. */
+function finishAnimations(): void {
+  document.body.querySelectorAll('*').forEach((element) => fireEvent.animationEnd(element));
+}
+
+function openSignOut(logout = vi.fn()) {
+  render(<Header logout={logout} buildLine="build: 42  " />);
+  expect(screen.queryByText(signOutQuestion)).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+  finishAnimations();
+  expect(screen.getByText(signOutQuestion)).toBeTruthy();
+  return logout;
+}
+
+describe('Header', () => {
+  it('shows the build line it is given', () => {
+    render(
+      <Header logout={() => undefined} buildLine="branch: master, build: 0  [development] " />,
+    );
+    expect(screen.getByTestId('build-line').textContent).toBe(
+      'branch: master, build: 0  [development] ',
+    );
+  });
+
+  it('"Volver" closes the question and does not sign out', () => {
+    const logout = openSignOut();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    finishAnimations();
+    expect(screen.queryByText(signOutQuestion)).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('"Cerrar Sesión" closes the question, then signs out once', () => {
+    const logout = openSignOut();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+    finishAnimations();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(logout).toHaveBeenCalledWith();
+    expect(screen.queryByText(signOutQuestion)).toBeNull();
+  });
+
+  it('the back key leaves the question open, and it can be asked again after "Volver"', () => {
+    const logout = openSignOut();
+    fireEvent.keyUp(document, { key: 'Escape' });
+    finishAnimations();
+    expect(screen.getByText(signOutQuestion)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    finishAnimations();
+    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    finishAnimations();
+    expect(screen.getByText(signOutQuestion)).toBeTruthy();
+    expect(logout).not.toHaveBeenCalled();
+  });
+});

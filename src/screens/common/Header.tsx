@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { BuildConfig } from '../../platform/buildConfig/buildConfig';
+import { createWebDeviceInfo } from '../../platform/deviceInfo/deviceInfo.web';
+import {
+  Button,
+  colors,
+  ConfirmationModal,
+  createStyleSheet,
+  scale,
+  scaleFont,
+  Text,
+} from '../../ui';
+import { buildLine } from './buildLine';
+
+export const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
+
+let appBuildLine: string | undefined;
+
+/** The running build's line, worked out once: it cannot change while the app runs. */
+export function currentBuildLine(): string {
+  return (appBuildLine ??= buildLine(BuildConfig, createWebDeviceInfo().buildNumber()));
+}
+
+export interface HeaderProps {
+  /** Signs the picker out; called only once the picker has confirmed. */
+  readonly logout: () => void;
+  /** The footer's build line; the running build's when left out. */
+  readonly buildLine?: string;
+}
+
+/** The bar above every screen: sign-out on the left, the build line on the right. */
+export function Header({ logout, buildLine: line = currentBuildLine() }: HeaderProps) {
+  const [inConfirm, setInConfirm] = useState(false);
+  return (
+    <View style={styles.bar}>
+      <View style={styles.left}>
+        <Button
+          icon="IconLogout"
+          type="secondary"
+          appearance="link"
+          accessibilityLabel="Salir"
+          testID="header-logout"
+          onPress={() => setInConfirm(true)}
+        />
+        <ConfirmationModal
+          title={signOutQuestion}
+          cancelLabel="Volver"
+          confirmLabel="Cerrar Sesión"
+          visible={inConfirm}
+          close={() => setInConfirm(false)}
+          onConfirm={logout}
+        />
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.buildLine} testID="build-line">
+          {line}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = createStyleSheet({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+  },
+  left: { flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: scale(10) },
+  buildLine: { fontSize: scaleFont(16 - 4), opacity: 0.3, textAlign: 'center' },
+});
