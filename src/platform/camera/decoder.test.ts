@@ -1,0 +1,82 @@
+import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
+import JsBarcode from 'jsbarcode';
+import { describe, expect, it } from 'vitest';
+import { createBarcodeDecoder, lumaOf } from './decoder';
+
+/** An RGBA picture of a 1D code drawn from the encoder's modules, on a white background. */
+function barcodePicture(text: string, format: string, width: number, height: number) {
+  const target: { encodings?: { data: string }[] } = {};
+  JsBarcode(target, text, { format });
+  const modules = (target.encodings ?? []).map((e) => e.data).join('');
+  const module = Math.floor((width * 0.8) / modules.length);
+  const left = Math.floor((width - module * modules.length) / 2);
+  const rgba = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let y = Math.floor(height * 0.3); y < height * 0.7; y++) {
+    for (let m = 0; m < modules.length; m++) {
+      if (modules[m] !== '1') continue;
+      for (let x = left + m * module; x < left + (m + 1) * module; x++) {
+        rgba.fill(20, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      }
+    }
+  }
+  return rgba;
+}
+
+function qrPicture(text: string, side: number) {
+  const matrix = new QRCodeWriter().encode(
+    text,
+    BarcodeFormat.QR_CODE,
+    side,
+    side,
+    new Map([[EncodeHintType.MARGIN, 4]]),
+  );
+  const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      if (matrix.get(x, y)) rgba.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+    }
+  }
+  return rgba;
+}
+
+describe('camera barcode decoder', () => {
+  const decoder = createBarcodeDecoder();
+
+  it.each([
+    { text: '7802800716104', format: 'EAN13', data: '7802800716104', type: 'EAN_13' },
+    { text: '96385074', format: 'EAN8', data: '96385074', type: 'EAN_8' },
+    // A UPC-A code is an EAN-13 with a leading 0: the reader gives the 12 UPC digits.
+    { text: '036000291452', format: 'UPC', data: '036000291452', type: 'UPC_A' },
+    { text: '1001200000000', format: 'CODE128', data: '1001200000000', type: 'CODE_128' },
+    { text: 'BOLSA-12 xl', format: 'CODE128', data: 'BOLSA-12 xl', type: 'CODE_128' },
+  ] satisfies { text: string; format: string; data: string; type: string }[])(
+    'reads $format "$text" with its text unchanged',
+    ({ text, format, data, type }) => {
+      for (const [width, height] of [
+        [640, 480],
+        [1280, 720],
+      ] as const) {
+        const frame = lumaOf(barcodePicture(text, format, width, height), width, height);
+        expect(decoder.decode(frame)).toEqual({ data, type });
+      }
+    },
+  );
+
+  it('reads a QR code', () => {
+    const text = 'https://koravel.example/bulto/1001200000000';
+    expect(decoder.decode(lumaOf(qrPicture(text, 400), 400, 400))).toEqual({
+      data: text,
+      type: 'QR_CODE',
+    });
+  });
+
+  it('answers nothing for frames without a code, and recovers for the next frame', () => {
+    const blank = new Uint8ClampedArray(320 * 240 * 4).fill(255);
+    const noise = blank.map((_, i) => (i * 7919) % 251);
+    expect(decoder.decode(lumaOf(blank, 320, 240))).toBeUndefined();
+    expect(decoder.decode(lumaOf(noise, 320, 240))).toBeUndefined();
+    expect(decoder.decode({ luma: new Uint8ClampedArray(0), width: 0, height: 0 })).toBeUndefined();
+    const frame = lumaOf(barcodePicture('96385074', 'EAN8', 320, 240), 320, 240);
+    expect(decoder.decode(frame)?.data).toBe('96385074');
+  });
+});

@@ -1,0 +1,75 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useCameraView } from '../platform/camera/CameraViewContext';
+import type { CameraFailure, CameraRead } from '../platform/camera/types';
+import { Text } from '../ui/Text';
+import { colors } from '../ui/theme';
+import { createStyleSheet, scale, scaleFont } from '../ui/utils';
+import { cameraFailureMessages } from './cameraMessages';
+
+export interface NerinaCameraProps {
+  /** Given every read, unchanged. */
+  readonly onScanBarcode: (read: CameraRead) => void;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+function CameraFailureNotice(failure: CameraFailure) {
+  return (
+    <View style={styles.notice}>
+      <Text role="alert" style={styles.noticeText}>
+        {cameraFailureMessages[failure]}
+      </Text>
+    </View>
+  );
+}
+
+/** A fixed-size live camera preview with an aiming frame; reports every barcode it reads. */
+export function NerinaCamera({ onScanBarcode, style }: NerinaCameraProps) {
+  const CameraView = useCameraView();
+  return (
+    <View style={[styles.frame, style]}>
+      <CameraView
+        onBarCodeRead={onScanBarcode}
+        captureAudio={false}
+        renderFailure={CameraFailureNotice}
+        style={StyleSheet.absoluteFill}
+      />
+      <View pointerEvents="none" style={styles.aim} testID="camera-aim" />
+    </View>
+  );
+}
+
+// The frame's own sizes go to the toolkit unscaled.
+const FRAME_WIDTH = 300;
+const FRAME_HEIGHT = 400;
+
+const styles = createStyleSheet({
+  frame: {
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.silver,
+    backgroundColor: colors.black,
+    overflow: 'hidden',
+  },
+  aim: {
+    position: 'absolute',
+    top: 50,
+    left: FRAME_WIDTH / 8,
+    width: (FRAME_WIDTH * 3) / 4,
+    height: (FRAME_HEIGHT * 3) / 4,
+    borderWidth: 2,
+    borderColor: colors.white,
+  },
+  notice: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: scale(20),
+    backgroundColor: colors.darkGray,
+  },
+  noticeText: {
+    color: colors.white,
+    textAlign: 'center',
+    fontSize: scaleFont(16),
+  },
+});
