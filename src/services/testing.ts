@@ -1,0 +1,56 @@
+import {
+  createRecordingAnalyticsPair,
+  type RecordingAnalyticsPair,
+} from '../platform/analytics/analytics.memory';
+import type { BuildConfigRecord } from '../platform/buildConfig/buildConfig';
+import { createFixedDeviceInfo, type DeviceValues } from '../platform/deviceInfo/deviceInfo.memory';
+import type { FetchFn } from '../platform/http/types';
+import { createRecordingLog, type RecordingLog } from '../platform/log/log.memory';
+import type { RemoteConfigPort } from '../platform/remoteConfig/types';
+import { setUpServices, type Services } from './setup';
+
+export const TEST_ORIGIN = 'http://bff.test';
+
+export interface TestServicesOptions {
+  /** Where requests go: an in-process BFF's `fetch`, or the platform's for a loopback server. */
+  readonly fetch: FetchFn;
+  /** Merged over `bff` = origin + "/graphql"; set `timeout` here for a short time-out. */
+  readonly buildConfig?: BuildConfigRecord;
+  readonly origin?: string;
+  /** The configuration service client; by default the HTTP one at origin + "/config". */
+  readonly remoteConfig?: RemoteConfigPort;
+  readonly device?: Partial<DeviceValues>;
+}
+
+export interface TestServices {
+  readonly services: Services;
+  /** Every traced event, as each analytics service took it. */
+  readonly analytics: RecordingAnalyticsPair;
+  readonly log: RecordingLog;
+}
+
+/**
+ * A fresh set-up (a new session) for tests: requests through `fetch`, events recorded instead
+ * of posted, fixed device values, log lines kept.
+ */
+export function setUpTestServices(options: TestServicesOptions): TestServices {
+  const origin = options.origin ?? TEST_ORIGIN;
+  const analytics = createRecordingAnalyticsPair();
+  const log = createRecordingLog();
+  const services = setUpServices({
+    fetch: options.fetch,
+    origin,
+    buildConfig: {
+      bff: `${origin}/graphql`,
+      environment: 'production',
+      buildBranch: 'master',
+      timeout: '60000',
+      ...options.buildConfig,
+    },
+    analytics,
+    log,
+    deviceInfo: createFixedDeviceInfo(options.device),
+    ...(options.remoteConfig ? { remoteConfig: options.remoteConfig } : {}),
+  });
+  return { services, analytics, log };
+}
