@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string })
@@ -26,10 +26,36 @@ for (const [name, value] of Object.entries(buildDefaults)) {
 
 // Where `npm run dev` forwards the back-end routes while Vite serves the app with hot reload.
 const bffTarget = process.env.BFF_URL ?? 'http://127.0.0.1:8080';
-const bffRoutes = ['/graphql', '/config', '/analytics', '/events', '/app-information', '/apk'];
+const bffRoutes = [
+  '/graphql',
+  '/config',
+  '/analytics',
+  '/events',
+  '/app-information',
+  '/app/package',
+  '/assets/products',
+];
+
+// The BFF offers this version name to the self-update, which compares it with the build's own.
+function versionFile(): Plugin {
+  return {
+    name: 'koravel-version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: `${JSON.stringify({
+          versionName: process.env.VITE_VERSION_NAME,
+          buildNumber: process.env.VITE_BUILD_NUMBER,
+        })}\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), versionFile()],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],

@@ -1,0 +1,36 @@
+/**
+ * `npm start`: builds the web app and serves it with the reference BFF on one origin, so a
+ * browser (or a phone on the same network, with HOST=0.0.0.0) can use it at once.
+ */
+import path from 'node:path';
+import { build } from 'vite';
+import { createBffApp, DEFAULT_HOST, DEFAULT_PORT } from '../server/app';
+import { DEMO_PICKERS, DEMO_STORES } from '../server/seed';
+
+const root = path.resolve(import.meta.dirname, '..');
+const webRoot = path.join(root, 'dist');
+const port = Number(process.env.PORT ?? DEFAULT_PORT);
+const host = process.env.HOST ?? DEFAULT_HOST;
+
+await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+
+const bff = createBffApp({ webRoot });
+const server = await bff.listen(port, host);
+
+const storeName = (storeId: number) =>
+  DEMO_STORES.find((store) => store.storeId === storeId)?.name ?? `tienda ${storeId}`;
+console.log(`\nkoravel is running at ${server.url}\n`);
+console.log('Demo pickers (type the RUT on the keypad):');
+for (const picker of DEMO_PICKERS) {
+  console.log(`  ${picker.documentId.padEnd(10)} ${picker.name} (${storeName(picker.storeId)})`);
+}
+console.log('\nPress Ctrl+C to stop.');
+
+const stop = () => {
+  void server.close().finally(() => {
+    bff.close();
+    process.exit(0);
+  });
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

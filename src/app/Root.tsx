@@ -1,0 +1,180 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { DropDownAlert } from '../platform/alert/DropDownAlert';
+import { asAlertKind, type AlertBanner } from '../platform/alert/types';
+import type { AppStatePort, AppStateStatus } from '../platform/appState/types';
+import type { BackButtonPort } from '../platform/backButton/types';
+import type { Clock } from '../platform/clock/types';
+import type { ConnectivityPort } from '../platform/connectivity/types';
+import { NavigationContainer } from './navigation/NavigationContainer';
+import type { NavigationRef } from './navigation/navigationRef';
+import { initialStack, type StackName } from './navigation/stacks';
+import { routeFor, type RoutingState } from './routing';
+import { sanitizeRestored, type SanitizableState } from './sanitize';
+
+/** What the root reads of the state tree: the routing parts and the pending toast. */
+export interface RootState extends RoutingState, SanitizableState {
+  readonly toast: 'NO_TOAST' | { readonly message: string; readonly type: string };
+}
+
+export interface RootStore {
+  getState(): RootState;
+  dispatch(action: { readonly type: string; readonly payload?: unknown }): unknown;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The restore of the saved state tree: done or not, and a signal at each step of it. */
+export interface RestoreProgress {
+  isRestored(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface HeaderProps {
+  readonly logout: () => void;
+}
+
+export interface NetworkTrace {
+  readonly screen: string;
+  readonly isOnline: boolean;
+  readonly changeTime: number;
+  readonly previousChangeTime: number | null;
+}
+
+export interface RootProps {
+  readonly store: RootStore;
+  readonly restore: RestoreProgress;
+  readonly environment: string | undefined;
+  readonly navigationRef: NavigationRef;
+  readonly screens: Readonly<Record<StackName, ComponentType>>;
+  readonly Header: ComponentType<HeaderProps>;
+  /** Sign-out: drops the picker, the order, the update check and the call, then the saved copy. */
+  readonly logout: () => void;
+  readonly appState: AppStatePort;
+  readonly connectivity: ConnectivityPort;
+  readonly backButton: BackButtonPort;
+  readonly clock: Clock;
+  readonly traceNetwork: (change: NetworkTrace) => unknown;
+}
+
+const isAway = (state: string) => state === 'inactive' || state === 'background';
+
+/**
+ * Owns the screen: shows nothing until the saved state is back, then the header, the stack
+ * the state calls for and the alert banner. Screens never navigate; after every change of the
+ * store this shows the pending toast once and routes.
+ */
+export function Root(props: RootProps) {
+  const { store, restore, environment, navigationRef, screens, Header, logout } = props;
+  const { appState: appStatePort, connectivity, backButton, clock, traceNetwork } = props;
+  const [restored, setRestored] = useState(() => restore.isRestored());
+  const banner = useRef<AlertBanner>(null);
+  const unsubscribeStore = useRef<(() => void) | null>(null);
+  const mended = useRef(false);
+  const appState = useRef<string>(appStatePort.current() ?? '');
+  const lastNetworkChangeTime = useRef<number | null>(null);
+
+  const changeHandler = useCallback(() => {
+    const { toast } = store.getState();
+    // Until the banner is drawn a toast waits in the state rather than being cleared unseen.
+    if (toast !== 'NO_TOAST' && banner.current) {
+      banner.current.alertWithType(asAlertKind(toast.type), '', toast.message);
+      store.dispatch({ type: 'TOAST_CLEAR' });
+    }
+    if (navigationRef.isReady()) navigationRef.navigate(routeFor(store.getState(), environment));
+  }, [store, navigationRef, environment]);
+
+  const rehydrate = useCallback(() => {
+    unsubscribeStore.current?.();
+    unsubscribeStore.current = store.subscribe(changeHandler);
+    const firstAfterRestore = !mended.current && restore.isRestored();
+    if (firstAfterRestore) mended.current = true;
+    for (const record of sanitizeRestored(store.getState(), firstAfterRestore)) {
+      store.dispatch(record);
+    }
+    changeHandler();
+  }, [store, restore, changeHandler]);
+
+  // The gate: the restore's progress lifts it; the first routing waits until the container
+  // and the banner are drawn (see the layout effect below).
+  useEffect(() => {
+    const stop = restore.subscribe(() => {
+      if (restore.isRestored()) setRestored(true);
+      else rehydrate();
+    });
+    if (restore.isRestored()) setRestored(true);
+    return stop;
+  }, [restore, rehydrate]);
+
+  useLayoutEffect(() => {
+    if (restored) rehydrate();
+  }, [restored, rehydrate]);
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<Clock['setTimeout']>>();
+    const onAppState = (next: AppStateStatus) => {
+      if (isAway(appState.current) && next === 'active') {
+        const timer = clock.setTimeout(() => {
+          timers.delete(timer);
+          rehydrate();
+        }, 1);
+        timers.add(timer);
+      }
+      if (isAway(next)) store.dispatch({ type: 'TOAST_CLEAR' });
+      appState.current = next;
+    };
+    const onConnectivity = (isOnline: boolean) => {
+      const previousChangeTime = lastNetworkChangeTime.current;
+      const screen = navigationRef.currentStackName();
+      const changeTime = clock.now();
+      lastNetworkChangeTime.current = changeTime;
+      void Promise.resolve(
+        traceNetwork({ screen: String(screen), isOnline, changeTime, previousChangeTime }),
+      ).catch(() => undefined);
+    };
+    const stops = [
+      appStatePort.subscribe(onAppState),
+      connectivity.subscribe(onConnectivity),
+      // The picker moves between screens only through the state.
+      backButton.subscribe(() => true),
+    ];
+    return () => {
+      stops.forEach((stop) => stop());
+      timers.forEach((timer) => clock.clearTimeout(timer));
+      unsubscribeStore.current?.();
+      unsubscribeStore.current = null;
+    };
+  }, [
+    store,
+    navigationRef,
+    rehydrate,
+    clock,
+    appStatePort,
+    connectivity,
+    backButton,
+    traceNetwork,
+  ]);
+
+  if (!restored) return null;
+  return (
+    <View style={styles.screen}>
+      <Header logout={logout} />
+      <NavigationContainer
+        navigationRef={navigationRef}
+        initialStack={initialStack(environment)}
+        screens={screens}
+      />
+      <DropDownAlert ref={banner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+});
