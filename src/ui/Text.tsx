@@ -1,6 +1,10 @@
 import type { ComponentProps, Ref } from 'react';
+import { createContext, useContext } from 'react';
 import { Text as ToolkitText, TextInput as ToolkitTextInput } from 'react-native';
 import { defaultTextInputStyle, defaultTextStyle, defaultUnderlineColorAndroid } from './theme';
+
+// Text inside text inherits its parent's font and colour, so only the outermost takes the defaults.
+const InsideText = createContext(false);
 
 /**
  * The app's text and text field: the toolkit's own, with the theme's default style underneath
@@ -8,7 +12,12 @@ import { defaultTextInputStyle, defaultTextStyle, defaultUnderlineColorAndroid }
  * only through these.
  */
 export function Text({ style, ...props }: ComponentProps<typeof ToolkitText>) {
-  return <ToolkitText {...props} style={[defaultTextStyle, style]} />;
+  const nested = useContext(InsideText);
+  return (
+    <InsideText value>
+      <ToolkitText {...props} style={nested ? style : [defaultTextStyle, style]} />
+    </InsideText>
+  );
 }
 
 export function TextInput({

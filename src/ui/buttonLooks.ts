@@ -27,6 +27,8 @@ const pill: ViewStyle = {
   borderRadius: scale(constants.borderRadius),
   borderWidth: scale(constants.borderWidth),
   paddingVertical: scale(10),
+  // Keeps a title off the rounded ends when the caller gives the button no width of its own.
+  paddingHorizontal: scale(15),
 };
 const circle: ViewStyle = {
   width: scale(40),

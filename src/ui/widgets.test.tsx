@@ -17,6 +17,17 @@ describe('default text styles', () => {
     expect(style.fontSize).toBe('16px');
   });
 
+  it('text inside text inherits instead of resetting to the defaults', () => {
+    render(
+      <Text style={{ fontSize: 20 }}>
+        Pesa <Text style={{ fontWeight: 'bold' }}>1,5</Text> kg
+      </Text>,
+    );
+    const { style } = screen.getByText('1,5');
+    expect(style.fontSize).toBe('');
+    expect(style.color).toBe('');
+  });
+
   it('text fields have the theme border and spacing unless the caller changes them', () => {
     render(<TextInput aria-label="RUT" style={{ margin: 0 }} />);
     const { style } = screen.getByRole('textbox', { name: 'RUT' });
