@@ -20,4 +20,13 @@ export {
   fonts,
 } from './theme';
 export type { ColorName } from './theme';
-export { createStyleSheet, readonly, scale, scaleFont, withDefault } from './utils';
+export {
+  createStyleSheet,
+  imageStyle,
+  readonly,
+  scale,
+  scaleFont,
+  textStyle,
+  viewStyle,
+  withDefault,
+} from './utils';

@@ -1,3 +1,4 @@
+import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 
 /**
@@ -27,3 +28,8 @@ export const createStyleSheet = StyleSheet.create;
 export function withDefault<T>(value: T | null | undefined, fallback: T): T {
   return value ?? fallback;
 }
+
+/** Markers that say what a style is for; the types do the checking. */
+export const viewStyle = (style: ViewStyle): ViewStyle => style;
+export const textStyle = (style: TextStyle): TextStyle => style;
+export const imageStyle = (style: ImageStyle): ImageStyle => style;
