@@ -1,0 +1,398 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBffApp, type BffApp } from './app';
+import * as Docs from './appDocuments';
+import { postGraphQL } from './testClient';
+
+const apps: BffApp[] = [];
+const dirs: string[] = [];
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'bff-app-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function newApp(options: Parameters<typeof createBffApp>[0] = {}): BffApp {
+  const app = createBffApp({
+    dbPath: ':memory:',
+    webRoot: '/nonexistent',
+    log: () => {},
+    ...options,
+  });
+  apps.push(app);
+  return app;
+}
+
+afterEach(() => {
+  for (const app of apps.splice(0)) app.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (app: BffApp, path: string, headers: Record<string, string> = {}) =>
+  app.fetch(new Request(`http://bff.test${path}`, { headers }));
+
+const post = (app: BffApp, path: string, body: string, headers: Record<string, string> = {}) =>
+  app.fetch(
+    new Request(`http://bff.test${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    }),
+  );
+
+describe('the API key', () => {
+  it.each([
+    { what: 'no key', headers: {} },
+    { what: 'a wrong key', headers: { apiKey: 'not-the-key' } },
+    { what: 'an empty key', headers: { apiKey: '' } },
+  ])('refuses GraphQL with $what with 401', async ({ headers }) => {
+    const app = newApp();
+    const reply = await post(
+      app,
+      '/graphql',
+      JSON.stringify({ query: Docs.FEATURE_FLAGS }),
+      headers,
+    );
+    expect(reply.status).toBe(401);
+    expect(await reply.json()).toEqual({ errors: [{ message: 'Missing or wrong API key' }] });
+  });
+
+  it('is generated once and kept in the database, unless a setting gives one', () => {
+    const path = join(tempDir(), 'bff.sqlite');
+    const first = newApp({ dbPath: path });
+    first.close();
+    const second = newApp({ dbPath: path });
+    expect(second.apiKey).toBe(first.apiKey);
+    expect(second.apiKey.length).toBeGreaterThanOrEqual(32);
+    second.close();
+    expect(newApp({ dbPath: path, apiKey: 'given-key' }).apiKey).toBe('given-key');
+    expect(newApp().apiKey).not.toBe(first.apiKey);
+  });
+
+  it('is what the configuration service hands out, with the per-store call setting', async () => {
+    const app = newApp();
+    app.setStoreFeatures(45, { callFromApp: true });
+    const reply = await get(app, '/config');
+    const { parameters } = (await reply.json()) as { parameters: Record<string, string> };
+    expect(JSON.parse(parameters.apiKey ?? '')).toEqual({ token: app.apiKey });
+    expect(JSON.parse(parameters.callFromApp ?? '')).toEqual({
+      default: false,
+      12: true,
+      45: true,
+    });
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    {
+      what: 'a body that is not JSON',
+      body: '{"query": ',
+      status: 400,
+      message: 'the body is not valid JSON',
+    },
+    {
+      what: 'a body without query',
+      body: '{"variables": {}}',
+      status: 400,
+      message: '"query" must be a text',
+    },
+    {
+      what: 'variables that are a list',
+      body: '{"query": "{ __typename }", "variables": []}',
+      status: 400,
+      message: '"variables" must be an object',
+    },
+  ])('answers $what with $status', async ({ body, status, message }) => {
+    const app = newApp();
+    const reply = await post(app, '/graphql', body, { apiKey: app.apiKey });
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toEqual({ errors: [{ message }] });
+  });
+
+  it.each([
+    {
+      what: 'a syntax error',
+      query: 'query {',
+      message: 'Syntax Error: Expected Name, found <EOF>.',
+    },
+    {
+      what: 'an unknown field',
+      query: '{ orders { id } }',
+      message: 'Cannot query field "orders" on type "Query".',
+    },
+    {
+      what: 'a missing variable',
+      query: Docs.AUTH_PICKER,
+      message: 'Variable "$documentId" of required type "String!" was not provided.',
+    },
+  ])('answers $what with standard GraphQL errors', async ({ query, message }) => {
+    const app = newApp();
+    const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
+    expect(reply.status).toBe(200);
+    expect(reply.errors?.[0]?.message).toBe(message);
+    expect(reply.data ?? undefined).toBeUndefined();
+  });
+
+  it('hides the cause of a fault of its own, without a stack trace', async () => {
+    const app = newApp({
+      callProvider: {
+        makeCall: () => {
+          throw new Error('provider exploded at /secret/path.ts:12');
+        },
+        cancelCall: () => ({ error: 'x' }),
+      },
+    });
+    const reply = await app.fetch(
+      new Request('http://bff.test/graphql', {
+        method: 'POST',
+        headers: { apiKey: app.apiKey, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          query: Docs.MAKE_PHONE_CALL,
+          variables: {
+            actionName: 'simple-phone-call',
+            callerPhoneNumber: '1',
+            calleeNumber: '2',
+            messageForCaller: 'm',
+            sgId: 's',
+          },
+        }),
+      }),
+    );
+    const text = await reply.text();
+    expect(JSON.parse(text).errors).toEqual([
+      {
+        message: 'Internal server error',
+        locations: [expect.any(Object)],
+        path: ['makeSubstitutionPhoneCall'],
+        extensions: { code: 'INTERNAL_SERVER_ERROR' },
+      },
+    ]);
+    expect(text).not.toMatch(/exploded|secret|at /);
+  });
+
+  it('answers a body over 1 MB with 413, in-process and on a port', async () => {
+    const app = newApp();
+    const big = JSON.stringify({ query: `{ __typename } #${'x'.repeat(1024 * 1024)}` });
+    const inProcess = await post(app, '/graphql', big, { apiKey: app.apiKey });
+    expect(inProcess.status).toBe(413);
+    const analytics = await post(app, '/analytics/first', big);
+    expect(analytics.status).toBe(413);
+
+    const server = await app.listen(0);
+    try {
+      const status = await new Promise<number>((done, failed) => {
+        const req = httpRequest(
+          `${server.url}/graphql`,
+          { method: 'POST', headers: { apiKey: app.apiKey } },
+          (res) => {
+            res.resume();
+            done(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', failed);
+        // No length announced: the limit holds while the body streams in.
+        req.write(big.slice(0, 600_000));
+        req.end(big.slice(600_000));
+      });
+      expect(status).toBe(413);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    { method: 'GET', path: '/nowhere', status: 404 },
+    { method: 'POST', path: '/config', status: 404 },
+    { method: 'GET', path: '/graphql', status: 405 },
+    { method: 'GET', path: '/analytics/first', status: 405 },
+    { method: 'GET', path: '/assets/products/999999.svg', status: 404 },
+    { method: 'GET', path: '/app/package', status: 404 },
+  ])('answers $method $path with $status', async ({ method, path, status }) => {
+    const app = newApp();
+    const reply = await app.fetch(new Request(`http://bff.test${path}`, { method }));
+    expect(reply.status).toBe(status);
+  });
+});
+
+describe('analytics collectors', () => {
+  it('keep each event with its collector; /events lists them newest first, by name', async () => {
+    const app = newApp();
+    const send = (collector: string, event: unknown) =>
+      post(app, `/analytics/${collector}`, JSON.stringify(event));
+    expect(
+      (await send('first', { name: 'AppBooted', fields: { bff: 'x', debug: false } })).status,
+    ).toBe(200);
+    await send('second', { name: 'AppBooted', fields: { bff: 'x', debug: false } });
+    await send('second', { name: 'ItemsPicked', fields: { count: 1, barcode: '7801234010017' } });
+
+    const all = (await (await get(app, '/events')).json()) as {
+      events: { collector: string; name: string; fields: unknown }[];
+    };
+    expect(all.events.map((e) => [e.collector, e.name])).toEqual([
+      ['second', 'ItemsPicked'],
+      ['second', 'AppBooted'],
+      ['first', 'AppBooted'],
+    ]);
+    const named = (await (await get(app, '/events?name=ItemsPicked')).json()) as typeof all;
+    expect(named.events).toMatchObject([
+      { name: 'ItemsPicked', fields: { count: 1, barcode: '7801234010017' } },
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'no name',
+      event: { fields: {} },
+      says: '"name" must be a text of 1 to 200 characters',
+    },
+    {
+      what: 'a nested field',
+      event: { name: 'X', fields: { extra: { a: 1 } } },
+      says: 'field "extra" must be a text, a number, a truth value or null',
+    },
+    {
+      what: 'a list as body',
+      event: [],
+      says: 'the body must be a JSON object with "name" and "fields"',
+    },
+  ])('refuse an event with $what', async ({ event, says }) => {
+    const app = newApp();
+    const reply = await post(app, '/analytics/second', JSON.stringify(event));
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ error: says });
+    expect(app.repository.events({ limit: 10 })).toEqual([]);
+  });
+
+  it('show the latest events on a page that escapes what the app sent', async () => {
+    const app = newApp();
+    await post(
+      app,
+      '/analytics/first',
+      JSON.stringify({
+        name: '<script>alert(1)</script>',
+        fields: { uri: '"><img src=x onerror=alert(2)>' },
+      }),
+    );
+    const page = await (await get(app, '/events/view')).text();
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page).not.toContain('<script>');
+    expect(page).not.toContain('<img');
+  });
+});
+
+describe('web app, pictures and self-update package', () => {
+  function webRoot(): string {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'version.json'), '{"versionName":"3.1.0"}');
+    writeFileSync(join(dir, '..', 'outside.txt'), 'secret');
+    return dir;
+  }
+
+  it.each([
+    {
+      path: '/',
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><title>app</title>',
+    },
+    {
+      path: '/assets/main.js',
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+      body: 'console.log(1)',
+    },
+    {
+      path: '/picking',
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><title>app</title>',
+    },
+    {
+      path: '/app/package',
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><title>app</title>',
+    },
+    { path: '/../outside.txt', status: 404 },
+    { path: '/%2e%2e/outside.txt', status: 404 },
+    { path: '/assets/%2e%2e%2f..%2foutside.txt', status: 404 },
+    { path: '/missing.js', status: 404 },
+  ])('GET $path gives $status', async ({ path, status, type, body }) => {
+    const app = newApp({ webRoot: webRoot() });
+    const reply = await get(app, path);
+    expect(reply.status).toBe(status);
+    if (type) expect(reply.headers.get('content-type')).toBe(type);
+    if (body) expect(await reply.text()).toBe(body);
+  });
+
+  it('describes the newest build at /app-information', async () => {
+    const app = newApp({ webRoot: webRoot() });
+    const reply = await app.fetch(new Request('http://127.0.0.1:8080/app-information'));
+    expect(await reply.json()).toEqual({
+      versionName: '3.1.0',
+      apkUrl: 'http://127.0.0.1:8080/app/package',
+      forceUpdate: false,
+    });
+  });
+
+  it('draws a picture for each product of the catalogue', async () => {
+    const app = newApp();
+    const reply = await get(app, '/assets/products/100001.svg');
+    expect(reply.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await reply.text()).toMatch(/^<svg [^>]*aria-label="Leche entera 1 L"/);
+  });
+});
+
+describe('calls from another origin', () => {
+  it('are allowed only for the configured page origins', async () => {
+    const app = newApp({ corsOrigins: ['http://localhost:5173'] });
+    const preflight = (origin: string) =>
+      app.fetch(new Request('http://bff.test/graphql', { method: 'OPTIONS', headers: { origin } }));
+    const allowed = await preflight('http://localhost:5173');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('apiKey');
+    expect(
+      (await get(app, '/config', { origin: 'http://localhost:5173' })).headers.get(
+        'access-control-allow-origin',
+      ),
+    ).toBe('http://localhost:5173');
+
+    expect(
+      (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+    expect(
+      (await get(app, '/config', { origin: 'https://evil.example' })).headers.get(
+        'access-control-allow-origin',
+      ),
+    ).toBeNull();
+  });
+});
+
+describe('listen', () => {
+  it('serves the same handler on a loopback port', async () => {
+    const app = newApp();
+    const server = await app.listen(0);
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const reply = await postGraphQL(fetch, {
+        url: `${server.url}/graphql`,
+        apiKey: app.apiKey,
+        query: Docs.AUTH_PICKER,
+        variables: { documentId: '151234569' },
+      });
+      expect(reply.data).toEqual({
+        authPicker: { documentId: '151234569', name: 'Camila Rojas', storeId: 12 },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});

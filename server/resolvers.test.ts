@@ -1,0 +1,414 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fork } from 'node:child_process';
+import { parse, validate } from 'graphql';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createBffApp, type BffApp } from './app';
+import * as Docs from './appDocuments';
+import { schema } from './schema';
+import {
+  DEMO_ORDERS,
+  DEMO_PICKERS,
+  UNKNOWN_PICKER_RUT,
+  demoBags,
+  demoProduct,
+  weightLabel,
+} from './seed';
+import { postGraphQL } from './testClient';
+
+const [camila, matias, valentina, benjamin] = DEMO_PICKERS as [
+  (typeof DEMO_PICKERS)[number],
+  (typeof DEMO_PICKERS)[number],
+  (typeof DEMO_PICKERS)[number],
+  (typeof DEMO_PICKERS)[number],
+];
+const STORE_A = camila.storeId;
+const STORE_B = benjamin.storeId;
+const bagA = demoBags(STORE_A)[1] ?? '';
+const here = dirname(fileURLToPath(import.meta.url));
+
+let app: BffApp;
+const apps: BffApp[] = [];
+const dirs: string[] = [];
+
+function newApp(options: Parameters<typeof createBffApp>[0] = {}): BffApp {
+  const created = createBffApp({ dbPath: ':memory:', webRoot: '/nonexistent', ...options });
+  apps.push(created);
+  return created;
+}
+
+beforeEach(() => {
+  app = newApp();
+});
+
+afterEach(() => {
+  for (const a of apps.splice(0)) a.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function gql<D = Record<string, unknown>>(
+  query: string,
+  variables: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+  on: BffApp = app,
+) {
+  return postGraphQL<D>(on.fetch, { apiKey: on.apiKey, query, variables, headers });
+}
+
+function codes(reply: { errors?: readonly { extensions?: { code?: string } }[] }) {
+  return reply.errors?.map((e) => e.extensions?.code);
+}
+
+async function take(documentId: string, on: BffApp = app) {
+  const reply = await gql<{ takeShippingGroup: Docs.TakenOrder }>(
+    Docs.TAKE_SHIPPING_GROUP,
+    { documentId },
+    {},
+    on,
+  );
+  if (!reply.data) throw new Error(JSON.stringify(reply.errors));
+  return reply.data.takeShippingGroup;
+}
+
+async function takeAndFinish(documentId: string, on: BffApp = app) {
+  const order = await take(documentId, on);
+  const update = Docs.fullPickUpdate(
+    order,
+    demoBags(order.info.storeId)[1] ?? '',
+    1_766_000_000_000,
+  );
+  const reply = await gql(Docs.UPDATE_SHIPPING_GROUP, update, {}, on);
+  expect(reply.errors).toBeUndefined();
+  return order;
+}
+
+describe('the schema', () => {
+  it.each(
+    Object.entries(Docs).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  )('answers the app document %s', (_name, document) => {
+    expect(validate(schema, parse(document))).toEqual([]);
+  });
+});
+
+describe('authPicker', () => {
+  it.each([
+    { typed: camila.documentId, expected: camila },
+    { typed: '15.123.456-9', expected: camila },
+    { typed: '18456789k', expected: valentina },
+  ] satisfies { typed: string; expected: (typeof DEMO_PICKERS)[number] }[])(
+    'finds the picker for $typed',
+    async ({ typed, expected }) => {
+      const reply = await gql(Docs.AUTH_PICKER, { documentId: typed });
+      expect(reply.data).toEqual({ authPicker: expected });
+    },
+  );
+
+  it('answers PICKER_NOT_FOUND for a valid RUT of nobody', async () => {
+    const reply = await gql(Docs.AUTH_PICKER, { documentId: UNKNOWN_PICKER_RUT });
+    expect(codes(reply)).toEqual(['PICKER_NOT_FOUND']);
+    expect(reply.errors?.[0]?.path).toEqual(['authPicker']);
+  });
+});
+
+describe('getShippingGroupAvailability', () => {
+  it('is true while an order waits in the store, and for a picker holding one', async () => {
+    const first = await gql(Docs.AVAILABILITY, { documentId: camila.documentId });
+    expect(first.data).toEqual({ getShippingGroupAvailability: { available: true } });
+    for (let i = 0; i < 4; i += 1) await takeAndFinish(matias.documentId);
+    await take(camila.documentId); // the store's last order
+    const holder = await gql(Docs.AVAILABILITY, { documentId: camila.documentId });
+    expect(holder.data).toEqual({ getShippingGroupAvailability: { available: true } });
+    // Nothing waits, but Camila's order is still being picked.
+    const other = await gql(Docs.AVAILABILITY, { documentId: valentina.documentId });
+    expect(other.data).toEqual({ getShippingGroupAvailability: { available: false } });
+  });
+
+  it('answers the code "404" when the store has nothing left to pick', async () => {
+    for (let i = 0; i < 5; i += 1) await takeAndFinish(matias.documentId);
+    const reply = await gql(Docs.AVAILABILITY, { documentId: camila.documentId });
+    expect(codes(reply)).toEqual(['404']);
+    // The other store is untouched.
+    const other = await gql(Docs.AVAILABILITY, { documentId: benjamin.documentId });
+    expect(other.data).toEqual({ getShippingGroupAvailability: { available: true } });
+  });
+
+  it('answers PICKER_NOT_FOUND for an unknown RUT', async () => {
+    const reply = await gql(Docs.AVAILABILITY, { documentId: UNKNOWN_PICKER_RUT });
+    expect(codes(reply)).toEqual(['PICKER_NOT_FOUND']);
+  });
+});
+
+describe('getFeatureFlags', () => {
+  it("gives pickingLooseBag of the store of the device's picker", async () => {
+    await gql(Docs.AUTH_PICKER, { documentId: camila.documentId }, { app_unique_id: 'dev-a' });
+    await gql(Docs.AUTH_PICKER, { documentId: benjamin.documentId }, { app_unique_id: 'dev-b' });
+    const flags = (device: string) =>
+      gql(Docs.FEATURE_FLAGS, {}, { app_unique_id: device }).then((r) => r.data);
+    expect(await flags('dev-a')).toEqual({ getFeatureFlags: { pickingLooseBag: true } });
+    expect(await flags('dev-b')).toEqual({ getFeatureFlags: { pickingLooseBag: false } });
+
+    app.setStoreFeatures(STORE_A, { pickingLooseBag: false });
+    expect(await flags('dev-a')).toEqual({ getFeatureFlags: { pickingLooseBag: false } });
+    // The device now belongs to a picker of the other store.
+    await gql(Docs.AVAILABILITY, { documentId: camila.documentId }, { app_unique_id: 'dev-b' });
+    expect(await flags('dev-b')).toEqual({ getFeatureFlags: { pickingLooseBag: false } });
+    app.setStoreFeatures(STORE_A, { pickingLooseBag: true });
+    expect(await flags('dev-b')).toEqual({ getFeatureFlags: { pickingLooseBag: true } });
+  });
+});
+
+describe('takeShippingGroup', () => {
+  it('gives the oldest waiting order as the app expects it', async () => {
+    const reply = await gql<{ takeShippingGroup: Record<string, unknown> }>(
+      Docs.TAKE_SHIPPING_GROUP,
+      { documentId: camila.documentId },
+    );
+    const demo = DEMO_ORDERS.find((o) => o.storeId === STORE_A);
+    if (!demo) throw new Error('no demo order');
+    const order = reply.data?.takeShippingGroup;
+    expect(order?.info).toEqual({
+      id: demo.id,
+      type: demo.type,
+      orderId: demo.orderId,
+      storeId: STORE_A,
+      shiftId: demo.shiftId,
+      slotId: demo.slotId,
+      pickingDate: demo.pickingDate,
+      contactInfo: demo.contactInfo,
+    });
+    expect(order?.status).toBe('INITIAL');
+    const [unit, weight] = order?.products as [Record<string, unknown>, Record<string, unknown>];
+    // Two units of milk, one kilogram of bananas.
+    expect(unit).toMatchObject({
+      status: 'IN_PROGRESS',
+      isSoldByWeight: false,
+      info: {
+        productNumber: '100001',
+        barcode: demoProduct('100001').barcodes,
+        price: 1090,
+        totalPrice: 2180,
+        image: { url: 'http://bff.test/assets/products/100001.svg', width: 200, height: 200 },
+      },
+      items: {
+        status: 'IN_PROGRESS',
+        notPicked: [
+          { status: 'NOT_PICKED', id: `${demo.id}-1-1` },
+          { status: 'NOT_PICKED', id: `${demo.id}-1-2` },
+        ],
+      },
+    });
+    expect(unit).not.toHaveProperty('weights');
+    expect(weight).toMatchObject({
+      isSoldByWeight: true,
+      info: { productNumber: '200001', barcode: ['2000123000000'], price: 1290 },
+      weights: {
+        status: 'IN_PROGRESS',
+        notPicked: { status: 'NOT_PICKED', id: `${demo.id}-2-W`, weight: 1000, totalWeight: 1000 },
+      },
+    });
+  });
+
+  it('gives a picker who holds an unfinished order that order again', async () => {
+    const first = await take(camila.documentId);
+    const again = await take(camila.documentId);
+    expect(again).toEqual(first);
+    const other = await take(matias.documentId);
+    expect(other.info.id).not.toBe(first.info.id);
+  });
+
+  it('never gives one order to two pickers taking at once', async () => {
+    const [a, b] = await Promise.all([take(camila.documentId), take(matias.documentId)]);
+    expect(a.info.id).not.toBe(b.info.id);
+  });
+
+  it('never gives one order twice to server processes sharing the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bff-'));
+    dirs.push(dir);
+    const dbPath = join(dir, 'bff.sqlite');
+    const setup = newApp({ dbPath });
+    for (let i = 0; i < 60; i += 1) setup.addOrder(STORE_A);
+    const waiting = setup.repository.orders().filter((o) => o.storeId === STORE_A).length;
+    const race = (pickers: string[]) =>
+      new Promise<{ given: string[]; failures: string[] }>((done, failed) => {
+        const child = fork(join(here, 'fixtures', 'takeRace.ts'), [dbPath, ...pickers], {
+          execArgv: ['--import', 'tsx'],
+        });
+        child.once('message', (report) => done(report as { given: string[]; failures: string[] }));
+        child.once('error', failed);
+      });
+    const reports = await Promise.all([
+      race([camila.documentId, matias.documentId]),
+      race([valentina.documentId]),
+    ]);
+    const given = reports.flatMap((r) => r.given);
+    expect(reports.flatMap((r) => r.failures)).toEqual([]);
+    expect(new Set(given).size).toBe(given.length);
+    expect(given).toHaveLength(waiting);
+  }, 30_000);
+
+  it('answers the code "404" when no order waits', async () => {
+    for (let i = 0; i < 5; i += 1) await takeAndFinish(matias.documentId);
+    const reply = await gql(Docs.TAKE_SHIPPING_GROUP, { documentId: camila.documentId });
+    expect(codes(reply)).toEqual(['404']);
+  });
+});
+
+describe('updateShippingGroup', () => {
+  it('completes the order once; the same update again is accepted and changes nothing', async () => {
+    const order = await take(camila.documentId);
+    const update = Docs.fullPickUpdate(order, bagA, 1_766_000_000_000);
+    const first = await gql(Docs.UPDATE_SHIPPING_GROUP, update);
+    expect(first).toEqual({ status: 200, data: { updateShippingGroup: true } });
+    const stored = app.repository.order(order.info.id);
+    expect(stored?.status).toBe('COMPLETED');
+    expect(JSON.parse(stored?.updatePayload ?? 'null')).toEqual(update);
+
+    const again = await gql(Docs.UPDATE_SHIPPING_GROUP, update);
+    expect(again).toEqual({ status: 200, data: { updateShippingGroup: true } });
+    expect(app.repository.order(order.info.id)).toEqual(stored);
+
+    // The picker is free for the next order.
+    const next = await take(camila.documentId);
+    expect(next.info.id).not.toBe(order.info.id);
+  });
+
+  it('refuses a different update for an order already completed', async () => {
+    const order = await take(camila.documentId);
+    await gql(Docs.UPDATE_SHIPPING_GROUP, Docs.fullPickUpdate(order, bagA, 1_766_000_000_000));
+    const other = Docs.fullPickUpdate(order, bagA, 1_766_000_500_000);
+    const reply = await gql(Docs.UPDATE_SHIPPING_GROUP, other);
+    expect(codes(reply)).toEqual(['CONFLICT']);
+    const stored = app.repository.order(order.info.id)?.updatePayload ?? 'null';
+    expect(JSON.parse(stored)).toEqual(Docs.fullPickUpdate(order, bagA, 1_766_000_000_000));
+  });
+
+  it.each([
+    { what: 'an order nobody took', id: DEMO_ORDERS[1]?.id ?? '', message: /has not been taken/ },
+    { what: 'an unknown order', id: 'SG-0-0000', message: /does not exist/ },
+  ])('refuses an update of $what', async ({ id, message }) => {
+    const reply = await gql(Docs.UPDATE_SHIPPING_GROUP, {
+      shippingGroup: { id, products: [] },
+      bagSet: [],
+    });
+    expect(reply.errors?.[0]?.message).toMatch(message);
+    expect(app.repository.order(id)?.status ?? 'none').not.toBe('COMPLETED');
+  });
+});
+
+describe('productInformation', () => {
+  const milk = demoProduct('100001');
+  const cheese = demoProduct('200006');
+  const secondCode = demoProduct('100004').barcodes[1] ?? '';
+
+  it.each([
+    { what: 'a unit code', barcode: milk.barcodes[0] ?? '', product: milk },
+    { what: "a product's second code", barcode: secondCode, product: demoProduct('100004') },
+    {
+      what: 'a weight label with a price',
+      barcode: weightLabel(cheese.barcodes[0] ?? '', 2990),
+      product: cheese,
+    },
+  ])('describes the product of $what', async ({ barcode, product }) => {
+    const reply = await gql(Docs.PRODUCT_INFORMATION, { storeId: STORE_A, barcode });
+    expect(reply.data).toEqual({
+      productInformation: {
+        itemNumber: product.itemNumber,
+        description: product.description,
+        price: product.price,
+        tax: 19,
+        taxSpecified: true,
+        taxDescription: 'IVA 19%',
+        brand: product.brand,
+      },
+    });
+  });
+
+  it.each([
+    { what: 'an unknown code', storeId: STORE_A, barcode: '7800000000017' },
+    { what: 'a weight label of no product', storeId: STORE_A, barcode: '2999999012340' },
+    { what: 'a bag code', storeId: STORE_A, barcode: bagA },
+    { what: 'a store that does not exist', storeId: 999, barcode: milk.barcodes[0] ?? '' },
+    { what: 'an empty code', storeId: STORE_A, barcode: '' },
+  ])('answers PRODUCT_NOT_FOUND for $what', async ({ storeId, barcode }) => {
+    const reply = await gql(Docs.PRODUCT_INFORMATION, { storeId, barcode });
+    expect(codes(reply)).toEqual(['PRODUCT_NOT_FOUND']);
+  });
+});
+
+describe('phone calls', () => {
+  const call = {
+    actionName: 'simple-phone-call',
+    callerPhoneNumber: '+56911111111',
+    calleeNumber: '+56912345678',
+    messageForCaller: 'Llamando al cliente',
+    sgId: 'SG-12-0001',
+  };
+
+  it('records a call, gives its sid and ends it by that sid', async () => {
+    const made = await gql<{ makeSubstitutionPhoneCall: { sid: string } }>(
+      Docs.MAKE_PHONE_CALL,
+      call,
+    );
+    const sid = made.data?.makeSubstitutionPhoneCall.sid ?? '';
+    expect(sid).toMatch(/^CA[0-9a-f]{32}$/);
+    expect(app.repository.call(sid)).toEqual({
+      sid,
+      sgId: call.sgId,
+      calleeNumber: call.calleeNumber,
+      status: 'IN_PROGRESS',
+    });
+    const cancelled = await gql(Docs.CANCEL_PHONE_CALL, { sid });
+    expect(cancelled.data).toEqual({ cancelSubstitutionPhoneCall: { status: 'CANCELED', sid } });
+    expect(app.repository.call(sid)?.status).toBe('CANCELED');
+  });
+
+  it('answers PhoneCallError for an unknown sid and while calls are set to fail', async () => {
+    const unknown = await gql(Docs.CANCEL_PHONE_CALL, { sid: 'CA0' });
+    expect(unknown.data).toEqual({
+      cancelSubstitutionPhoneCall: { error: 'No existe la llamada CA0' },
+    });
+    app.setPhoneCallsFailing(true);
+    const made = await gql(Docs.MAKE_PHONE_CALL, call);
+    expect(made.data).toEqual({
+      makeSubstitutionPhoneCall: { error: 'El proveedor de llamadas no está disponible' },
+    });
+  });
+});
+
+describe('getAppInformation', () => {
+  it("offers the build's version name and the package on the request's origin", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bff-web-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'version.json'), JSON.stringify({ versionName: '2.4.0' }));
+    const served = newApp({ webRoot: dir });
+    const reply = await postGraphQL(served.fetch, {
+      url: 'http://10.0.2.2:8080/graphql',
+      apiKey: served.apiKey,
+      query: Docs.APP_INFORMATION,
+    });
+    expect(reply.data).toEqual({
+      getAppInformation: {
+        apkUrl: 'http://10.0.2.2:8080/app/package',
+        versionName: '2.4.0',
+        forceUpdate: false,
+      },
+    });
+    const forced = newApp({ versionName: '9.9.9', forceUpdate: true });
+    const second = await gql(Docs.APP_INFORMATION, {}, {}, forced);
+    expect(second.data).toMatchObject({
+      getAppInformation: { versionName: '9.9.9', forceUpdate: true },
+    });
+  });
+});
+
+describe('logoutPicker', () => {
+  it("puts the picker's unfinished order back at the head of the queue", async () => {
+    const held = await take(camila.documentId);
+    const reply = await gql(Docs.LOGOUT_PICKER, { documentId: camila.documentId });
+    expect(reply.data).toEqual({ logoutPicker: true });
+    const next = await take(matias.documentId);
+    expect(next.info.id).toBe(held.info.id);
+  });
+});
