@@ -25,7 +25,6 @@ const [camila, matias, valentina, benjamin] = DEMO_PICKERS as [
   (typeof DEMO_PICKERS)[number],
 ];
 const STORE_A = camila.storeId;
-const STORE_B = benjamin.storeId;
 const bagA = demoBags(STORE_A)[1] ?? '';
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -85,9 +84,10 @@ async function takeAndFinish(documentId: string, on: BffApp = app) {
 }
 
 describe('the schema', () => {
-  it.each(
-    Object.entries(Docs).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-  )('answers the app document %s', (_name, document) => {
+  const documents = Object.entries(Docs).flatMap(([name, value]) =>
+    typeof value === 'string' ? [[name, value] as const] : [],
+  );
+  it.each(documents)('answers the app document %s', (_name, document) => {
     expect(validate(schema, parse(document))).toEqual([]);
   });
 });
