@@ -19,7 +19,7 @@ export function ConfirmationModal(props: ConfirmationProps) {
       visible={props.visible}
       onRequestClose={ignoreCloseRequest}
     >
-      <View style={styles.backdrop} aria-label={props.title}>
+      <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.title}>{props.title}</Text>
           <View style={styles.buttons}>
