@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShippingGroupSlice } from '../../domain';
 import { OrderWait } from './OrderWait';
+
+type Status = ShippingGroupSlice['status'];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,12 +18,12 @@ afterEach(() => {
  * Stands in for the two workflow actions: each query moves the status to GETTING_AVAILABILITY
  * and waits until the test answers it, as the real action waits for the BFF.
  */
-function renderWait(initial = 'NOT_AVAILABLE') {
-  const answers: ((status: string) => void)[] = [];
-  let setStatus: (status: string) => void = () => undefined;
+function renderWait(initial: Status = 'NOT_AVAILABLE') {
+  const answers: ((status: Status) => void)[] = [];
+  let setStatus: (status: Status) => void = () => undefined;
   let takes = 0;
   function Harness() {
-    const [status, set] = useState(initial);
+    const [status, set] = useState<Status>(initial);
     setStatus = set;
     return (
       <OrderWait
@@ -47,11 +50,11 @@ function renderWait(initial = 'NOT_AVAILABLE') {
     view,
     queries: () => answers.length,
     takes: () => takes,
-    answer: (status: string) =>
+    answer: (status: Status) =>
       act(async () => {
         answers.at(-1)?.(status);
       }),
-    setStatus: (status: string) => act(() => setStatus(status)),
+    setStatus: (status: Status) => act(() => setStatus(status)),
     wait: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
   };
 }
@@ -168,7 +171,7 @@ describe('OrderWait views', () => {
       first: 'estamos cargando el pedido a preparar',
       closing: 'Recuerda tener todo listo para empezar',
     },
-  ] satisfies { status: string; first: string; closing: string }[])(
+  ] satisfies { status: Status; first: string; closing: string }[])(
     '$status: the name with a comma, then "$first"',
     ({ status, first, closing }) => {
       renderWait(status);

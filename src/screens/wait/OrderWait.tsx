@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ShippingGroupSlice } from '../../domain';
 import { Image, StyleSheet, View } from 'react-native';
 import { systemClock } from '../../platform/clock/clock.web';
 import type { TimerHandle } from '../../platform/clock/types';
@@ -11,8 +12,7 @@ import { scale, scaleFont } from '../../ui/utils';
 export const POLL_INTERVAL_MS = 5000;
 
 export interface OrderWaitProps {
-  /** The shipping-group slice's status. */
-  readonly status: string;
+  readonly status: ShippingGroupSlice['status'];
   /** The signed-in picker's name. */
   readonly name: string;
   /** Asks the BFF once; settles after the answer (or the failure) has been handled. */
@@ -20,7 +20,7 @@ export interface OrderWaitProps {
   readonly takeShippingGroup: () => void;
 }
 
-const NOT_POLLING = [
+const NOT_POLLING: readonly ShippingGroupSlice['status'][] = [
   'AVAILABLE',
   'GETTING_AVAILABILITY',
   'TAKING_SHIPPING_GROUP_LOADING',
