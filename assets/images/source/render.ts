@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     for (const file of readdirSync(here).filter((name) => name.endsWith('.svg'))) {
       const name = file.replace(/\.svg$/, '');
-      const side = largePictures.has(name) ? 400 : 144;
+      const side = largePictures.has(name) ? 600 : 192;
       const svg = readFileSync(join(here, file), 'utf8').replace(
         /width="\d+" height="\d+"/,
         `width="${side}" height="${side}"`,
