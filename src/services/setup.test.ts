@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BuildConfigRecord } from '../platform/buildConfig/buildConfig';
 import { createFixedDeviceInfo } from '../platform/deviceInfo/deviceInfo.memory';
 import { createRecordingLog } from '../platform/log/log.memory';
 import { traceEvent } from '../telemetry';
@@ -7,11 +8,11 @@ import { getValue } from './remoteConfig';
 import { setUpServices } from './setup';
 
 /** Sets up with the web adapters over a fetch that only notes where each request went. */
-function setUpRecording(buildConfig: Parameters<typeof setUpServices>[0]['buildConfig']) {
+function setUpRecording(buildConfig: BuildConfigRecord) {
   const urls: string[] = [];
   const services = setUpServices({
     origin: 'http://app.test',
-    ...(buildConfig ? { buildConfig } : {}),
+    buildConfig,
     deviceInfo: createFixedDeviceInfo(),
     log: createRecordingLog(),
     fetch: async (request) => {
