@@ -2,13 +2,14 @@ import type { PlayAnimation } from './types';
 
 /**
  * lottie-web probes the canvas as soon as it loads, so it is loaded only when an animation is
- * first played, not by everything that imports the widgets.
+ * first played, not by everything that imports the widgets. The light build draws SVG without
+ * expression support, so it needs no `eval`.
  */
 export const playAnimation: PlayAnimation = (box, data) => {
   if (!(box instanceof HTMLElement)) return { stop: () => undefined };
   let stopped = false;
   let destroy: (() => void) | undefined;
-  void import('lottie-web/build/player/lottie_svg').then(({ default: lottie }) => {
+  void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
     if (stopped) return;
     const animation = lottie.loadAnimation({
       container: box,
