@@ -117,6 +117,31 @@ describe('weight labels', () => {
   );
 });
 
+describe('labels made by the plus button of a weight product', () => {
+  // The picking screen builds them so: the price in tens of pesos ends at the 12th character,
+  // then "0". Reading must give back the price, and the label must still name its product.
+  const plusLabel = (barcode: string, price: number) => {
+    const digits = String(Math.floor(price / 10 + 0.5));
+    return `${barcode.slice(0, 12 - digits.length)}${digits}0`;
+  };
+
+  it.each([
+    { price: 990, label: '2000123000990', grams: 1000 },
+    { price: 5990, label: '2000123005990', grams: 1000 },
+    { price: 12_344, label: '2000123012340', grams: 1000 },
+    { price: 999_990, label: '2000123999990', grams: 1000 },
+  ] satisfies { price: number; label: string; grams: number }[])(
+    'price $price gives $label',
+    ({ price, label, grams }) => {
+      const code = b(plusLabel('2000123000000', price));
+      expect(code).toBe(label);
+      expect(Barcodes.isAnyOf(code, ['2000123000000'])).toBe(true);
+      // One press adds a kilogram, give or take the rounding to tens of pesos.
+      expect(kgTog(Barcodes.extractData(code).price / price)).toBe(grams);
+    },
+  );
+});
+
 describe('bag barcodes', () => {
   const bag1 = bagBarcodeText(12, 1)!;
 

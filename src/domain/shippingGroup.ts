@@ -289,6 +289,7 @@ export function skipShippingGroup(
 }
 
 export function substituteShippingGroup(order: InProgressShippingGroup): InProgressShippingGroup {
+  if (order.stage === 'SUBSTITUTING') return order;
   return { ...order, status: 'IN_PROGRESS', stage: 'SUBSTITUTING' };
 }
 
