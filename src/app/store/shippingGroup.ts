@@ -1,0 +1,169 @@
+import {
+  Bags,
+  breakShippingGroup,
+  cancelSubstituteShippingGroup,
+  confirmSubstituteShippingGroup,
+  getSubstitutedForPickDates,
+  gettingShippingGroupAvailability,
+  isInitial,
+  isTaken,
+  moveToNextProduct,
+  noShippingGroupAvailable,
+  pickShippingGroup,
+  pickSubstituteShippingGroup,
+  shippingGroupAvailable,
+  shippingGroupTaken,
+  skipShippingGroup,
+  startShippingGroup,
+  substituteShippingGroup,
+  takingShippingGroup,
+  unpickShippingGroup,
+  type InProgressShippingGroup,
+  type Packing,
+  type ShippingGroup,
+  type ShippingGroupSlice,
+  type TakenShippingGroup,
+} from '../../domain';
+import type { AppRecord } from './records';
+
+export const initialShippingGroup: ShippingGroupSlice = noShippingGroupAvailable();
+
+function withStatus(state: ShippingGroupSlice, next: () => ShippingGroupSlice): ShippingGroupSlice {
+  const made = next();
+  return made.status === state.status ? state : made;
+}
+
+/** The taken slice rebuilt around a new order (and packing), keeping its two flags. */
+function retaken(
+  slice: TakenShippingGroup,
+  order: ShippingGroup,
+  packing: Packing = slice.packing,
+): TakenShippingGroup {
+  return shippingGroupTaken(order, packing, slice.pickingLooseBag, slice.callFromApp);
+}
+
+/** Applies a step to a taken order in progress; anything else keeps the slice. */
+function onOrderInProgress(
+  state: ShippingGroupSlice,
+  step: (
+    slice: TakenShippingGroup,
+    order: InProgressShippingGroup,
+  ) => ShippingGroupSlice | undefined,
+): ShippingGroupSlice {
+  if (!isTaken(state) || state.shippingGroup.status !== 'IN_PROGRESS') return state;
+  return step(state, state.shippingGroup) ?? state;
+}
+
+function substituting(
+  state: ShippingGroupSlice,
+  step: (
+    slice: TakenShippingGroup,
+    order: InProgressShippingGroup,
+  ) => ShippingGroupSlice | undefined,
+): ShippingGroupSlice {
+  return onOrderInProgress(state, (slice, order) =>
+    order.stage === 'SUBSTITUTING' ? step(slice, order) : undefined,
+  );
+}
+
+function setSending(state: ShippingGroupSlice, sendingToOMS: boolean): ShippingGroupSlice {
+  if (!isTaken(state) || state.shippingGroup.status !== 'FINISHED') return state;
+  if (state.shippingGroup.sendingToOMS === sendingToOMS) return state;
+  return retaken(state, { ...state.shippingGroup, sendingToOMS });
+}
+
+/**
+ * Keeps the order and its packing in step: an item is packed only when the order took the pick,
+ * and leaves the packing exactly when its pick leaves the order.
+ */
+export function shippingGroupReducer(
+  state: ShippingGroupSlice = initialShippingGroup,
+  record: AppRecord,
+): ShippingGroupSlice {
+  switch (record.type) {
+    case 'GET_AVAILABILITY_START':
+      return withStatus(state, gettingShippingGroupAvailability);
+    case 'GET_AVAILABILITY_SUCCESS':
+      return withStatus(state, record.payload ? shippingGroupAvailable : noShippingGroupAvailable);
+    case 'GET_AVAILABILITY_FAIL':
+    case 'TAKE_SHIPPING_GROUP_FAIL':
+    case 'RESET':
+    case 'AUTHENTICATION_LOGOUT':
+      return withStatus(state, noShippingGroupAvailable);
+    case 'TAKE_SHIPPING_GROUP_START':
+      return withStatus(state, takingShippingGroup);
+    case 'TAKE_SHIPPING_GROUP_SUCCESS': {
+      const { shippingGroup, pickingLooseBag, callFromApp } = record.payload;
+      return shippingGroupTaken(shippingGroup, Bags.empty(), pickingLooseBag, callFromApp);
+    }
+    case 'START_PICKING':
+      if (!isTaken(state) || !isInitial(state.shippingGroup)) return state;
+      return retaken(state, startShippingGroup(state.shippingGroup, record.payload.startTimeMs));
+    case 'PICK':
+      return onOrderInProgress(state, (slice, order) => {
+        const { amount, barcode, pickDate, source } = record.payload;
+        const picked = pickShippingGroup(order, amount, pickDate);
+        if (picked === undefined) return undefined;
+        return retaken(slice, picked, Bags.packItem(slice.packing, barcode, pickDate, source));
+      });
+    case 'SCAN_BAG': {
+      if (!isTaken(state)) return state;
+      const packing = Bags.commitItemsInBag(state.packing, record.payload.barcodeBag);
+      return packing === state.packing ? state : retaken(state, state.shippingGroup, packing);
+    }
+    case 'UNPICK':
+      return onOrderInProgress(state, (slice, order) => {
+        const unpicked = unpickShippingGroup(order);
+        if (unpicked === undefined) return undefined;
+        const [next, pickDate] = unpicked;
+        return retaken(slice, next, Bags.unpackItem(slice.packing, pickDate));
+      });
+    case 'PICK_SUBSTITUTE':
+      return substituting(state, (slice, order) => {
+        const { barcode, currentPrice, pickDate, source } = record.payload;
+        const next = pickSubstituteShippingGroup(order, barcode, currentPrice, pickDate);
+        if (next === undefined) return undefined;
+        return retaken(slice, next, Bags.packItem(slice.packing, barcode, pickDate, source));
+      });
+    case 'BREAK':
+      return onOrderInProgress(state, (slice, order) => {
+        const next = breakShippingGroup(order);
+        return next && retaken(slice, next);
+      });
+    case 'SKIP':
+      return onOrderInProgress(state, (slice, order) => {
+        const next = skipShippingGroup(order);
+        return next && retaken(slice, next);
+      });
+    case 'SUBSTITUTION':
+      return onOrderInProgress(state, (slice, order) =>
+        order.stage === 'SUBSTITUTING' ? undefined : retaken(slice, substituteShippingGroup(order)),
+      );
+    case 'CANCEL_SUBSTITUTION':
+      return substituting(state, (slice, order) => {
+        const cancelled = cancelSubstituteShippingGroup(order);
+        if (cancelled === undefined) return undefined;
+        const [next, dropped] = cancelled;
+        const packing = getSubstitutedForPickDates(dropped).reduce(Bags.unpackItem, slice.packing);
+        return retaken(slice, next, packing);
+      });
+    case 'CONFIRM_SUBSTITUTION':
+      return substituting(state, (slice, order) => {
+        const next = confirmSubstituteShippingGroup(order);
+        return next && retaken(slice, next);
+      });
+    case 'MOVE_TO_NEXT_PRODUCT':
+      return onOrderInProgress(state, (slice, order) => {
+        // Items still outside a bag hold the move: a finished order never has current items.
+        if (Bags.isDirty(slice.packing)) return undefined;
+        const next = moveToNextProduct(order, record.payload.actionDate);
+        return next && retaken(slice, next);
+      });
+    case 'SEND_SG_TO_OMS_START':
+      return setSending(state, true);
+    case 'SEND_SG_TO_OMS_FAILED':
+      return setSending(state, false);
+    default:
+      return state;
+  }
+}
