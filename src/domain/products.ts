@@ -165,19 +165,6 @@ export function confirmSubstitutedProduct(product: InProgressProduct): FinishedP
     : unitProduct('FINISHED', product, confirmSubstituteLine(product.items));
 }
 
-/** The line of a product, whatever its kind. */
-export function productLine(
-  product: Product,
-):
-  | UnitLineInProgress
-  | UnitLineFinished
-  | UnitLineSkipped
-  | WeightLineInProgress
-  | WeightLineFinished
-  | WeightLineSkipped {
-  return product.isSoldByWeight ? product.weights : product.items;
-}
-
 /** The substitutes recorded on a product's line ("EMPTY" for a line that keeps none). */
 export function lineSubstitutes(product: Product | ReceivedProduct): SubstituteAccumulator {
   const line = product.isSoldByWeight ? product.weights : product.items;
