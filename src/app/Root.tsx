@@ -16,25 +16,10 @@ import type { ConnectivityPort } from '../platform/connectivity/types';
 import { NavigationContainer } from './navigation/NavigationContainer';
 import type { NavigationRef } from './navigation/navigationRef';
 import { initialStack, type StackName } from './navigation/stacks';
-import { routeFor, type RoutingState } from './routing';
-import { sanitizeRestored, type SanitizableState } from './sanitize';
-
-/** What the root reads of the state tree: the routing parts and the pending toast. */
-export interface RootState extends RoutingState, SanitizableState {
-  readonly toast: 'NO_TOAST' | { readonly message: string; readonly type: string };
-}
-
-export interface RootStore {
-  getState(): RootState;
-  dispatch(action: { readonly type: string; readonly payload?: unknown }): unknown;
-  subscribe(listener: () => void): () => void;
-}
-
-/** The restore of the saved state tree: done or not, and a signal at each step of it. */
-export interface RestoreProgress {
-  isRestored(): boolean;
-  subscribe(listener: () => void): () => void;
-}
+import { routeFor } from './routing';
+import { sanitizeRestored } from './sanitize';
+import { signOut } from './signOut';
+import { StoreProvider, type AppStore } from './store';
 
 export interface HeaderProps {
   readonly logout: () => void;
@@ -48,14 +33,11 @@ export interface NetworkTrace {
 }
 
 export interface RootProps {
-  readonly store: RootStore;
-  readonly restore: RestoreProgress;
+  readonly store: AppStore;
   readonly environment: string | undefined;
   readonly navigationRef: NavigationRef;
   readonly screens: Readonly<Record<StackName, ComponentType>>;
   readonly Header: ComponentType<HeaderProps>;
-  /** Sign-out: drops the picker, the order, the update check and the call, then the saved copy. */
-  readonly logout: () => void;
   readonly appState: AppStatePort;
   readonly connectivity: ConnectivityPort;
   readonly backButton: BackButtonPort;
@@ -71,9 +53,10 @@ const isAway = (state: string) => state === 'inactive' || state === 'background'
  * store this shows the pending toast once and routes.
  */
 export function Root(props: RootProps) {
-  const { store, restore, environment, navigationRef, screens, Header, logout } = props;
+  const { store, environment, navigationRef, screens, Header } = props;
   const { appState: appStatePort, connectivity, backButton, clock, traceNetwork } = props;
-  const [restored, setRestored] = useState(() => restore.isRestored());
+  const { persistence } = store;
+  const [restored, setRestored] = useState(() => persistence.restored);
   const banner = useRef<AlertBanner>(null);
   const unsubscribeStore = useRef<(() => void) | null>(null);
   const mended = useRef(false);
@@ -93,24 +76,17 @@ export function Root(props: RootProps) {
   const rehydrate = useCallback(() => {
     unsubscribeStore.current?.();
     unsubscribeStore.current = store.subscribe(changeHandler);
-    const firstAfterRestore = !mended.current && restore.isRestored();
+    const firstAfterRestore = !mended.current && persistence.restored;
     if (firstAfterRestore) mended.current = true;
     for (const record of sanitizeRestored(store.getState(), firstAfterRestore)) {
       store.dispatch(record);
     }
     changeHandler();
-  }, [store, restore, changeHandler]);
+  }, [store, persistence, changeHandler]);
 
-  // The gate: the restore's progress lifts it; the first routing waits until the container
-  // and the banner are drawn (see the layout effect below).
-  useEffect(() => {
-    const stop = restore.subscribe(() => {
-      if (restore.isRestored()) setRestored(true);
-      else rehydrate();
-    });
-    if (restore.isRestored()) setRestored(true);
-    return stop;
-  }, [restore, rehydrate]);
+  // The gate. The restore is synchronous and reports only its end, which lifts the gate; the
+  // first routing then waits until the container and the banner are drawn (layout effect).
+  useEffect(() => persistence.onRestored(() => setRestored(true)), [persistence]);
 
   useLayoutEffect(() => {
     if (restored) rehydrate();
@@ -161,17 +137,22 @@ export function Root(props: RootProps) {
     traceNetwork,
   ]);
 
-  if (!restored) return null;
+  const logout = useCallback(() => signOut(store), [store]);
+
   return (
-    <View style={styles.screen}>
-      <Header logout={logout} />
-      <NavigationContainer
-        navigationRef={navigationRef}
-        initialStack={initialStack(environment)}
-        screens={screens}
-      />
-      <DropDownAlert ref={banner} />
-    </View>
+    <StoreProvider store={store}>
+      {restored && (
+        <View style={styles.screen}>
+          <Header logout={logout} />
+          <NavigationContainer
+            navigationRef={navigationRef}
+            initialStack={initialStack(environment)}
+            screens={screens}
+          />
+          <DropDownAlert ref={banner} />
+        </View>
+      )}
+    </StoreProvider>
   );
 }
 

@@ -4,7 +4,7 @@ export interface SanitizableState {
   readonly shippingGroup: ShippingGroupSlice;
 }
 
-type ActionRecord = { readonly type: string };
+type SanitizingRecord = { readonly type: 'RESET' } | { readonly type: 'SEND_SG_TO_OMS_FAILED' };
 
 /**
  * Records that tidy a state tree the app left behind. A check for an order, or a take, that was
@@ -13,7 +13,10 @@ type ActionRecord = { readonly type: string };
  * end of the app gets its sending flag back to false, or its send button would stay disabled
  * for good; sending it again is safe, the BFF accepts a repeated update of a completed order.
  */
-export function sanitizeRestored(state: SanitizableState, justRestored: boolean): ActionRecord[] {
+export function sanitizeRestored(
+  state: SanitizableState,
+  justRestored: boolean,
+): SanitizingRecord[] {
   const slice = state.shippingGroup;
   if (slice.status === 'GETTING_AVAILABILITY' || slice.status === 'TAKING_SHIPPING_GROUP_LOADING') {
     return [{ type: 'RESET' }];

@@ -1,0 +1,47 @@
+import { webAppState } from '../platform/appState/appState.web';
+import { createAppHost, type AppHost } from '../platform/app/appHost';
+import { webAppRegistry } from '../platform/app/app.web';
+import { createWebBackButton } from '../platform/backButton/backButton.web';
+import { systemClock } from '../platform/clock/clock.web';
+import { webConnectivity } from '../platform/connectivity/connectivity.web';
+import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
+import { webStorage } from '../platform/storage/storage.web';
+import { Header } from '../screens/common/Header';
+import { traceNetwork } from '../telemetry';
+import { bootApp, type Booted } from './boot';
+import { createNavigationRef } from './navigation/navigationRef';
+import { appScreens } from './navigation/screens';
+import { Root } from './Root';
+
+export const APP_NAME = 'koravel';
+
+let booted: Booted | undefined;
+const navigationRef = createNavigationRef();
+const backButton = createWebBackButton();
+
+function KoravelApp() {
+  if (!booted) throw new Error('[entry] the app was shown before it started');
+  return (
+    <Root
+      store={booted.store}
+      environment={booted.buildConfig.environment}
+      navigationRef={navigationRef}
+      screens={appScreens}
+      Header={Header}
+      appState={webAppState}
+      connectivity={webConnectivity}
+      backButton={backButton}
+      clock={systemClock}
+      traceNetwork={traceNetwork}
+    />
+  );
+}
+
+/** Registers the app with the platform under its name; `start` shows it in a root view. */
+export function registerApp(): AppHost {
+  return createAppHost(webAppRegistry, APP_NAME, () => {
+    // Once per process, before the root is first shown, however often the platform shows it.
+    booted ??= bootApp({ storage: webStorage, errorHandler: createWebErrorHandler() });
+    return KoravelApp;
+  });
+}

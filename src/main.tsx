@@ -1,0 +1,7 @@
+// The web entry: the page's fonts first, then the app in the page's root element.
+import { registerApp } from './app/entry';
+import { addPageStyles, webRootView } from './platform/app/page.web';
+import { fontFaceCss } from './ui/fonts.web';
+
+addPageStyles(fontFaceCss);
+registerApp().start(webRootView());
