@@ -4,11 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createWebSelfUpdate,
-  type AppInformation,
-  type SelfUpdateListener,
-} from './selfUpdate.web';
+import { createWebSelfUpdate } from './selfUpdate.web';
+import type { AppInformation, SelfUpdateListener } from './types';
 import { createBffApp } from '../../../server/app';
 
 const PACKAGE = Buffer.alloc(256 * 1024, 7);

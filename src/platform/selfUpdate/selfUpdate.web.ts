@@ -1,29 +1,5 @@
 import { BuildConfig } from '../buildConfig/buildConfig';
-
-/** What the BFF serves about the newest build. */
-export interface AppInformation {
-  readonly apkUrl: string;
-  readonly versionName: string;
-  readonly forceUpdate: boolean;
-}
-
-/** How the facility reports a check; every check ends in exactly one of the last four. */
-export interface SelfUpdateListener {
-  /** The installed build is older; the download starts once `answer(true)` is given. */
-  onUpdateNeeded(answer: (download: boolean) => void): void;
-  onForcedUpdate(): void;
-  onNoUpdateNeeded(): void;
-  onDownloadStart(): void;
-  /** Bytes received over the package's size, from 0 to 1. */
-  onProgress(progress: number): void;
-  onDownloadEnd(): void;
-  onError(error: Error): void;
-}
-
-export interface SelfUpdateFacility {
-  decide(information: AppInformation | null | undefined, listener: SelfUpdateListener): void;
-  versionError(error: unknown, listener: SelfUpdateListener): void;
-}
+import type { SelfUpdateFacility, SelfUpdateListener } from './types';
 
 export interface WebSelfUpdateOptions {
   /** This build's own version name; `BuildConfig.versionName` unless given. */
