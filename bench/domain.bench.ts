@@ -63,31 +63,48 @@ function halfway(size: number): State {
   return state;
 }
 
-/** Nanoseconds per call: the median of several timed batches, after a warm-up. */
-function nsPerOp(op: () => unknown, batch = 20_000, batches = 9): number {
+/** Nanoseconds per call of one timed batch. */
+function batchNs(op: () => unknown, batch: number): number {
+  const start = performance.now();
   for (let i = 0; i < batch; i += 1) op();
-  const results: number[] = [];
-  for (let b = 0; b < batches; b += 1) {
-    const start = performance.now();
-    for (let i = 0; i < batch; i += 1) op();
-    results.push(((performance.now() - start) * 1e6) / batch);
-  }
-  results.sort((x, y) => x - y);
-  return results[Math.floor(batches / 2)] ?? Number.NaN;
+  return ((performance.now() - start) * 1e6) / batch;
 }
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1] ?? NaN;
 
 export async function run(): Promise<void> {
   const sizes = [10, 100, 1000];
-  const figures = new Map<number, { pick: number; move: number }>();
-  for (const size of sizes) {
+  // Transitions are pure, so one state per size serves every timed call.
+  const cases = sizes.map((size) => {
     const state = halfway(size);
-    // Transitions are pure, so one state serves every timed call.
-    const pickNs = nsPerOp(() => pick(state));
     const ready = finishCurrent(state);
-    const moveNs = nsPerOp(() => moveToNextProduct(ready.order, clock));
-    figures.set(size, { pick: pickNs, move: moveNs });
+    return {
+      size,
+      pick: () => pick(state),
+      move: () => moveToNextProduct(ready.order, clock),
+      pickNs: [] as number[],
+      moveNs: [] as number[],
+    };
+  });
+  const batch = 10_000;
+  for (const c of cases) {
+    batchNs(c.pick, batch);
+    batchNs(c.move, batch);
+  }
+  // Sizes take turns, round after round, so load on the machine and the JIT weigh on all alike.
+  for (let round = 0; round < 15; round += 1) {
+    for (const c of cases) {
+      c.pickNs.push(batchNs(c.pick, batch));
+      c.moveNs.push(batchNs(c.move, batch));
+    }
+  }
+  const figures = new Map<number, { pick: number; move: number }>();
+  for (const c of cases) {
+    const pickNs = median(c.pickNs);
+    const moveNs = median(c.moveNs);
+    figures.set(c.size, { pick: pickNs, move: moveNs });
     console.log(
-      `${String(size).padStart(5)} products: pick ${pickNs.toFixed(0).padStart(6)} ns, move ${moveNs
+      `${String(c.size).padStart(5)} products: pick ${pickNs.toFixed(0).padStart(6)} ns, move ${moveNs
         .toFixed(0)
         .padStart(7)} ns`,
     );
