@@ -3,6 +3,7 @@ import {
   breakShippingGroup,
   cancelSubstituteShippingGroup,
   confirmSubstituteShippingGroup,
+  getSubstitutedFor,
   getSubstitutedForPickDates,
   gettingShippingGroupAvailability,
   isInitial,
@@ -66,6 +67,10 @@ function substituting(
   );
 }
 
+function recordedSubstitute(before: InProgressShippingGroup, after: InProgressShippingGroup) {
+  return getSubstitutedFor(after.currentProduct) !== getSubstitutedFor(before.currentProduct);
+}
+
 function setSending(state: ShippingGroupSlice, sendingToOMS: boolean): ShippingGroupSlice {
   if (!isTaken(state) || state.shippingGroup.status !== 'FINISHED') return state;
   if (state.shippingGroup.sendingToOMS === sendingToOMS) return state;
@@ -122,7 +127,9 @@ export function shippingGroupReducer(
       return substituting(state, (slice, order) => {
         const { barcode, currentPrice, pickDate, source } = record.payload;
         const next = pickSubstituteShippingGroup(order, barcode, currentPrice, pickDate);
-        if (next === undefined) return undefined;
+        // A substitute of the other kind is not recorded; packing it would leave an item that no
+        // entry of the order accounts for.
+        if (next === undefined || !recordedSubstitute(order, next)) return undefined;
         return retaken(slice, next, Bags.packItem(slice.packing, barcode, pickDate, source));
       });
     case 'BREAK':
