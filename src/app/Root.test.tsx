@@ -1,0 +1,356 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { Middleware } from 'redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialOrder, unitProduct } from '../domain/testFixtures';
+import { createMemoryAppState } from '../platform/appState/appState.memory';
+import { createMemoryBackButton } from '../platform/backButton/backButton.memory';
+import { systemClock } from '../platform/clock/clock.web';
+import { createMemoryConnectivity } from '../platform/connectivity/connectivity.memory';
+import { createMemoryStorage, type MemoryStorage } from '../platform/storage/storage.memory';
+import { createNavigationRef } from './navigation/navigationRef';
+import { placeholderScreen } from './navigation/PlaceholderScreen';
+import { stackNames, type StackName } from './navigation/stacks';
+import { Root, type HeaderProps, type NetworkTrace } from './Root';
+import { createAppStore, showToast, type AppRecord, type RootState } from './store';
+import { manualClock } from './store/testing';
+
+const picker = { documentId: '151234569', name: 'Camila Rojas', storeId: 12 };
+const signedIn: AppRecord[] = [
+  { type: 'APP_UPDATE_CHECKED' },
+  { type: 'AUTHENTICATION_SUCCESS', payload: picker },
+];
+const emptyOrderTaken: AppRecord = {
+  type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+  payload: { shippingGroup: initialOrder([]), pickingLooseBag: true, callFromApp: false },
+};
+const orderTaken: AppRecord = {
+  type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+  payload: {
+    shippingGroup: initialOrder([unitProduct('P-1', 2)]),
+    pickingLooseBag: true,
+    callFromApp: false,
+  },
+};
+
+/** A saved tree as an earlier run of the app left it after these records. */
+function savedAfter(records: readonly AppRecord[]): MemoryStorage {
+  const storage = createMemoryStorage();
+  const earlier = createAppStore({ storage });
+  earlier.persistence.restore();
+  records.forEach((record) => earlier.dispatch(record));
+  return storage;
+}
+
+const screens = Object.fromEntries(
+  stackNames.map((name) => [name, placeholderScreen(name)]),
+) as Record<StackName, ReturnType<typeof placeholderScreen>>;
+
+function TestHeader({ logout }: HeaderProps) {
+  return <button onClick={logout}>logout</button>;
+}
+
+function mount(
+  options: {
+    storage?: MemoryStorage;
+    environment?: string;
+    restore?: boolean;
+    clock?: typeof systemClock;
+  } = {},
+) {
+  const storage = options.storage ?? createMemoryStorage();
+  const records: AppRecord[] = [];
+  const recorder: Middleware<object, RootState> = () => (next) => (record) => {
+    records.push(record as AppRecord);
+    return next(record);
+  };
+  const store = createAppStore({ storage, middleware: [recorder] });
+  if (options.restore ?? true) store.persistence.restore();
+  const appState = createMemoryAppState('active');
+  const connectivity = createMemoryConnectivity();
+  const backButton = createMemoryBackButton();
+  const navigationRef = createNavigationRef();
+  const traces: NetworkTrace[] = [];
+  const view = render(
+    <Root
+      store={store}
+      environment={options.environment ?? 'production'}
+      navigationRef={navigationRef}
+      screens={screens}
+      Header={TestHeader}
+      appState={appState}
+      connectivity={connectivity}
+      backButton={backButton}
+      clock={options.clock ?? systemClock}
+      traceNetwork={(change) => traces.push(change)}
+    />,
+  );
+  const shown = () => navigationRef.currentStackName();
+  return {
+    store,
+    storage,
+    records,
+    appState,
+    connectivity,
+    backButton,
+    navigationRef,
+    traces,
+    view,
+    shown,
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('Root at start', () => {
+  it.each([
+    { name: 'first run in production', saved: [], env: 'production', stack: 'UpdateStack' },
+    {
+      name: 'first run of a development build',
+      saved: [],
+      env: 'development',
+      stack: 'LoginStack',
+    },
+    { name: 'signed in, no order', saved: signedIn, env: 'production', stack: 'InitOrderStack' },
+    {
+      name: 'killed while checking for an order',
+      saved: [...signedIn, { type: 'GET_AVAILABILITY_START' }],
+      env: 'production',
+      stack: 'InitOrderStack',
+    },
+    {
+      name: 'killed while taking an order',
+      saved: [...signedIn, { type: 'TAKE_SHIPPING_GROUP_START', payload: picker.documentId }],
+      env: 'production',
+      stack: 'InitOrderStack',
+    },
+    {
+      name: 'order taken, not started',
+      saved: [...signedIn, orderTaken],
+      env: 'production',
+      stack: 'PickingProductStack',
+    },
+    {
+      name: 'order being substituted',
+      saved: [
+        ...signedIn,
+        orderTaken,
+        { type: 'START_PICKING', payload: { startTimeMs: 1 } },
+        { type: 'SUBSTITUTION' },
+      ],
+      env: 'production',
+      stack: 'SubstitutionStack',
+    },
+    {
+      name: 'finished order',
+      saved: [...signedIn, emptyOrderTaken, { type: 'START_PICKING', payload: { startTimeMs: 1 } }],
+      env: 'production',
+      stack: 'PickingFinishStack',
+    },
+  ] satisfies { name: string; saved: AppRecord[]; env: string; stack: StackName }[])(
+    '$name -> $stack',
+    ({ saved, env, stack }) => {
+      const { shown, store } = mount({ storage: savedAfter(saved), environment: env });
+      expect(shown()).toBe(stack);
+      expect(screen.getByTestId(`stack-${stack}`)).toBeTruthy();
+      // A check or take cut short is forgotten; nothing else is.
+      expect(['GETTING_AVAILABILITY', 'TAKING_SHIPPING_GROUP_LOADING']).not.toContain(
+        store.getState().shippingGroup.status,
+      );
+    },
+  );
+
+  it('clears the sending flag of an order whose send was cut short, so it can be sent again', () => {
+    const storage = savedAfter([
+      ...signedIn,
+      emptyOrderTaken,
+      { type: 'START_PICKING', payload: { startTimeMs: 1 } },
+      { type: 'SEND_SG_TO_OMS_START' },
+    ]);
+    const { store, shown, records } = mount({ storage });
+    const slice = store.getState().shippingGroup;
+    expect(slice.status === 'TAKEN_SHIPPING_GROUP' && slice.shippingGroup).toMatchObject({
+      status: 'FINISHED',
+      sendingToOMS: false,
+    });
+    expect(records).toContainEqual({ type: 'SEND_SG_TO_OMS_FAILED' });
+    expect(shown()).toBe('PickingFinishStack');
+  });
+
+  it('shows nothing until the saved state is restored', () => {
+    const { store, shown } = mount({ storage: savedAfter(signedIn), restore: false });
+    expect(screen.queryByText('logout')).toBeNull();
+    expect(shown()).toBeUndefined();
+    act(() => store.persistence.restore());
+    expect(shown()).toBe('InitOrderStack');
+  });
+
+  it('shows a toast left in the saved state once', () => {
+    const { store } = mount({ storage: savedAfter([showToast('Pedido enviado', 'success')]) });
+    expect(screen.getByRole('alert').textContent).toBe('Pedido enviado');
+    expect(screen.getByTestId('alert-success')).toBeTruthy();
+    expect(store.getState().toast).toBe('NO_TOAST');
+  });
+});
+
+describe('Root while running', () => {
+  it('routes after every change and shows each toast once', () => {
+    const { store, shown } = mount({ storage: savedAfter([{ type: 'APP_UPDATE_CHECKED' }]) });
+    expect(shown()).toBe('LoginStack');
+    act(() => {
+      store.dispatch({ type: 'AUTHENTICATION_SUCCESS', payload: picker });
+    });
+    expect(shown()).toBe('InitOrderStack');
+    act(() => {
+      store.dispatch(showToast('No hay conexión'));
+    });
+    expect(screen.getByRole('alert').textContent).toBe('No hay conexión');
+    expect(store.getState().toast).toBe('NO_TOAST');
+    expect(shown()).toBe('InitOrderStack');
+  });
+
+  it('drops a pending toast when the app leaves the foreground', () => {
+    const { appState, records } = mount();
+    records.length = 0;
+    act(() => appState.set('background'));
+    expect(records).toEqual([{ type: 'TOAST_CLEAR' }]);
+  });
+
+  it('forgets a running availability check 1 ms after returning to the foreground', () => {
+    vi.useFakeTimers();
+    const { store, appState, records } = mount({ storage: savedAfter(signedIn) });
+    act(() => {
+      store.dispatch({ type: 'GET_AVAILABILITY_START' });
+    });
+    act(() => appState.set('active'));
+    act(() => vi.advanceTimersByTime(5));
+    // Active to active is no return.
+    expect(store.getState().shippingGroup.status).toBe('GETTING_AVAILABILITY');
+
+    act(() => appState.set('background'));
+    act(() => appState.set('active'));
+    expect(store.getState().shippingGroup.status).toBe('GETTING_AVAILABILITY');
+    records.length = 0;
+    act(() => vi.advanceTimersByTime(1));
+    expect(store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
+    expect(records).toEqual([{ type: 'RESET' }]);
+    // The check's late answer still counts.
+    act(() => {
+      store.dispatch({ type: 'GET_AVAILABILITY_SUCCESS', payload: true });
+    });
+    expect(store.getState().shippingGroup.status).toBe('AVAILABLE');
+  });
+
+  it('leaves a send under way alone when the app returns to the foreground', () => {
+    vi.useFakeTimers();
+    const finishedOrder: AppRecord[] = [
+      ...signedIn,
+      emptyOrderTaken,
+      { type: 'START_PICKING', payload: { startTimeMs: 1 } },
+    ];
+    const { store, appState } = mount({ storage: savedAfter(finishedOrder) });
+    act(() => {
+      store.dispatch({ type: 'SEND_SG_TO_OMS_START' });
+    });
+    act(() => appState.set('background'));
+    act(() => appState.set('active'));
+    act(() => vi.advanceTimersByTime(1));
+    const slice = store.getState().shippingGroup;
+    // Clearing it here would enable the button again while the first send is still out.
+    expect(slice.status === 'TAKEN_SHIPPING_GROUP' && slice.shippingGroup).toMatchObject({
+      sendingToOMS: true,
+    });
+  });
+
+  it('keeps one store subscription however often the app returns, and none once removed', () => {
+    vi.useFakeTimers();
+    const { store, appState, view, navigationRef } = mount({ storage: savedAfter(signedIn) });
+    for (let i = 0; i < 3; i++) {
+      act(() => appState.set('background'));
+      act(() => appState.set('active'));
+      act(() => vi.advanceTimersByTime(1));
+    }
+    const navigate = vi.spyOn(navigationRef, 'navigate');
+    act(() => {
+      store.dispatch({ type: 'GET_AVAILABILITY_FAIL' });
+    });
+    expect(navigate.mock.calls).toEqual([['InitOrderStack']]);
+
+    view.unmount();
+    act(() => {
+      store.dispatch(showToast('tarde'));
+    });
+    // No change handler left behind to take the toast.
+    expect(store.getState().toast).toEqual({ message: 'tarde', type: 'error' });
+  });
+
+  it('traces connectivity changes with the stack shown and the previous change time', () => {
+    const clock = manualClock(1_000);
+    const { connectivity, traces } = mount({ storage: savedAfter(signedIn), clock });
+    connectivity.change(false);
+    clock.set(4_500);
+    connectivity.change(true);
+    expect(traces).toEqual([
+      { screen: 'InitOrderStack', isOnline: false, changeTime: 1_000, previousChangeTime: null },
+      { screen: 'InitOrderStack', isOnline: true, changeTime: 4_500, previousChangeTime: 1_000 },
+    ]);
+  });
+
+  it('takes the back button and stays where it is', () => {
+    const { backButton, shown } = mount({ storage: savedAfter([...signedIn, orderTaken]) });
+    expect(backButton.press()).toBe(true);
+    expect(shown()).toBe('PickingProductStack');
+  });
+
+  it('ends its listeners when removed', () => {
+    const { appState, connectivity, backButton, view } = mount();
+    expect([
+      appState.listenerCount(),
+      connectivity.listenerCount(),
+      backButton.listenerCount(),
+    ]).toEqual([1, 1, 1]);
+    view.unmount();
+    expect([
+      appState.listenerCount(),
+      connectivity.listenerCount(),
+      backButton.listenerCount(),
+    ]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    { env: 'production', stack: 'UpdateStack' },
+    { env: 'development', stack: 'LoginStack' },
+  ] satisfies { env: string; stack: StackName }[])(
+    'drops the picker, the order, the update check and the call, then the saved copy ($env -> $stack)',
+    ({ env, stack }) => {
+      const storage = savedAfter([
+        ...signedIn,
+        orderTaken,
+        { type: 'START_PICKING', payload: { startTimeMs: 1 } },
+        {
+          type: 'CALL_CONNECT',
+          payload: { pickerNumber: '1', contactNumber: '2', sgId: 'SG-1', disableCancel: false },
+        },
+      ]);
+      const { store, records, shown } = mount({ storage, environment: env });
+      records.length = 0;
+      fireEvent.click(screen.getByText('logout'));
+      expect(records.map((record) => record.type)).toEqual([
+        'AUTHENTICATION_LOGOUT',
+        'APP_UPDATE_RESET',
+        'CALL_RESET',
+      ]);
+      const state = store.getState();
+      expect(state.authentication.status).toBe('NOT_AUTHENTICATED');
+      expect(state.shippingGroup.status).toBe('NOT_AVAILABLE');
+      expect(state.autoUpdate.isMostRecentChecked).toBe(false);
+      expect(state.callClient.isCalling).toBe(false);
+      expect(storage.getItem('root')).toBeNull();
+      expect(shown()).toBe(stack);
+    },
+  );
+});

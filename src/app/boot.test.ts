@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { createRecordingAnalyticsPair } from '../platform/analytics/analytics.memory';
+import { createFixedDeviceInfo } from '../platform/deviceInfo/deviceInfo.memory';
+import type { DeviceInfoPort } from '../platform/deviceInfo/types';
+import { createMemoryErrorHandler } from '../platform/errorHandler/errorHandler.memory';
+import { createMemoryStorage } from '../platform/storage/storage.memory';
+import { bootApp } from './boot';
+import { createAppStore } from './store';
+import { ownFields } from './store/testing';
+import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
+
+function boot(buildConfig: Record<string, string>) {
+  const analytics = createRecordingAnalyticsPair();
+  const errorHandler = createMemoryErrorHandler();
+  const storage = createMemoryStorage();
+  const earlier = createAppStore({ storage });
+  earlier.persistence.restore();
+  earlier.dispatch({ type: 'APP_UPDATE_CHECKED' });
+  const scanners: string[] = [];
+  const booted = bootApp({
+    storage,
+    errorHandler,
+    buildConfig,
+    services: { analytics, deviceInfo: createFixedDeviceInfo(), origin: 'http://127.0.0.1:8080' },
+    startScanner: (device: DeviceInfoPort) => void scanners.push(device.packageName()),
+  });
+  return { ...booted, analytics, errorHandler, scanners };
+}
+
+describe('bootApp', () => {
+  it.each([
+    {
+      config: { bff: 'https://bff.example/graphql', buildHost: 'ci-7' },
+      fields: { bff: 'https://bff.example/graphql', buildHost: 'ci-7' },
+    },
+    { config: {}, fields: { bff: 'http://127.0.0.1:8080/graphql', buildHost: '-' } },
+  ] satisfies { config: Record<string, string>; fields: Record<string, string> }[])(
+    'reports the boot with $fields.bff, starts one scanner bridge and restores the saved tree',
+    ({ config, fields }) => {
+      const { analytics, scanners, store, errorHandler } = boot(config);
+      expect(analytics.named('AppBooted').map(ownFields)).toEqual([
+        { subject: 'Business', ...fields },
+      ]);
+      expect(scanners).toEqual(['com.koravel']);
+      expect(store.persistence.restored).toBe(true);
+      expect(store.getState().autoUpdate.isMostRecentChecked).toBe(true);
+      expect(errorHandler.isInstalled()).toBe(true);
+    },
+  );
+});
+
+describe('uncaught errors', () => {
+  it.each([
+    { isFatal: false, analyticsDown: false },
+    { isFatal: true, analyticsDown: true },
+  ])(
+    'are traced, then shown as a toast (fatal $isFatal, analytics down $analyticsDown)',
+    async ({ isFatal, analyticsDown }) => {
+      const { analytics, errorHandler, store } = boot({});
+      if (analyticsDown) analytics.second.failWith = new Error('collector down');
+      await errorHandler.raise(new RangeError('index out of range'), isFatal);
+      const [event] = analytics.named('GenericException').map(ownFields);
+      expect(event).toMatchObject({
+        subject: 'TechnicalException',
+        message: 'Generic Unhandled Error',
+        // Text made of the text form: the record is turned into text twice on its way.
+        extra: JSON.stringify(JSON.stringify({ isFatal })),
+        systemMessage: 'index out of range',
+        type: 'RangeError',
+      });
+      expect(store.getState().toast).toEqual({ message: MSG_UNEXPECTED_ERROR, type: 'error' });
+    },
+  );
+});
