@@ -26,12 +26,16 @@ import { createRootValue, type RequestContext } from './resolvers';
 import { schema } from './schema';
 import {
   BodyTooLarge,
-  MAX_BODY_BYTES,
   errorReply,
+  incomingFromNode,
+  incomingFromRequest,
   json,
   productPicture,
-  readBody,
+  reply,
+  replyToResponse,
   staticFile,
+  type Incoming,
+  type Reply,
 } from './web';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -218,24 +222,24 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     return error.toJSON();
   }
 
-  async function graphql(request: Request, url: URL): Promise<Response> {
+  async function graphql(request: Incoming): Promise<Reply> {
     if (request.method !== 'POST') {
       return json({ errors: [{ message: 'Send GraphQL requests with POST' }] }, 405, {
         allow: 'POST',
       });
     }
-    if (!sameSecret(request.headers.get('apiKey'), currentKey)) {
+    if (!sameSecret(request.header('apiKey'), currentKey)) {
       return json({ errors: [{ message: 'Missing or wrong API key' }] }, 401);
     }
-    const body = parseGraphQLBody(await readBody(request));
+    const body = parseGraphQLBody(await request.readBody());
     if (typeof body === 'string') return json({ errors: [{ message: body }] }, 400);
     const prepared = prepare(body.query);
     if (!('kind' in prepared)) {
       return json({ errors: prepared.map((e) => e.toJSON()) });
     }
     const context: RequestContext = {
-      origin: url.origin,
-      deviceId: request.headers.get('app_unique_id') ?? undefined,
+      origin: request.url.origin,
+      deviceId: request.header('app_unique_id') ?? undefined,
     };
     let result: ExecutionResult;
     try {
@@ -257,7 +261,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     return json(reply);
   }
 
-  function remoteConfig(): Response {
+  function remoteConfig(): Reply {
     const callFromApp: Record<string, boolean> = { default: false };
     for (const store of repo.stores()) callFromApp[String(store.storeId)] = store.callFromApp;
     return json({
@@ -268,11 +272,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     });
   }
 
-  async function collect(request: Request, collector: Collector): Promise<Response> {
+  async function collect(request: Incoming, collector: Collector): Promise<Reply> {
     if (request.method !== 'POST') return errorReply(405, 'Send events with POST');
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(request));
+      body = JSON.parse(await request.readBody());
     } catch (error) {
       if (error instanceof BodyTooLarge) throw error;
       return errorReply(400, 'the body is not valid JSON');
@@ -290,7 +294,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     return name ? { name, limit: bounded } : { limit: bounded };
   }
 
-  function productImage(pathname: string): Response {
+  function productImage(pathname: string): Reply {
     const match = /^\/assets\/products\/([^/]+)\.svg$/.exec(pathname);
     const productNumber = match?.[1] ? decodeURIComponent(match[1]) : undefined;
     const stores = repo.stores();
@@ -300,19 +304,18 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
           .find((p) => p !== undefined)
       : undefined;
     if (!product) return errorReply(404, 'No such product picture');
-    return new Response(
-      productPicture(product.description, product.department, PRODUCT_IMAGE_SIZE),
-      {
-        headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' },
-      },
-    );
+    return reply(200, productPicture(product.description, product.department, PRODUCT_IMAGE_SIZE), {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'max-age=3600',
+    });
   }
 
-  async function route(request: Request, url: URL): Promise<Response> {
+  async function route(request: Incoming): Promise<Reply> {
+    const { url } = request;
     const { pathname } = url;
     const method = request.method;
     const reading = method === 'GET' || method === 'HEAD';
-    if (pathname === '/graphql') return graphql(request, url);
+    if (pathname === '/graphql') return graphql(request);
     if (pathname === '/config' && reading) return remoteConfig();
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
@@ -320,8 +323,8 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (pathname === '/events' && reading) return json({ events: repo.events(eventsFilter(url)) });
     if (pathname === '/events/view' && reading) {
       const filter = eventsFilter(url);
-      return new Response(eventsPage(repo.events(filter), filter.name), {
-        headers: { 'content-type': 'text/html; charset=utf-8' },
+      return reply(200, eventsPage(repo.events(filter), filter.name), {
+        'content-type': 'text/html; charset=utf-8',
       });
     }
     if (pathname === '/app-information' && reading) {
@@ -347,48 +350,49 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
 
-  async function handle(request: Request): Promise<Response> {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      return errorReply(400, 'Bad request address');
-    }
-    const origin = request.headers.get('origin');
+  async function handle(request: Incoming): Promise<Reply> {
+    const origin = request.header('origin');
     const allowed = origin !== null && corsOrigins.has(origin);
     if (request.method === 'OPTIONS' && allowed) {
-      return new Response(null, {
-        status: 204,
-        headers: {
-          'access-control-allow-origin': origin,
-          'access-control-allow-methods': 'GET, POST',
-          'access-control-allow-headers': CORS_HEADERS,
-          'access-control-max-age': '600',
-          vary: 'origin',
-        },
+      return reply(204, null, {
+        'access-control-allow-origin': origin,
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': CORS_HEADERS,
+        'access-control-max-age': '600',
+        vary: 'origin',
       });
     }
-    let response: Response;
+    let response: Reply;
     try {
-      response = await route(request, url);
+      response = await route(request);
     } catch (error) {
       if (error instanceof BodyTooLarge) {
         response =
-          url.pathname === '/graphql'
+          request.url.pathname === '/graphql'
             ? json({ errors: [{ message: 'Request body larger than 1 MB' }] }, 413)
             : errorReply(413, 'Request body larger than 1 MB');
       } else {
         log(
-          `[bff.http] ${request.method} ${url.pathname}: ${String((error as Error)?.stack ?? error)}`,
+          `[bff.http] ${request.method} ${request.url.pathname}: ${String((error as Error)?.stack ?? error)}`,
         );
         response = errorReply(500, 'Internal server error');
       }
     }
-    if (allowed) {
-      response.headers.set('access-control-allow-origin', origin);
-      response.headers.append('vary', 'origin');
+    if (!allowed) return response;
+    return {
+      ...response,
+      headers: { ...response.headers, 'access-control-allow-origin': origin, vary: 'origin' },
+    };
+  }
+
+  async function fetchHandler(request: Request): Promise<Response> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return replyToResponse(errorReply(400, 'Bad request address'));
     }
-    return response;
+    return replyToResponse(await handle(incomingFromRequest(request, url)));
   }
 
   const servers = new Set<ReturnType<typeof createServer>>();
@@ -420,7 +424,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
   }
 
   return {
-    fetch: handle,
+    fetch: fetchHandler,
     listen,
     apiKey: currentKey,
     db,
@@ -441,61 +445,35 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
   };
 }
 
-/** Bridges a Node request to the fetch handler, refusing bodies over the limit early. */
+/** Serves one Node request with the handler; a body past the limit closes the connection. */
 async function serveNode(
-  handle: (request: Request) => Promise<Response>,
+  handle: (request: Incoming) => Promise<Reply>,
   req: IncomingMessage,
   res: ServerResponse,
   log: (line: string) => void,
 ): Promise<void> {
   try {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = Number(req.headers['content-length'] ?? '0') > MAX_BODY_BYTES;
-    if (!tooLarge) {
-      for await (const chunk of req) {
-        const buffer = chunk as Buffer;
-        size += buffer.length;
-        if (size > MAX_BODY_BYTES) {
-          tooLarge = true;
-          break;
-        }
-        chunks.push(buffer);
-      }
-    }
-    if (tooLarge) {
-      res.writeHead(413, {
-        'content-type': 'application/json; charset=utf-8',
-        connection: 'close',
-      });
-      res.end(JSON.stringify({ error: 'Request body larger than 1 MB' }));
-      req.destroy();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    } catch {
+      res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ error: 'Bad request address' }));
       return;
     }
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (value === undefined) continue;
-      headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+    const result = await handle(incomingFromNode(req, url));
+    const headers = { ...result.headers };
+    const body = req.method === 'HEAD' ? null : result.body;
+    if (body !== null && !('content-length' in headers)) {
+      headers['content-length'] = String(
+        typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
+      );
     }
-    const host = req.headers.host ?? 'localhost';
-    const method = req.method ?? 'GET';
-    const hasBody = method !== 'GET' && method !== 'HEAD';
-    const request = new Request(`http://${host}${req.url ?? '/'}`, {
-      method,
-      headers,
-      ...(hasBody ? { body: Buffer.concat(chunks) } : {}),
-    });
-    const response = await handle(request);
-    const outHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      outHeaders[name] = value;
-    });
-    const body = Buffer.from(await response.arrayBuffer());
-    if (!('content-length' in outHeaders) && method !== 'HEAD') {
-      outHeaders['content-length'] = String(body.length);
-    }
-    res.writeHead(response.status, outHeaders);
-    res.end(method === 'HEAD' ? undefined : body);
+    if (result.status === 413) headers.connection = 'close';
+    res.writeHead(result.status, headers);
+    res.end(body ?? undefined);
+    // Stop reading a body that was refused for its size.
+    if (result.status === 413) req.destroy();
   } catch (error) {
     log(
       `[bff.http] ${req.method ?? ''} ${req.url ?? ''}: ${String((error as Error)?.stack ?? error)}`,

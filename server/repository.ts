@@ -87,6 +87,8 @@ export interface PhoneCallRow {
   readonly status: string;
 }
 
+const MAX_KNOWN_DEVICES = 10_000;
+
 /** Value-added tax in Chile, per cent. */
 const IVA = 19;
 
@@ -121,10 +123,16 @@ function productFromRaw(raw: RawProduct): ProductRow {
 export class Repository {
   readonly db: Db;
   private readonly s;
+  /** Reads that rarely change, kept until the database changes (here or in another process). */
+  private readonly cache = new Map<string, unknown>();
+  private cacheVersion = -1;
+  /** Device owners already written, so a repeated request does not write again. */
+  private readonly knownDevices = new Map<string, string>();
 
   constructor(db: Db) {
     this.db = db;
     this.s = {
+      dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
       getSetting: db.prepare<[string], { value: string }>(
         'SELECT value FROM settings WHERE key = ?',
       ),
@@ -195,8 +203,8 @@ export class Repository {
       take: db.prepare<[string, number, string]>(
         "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ? WHERE id = ? AND status = 'WAITING'",
       ),
-      countByStatus: db.prepare<[number, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status = ?',
+      anyWithStatus: db.prepare<[number, string], { found: number }>(
+        'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = ? AND status = ?) AS found',
       ),
       complete: db.prepare<[number, string, string]>(
         "UPDATE orders SET status = 'COMPLETED', completed_at = ?, update_payload = ? WHERE id = ? AND status = 'TAKEN'",
@@ -251,6 +259,7 @@ export class Repository {
 
   /** Loads the demo stores, pickers, catalogue, bags and orders into an empty database. */
   seedDemo(now: number): void {
+    this.cache.clear();
     this.db.transaction(() => {
       for (const store of DEMO_STORES) {
         this.s.insertStore.run(
@@ -290,6 +299,8 @@ export class Repository {
 
   /** Removes every record but the settings (the API key survives a reset). */
   clearData(): void {
+    this.cache.clear();
+    this.knownDevices.clear();
     this.db.transaction(() => {
       for (const table of [
         'order_lines',
@@ -309,12 +320,14 @@ export class Repository {
     })();
   }
 
-  stores(): StoreRow[] {
-    return this.s.stores.all().map((row) => ({
-      ...row,
-      pickingLooseBag: Boolean(row.pickingLooseBag),
-      callFromApp: Boolean(row.callFromApp),
-    }));
+  stores(): readonly StoreRow[] {
+    return this.cached('stores', () =>
+      this.s.stores.all().map((row) => ({
+        ...row,
+        pickingLooseBag: Boolean(row.pickingLooseBag),
+        callFromApp: Boolean(row.callFromApp),
+      })),
+    );
   }
 
   store(storeId: number): StoreRow | undefined {
@@ -332,14 +345,38 @@ export class Repository {
       (features.callFromApp ?? store.callFromApp) ? 1 : 0,
       storeId,
     );
+    this.cache.clear();
+  }
+
+  addPicker(picker: PickerRow): void {
+    this.s.insertPicker.run(picker.documentId, picker.name, picker.storeId);
   }
 
   picker(documentId: string): PickerRow | undefined {
     return this.s.picker.get(documentId);
   }
 
-  products(storeId: number): ProductRow[] {
-    return this.s.storeProducts.all(storeId).map(productFromRaw);
+  /**
+   * The store's catalogue. Every take reads it, so it is kept in memory until the database
+   * changes (here, or in another process such as the command line).
+   */
+  products(storeId: number): readonly ProductRow[] {
+    return this.cached(`products:${storeId}`, () =>
+      this.s.storeProducts.all(storeId).map(productFromRaw),
+    );
+  }
+
+  private cached<T>(key: string, load: () => T): T {
+    // data_version moves when another connection commits; our own writes clear the cache.
+    const version = this.s.dataVersion.get()?.data_version ?? 0;
+    if (version !== this.cacheVersion) {
+      this.cache.clear();
+      this.cacheVersion = version;
+    }
+    if (this.cache.has(key)) return this.cache.get(key) as T;
+    const value = load();
+    this.cache.set(key, value);
+    return value;
   }
 
   bags(storeId: number): string[] {
@@ -411,8 +448,8 @@ export class Repository {
     return this.s.heldBy.get(documentId)?.id;
   }
 
-  countOrders(storeId: number, status: OrderStatus): number {
-    return this.s.countByStatus.get(storeId, status)?.n ?? 0;
+  hasOrders(storeId: number, status: OrderStatus): boolean {
+    return this.s.anyWithStatus.get(storeId, status)?.found === 1;
   }
 
   /** Completes a held order with what the picker sent; false when it was not held any more. */
@@ -426,11 +463,15 @@ export class Repository {
   }
 
   rememberDevice(deviceId: string, documentId: string, now: number): void {
+    if (this.knownDevices.get(deviceId) === documentId) return;
     this.s.upsertDevice.run(deviceId, documentId, now);
+    // Device ids come from a request header: bound what is kept in memory.
+    if (this.knownDevices.size >= MAX_KNOWN_DEVICES) this.knownDevices.clear();
+    this.knownDevices.set(deviceId, documentId);
   }
 
   deviceOwner(deviceId: string): string | undefined {
-    return this.s.device.get(deviceId)?.documentId;
+    return this.knownDevices.get(deviceId) ?? this.s.device.get(deviceId)?.documentId;
   }
 
   insertCall(call: {

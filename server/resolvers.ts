@@ -52,9 +52,9 @@ export function createRootValue(deps: ResolverDeps) {
     getShippingGroupAvailability({ documentId }: { documentId: string }, context: RequestContext) {
       const picker = pickerOrFail(documentId, context);
       if (repo.heldOrder(picker.documentId) !== undefined) return { available: true };
-      if (repo.countOrders(picker.storeId, 'WAITING') > 0) return { available: true };
+      if (repo.hasOrders(picker.storeId, 'WAITING')) return { available: true };
       // Orders still being picked by others may yet come back to the queue after a sign-out.
-      if (repo.countOrders(picker.storeId, 'TAKEN') > 0) return { available: false };
+      if (repo.hasOrders(picker.storeId, 'TAKEN')) return { available: false };
       return fail(`Store ${picker.storeId} has no orders to pick`, '404');
     },
 

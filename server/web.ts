@@ -1,18 +1,87 @@
-/** Small HTTP helpers: bounded body reading, replies, static files, the product pictures. */
+/**
+ * Small HTTP helpers: a light request and reply shape shared by the in-process fetch handler and
+ * the Node server (so a served request never builds WHATWG objects), bounded body reading,
+ * static files, the product pictures.
+ */
+import type { IncomingMessage } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+export interface Incoming {
+  readonly method: string;
+  readonly url: URL;
+  /** A header by its name in any case, or null. */
+  header(name: string): string | null;
+  /** The body as text; throws BodyTooLarge past the limit. Read at most once. */
+  readBody(): Promise<string>;
+}
+
+export interface Reply {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: string | Uint8Array<ArrayBuffer> | null;
+}
+
+export function reply(
+  status: number,
+  body: string | Uint8Array<ArrayBuffer> | null,
+  headers: Record<string, string>,
+): Reply {
+  return { status, headers, body };
+}
+
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Reply {
+  return reply(status, JSON.stringify(body), {
+    'content-type': 'application/json; charset=utf-8',
+    ...headers,
   });
 }
 
-export function errorReply(status: number, message: string): Response {
+export function errorReply(status: number, message: string): Reply {
   return json({ error: message }, status);
+}
+
+export function incomingFromRequest(request: Request, url: URL): Incoming {
+  return {
+    method: request.method,
+    url,
+    header: (name) => request.headers.get(name),
+    readBody: () => readBody(request),
+  };
+}
+
+export function replyToResponse(r: Reply): Response {
+  const body = r.status === 204 || r.status === 304 ? null : r.body;
+  return new Response(typeof body === 'string' || body === null ? body : new Uint8Array(body), {
+    status: r.status,
+    headers: r.headers,
+  });
+}
+
+export function incomingFromNode(req: IncomingMessage, url: URL): Incoming {
+  return {
+    method: req.method ?? 'GET',
+    url,
+    header: (name) => {
+      const value = req.headers[name.toLowerCase()];
+      if (value === undefined) return null;
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
+    readBody: async () => {
+      if (Number(req.headers['content-length'] ?? '0') > MAX_BODY_BYTES) throw new BodyTooLarge();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of req) {
+        const buffer = chunk as Buffer;
+        size += buffer.length;
+        if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+        chunks.push(buffer);
+      }
+      return Buffer.concat(chunks).toString('utf8');
+    },
+  };
 }
 
 export class BodyTooLarge extends Error {
@@ -61,14 +130,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-async function fileReply(path: string, method: string): Promise<Response | undefined> {
+async function fileReply(path: string, method: string): Promise<Reply | undefined> {
   try {
     const info = await stat(path);
     if (!info.isFile()) return undefined;
     const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     const headers = { 'content-type': type, 'content-length': String(info.size) };
-    if (method === 'HEAD') return new Response(null, { headers });
-    return new Response(new Uint8Array(await readFile(path)), { headers });
+    if (method === 'HEAD') return reply(200, null, headers);
+    return reply(200, new Uint8Array(await readFile(path)), headers);
   } catch {
     return undefined;
   }
@@ -79,7 +148,7 @@ export async function staticFile(
   root: string,
   pathname: string,
   method: string,
-): Promise<Response | undefined> {
+): Promise<Reply | undefined> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
