@@ -1,0 +1,80 @@
+import type { WorkflowAction } from '../app/store/createAppStore';
+import type { CallConnectPayload } from '../app/store/records';
+import { cancelSubstitutionPhoneCall, makeSubstitutionPhoneCall } from '../services';
+
+export const CALLER_MESSAGE = 'Te estamos contactando con el cliente.';
+
+export type CallKind = 'CALL_CONNECT' | 'CALL_DISCONNECT' | 'CALL_RESET' | 'CALL_FAIL';
+
+function connect(payload: CallConnectPayload): WorkflowAction<Promise<void>> {
+  return async (dispatch) => {
+    const caller = `+569${payload.pickerNumber}`;
+    const callee = payload.contactNumber.trim();
+    dispatch({ type: 'CALL_CONNECT', payload });
+    await makeSubstitutionPhoneCall(
+      caller,
+      callee,
+      CALLER_MESSAGE,
+      payload.sgId,
+    )(
+      (data) => {
+        const reply: unknown = data.makeSubstitutionPhoneCall;
+        // No record at all is a broken reply: the transport reports it and fails the call.
+        if (typeof reply !== 'object' || reply === null) {
+          throw new Error('[calls.connect] the reply holds no call record');
+        }
+        const { sid } = reply as { sid?: unknown };
+        // A PhoneCallError carries no identifier: the call was not placed.
+        if (typeof sid !== 'string' || sid === '') {
+          dispatch({ type: 'CALL_FAIL', payload });
+          return;
+        }
+        dispatch({ type: 'CALL_SUCCESS', payload: { ...payload, sid } });
+      },
+      () => {
+        dispatch({ type: 'CALL_FAIL', payload });
+      },
+      () => {
+        dispatch({ type: 'CALL_FAIL', payload });
+      },
+    );
+  };
+}
+
+function disconnect(payload: { readonly sid: string }): WorkflowAction<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: 'CALL_DISCONNECT', payload });
+    const reset = () => {
+      dispatch({ type: 'CALL_RESET', payload });
+    };
+    await cancelSubstitutionPhoneCall(payload.sid)(reset, reset, reset);
+  };
+}
+
+/** Places, ends or settles the customer call; any other kind does nothing. */
+function callForSubstitution(
+  kind: 'CALL_CONNECT',
+  payload: CallConnectPayload,
+): WorkflowAction<Promise<void>>;
+function callForSubstitution(
+  kind: 'CALL_DISCONNECT',
+  payload: { readonly sid: string },
+): WorkflowAction<Promise<void>>;
+function callForSubstitution(kind: string, payload?: unknown): WorkflowAction<Promise<void>>;
+function callForSubstitution(kind: string, payload?: unknown): WorkflowAction<Promise<void>> {
+  switch (kind) {
+    case 'CALL_CONNECT':
+      return connect(payload as CallConnectPayload);
+    case 'CALL_DISCONNECT':
+      return disconnect(payload as { readonly sid: string });
+    case 'CALL_RESET':
+    case 'CALL_FAIL':
+      return async (dispatch) => {
+        dispatch({ type: 'CALL_RESET', payload });
+      };
+    default:
+      return async () => undefined;
+  }
+}
+
+export const CallActions = { callForSubstitution } as const;

@@ -1,0 +1,329 @@
+import { signedInPicker } from '../app/store/authentication';
+import type { WorkflowAction } from '../app/store/createAppStore';
+import type { RootState } from '../app/store/rootReducer';
+import { showToast } from '../app/store/toast';
+import {
+  Barcodes,
+  getShippingGroup,
+  getSubstitutedForBarcodes,
+  isTaken,
+  kgTog,
+  measure,
+  notPickedAmount,
+  substituteEntries,
+  getSubstitutedFor,
+  type Barcode,
+  type BarcodeText,
+  type InProgressShippingGroup,
+  type MeasureOutcome,
+} from '../domain';
+import {
+  getFeature,
+  getShippingGroupAvailability as availabilityQuery,
+  getTakeShippingGroupFeatureFlags,
+  parseBffErrors,
+  parseServiceError,
+  takeShippingGroup as takeQuery,
+  updateShippingGroup,
+  type BffErrorTable,
+} from '../services';
+import { track, trackError } from './tracing';
+import { readTakenOrder } from './takenOrder';
+import { buildUpdatePayload } from './updatePayload';
+
+export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
+export const MSG_FLAGS_FAILED = 'Error al obtener los flags';
+export const MSG_TAKE_FAILED = 'Error al tomar la orden';
+export const MSG_SEND_FAILED = 'No se pudo enviar la orden';
+export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso maximo';
+export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
+  `Código ${Barcodes.asString(barcode)} no corresponde`;
+
+const AVAILABILITY_ERRORS: BffErrorTable = {
+  path: 'getShippingGroupAvailability',
+  errors: [{ code: '404', output: MSG_NO_ORDERS }],
+};
+
+const TAKE_FAIL = 'GetShippingGroupAvailabilityFail';
+
+function orderInProgress(state: RootState): InProgressShippingGroup | undefined {
+  const order = getShippingGroup(state.shippingGroup);
+  return order?.status === 'IN_PROGRESS' ? order : undefined;
+}
+
+/** The latest pick date the order holds: of its picks and of its substitutes. */
+function lastPickDate(order: InProgressShippingGroup): number {
+  let last = -Infinity;
+  for (const product of [
+    ...order.finishedProducts,
+    order.currentProduct,
+    ...order.skippedProducts,
+  ]) {
+    const line = product.isSoldByWeight ? product.weights : product.items;
+    for (const pick of line.picked) if (pick.pickDate > last) last = pick.pickDate;
+    if (product.status === 'SKIPPED') continue;
+    for (const entry of substituteEntries(getSubstitutedFor(product)))
+      if (entry.pickDate > last) last = entry.pickDate;
+  }
+  return last;
+}
+
+function getShippingGroupAvailability(): WorkflowAction<Promise<void>> {
+  return async (dispatch, getState) => {
+    dispatch({ type: 'GET_AVAILABILITY_START' });
+    const { documentId } = signedInPicker(getState().authentication);
+    if (documentId === undefined) return;
+    const fail = (text: string) => {
+      dispatch({ type: 'GET_AVAILABILITY_FAIL' });
+      dispatch(showToast(text));
+    };
+    await availabilityQuery(documentId)(
+      (data) => {
+        const { available } = data.getShippingGroupAvailability;
+        if (typeof available !== 'boolean') throw new Error('[availability] no truth value');
+        dispatch({ type: 'GET_AVAILABILITY_SUCCESS', payload: available });
+      },
+      (errors) => {
+        trackError(TAKE_FAIL, 'BusinessException', {
+          message: 'Get Shipping Group Availability Managed Error',
+          error: errors,
+          extra: '',
+        });
+        fail(parseBffErrors(errors, AVAILABILITY_ERRORS));
+      },
+      (failure) => {
+        trackError(TAKE_FAIL, 'TechnicalException', {
+          message: 'Get Shipping Group Availability Unhandled Error',
+          error: failure,
+          extra: '',
+        });
+        fail(parseServiceError(failure));
+      },
+    );
+  };
+}
+
+function takeShippingGroup(): WorkflowAction<Promise<void>> {
+  return async (dispatch, getState, { clock }) => {
+    const { documentId, storeId } = signedInPicker(getState().authentication);
+    if (documentId === undefined) return;
+    dispatch({ type: 'TAKE_SHIPPING_GROUP_START', payload: documentId });
+    const callFromApp = (await getFeature('callFromApp', storeId)) === true;
+    const fail = (text: string) => {
+      dispatch({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
+      dispatch(showToast(text));
+    };
+    const managed = (message: string, error: unknown, text: string): MeasureOutcome => {
+      trackError(TAKE_FAIL, 'BusinessException', { message, error, extra: '' });
+      fail(text);
+      return 'ERROR';
+    };
+    const unhandled = (message: string, failure: Error): MeasureOutcome => {
+      trackError(TAKE_FAIL, 'TechnicalException', { message, error: failure, extra: '' });
+      fail(parseServiceError(failure));
+      return 'NETWORK_ERROR';
+    };
+    const { result, elapsedTime } = await measure(
+      () =>
+        getTakeShippingGroupFeatureFlags()<MeasureOutcome>(
+          (flags) => {
+            const pickingLooseBag = flags.getFeatureFlags.pickingLooseBag === true;
+            return takeQuery(documentId)<MeasureOutcome>(
+              (data) => {
+                const order = readTakenOrder(data.takeShippingGroup);
+                if (typeof order === 'string') {
+                  return managed(
+                    'Take Shipping Group Managed Error (Unreadable order)',
+                    new Error(order),
+                    MSG_TAKE_FAILED,
+                  );
+                }
+                dispatch({
+                  type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+                  payload: { shippingGroup: order, pickingLooseBag, callFromApp },
+                });
+                return 'SUCCESS';
+              },
+              (errors) => managed('Take Shipping Group Managed Error', errors, MSG_TAKE_FAILED),
+              (failure) => unhandled('Take Shipping Group Unhandled Error', failure),
+            );
+          },
+          (errors) =>
+            managed(
+              'Take Shipping Group Managed Error (Feature Flags error)',
+              errors,
+              MSG_FLAGS_FAILED,
+            ),
+          (failure) =>
+            unhandled('Take Shipping Group Unhandled Error (Feature Flags error)', failure),
+        ),
+      clock.now,
+    );
+    track('ShippingGroupTaken', 'Business', { downloadTime: elapsedTime, result });
+  };
+}
+
+function startPicking(): WorkflowAction {
+  return (dispatch, _getState, { clock }) => {
+    dispatch({ type: 'START_PICKING', payload: { startTimeMs: clock.now() } });
+    track('PickingStarted', 'Business');
+  };
+}
+
+function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
+  return (dispatch, getState, { clock }) => {
+    const order = orderInProgress(getState());
+    if (order === undefined || order.stage !== 'PICKING') return;
+    const product = order.currentProduct;
+    const { productNumber } = product.info;
+    const scanned = Barcodes.asString(barcode);
+    if (Barcodes.isAnyOf(barcode, product.info.barcode)) {
+      const amount = product.isSoldByWeight
+        ? kgTog(Barcodes.extractData(barcode).price / product.info.price)
+        : 1;
+      if (amount > 0) {
+        // The pick date is the pick's identity in the packing: never one already given.
+        const now = clock.now();
+        const last = lastPickDate(order);
+        const pickDate = now > last ? now : last + 1;
+        dispatch({ type: 'PICK', payload: { amount, barcode, pickDate, source } });
+        track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
+        return;
+      }
+    }
+    dispatch(showToast(codeNotMatching(barcode)));
+    track('BarcodeNotFound', 'Business', {
+      productNumber,
+      barcode: scanned,
+      expectedBarcodes: product.info.barcode.join(','),
+    });
+  };
+}
+
+function unpickProduct(): WorkflowAction {
+  return (dispatch, getState) => {
+    if (orderInProgress(getState()) === undefined) return;
+    dispatch({ type: 'UNPICK' });
+    track('ItemUnpicked', 'Business');
+  };
+}
+
+function pickSubstitute(
+  barcode: Barcode,
+  currentPrice: number,
+  pickDate: number,
+  source: BarcodeText,
+): WorkflowAction {
+  return (dispatch, getState) => {
+    const order = orderInProgress(getState());
+    if (order === undefined || order.stage !== 'SUBSTITUTING') return;
+    const sofar = getSubstitutedForBarcodes(order.currentProduct);
+    if (sofar.length === 0 || Barcodes.isAnyOf(barcode, sofar)) {
+      dispatch({ type: 'PICK_SUBSTITUTE', payload: { barcode, currentPrice, pickDate, source } });
+      return;
+    }
+    dispatch(showToast(codeNotMatching(barcode)));
+  };
+}
+
+function skipOrBreak(type: 'SKIP' | 'BREAK', event: string): WorkflowAction {
+  return (dispatch, getState) => {
+    const order = orderInProgress(getState());
+    dispatch({ type });
+    const product = order?.currentProduct;
+    if (product?.status !== 'IN_PROGRESS') return;
+    track(event, 'Business', {
+      productNumber: product.info.productNumber,
+      count: product.isSoldByWeight ? 1 : notPickedAmount(product),
+    });
+  };
+}
+
+const plain =
+  (type: 'SUBSTITUTION' | 'CANCEL_SUBSTITUTION' | 'CONFIRM_SUBSTITUTION') =>
+  (): WorkflowAction =>
+  (dispatch) => {
+    dispatch({ type });
+  };
+
+function moveToNextProduct(): WorkflowAction {
+  return (dispatch, _getState, { clock }) => {
+    dispatch({ type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: clock.now() } });
+  };
+}
+
+function scanBag(barcodeBag: Barcode): WorkflowAction {
+  return (dispatch) => {
+    dispatch({ type: 'SCAN_BAG', payload: { barcodeBag } });
+  };
+}
+
+function showPickingWeightExcededToast(): WorkflowAction {
+  return (dispatch) => {
+    dispatch(showToast(MSG_WEIGHT_EXCEEDED));
+  };
+}
+
+function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
+  return async (dispatch, getState, { clock }) => {
+    const slice = getState().shippingGroup;
+    if (!isTaken(slice) || slice.shippingGroup.status !== 'FINISHED') return;
+    const order = slice.shippingGroup;
+    dispatch({ type: 'SEND_SG_TO_OMS_START' });
+    const { shippingGroup, bagSet } = buildUpdatePayload(order, slice.packing);
+    const { result, elapsedTime } = await measure(
+      () =>
+        updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
+          () => {
+            dispatch({ type: 'RESET' });
+            return 'SUCCESS';
+          },
+          (errors) => {
+            trackError('UpdateShippingGroupFail', 'BusinessException', {
+              message: 'Update Shipping Group Managed Error',
+              error: errors,
+              extra: '',
+            });
+            dispatch(showToast(MSG_SEND_FAILED));
+            dispatch({ type: 'SEND_SG_TO_OMS_FAILED' });
+            return 'ERROR';
+          },
+          (failure) => {
+            trackError('UpdateShippingGroupFail', 'TechnicalException', {
+              message: 'Update Shipping Group Unhandled Error',
+              error: failure,
+              extra: '',
+            });
+            dispatch(showToast(parseServiceError(failure)));
+            dispatch({ type: 'SEND_SG_TO_OMS_FAILED' });
+            return 'NETWORK_ERROR';
+          },
+        ),
+      clock.now,
+    );
+    track('ShippingGroupSentToCore', 'Performance', { result, elapsedTime });
+    track('ShippingGroupSentToCore', 'Business', {
+      result,
+      pickingTime: order.pickingTimeMs,
+      shippingGroupId: order.info.id,
+    });
+  };
+}
+
+export const ShippingGroupActions = {
+  getShippingGroupAvailability,
+  takeShippingGroup,
+  startPicking,
+  pickProduct,
+  unpickProduct,
+  pickSubstitute,
+  skipProduct: () => skipOrBreak('SKIP', 'ItemsSkipped'),
+  breakProduct: () => skipOrBreak('BREAK', 'ItemsBroken'),
+  substituteProduct: plain('SUBSTITUTION'),
+  cancelSubstitution: plain('CANCEL_SUBSTITUTION'),
+  confirmSubstitution: plain('CONFIRM_SUBSTITUTION'),
+  moveToNextProduct,
+  scanBag,
+  sendFinishedSGToCore,
+  showPickingWeightExcededToast,
+} as const;

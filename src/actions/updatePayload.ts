@@ -1,0 +1,59 @@
+import {
+  Barcodes,
+  getSubstitutedForUpdateData,
+  type FinishedProduct,
+  type FinishedShippingGroup,
+  type Packing,
+} from '../domain';
+import type { BagSetInput, ItemUpdate, ShippingGroupInput } from '../services';
+
+const id = (value: string | number) => value as string;
+
+/** Unit products: picked, broken, substituted. Weights: broken, every pick, substituted. */
+function itemsOf(product: FinishedProduct): ItemUpdate[] {
+  if (!product.isSoldByWeight) {
+    const { picked, broken, substituted } = product.items;
+    return [
+      ...picked.map((u) => ({ id: id(u.id), status: u.status, pickDate: u.pickDate })),
+      ...broken.map((u) => ({ id: id(u.id), status: u.status })),
+      ...substituted.map((u) => ({ id: id(u.id), status: u.status })),
+    ];
+  }
+  const { picked, broken, substituted } = product.weights;
+  return [
+    ...(broken ? [{ id: id(broken.id), weight: broken.weight, status: broken.status }] : []),
+    ...picked.map((w) => ({
+      status: w.status,
+      id: id(w.id),
+      weight: w.weight,
+      pickDate: w.pickDate,
+    })),
+    ...(substituted
+      ? [{ id: id(substituted.id), weight: substituted.weight, status: substituted.status }]
+      : []),
+  ];
+}
+
+/** The variables of the update of a finished order: every product's fate and every bag. */
+export function buildUpdatePayload(
+  order: FinishedShippingGroup,
+  packing: Packing,
+): { shippingGroup: ShippingGroupInput; bagSet: BagSetInput[] } {
+  return {
+    shippingGroup: {
+      id: order.info.id,
+      products: order.finishedProducts.map((product) => ({
+        productNumber: product.info.productNumber,
+        items: itemsOf(product),
+        substitutedFor: getSubstitutedForUpdateData(product),
+      })),
+    },
+    bagSet: packing.bagSet.map(([bagId, bag]) => ({
+      bagId,
+      barcodes: bag.items.map((item) => ({
+        barcode: Barcodes.asString(item.barcode),
+        pickDate: item.pickDate,
+      })),
+    })),
+  };
+}
