@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { UNKNOWN_PICKER_RUT } from '../../server/seed';
+import { MSG_DISCONNECTED, MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT } from '../services';
+import { AuthenticationActions } from './authentication';
+import {
+  actionWorld,
+  CAMILA,
+  dataReply,
+  errorsReply,
+  silence,
+  unreachable,
+  type Interceptor,
+} from './testing';
+
+const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
+const FAILED = [{ type: 'AUTHENTICATION_START' }, { type: 'AUTHENTICATION_FAIL' }];
+const graphqlStack = expect.stringMatching(/ - \["authPicker"\]$/) as unknown;
+
+describe('authenticate', () => {
+  it('signs a known picker in with exactly two records', async () => {
+    const w = actionWorld();
+    await w.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
+    expect(w.records).toEqual([
+      { type: 'AUTHENTICATION_START' },
+      { type: 'AUTHENTICATION_SUCCESS', payload: { ...CAMILA } },
+    ]);
+    expect(w.store.getState().authentication).toEqual({ status: 'AUTHENTICATED', auth: CAMILA });
+    expect(w.events()).toEqual([]);
+  });
+
+  it('refuses an unknown RUT: fail record, then the toast; traced by the transport and here', async () => {
+    const w = actionWorld();
+    await w.store.dispatch(AuthenticationActions.authenticate(UNKNOWN_PICKER_RUT));
+    expect(w.records).toEqual([
+      ...FAILED,
+      toast('Revisa el RUT, no coincide con ninguno de nuestros Pickers'),
+    ]);
+    const failure = {
+      extra: '',
+      systemMessage: 'No picker has this RUT',
+      type: 'graphql',
+      stackTrace: graphqlStack,
+    };
+    expect(w.events()).toEqual([
+      [
+        'GenericException',
+        {
+          subject: 'BusinessException',
+          message: 'Generic handled graphql client Error',
+          ...failure,
+          extra: '""',
+        },
+      ],
+      [
+        'AuthenticationFail',
+        { subject: 'BusinessException', message: 'Authentication Managed Error', ...failure },
+      ],
+    ]);
+  });
+
+  it('joins the messages of two errors in their order, with nothing between them', async () => {
+    const w = actionWorld();
+    w.intercept = () =>
+      errorsReply(
+        { message: 'a', path: ['authPicker'], code: 'PICKER_NOT_FOUND' },
+        { message: 'b', path: ['authPicker'] },
+      );
+    await w.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
+    expect(w.records).toEqual([
+      ...FAILED,
+      toast(
+        'Revisa el RUT, no coincide con ninguno de nuestros Pickers' + 'Problemas con el usuario',
+      ),
+    ]);
+    expect(w.events().filter(([name]) => name === 'AuthenticationFail')).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      case: 'an error with another code',
+      intercept: () => errorsReply({ message: 'x', path: ['authPicker'], code: 'FORBIDDEN' }),
+      text: '',
+    },
+    {
+      case: 'a reply with neither errors nor a picker',
+      intercept: () => dataReply({ authPicker: null }),
+      text: 'Problemas con el usuario',
+    },
+    {
+      case: 'a picker without a store',
+      intercept: () => dataReply({ authPicker: { documentId: '1', name: 'X', storeId: null } }),
+      text: 'Problemas con el usuario',
+    },
+  ] satisfies { case: string; intercept: Interceptor; text: string }[])(
+    'fails with "$text" on $case',
+    async ({ intercept, text }) => {
+      const w = actionWorld();
+      w.intercept = intercept;
+      await w.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
+      expect(w.records).toEqual([...FAILED, toast(text)]);
+      expect(w.store.getState().authentication).toEqual({ status: 'NOT_AUTHENTICATED' });
+      expect(w.events().map(([name, fields]) => [name, fields.subject])).toContainEqual([
+        'AuthenticationFail',
+        'BusinessException',
+      ]);
+    },
+  );
+
+  it.each([
+    {
+      case: 'an unreachable BFF',
+      intercept: unreachable,
+      text: MSG_DISCONNECTED,
+      systemMessage: 'Error: Network Error',
+    },
+    {
+      case: 'no reply in time',
+      intercept: silence,
+      text: MSG_REQUEST_TIMEOUT,
+      systemMessage: 'Error: timeout of 30ms exceeded',
+    },
+    {
+      case: 'a reply that is not GraphQL',
+      intercept: () => new Response('<html>', { status: 502 }),
+      text: MSG_INTERNAL_SERVER_ERROR,
+      systemMessage: 'Error: Request failed with status code 502',
+    },
+  ] satisfies { case: string; intercept: Interceptor; text: string; systemMessage: string }[])(
+    'fails with the transport message on $case',
+    async ({ intercept, text, systemMessage }) => {
+      const w = actionWorld({ timeout: '30' });
+      w.intercept = intercept;
+      await w.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
+      expect(w.records).toEqual([...FAILED, toast(text)]);
+      expect(w.events().at(-1)).toEqual([
+        'AuthenticationFail',
+        {
+          subject: 'TechnicalException',
+          message: 'Authentication Unhandled Error',
+          extra: '',
+          systemMessage,
+          type: expect.any(String) as unknown,
+          stackTrace: expect.any(String) as unknown,
+        },
+      ]);
+    },
+  );
+
+  it('signs out with the one record', () => {
+    const w = actionWorld();
+    w.signIn();
+    w.store.dispatch(AuthenticationActions.logout());
+    expect(w.records).toEqual([{ type: 'AUTHENTICATION_LOGOUT' }]);
+  });
+});

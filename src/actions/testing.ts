@@ -1,0 +1,92 @@
+/**
+ * Test world of the workflow actions: the reference BFF in-process (SQLite in memory), the
+ * services pointed at it with recording analytics, and a recording store on a hand-set clock.
+ */
+import { createBffApp, type BffApp, type BffAppOptions } from '../../server/app';
+import { DEMO_PICKERS } from '../../server/seed';
+import { ownFields, recordingStore, type RecordingStore } from '../app/store/testing';
+import type { FetchFn } from '../platform/http/types';
+import { setUpTestServices, type TestServices } from '../services/testing';
+
+export interface GraphQLBody {
+  readonly query: string;
+  readonly variables?: Record<string, unknown>;
+}
+
+/** Stands in for the BFF on one request: a reply, a thrown failure, or undefined to pass it on. */
+export type Interceptor = (body: GraphQLBody) => Response | Promise<Response> | undefined;
+
+export interface ActionWorld extends RecordingStore {
+  readonly bff: BffApp;
+  readonly t: TestServices;
+  /** Every GraphQL body posted, in order. */
+  readonly posted: GraphQLBody[];
+  intercept: Interceptor | undefined;
+  /** Signs the demo picker in by its record, as a finished sign-in leaves the store. */
+  signIn(picker?: (typeof DEMO_PICKERS)[number]): void;
+  /** Traced events as the awaited service took them: name and the event's own fields. */
+  events(): [string, Record<string, unknown>][];
+  /** The root fields of the GraphQL requests posted, in order. */
+  requests(): string[];
+}
+
+export const CAMILA = DEMO_PICKERS[0]!;
+
+export function actionWorld(options: BffAppOptions & { timeout?: string } = {}): ActionWorld {
+  const { timeout, ...bffOptions } = options;
+  const bff = createBffApp({ dbPath: ':memory:', log: () => undefined, ...bffOptions });
+  const posted: GraphQLBody[] = [];
+  const fetch: FetchFn = async (request) => {
+    if (new URL(request.url).pathname === '/graphql') {
+      const body = (await request.clone().json()) as GraphQLBody;
+      posted.push(body);
+      const answer = world.intercept?.(body);
+      if (answer !== undefined) return answer;
+    }
+    return bff.fetch(request);
+  };
+  const t = setUpTestServices({
+    fetch,
+    ...(timeout === undefined ? {} : { buildConfig: { timeout } }),
+  });
+  const world: ActionWorld = {
+    ...recordingStore(),
+    bff,
+    t,
+    posted,
+    intercept: undefined,
+    signIn(picker = CAMILA) {
+      world.store.dispatch({ type: 'AUTHENTICATION_SUCCESS', payload: { ...picker } });
+      world.records.length = 0;
+    },
+    events: () => t.analytics.second.events.map((e) => [e.name, ownFields(e.fields)]),
+    requests: () => posted.map((body) => rootField(body) ?? '?'),
+  };
+  return world;
+}
+
+/** A GraphQL reply carrying these errors. */
+export function errorsReply(...errors: { message: string; path?: string[]; code?: string }[]) {
+  return Response.json({
+    data: null,
+    errors: errors.map(({ message, path, code }) => ({
+      message,
+      ...(path ? { path } : {}),
+      extensions: code === undefined ? {} : { code },
+    })),
+  });
+}
+
+/** A GraphQL reply carrying this data. */
+export const dataReply = (data: unknown) => Response.json({ data });
+
+/** The request does not reach the BFF at all. */
+export const unreachable = (): never => {
+  throw new TypeError('fetch failed');
+};
+
+/** The BFF never answers. */
+export const silence = () => new Promise<Response>(() => undefined);
+
+export const rootField = (body: GraphQLBody) =>
+  /\{\s*(\w+)/.exec(body.query.replace(/^[^{]*/, ''))?.[1];
