@@ -43,7 +43,13 @@ const serverEntry = join(dirname(fileURLToPath(import.meta.url)), '..', 'server'
 /** Starts the server as its own process, as it runs in use, so the load does not share its thread. */
 async function startServer(dbPath: string, webRoot: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { ...process.env, BFF_DB: dbPath, BFF_PORT: '0', BFF_WEB_ROOT: webRoot },
+    env: {
+      ...process.env,
+      BFF_DB: dbPath,
+      BFF_PORT: '0',
+      BFF_WEB_ROOT: webRoot,
+      BFF_WORKERS: process.env.BFF_WORKERS ?? '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((done, failed) => {
@@ -112,6 +118,7 @@ export async function run(): Promise<void> {
   app.close();
 
   const server = await startServer(dbPath, join(dir, 'no-web'));
+  console.log(`server: ${process.env.BFF_WORKERS ?? '1'} process(es) (BFF_WORKERS), SQLite file`);
   const graphqlUrl = `${server.url}/graphql`;
   const failures: string[] = [];
   const given: string[] = [];

@@ -2,8 +2,10 @@
  * Starts the reference BFF (`npm run server`). Settings come from the environment:
  * BFF_PORT (8080), BFF_HOST (127.0.0.1), BFF_DB (data/bff.sqlite), BFF_API_KEY (else the key kept
  * in the database), BFF_WEB_ROOT (dist), BFF_VERSION_NAME, BFF_FORCE_UPDATE=1,
- * BFF_PHONE_CALLS_FAIL=1, BFF_CORS_ORIGINS (comma-separated page origins).
+ * BFF_PHONE_CALLS_FAIL=1, BFF_CORS_ORIGINS (comma-separated page origins), BFF_WORKERS (server
+ * processes sharing the port and the database; 1 by default).
  */
+import cluster from 'node:cluster';
 import { createBffApp, DEFAULT_HOST, DEFAULT_PORT } from './app';
 
 const env = process.env;
@@ -13,27 +15,61 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const app = createBffApp({
-  ...(env.BFF_DB ? { dbPath: env.BFF_DB } : {}),
-  ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}),
-  ...(env.BFF_WEB_ROOT ? { webRoot: env.BFF_WEB_ROOT } : {}),
-  ...(env.BFF_VERSION_NAME ? { versionName: env.BFF_VERSION_NAME } : {}),
-  forceUpdate: env.BFF_FORCE_UPDATE === '1',
-  failPhoneCalls: env.BFF_PHONE_CALLS_FAIL === '1',
-  corsOrigins: (env.BFF_CORS_ORIGINS ?? '').split(',').filter((o) => o !== ''),
-});
+const workers = env.BFF_WORKERS ? Number(env.BFF_WORKERS) : 1;
+if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+  console.error(`bff: BFF_WORKERS must be a number from 1 to 64, got "${env.BFF_WORKERS}"`);
+  process.exit(2);
+}
 
-const server = await app.listen(port, env.BFF_HOST ?? DEFAULT_HOST);
-// The key itself is not printed: the app reads it from /config.
-console.log(
-  `Reference BFF on ${server.url} (GraphQL at ${server.url}/graphql, config at ${server.url}/config)`,
-);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => {
-      app.close();
-      process.exit(0);
-    });
+if (workers > 1 && cluster.isPrimary) {
+  // Create, migrate and seed the database once, before the workers open it.
+  createBffApp({
+    ...(env.BFF_DB ? { dbPath: env.BFF_DB } : {}),
+    ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}),
+  }).close();
+  for (let i = 0; i < workers; i += 1) cluster.fork();
+  let reported = false;
+  cluster.on('message', (_worker, message: unknown) => {
+    if (!reported && typeof message === 'string') {
+      reported = true;
+      console.log(message);
+    }
   });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+      cluster.once('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      });
+    });
+  }
+} else {
+  await serve();
+}
+
+async function serve(): Promise<void> {
+  const app = createBffApp({
+    ...(env.BFF_DB ? { dbPath: env.BFF_DB } : {}),
+    ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}),
+    ...(env.BFF_WEB_ROOT ? { webRoot: env.BFF_WEB_ROOT } : {}),
+    ...(env.BFF_VERSION_NAME ? { versionName: env.BFF_VERSION_NAME } : {}),
+    forceUpdate: env.BFF_FORCE_UPDATE === '1',
+    failPhoneCalls: env.BFF_PHONE_CALLS_FAIL === '1',
+    corsOrigins: (env.BFF_CORS_ORIGINS ?? '').split(',').filter((o) => o !== ''),
+  });
+
+  const server = await app.listen(port, env.BFF_HOST ?? DEFAULT_HOST);
+  // The key itself is not printed: the app reads it from /config.
+  const started = `Reference BFF on ${server.url} (GraphQL at ${server.url}/graphql, config at ${server.url}/config)`;
+  if (cluster.isWorker) process.send?.(started);
+  else console.log(started);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void server.close().then(() => {
+        app.close();
+        process.exit(0);
+      });
+    });
+  }
 }
