@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO_PICKERS } from '../server/seed';
+import { startReferenceBff, type RunningBff } from './support/bff';
+import { launchBrowser, phoneViewport, screenshotDir, type Browser } from './support/browser';
+
+const stack = (page: Page, name: string) => page.getByTestId(`stack-${name}`);
+
+describe('the app in Chromium against the reference BFF', () => {
+  let bff: RunningBff;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    bff = await startReferenceBff(inject('webRoot'));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await bff?.close();
+  });
+
+  it('opens on the update check, then the login, and the browser back stays put', async () => {
+    const page = await browser.open(`${bff.url}/`);
+    await stack(page, 'UpdateStack').waitFor();
+    // The check finds this build current and hands over to the login a few seconds later.
+    await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
+
+    const address = page.url();
+    // A touch first, as a picker's would be: Chrome ignores history a page made before one.
+    await page.getByTestId('build-line').click();
+    for (let press = 0; press < 2; press++) {
+      await page.goBack({ waitUntil: 'commit', timeout: 2_000 }).catch(() => undefined);
+      await page.waitForTimeout(200);
+      expect(page.url()).toBe(address);
+      await expect(stack(page, 'LoginStack').isVisible()).resolves.toBe(true);
+    }
+
+    mkdirSync(screenshotDir, { recursive: true });
+    expect(page.viewportSize()).toEqual(phoneViewport);
+    await page.screenshot({ path: path.join(screenshotDir, 'shell-login-360x640.png') });
+    await page.close();
+  });
+
+  it('asks before signing out, and signing out goes back to the update check', async () => {
+    const page = await browser.open(`${bff.url}/`);
+    await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
+    const question = page.getByText('Recuerda, al cerrar sesión perderás el avance del picking.');
+
+    await page.getByTestId('header-logout').click();
+    await question.waitFor();
+    await page.getByText('Volver', { exact: true }).click();
+    await question.waitFor({ state: 'hidden' });
+    await expect(stack(page, 'LoginStack').isVisible()).resolves.toBe(true);
+
+    await page.getByTestId('header-logout').click();
+    await page.getByText('Cerrar Sesión', { exact: true }).click();
+    await stack(page, 'UpdateStack').waitFor();
+    await page.close();
+  });
+
+  it('reopened, the page shows the stack it was closed on', async () => {
+    const picker = DEMO_PICKERS[0];
+    if (!picker) throw new Error('no demo picker');
+    let page = await browser.open(`${bff.url}/`);
+    await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'RUT', exact: true }).click();
+    for (const key of picker.documentId) {
+      await page.getByRole('button', { name: key, exact: true }).click();
+    }
+    await page.getByRole('button', { name: 'Inicia sesión', exact: true }).click();
+    await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+    await page.close();
+
+    page = await browser.open(`${bff.url}/`);
+    // Straight to the wait screen: no update check, no login.
+    await stack(page, 'InitOrderStack').waitFor();
+    await expect(stack(page, 'UpdateStack').count()).resolves.toBe(0);
+    await page.close();
+  });
+});
