@@ -104,6 +104,36 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX events_by_name ON events (name, id);
   `,
+  // Positions and item numbers are numbers, as the app shows and keeps them.
+  `
+  CREATE TABLE products_v2 (
+    store_id INTEGER NOT NULL REFERENCES stores(store_id),
+    product_number TEXT NOT NULL,
+    item_number INTEGER NOT NULL,
+    sold_by_weight INTEGER NOT NULL,
+    barcodes TEXT NOT NULL,
+    description TEXT NOT NULL,
+    brand TEXT NOT NULL,
+    department TEXT NOT NULL,
+    price REAL NOT NULL,
+    position INTEGER NOT NULL,
+    tax REAL NOT NULL,
+    is_pack INTEGER NOT NULL,
+    is_bundle INTEGER NOT NULL,
+    pack_discount REAL NOT NULL,
+    allow_substitution INTEGER NOT NULL,
+    substitution_criteria TEXT NOT NULL,
+    PRIMARY KEY (store_id, product_number)
+  );
+  INSERT INTO products_v2
+    SELECT store_id, product_number, CAST(item_number AS INTEGER), sold_by_weight, barcodes,
+      description, brand, department, price,
+      ROW_NUMBER() OVER (PARTITION BY store_id ORDER BY product_number), tax, is_pack, is_bundle,
+      pack_discount, allow_substitution, substitution_criteria
+    FROM products;
+  DROP TABLE products;
+  ALTER TABLE products_v2 RENAME TO products;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -120,14 +150,15 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Applies the schema steps not yet run, up to `target` (all of them unless a test says). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
       `database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`,
     );
   }
-  for (let step = current; step < MIGRATIONS.length; step += 1) {
+  for (let step = current; step < target; step += 1) {
     const sql = MIGRATIONS[step] ?? '';
     db.transaction(() => {
       db.exec(sql);

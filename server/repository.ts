@@ -5,7 +5,7 @@ import {
   DEMO_PICKERS,
   DEMO_PRODUCTS,
   DEMO_STORES,
-  aislePosition,
+  storePosition,
   demoBags,
   type DemoOrder,
   type DemoOrderLine,
@@ -27,14 +27,14 @@ export interface PickerRow {
 export interface ProductRow {
   readonly storeId: number;
   readonly productNumber: string;
-  readonly itemNumber: string;
+  readonly itemNumber: number;
   readonly soldByWeight: boolean;
   readonly barcodes: readonly string[];
   readonly description: string;
   readonly brand: string;
   readonly department: string;
   readonly price: number;
-  readonly position: string;
+  readonly position: number;
   readonly tax: number;
   readonly isPack: boolean;
   readonly isBundle: boolean;
@@ -279,7 +279,7 @@ export class Repository {
             brand: product.brand,
             department: product.department,
             price: product.price,
-            position: aislePosition(store.storeId, index),
+            position: storePosition(store.storeId, index),
             tax: IVA,
             isPack: product.isPack ? 1 : 0,
             isBundle: 0,

@@ -121,12 +121,13 @@ export const typeDefs = /* GraphQL */ `
     description: String!
     packDiscount: Float!
     allowSubstitution: Boolean!
-    position: String!
+    "Where the product sits on the store's walk, as a number shown to the picker."
+    position: Int!
     substitutionCriteria: String!
     "Pesos for the whole ordered quantity."
     totalPrice: Float!
     image: Image!
-    itemNumber: String!
+    itemNumber: Int!
   }
 
   type Image {
@@ -136,7 +137,7 @@ export const typeDefs = /* GraphQL */ `
   }
 
   type ProductInformation {
-    itemNumber: String!
+    itemNumber: Int!
     description: String!
     price: Float!
     tax: Float!

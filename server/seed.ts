@@ -23,7 +23,7 @@ export interface DemoPicker {
 
 export interface DemoProduct {
   readonly productNumber: string;
-  readonly itemNumber: string;
+  readonly itemNumber: number;
   readonly soldByWeight: boolean;
   /** Unit products: EAN-13 texts. Weight products: the label code with a zero price field. */
   readonly barcodes: readonly string[];
@@ -153,7 +153,7 @@ function buildCatalogue(): DemoProduct[] {
         : [ean13(EAN_PREFIX, serial)];
     return {
       productNumber: String(100001 + i),
-      itemNumber: String(500001 + i),
+      itemNumber: 500001 + i,
       soldByWeight: false,
       barcodes,
       description,
@@ -170,7 +170,7 @@ function buildCatalogue(): DemoProduct[] {
     const itemCode = 123 + i;
     return {
       productNumber: String(200001 + i),
-      itemNumber: String(600001 + i),
+      itemNumber: 600001 + i,
       soldByWeight: true,
       barcodes: [weightProductCode(itemCode)],
       description,
@@ -194,11 +194,14 @@ export function demoProduct(productNumber: string): DemoProduct {
   return product;
 }
 
-/** Where a product sits in a store: aisles differ between the two stores. */
-export function aislePosition(storeId: number, productIndex: number): string {
-  const aisle = ((productIndex + storeId) % 14) + 1;
-  const shelf = 'ABCDE'.charAt(productIndex % 5);
-  return `Pasillo ${aisle} - Estante ${shelf}`;
+/**
+ * A product's place on the store's walk (1 to the catalogue's size); the two stores lay out
+ * their shelves differently.
+ */
+export function storePosition(storeId: number, productIndex: number): number {
+  const size = UNIT_ROWS.length + WEIGHT_ROWS.length;
+  // 7 shares no factor with the catalogue's 40 products, so every product gets its own place.
+  return ((productIndex * 7 + storeId) % size) + 1;
 }
 
 /** Bag labels handed out in each store (ordinary bags 1 to 20, plus the loose bag). */
