@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createBffApp } from './app';
+import * as Docs from './appDocuments';
+import { runCommand, table, UsageError } from './cli';
+import { DEMO_PICKERS, demoBags } from './seed';
+import { postGraphQL } from './testClient';
+
+let dir: string;
+let db: string;
+const bff = (...args: string[]) => runCommand([...args, '--db', db]);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'bff-cli-'));
+  db = join(dir, 'bff.sqlite');
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the command line', () => {
+  it('seeds once, adds orders and lists them', () => {
+    expect(bff('seed')).toBe(`Seeded ${db}: 2 stores, 10 waiting orders.`);
+    expect(bff('seed')).toMatch(/already holds the demo data/);
+    expect(bff('add-order', '--store', '45')).toBe('Added order SG-45-0011 to store 45.');
+    const lines = bff('orders').split('\n');
+    expect(lines[0]).toMatch(/^id\s+store\s+status\s+picker\s+products\s+taken\s+completed$/);
+    expect(lines).toHaveLength(2 + 11);
+    expect(lines.at(-1)).toMatch(/^SG-45-0011\s+45\s+WAITING\s+-/);
+    expect(bff('reset')).toMatch(/10 waiting orders/);
+  });
+
+  it('shows what the picker sent back, bag by bag', async () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.TAKE_SHIPPING_GROUP,
+      variables: { documentId: DEMO_PICKERS[0]?.documentId ?? '' },
+    });
+    const order = taken.data?.takeShippingGroup;
+    if (!order) throw new Error('nothing taken');
+    const bag = demoBags(12)[2] ?? '';
+    await postGraphQL(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.UPDATE_SHIPPING_GROUP,
+      variables: Docs.fullPickUpdate(order, bag, Date.UTC(2026, 11, 23, 10, 0, 0)),
+    });
+    app.close();
+
+    const shown = bff('show-order', order.info.id);
+    expect(shown).toContain(`Order ${order.info.id} (OC-12000001), store 12, DELIVERY, COMPLETED`);
+    expect(shown).toContain('Picker: 15.123.456-9');
+    expect(shown).toMatch(/200001\s+SG-12-0001-2-W\s+PICKED\s+1000 g\s+2026-12-23 10:00:00/);
+    expect(shown).toContain(`Bag ${bag} (4 items):`);
+  });
+
+  it.each([
+    { args: ['add-order'], says: 'add-order needs --store N' },
+    {
+      args: ['add-order', '--store', 'twelve'],
+      says: '--store must be a whole number, got "twelve"',
+    },
+    { args: ['add-order', '--store', '99'], says: 'no store 99 (stores: 12, 45)' },
+    { args: ['show-order'], says: 'show-order needs an order id' },
+    { args: ['show-order', 'SG-1'], says: 'no order with id "SG-1" (see: npm run bff -- orders)' },
+    { args: ['events', '--limit', '-3'], says: '--limit must be a whole number, got "-3"' },
+    { args: ['frobnicate'], says: 'unknown command "frobnicate"' },
+    { args: ['orders', '--verbose'], says: 'unknown option --verbose' },
+  ])('refuses $args clearly', ({ args, says }) => {
+    bff('seed');
+    expect(() => bff(...args)).toThrow(new UsageError(says));
+  });
+
+  it('needs a value after --db', () => {
+    expect(() => runCommand(['orders', '--db'])).toThrow(
+      new UsageError('option --db needs a value'),
+    );
+  });
+});
+
+describe('table', () => {
+  it('pads every column to its widest cell', () => {
+    expect(
+      table(
+        ['id', 'name'],
+        [
+          ['1', 'Camila'],
+          ['200', 'Ana'],
+        ],
+      ),
+    ).toBe(['id   name', '---  ------', '1    Camila', '200  Ana'].join('\n'));
+  });
+});
