@@ -1,6 +1,5 @@
 import type { Clock, TimerHandle } from '../clock/types';
 import type { BarcodeDecoder } from './decoder';
-import { lumaOf } from './decoder';
 import { cameraFailureOf } from './failure';
 import { createRepeatFilter } from './repeatFilter';
 import type { CameraFailure, CameraRead } from './types';
@@ -92,7 +91,7 @@ export function startCameraSession(options: CameraSessionOptions): CameraSession
     const { videoWidth: width, videoHeight: height } = video;
     if (video.readyState >= FRAME_READY && width > 0 && height > 0) {
       const rgba = options.grabFrame(video, width, height);
-      const read = rgba && decoder.decode(lumaOf(rgba, width, height));
+      const read = rgba && decoder.decode({ data: rgba, width, height });
       if (read && isNew(read.data)) options.onRead(read);
     }
     if (!stopped && stream) timer = clock.setTimeout(tick, frameIntervalMs);
