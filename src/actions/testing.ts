@@ -7,6 +7,7 @@ import { DEMO_PICKERS } from '../../server/seed';
 import { ownFields, recordingStore, type RecordingStore } from '../app/store/testing';
 import type { FetchFn } from '../platform/http/types';
 import { setUpTestServices, type TestServices } from '../services/testing';
+import { AuthenticationActions } from './authentication';
 
 export interface GraphQLBody {
   readonly query: string;
@@ -21,9 +22,13 @@ export interface ActionWorld extends RecordingStore {
   readonly t: TestServices;
   /** Every GraphQL body posted, in order. */
   readonly posted: GraphQLBody[];
+  /** The `data` of every GraphQL reply, in order (null for a reply without). */
+  readonly replies: Record<string, unknown>[];
   intercept: Interceptor | undefined;
   /** Signs the demo picker in by its record, as a finished sign-in leaves the store. */
   signIn(picker?: (typeof DEMO_PICKERS)[number]): void;
+  /** Signs in through the BFF, which then knows this device's store; records and events cleared. */
+  signInAtBff(picker?: (typeof DEMO_PICKERS)[number]): Promise<void>;
   /** Traced events as the awaited service took them: name and the event's own fields. */
   events(): [string, Record<string, unknown>][];
   /** The root fields of the GraphQL requests posted, in order. */
@@ -36,12 +41,20 @@ export function actionWorld(options: BffAppOptions & { timeout?: string } = {}):
   const { timeout, ...bffOptions } = options;
   const bff = createBffApp({ dbPath: ':memory:', log: () => undefined, ...bffOptions });
   const posted: GraphQLBody[] = [];
+  const replies: Record<string, unknown>[] = [];
   const fetch: FetchFn = async (request) => {
     if (new URL(request.url).pathname === '/graphql') {
       const body = (await request.clone().json()) as GraphQLBody;
       posted.push(body);
-      const answer = world.intercept?.(body);
-      if (answer !== undefined) return answer;
+      const answer = await world.intercept?.(body);
+      const response = answer ?? (await bff.fetch(request));
+      const text = await response.clone().text();
+      try {
+        replies.push((JSON.parse(text) as { data: Record<string, unknown> }).data);
+      } catch {
+        replies.push({});
+      }
+      return response;
     }
     return bff.fetch(request);
   };
@@ -54,10 +67,18 @@ export function actionWorld(options: BffAppOptions & { timeout?: string } = {}):
     bff,
     t,
     posted,
+    replies,
     intercept: undefined,
     signIn(picker = CAMILA) {
       world.store.dispatch({ type: 'AUTHENTICATION_SUCCESS', payload: { ...picker } });
       world.records.length = 0;
+    },
+    async signInAtBff(picker = CAMILA) {
+      await world.store.dispatch(AuthenticationActions.authenticate(picker.documentId));
+      world.records.length = 0;
+      posted.length = 0;
+      replies.length = 0;
+      t.analytics.clear();
     },
     events: () => t.analytics.second.events.map((e) => [e.name, ownFields(e.fields)]),
     requests: () => posted.map((body) => rootField(body) ?? '?'),

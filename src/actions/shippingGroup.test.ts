@@ -1,0 +1,494 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_PICKERS } from '../../server/seed';
+import { Barcodes, type Barcode, type InitialShippingGroup } from '../domain';
+import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
+import { MSG_DISCONNECTED, MSG_REQUEST_TIMEOUT } from '../services';
+import { ShippingGroupActions as SG } from './shippingGroup';
+import {
+  actionWorld,
+  CAMILA,
+  dataReply,
+  errorsReply,
+  rootField,
+  unreachable,
+  type ActionWorld,
+  type Interceptor,
+} from './testing';
+
+const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
+const bc = (text: string): Barcode => Barcodes.create(text);
+const anyText = expect.any(String) as unknown;
+const BENJAMIN = DEMO_PICKERS.find((p) => p.storeId === 45)!;
+
+describe('getShippingGroupAvailability', () => {
+  it('asks for the signed-in picker and stores the answer', async () => {
+    const w = actionWorld();
+    w.signIn();
+    await w.store.dispatch(SG.getShippingGroupAvailability());
+    expect(w.records).toEqual([
+      { type: 'GET_AVAILABILITY_START' },
+      { type: 'GET_AVAILABILITY_SUCCESS', payload: true },
+    ]);
+    expect(w.posted.map((b) => b.variables)).toEqual([{ documentId: CAMILA.documentId }]);
+  });
+
+  it('sends nothing without a signed-in picker', async () => {
+    const w = actionWorld();
+    await w.store.dispatch(SG.getShippingGroupAvailability());
+    expect(w.records).toEqual([{ type: 'GET_AVAILABILITY_START' }]);
+    expect(w.posted).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'no orders at all ("404")',
+      intercept: () =>
+        errorsReply({ message: 'none', path: ['getShippingGroupAvailability'], code: '404' }),
+      text: 'No existen órdenes para pickear',
+      category: 'BusinessException',
+      message: 'Get Shipping Group Availability Managed Error',
+    },
+    {
+      case: 'another error',
+      intercept: () => errorsReply({ message: 'x', path: ['getShippingGroupAvailability'] }),
+      text: '',
+      category: 'BusinessException',
+      message: 'Get Shipping Group Availability Managed Error',
+    },
+    {
+      case: 'an unreachable BFF',
+      intercept: unreachable,
+      text: MSG_DISCONNECTED,
+      category: 'TechnicalException',
+      message: 'Get Shipping Group Availability Unhandled Error',
+    },
+  ] satisfies {
+    case: string;
+    intercept: Interceptor;
+    text: string;
+    category: string;
+    message: string;
+  }[])(
+    'fails on $case: fail record, then the toast',
+    async ({ intercept, text, category, message }) => {
+      const w = actionWorld();
+      w.signIn();
+      w.intercept = intercept;
+      await w.store.dispatch(SG.getShippingGroupAvailability());
+      expect(w.records).toEqual([
+        { type: 'GET_AVAILABILITY_START' },
+        { type: 'GET_AVAILABILITY_FAIL' },
+        toast(text),
+      ]);
+      expect(w.events().at(-1)).toEqual([
+        'GetShippingGroupAvailabilityFail',
+        {
+          subject: category,
+          message,
+          extra: '""',
+          systemMessage: anyText,
+          type: anyText,
+          stackTrace: anyText,
+        },
+      ]);
+    },
+  );
+});
+
+describe('takeShippingGroup', () => {
+  /** Each GraphQL request takes 40 ms by the store's clock. */
+  function timed(w: ActionWorld, then?: Interceptor): Interceptor {
+    return (body) => {
+      w.clock.advance(40);
+      return then?.(body);
+    };
+  }
+
+  it.each([
+    { picker: CAMILA, pickingLooseBag: true, callFromApp: true },
+    { picker: BENJAMIN, pickingLooseBag: false, callFromApp: false },
+  ])(
+    'stores the order of store $picker.storeId as taken, with its loose-bag flag and call setting',
+    async ({ picker, pickingLooseBag, callFromApp }) => {
+      const w = actionWorld();
+      await w.signInAtBff(picker);
+      w.intercept = timed(w);
+      await w.store.dispatch(SG.takeShippingGroup());
+      expect(w.requests()).toEqual(['getFeatureFlags', 'takeShippingGroup']);
+      expect(w.records).toEqual([
+        { type: 'TAKE_SHIPPING_GROUP_START', payload: picker.documentId },
+        {
+          type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+          payload: { shippingGroup: w.replies[1]!.takeShippingGroup, pickingLooseBag, callFromApp },
+        },
+      ]);
+      expect(w.store.getState().shippingGroup).toMatchObject({
+        status: 'TAKEN_SHIPPING_GROUP',
+        shippingGroup: { status: 'INITIAL', info: { storeId: picker.storeId } },
+        packing: { bagSet: [], currentItems: [] },
+      });
+      // Flags and order together; the call-setting lookup before them is not counted.
+      expect(w.events()).toEqual([
+        ['ShippingGroupTaken', { subject: 'Business', downloadTime: 80, result: 'SUCCESS' }],
+      ]);
+    },
+  );
+
+  const onField =
+    (field: string, answer: () => Response): Interceptor =>
+    (body) =>
+      rootField(body) === field ? answer() : undefined;
+  const noProducts = (reply: Record<string, unknown>) => ({ ...reply, products: [] });
+
+  it.each([
+    {
+      case: 'flags with GraphQL errors',
+      intercept: onField('getFeatureFlags', () =>
+        errorsReply({ message: 'f', path: ['getFeatureFlags'] }),
+      ),
+      requests: ['getFeatureFlags'],
+      text: 'Error al obtener los flags',
+      category: 'BusinessException',
+      message: 'Take Shipping Group Managed Error (Feature Flags error)',
+      result: 'ERROR',
+    },
+    {
+      case: 'flags not reachable',
+      intercept: onField('getFeatureFlags', unreachable),
+      requests: ['getFeatureFlags'],
+      text: MSG_DISCONNECTED,
+      category: 'TechnicalException',
+      message: 'Take Shipping Group Unhandled Error (Feature Flags error)',
+      result: 'NETWORK_ERROR',
+    },
+    {
+      case: 'the take with GraphQL errors',
+      intercept: onField('takeShippingGroup', () =>
+        errorsReply({ message: 't', path: ['takeShippingGroup'] }),
+      ),
+      requests: ['getFeatureFlags', 'takeShippingGroup'],
+      text: 'Error al tomar la orden',
+      category: 'BusinessException',
+      message: 'Take Shipping Group Managed Error',
+      result: 'ERROR',
+    },
+    {
+      case: 'the take not reachable',
+      intercept: onField('takeShippingGroup', unreachable),
+      requests: ['getFeatureFlags', 'takeShippingGroup'],
+      text: MSG_DISCONNECTED,
+      category: 'TechnicalException',
+      message: 'Take Shipping Group Unhandled Error',
+      result: 'NETWORK_ERROR',
+    },
+    {
+      case: 'an order without products',
+      intercept: onField('takeShippingGroup', () =>
+        dataReply({
+          takeShippingGroup: noProducts(initialOrder([]) as unknown as Record<string, unknown>),
+        }),
+      ),
+      requests: ['getFeatureFlags', 'takeShippingGroup'],
+      text: 'Error al tomar la orden',
+      category: 'BusinessException',
+      message: 'Take Shipping Group Managed Error (Unreadable order)',
+      result: 'ERROR',
+    },
+    {
+      case: 'an order with a line the picking cannot read',
+      intercept: onField('takeShippingGroup', () => {
+        const order = initialOrder([unitProduct('P-1', 1)]);
+        const [product] = order.products;
+        return dataReply({
+          takeShippingGroup: { ...order, products: [{ ...product, items: { status: 'INITIAL' } }] },
+        });
+      }),
+      requests: ['getFeatureFlags', 'takeShippingGroup'],
+      text: 'Error al tomar la orden',
+      category: 'BusinessException',
+      message: 'Take Shipping Group Managed Error (Unreadable order)',
+      result: 'ERROR',
+    },
+  ] satisfies {
+    case: string;
+    intercept: Interceptor;
+    requests: string[];
+    text: string;
+    category: string;
+    message: string;
+    result: string;
+  }[])(
+    'fails on $case and traces the outcome $result',
+    async ({ intercept, requests, text, category, message, result }) => {
+      const w = actionWorld();
+      w.signIn();
+      w.intercept = intercept;
+      await w.store.dispatch(SG.takeShippingGroup());
+      expect(w.requests()).toEqual(requests);
+      expect(w.records).toEqual([
+        { type: 'TAKE_SHIPPING_GROUP_START', payload: CAMILA.documentId },
+        { type: 'TAKE_SHIPPING_GROUP_FAIL' },
+        toast(text),
+      ]);
+      const own = w.events().filter(([name]) => name !== 'GenericException');
+      expect(own).toEqual([
+        [
+          'GetShippingGroupAvailabilityFail',
+          {
+            subject: category,
+            message,
+            extra: '""',
+            systemMessage: anyText,
+            type: anyText,
+            stackTrace: anyText,
+          },
+        ],
+        ['ShippingGroupTaken', { subject: 'Business', downloadTime: 0, result }],
+      ]);
+    },
+  );
+
+  it('does nothing at all without a signed-in picker', async () => {
+    const w = actionWorld();
+    await w.store.dispatch(SG.takeShippingGroup());
+    expect(w.records).toEqual([]);
+    expect(w.events()).toEqual([]);
+  });
+
+  it('words a take that times out as a connection problem', async () => {
+    const w = actionWorld({ timeout: '30' });
+    w.signIn();
+    w.intercept = onField(
+      'takeShippingGroup',
+      () => new Promise<Response>(() => undefined) as never,
+    );
+    await w.store.dispatch(SG.takeShippingGroup());
+    expect(w.records.at(-1)).toEqual(toast(MSG_REQUEST_TIMEOUT));
+  });
+});
+
+// Picking steps need no BFF: they read the state and dispatch at once.
+
+const UNIT = '7801234000011';
+const WEIGHT = '2000123000000';
+const ORDER: InitialShippingGroup = initialOrder([
+  unitProduct('U-3', 3, { barcode: [UNIT, '7801234000028'] }),
+  weightProduct('W-1', 1000, { barcode: [WEIGHT], price: 5000 }),
+]);
+/** A label of the weight product: 5000 pesos per kilogram, so grams = price / 5. */
+const label = (grams: number) => bc(`2000123${String((grams * 5) / 10).padStart(5, '0')}0`);
+
+function picking(): ActionWorld {
+  const w = actionWorld();
+  w.signIn();
+  w.store.dispatch({
+    type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+    payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: true },
+  });
+  w.store.dispatch(SG.startPicking());
+  w.records.length = 0;
+  w.t.analytics.clear();
+  return w;
+}
+
+describe('picking', () => {
+  it('starts the order at the current time', () => {
+    const w = actionWorld();
+    w.store.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: true },
+    });
+    w.records.length = 0;
+    w.store.dispatch(SG.startPicking());
+    expect(w.records).toEqual([{ type: 'START_PICKING', payload: { startTimeMs: w.clock.now() } }]);
+    expect(w.events()).toEqual([['PickingStarted', { subject: 'Business' }]]);
+  });
+
+  it('picks a unit of the current product by any of its codes', () => {
+    const w = picking();
+    w.store.dispatch(SG.pickProduct(bc('7801234000028'), UNIT));
+    expect(w.records).toEqual([
+      {
+        type: 'PICK',
+        payload: { amount: 1, barcode: '7801234000028', pickDate: w.clock.now(), source: UNIT },
+      },
+    ]);
+    expect(w.events()).toEqual([
+      [
+        'ItemsPicked',
+        { subject: 'Business', productNumber: 'U-3', barcode: '7801234000028', count: 1 },
+      ],
+    ]);
+  });
+
+  it('refuses a code of another product with a toast and no pick', () => {
+    const w = picking();
+    w.store.dispatch(SG.pickProduct(bc('7809999999999'), UNIT));
+    expect(w.records).toEqual([toast('Código 7809999999999 no corresponde')]);
+    expect(w.events()).toEqual([
+      [
+        'BarcodeNotFound',
+        {
+          subject: 'Business',
+          productNumber: 'U-3',
+          barcode: '7809999999999',
+          expectedBarcodes: '7801234000011,7801234000028',
+        },
+      ],
+    ]);
+  });
+
+  function atWeightProduct(): ActionWorld {
+    const w = picking();
+    w.store.dispatch(SG.breakProduct());
+    w.store.dispatch(SG.moveToNextProduct());
+    w.records.length = 0;
+    w.t.analytics.clear();
+    return w;
+  }
+
+  it('picks the grams of a weight label, and refuses a label that weighs nothing', () => {
+    const w = atWeightProduct();
+    w.store.dispatch(SG.pickProduct(label(300), WEIGHT));
+    w.store.dispatch(SG.pickProduct(bc('2000123000000'), WEIGHT));
+    expect(w.records).toEqual([
+      {
+        type: 'PICK',
+        payload: { amount: 300, barcode: label(300), pickDate: w.clock.now(), source: WEIGHT },
+      },
+      toast('Código 2000123000000 no corresponde'),
+    ]);
+    expect(w.events().map(([name]) => name)).toEqual(['ItemsPicked', 'BarcodeNotFound']);
+  });
+
+  it('does nothing at all while the order is being substituted', () => {
+    const w = picking();
+    w.store.dispatch(SG.substituteProduct());
+    w.records.length = 0;
+    w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
+    expect(w.records).toEqual([]);
+    expect(w.events()).toEqual([]);
+  });
+
+  it('still dispatches and traces a right code for a finished product; the reducer refuses it', () => {
+    const w = picking();
+    for (let i = 0; i < 3; i += 1) {
+      w.clock.advance(1);
+      w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
+    }
+    const before = w.store.getState().shippingGroup;
+    w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
+    expect(w.records.map((r) => r.type)).toEqual(['PICK', 'PICK', 'PICK', 'PICK']);
+    expect(w.store.getState().shippingGroup).toBe(before);
+    expect(w.events().map(([name]) => name)).toEqual(Array(4).fill('ItemsPicked'));
+  });
+
+  it('never gives two picks one pick date, even in one millisecond or with the clock set back', () => {
+    const w = picking();
+    const t0 = w.clock.now();
+    w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
+    w.store.dispatch(SG.scanBag(bc('1001200000016')));
+    w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
+    w.clock.set(t0 - 60_000);
+    w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
+    const dates = w.records.flatMap((r) => (r.type === 'PICK' ? [r.payload.pickDate] : []));
+    expect(dates).toEqual([t0, t0 + 1, t0 + 2]);
+    // Undoing the last pick leaves the bagged one where it is.
+    w.store.dispatch(SG.unpickProduct());
+    w.store.dispatch(SG.unpickProduct());
+    const slice = w.store.getState().shippingGroup;
+    expect(slice.status === 'TAKEN_SHIPPING_GROUP' && slice.packing).toEqual({
+      bagSet: [['1001200000016', { items: [{ barcode: UNIT, pickDate: t0, source: UNIT }] }]],
+      currentItems: [],
+    });
+  });
+
+  it('undoes a pick and traces it also when there was nothing to undo; not outside an order', () => {
+    const w = picking();
+    w.store.dispatch(SG.unpickProduct());
+    expect(w.records).toEqual([{ type: 'UNPICK' }]);
+    expect(w.events()).toEqual([['ItemUnpicked', { subject: 'Business' }]]);
+    const idle = actionWorld();
+    idle.store.dispatch(SG.unpickProduct());
+    expect(idle.records).toEqual([]);
+  });
+
+  it('skipping traces the skipped product and its units not picked, not the next product', () => {
+    const w = picking();
+    w.store.dispatch(SG.skipProduct());
+    expect(w.records).toEqual([{ type: 'SKIP' }]);
+    expect(w.events()).toEqual([
+      ['ItemsSkipped', { subject: 'Business', productNumber: 'U-3', count: 3 }],
+    ]);
+  });
+
+  it('breaking a weight product traces a count of 1', () => {
+    const w = atWeightProduct();
+    w.store.dispatch(SG.pickProduct(label(300), WEIGHT));
+    w.t.analytics.clear();
+    w.store.dispatch(SG.breakProduct());
+    expect(w.events()).toEqual([
+      ['ItemsBroken', { subject: 'Business', productNumber: 'W-1', count: 1 }],
+    ]);
+  });
+
+  it('a break of a product already finished dispatches the record and traces nothing', () => {
+    const w = picking();
+    w.store.dispatch(SG.breakProduct());
+    w.t.analytics.clear();
+    w.records.length = 0;
+    w.store.dispatch(SG.breakProduct());
+    expect(w.records).toEqual([{ type: 'BREAK' }]);
+    expect(w.events()).toEqual([]);
+  });
+
+  it('accepts any first substitute, then only more of the same product', () => {
+    const w = picking();
+    w.store.dispatch(SG.substituteProduct());
+    w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, UNIT));
+    w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, UNIT));
+    w.store.dispatch(SG.pickSubstitute(bc('7806666000012'), 0, 5001, UNIT));
+    expect(w.records).toEqual([
+      { type: 'SUBSTITUTION' },
+      {
+        type: 'PICK_SUBSTITUTE',
+        payload: { barcode: '7805555000017', currentPrice: 0, pickDate: 5000, source: UNIT },
+      },
+      {
+        type: 'PICK_SUBSTITUTE',
+        payload: { barcode: '7805555000017', currentPrice: 0, pickDate: 5000, source: UNIT },
+      },
+      toast('Código 7806666000012 no corresponde'),
+    ]);
+    expect(w.events()).toEqual([]);
+  });
+
+  it('takes no substitute outside a substitution', () => {
+    const w = picking();
+    w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, UNIT));
+    expect(w.records).toEqual([]);
+  });
+
+  it.each([
+    { member: 'substituteProduct', type: 'SUBSTITUTION' },
+    { member: 'cancelSubstitution', type: 'CANCEL_SUBSTITUTION' },
+    { member: 'confirmSubstitution', type: 'CONFIRM_SUBSTITUTION' },
+  ] as const)('$member dispatches $type and nothing else', ({ member, type }) => {
+    const w = picking();
+    w.store.dispatch(SG[member]());
+    expect(w.records).toEqual([{ type }]);
+    expect(w.events()).toEqual([]);
+  });
+
+  it('moves on at the current time, bags with the given code, and words the weight refusal', () => {
+    const w = picking();
+    w.store.dispatch(SG.moveToNextProduct());
+    w.store.dispatch(SG.scanBag(bc('1001200000016')));
+    w.store.dispatch(SG.showPickingWeightExcededToast());
+    expect(w.records).toEqual([
+      { type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: w.clock.now() } },
+      { type: 'SCAN_BAG', payload: { barcodeBag: '1001200000016' } },
+      toast('Has excedido el peso maximo'),
+    ]);
+  });
+});
