@@ -50,6 +50,7 @@ async function startServer(dbPath: string, webRoot: string) {
       BFF_WEB_ROOT: webRoot,
       BFF_WORKERS: process.env.BFF_WORKERS ?? '1',
     },
+    cwd: join(dirname(serverEntry), '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((done, failed) => {

@@ -234,6 +234,7 @@ describe('takeShippingGroup', () => {
       new Promise<{ given: string[]; failures: string[] }>((done, failed) => {
         const child = fork(join(here, 'fixtures', 'takeRace.ts'), [dbPath, ...pickers], {
           execArgv: ['--import', 'tsx'],
+          cwd: join(here, '..'),
         });
         child.once('message', (report) => done(report as { given: string[]; failures: string[] }));
         child.once('error', failed);
