@@ -81,11 +81,10 @@ describe('camera scanning in the browser', () => {
   });
   afterAll(async () => browser?.close());
 
-  it('reads the EAN-13 in front of the camera once and hands it over unchanged', async () => {
+  it('reads the EAN-13 in front of the camera and hands it over unchanged', async () => {
     await page.waitForFunction(() => window.scanning.reads.length > 0, undefined, {
       timeout: 20_000,
     });
-    // The code stays in view; within the first second it is reported once.
     const { reads } = await state(page);
     expect(reads.map((read) => [read.data, read.type])).toEqual([[code, 'EAN_13']]);
 
@@ -98,5 +97,23 @@ describe('camera scanning in the browser', () => {
     await expect.poll(() => page.getByText('Escanea el código de barras').count()).toBe(0);
     expect((await state(page)).closes).toBe(1);
     expect(await page.locator('video').count()).toBe(0);
+  });
+});
+
+describe('camera window without a camera', () => {
+  let browser: Chromium;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => browser?.close());
+
+  it('says so in Spanish instead of the preview, and "Cancelar" still closes', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(`${site.url}/?mode=camera`);
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('No encontramos una cámara en este equipo.');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => page.getByText('Escanea el código de barras').count()).toBe(0);
   });
 });
