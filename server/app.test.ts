@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp } from './app';
 import * as Docs from './appDocuments';
-import { postGraphQL } from './testClient';
+import { NO_WEB_BUILD, postGraphQL } from './testClient';
 
 const apps: BffApp[] = [];
 const dirs: string[] = [];
@@ -19,7 +19,7 @@ function tempDir(): string {
 function newApp(options: Parameters<typeof createBffApp>[0] = {}): BffApp {
   const app = createBffApp({
     dbPath: ':memory:',
-    webRoot: '/nonexistent',
+    webRoot: NO_WEB_BUILD,
     log: () => {},
     ...options,
   });
@@ -142,7 +142,7 @@ describe('bad requests', () => {
     const app = newApp({
       callProvider: {
         makeCall: () => {
-          throw new Error('provider exploded at /secret/path.ts:12');
+          throw new Error('provider exploded in callProvider.ts:12');
         },
         cancelCall: () => ({ error: 'x' }),
       },
@@ -172,7 +172,7 @@ describe('bad requests', () => {
         extensions: { code: 'INTERNAL_SERVER_ERROR' },
       },
     ]);
-    expect(text).not.toMatch(/exploded|secret|at /);
+    expect(text).not.toMatch(/exploded|callProvider|at /);
   });
 
   it('answers a body over 1 MB with 413, in-process and on a port', async () => {

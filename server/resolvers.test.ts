@@ -16,7 +16,7 @@ import {
   demoProduct,
   weightLabel,
 } from './seed';
-import { postGraphQL } from './testClient';
+import { NO_WEB_BUILD, postGraphQL } from './testClient';
 
 const [camila, matias, valentina, benjamin] = DEMO_PICKERS as [
   (typeof DEMO_PICKERS)[number],
@@ -33,7 +33,7 @@ const apps: BffApp[] = [];
 const dirs: string[] = [];
 
 function newApp(options: Parameters<typeof createBffApp>[0] = {}): BffApp {
-  const created = createBffApp({ dbPath: ':memory:', webRoot: '/nonexistent', ...options });
+  const created = createBffApp({ dbPath: ':memory:', webRoot: NO_WEB_BUILD, ...options });
   apps.push(created);
   return created;
 }

@@ -1,4 +1,10 @@
 /** Posts GraphQL to a BFF fetch handler the way the app does; for tests and the benchmark. */
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A web root that holds no build, for servers that need none. */
+export const NO_WEB_BUILD = join(tmpdir(), 'bff-no-web-build');
+
 export interface GraphQLReply<D = Record<string, unknown>> {
   readonly status: number;
   readonly data?: D | null;

@@ -3,7 +3,7 @@ import { looseBagText } from '../src/domain/barcodes';
 import { createBffApp, type BffApp } from './app';
 import * as Docs from './appDocuments';
 import { DEMO_PICKERS, demoBags } from './seed';
-import { postGraphQL } from './testClient';
+import { NO_WEB_BUILD, postGraphQL } from './testClient';
 
 // The first waiting order of store 12: milk x2 (units -1-1, -1-2), 1000 g of bananas (-2-W),
 // rice x1 (-3-1).
@@ -16,7 +16,7 @@ let app: BffApp;
 let order: Docs.TakenOrder;
 
 beforeEach(async () => {
-  app = createBffApp({ dbPath: ':memory:', webRoot: '/nonexistent' });
+  app = createBffApp({ dbPath: ':memory:', webRoot: NO_WEB_BUILD });
   const reply = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
     apiKey: app.apiKey,
     query: Docs.TAKE_SHIPPING_GROUP,
