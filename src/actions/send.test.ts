@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { Barcodes, type Barcode, type BarcodeText } from '../domain';
+import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
+import { MSG_DISCONNECTED } from '../services';
+import scripted from './fixtures/scriptedOrderUpdate.json';
+import { ShippingGroupActions as SG } from './shippingGroup';
+import {
+  actionWorld,
+  errorsReply,
+  rootField,
+  unreachable,
+  type ActionWorld,
+  type Interceptor,
+} from './testing';
+import { buildUpdatePayload } from './updatePayload';
+
+const T = 1_700_000_000_000;
+const bc = (text: string): Barcode => Barcodes.create(text);
+const BAG_1 = bc('1001200000016');
+const BAG_2 = bc('1001200000023');
+const LOOSE = bc('1001200000000');
+const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
+
+/**
+ * Walks the demo order SG-12-0004 to its end: weights picked and over-picked, a unit broken,
+ * units picked and substituted by two units of one lookup, a weight picked and broken, a unit
+ * replaced by a weight substitute; two bags and the loose bag, the first bag filled twice.
+ */
+async function scriptedOrder(): Promise<ActionWorld> {
+  const w = actionWorld();
+  // The demo orders ahead of it in the store's queue are already done.
+  w.bff.db
+    .prepare(
+      "UPDATE orders SET status = 'COMPLETED' WHERE id IN ('SG-12-0001', 'SG-12-0002', 'SG-12-0003')",
+    )
+    .run();
+  await w.signInAtBff();
+  await w.store.dispatch(SG.takeShippingGroup());
+  const at = (ms: number) => w.clock.set(T + ms);
+  const pick = (code: string, source: BarcodeText, ms: number) => {
+    at(ms);
+    w.store.dispatch(SG.pickProduct(bc(code), source));
+  };
+  const next = () => w.store.dispatch(SG.moveToNextProduct());
+  at(0);
+  w.store.dispatch(SG.startPicking());
+  // 200004, 2000 g at 990 per kg: 1202 g, then 889 g (91 g over, within 10 %).
+  pick('2000126001190', '2000126000000', 10);
+  pick('2000126000880', '2000126000000', 20);
+  w.store.dispatch(SG.scanBag(BAG_1));
+  next();
+  // 100025, one unit: not available.
+  w.store.dispatch(SG.breakProduct());
+  next();
+  // 100017, two units: one picked, the other replaced by two units of 100018 in one lookup.
+  pick('7801234010178', '7801234010178', 30);
+  w.store.dispatch(SG.substituteProduct());
+  w.store.dispatch(SG.pickSubstitute(bc('7801234010185'), 0, T + 40, '7801234010178'));
+  w.store.dispatch(SG.pickSubstitute(bc('7801234010185'), 0, T + 40, '7801234010178'));
+  w.store.dispatch(SG.confirmSubstitution());
+  w.store.dispatch(SG.scanBag(BAG_2));
+  next();
+  // 200010, 600 g at 2190 per kg: 251 g picked, the rest not available, packed loose.
+  pick('2000132000550', '2000132000000', 50);
+  w.store.dispatch(SG.breakProduct());
+  w.store.dispatch(SG.scanBag(LOOSE));
+  next();
+  // 100030, one unit, replaced by 501 g of 200005 at 4990 per kg, into the first bag again.
+  w.store.dispatch(SG.substituteProduct());
+  w.store.dispatch(SG.pickSubstitute(bc('2000127002500'), 4990, T + 60, '7801234010307'));
+  w.store.dispatch(SG.confirmSubstitution());
+  w.store.dispatch(SG.scanBag(BAG_1));
+  at(70);
+  next();
+  w.records.length = 0;
+  w.posted.length = 0;
+  w.t.analytics.clear();
+  return w;
+}
+
+describe('sendFinishedSGToCore', () => {
+  it('sends the finished order field by field as the fixture, the BFF takes it, and the slice resets', async () => {
+    const w = await scriptedOrder();
+    expect(w.store.getState().shippingGroup).toMatchObject({
+      shippingGroup: { status: 'FINISHED', pickingTimeMs: 70, sendingToOMS: false },
+    });
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    expect(w.requests()).toEqual(['updateShippingGroup']);
+    expect(w.posted[0]!.variables).toEqual(scripted);
+    expect(w.records).toEqual([{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }]);
+    expect(w.bff.repository.order('SG-12-0004')?.status).toBe('COMPLETED');
+    expect(w.events()).toEqual([
+      ['ShippingGroupSentToCore', { subject: 'Performance', result: 'SUCCESS', elapsedTime: 0 }],
+      [
+        'ShippingGroupSentToCore',
+        { subject: 'Business', result: 'SUCCESS', pickingTime: 70, shippingGroupId: 'SG-12-0004' },
+      ],
+    ]);
+  });
+
+  it.each([
+    {
+      case: 'GraphQL errors',
+      intercept: () =>
+        errorsReply({ message: 'no', path: ['updateShippingGroup'], code: 'BAD_USER_INPUT' }),
+      text: 'No se pudo enviar la orden',
+      category: 'BusinessException',
+      message: 'Update Shipping Group Managed Error',
+      result: 'ERROR',
+    },
+    {
+      case: 'an unreachable BFF',
+      intercept: unreachable,
+      text: MSG_DISCONNECTED,
+      category: 'TechnicalException',
+      message: 'Update Shipping Group Unhandled Error',
+      result: 'NETWORK_ERROR',
+    },
+  ] satisfies {
+    case: string;
+    intercept: Interceptor;
+    text: string;
+    category: string;
+    message: string;
+    result: string;
+  }[])(
+    'on $case keeps the order finished and sendable, the toast before the failure record',
+    async ({ intercept, text, category, message, result }) => {
+      const w = await scriptedOrder();
+      w.intercept = (body) => (rootField(body) === 'updateShippingGroup' ? intercept() : undefined);
+      await w.store.dispatch(SG.sendFinishedSGToCore());
+      expect(w.records).toEqual([
+        { type: 'SEND_SG_TO_OMS_START' },
+        toast(text),
+        { type: 'SEND_SG_TO_OMS_FAILED' },
+      ]);
+      expect(w.store.getState().shippingGroup).toMatchObject({
+        status: 'TAKEN_SHIPPING_GROUP',
+        shippingGroup: { status: 'FINISHED', sendingToOMS: false },
+      });
+      const anyText = expect.any(String) as unknown;
+      // A mutation: the transport traces nothing of its own.
+      expect(w.events()).toEqual([
+        [
+          'UpdateShippingGroupFail',
+          {
+            subject: category,
+            message,
+            extra: '""',
+            systemMessage: anyText,
+            type: anyText,
+            stackTrace: anyText,
+          },
+        ],
+        ['ShippingGroupSentToCore', { subject: 'Performance', result, elapsedTime: 0 }],
+        [
+          'ShippingGroupSentToCore',
+          { subject: 'Business', result, pickingTime: 70, shippingGroupId: 'SG-12-0004' },
+        ],
+      ]);
+    },
+  );
+
+  it('does nothing and traces nothing while the order is not finished', async () => {
+    const w = actionWorld();
+    w.store.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: {
+        shippingGroup: initialOrder([unitProduct('U', 1)]),
+        pickingLooseBag: true,
+        callFromApp: false,
+      },
+    });
+    w.records.length = 0;
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    expect(w.records).toEqual([]);
+    expect(w.posted).toEqual([]);
+    expect(w.events()).toEqual([]);
+  });
+});
+
+describe('buildUpdatePayload', () => {
+  it('lists units picked, picked, broken and a weight broken, pick, pick', () => {
+    const w = actionWorld();
+    const unit = '7801234000011';
+    const weight = '2000123000000';
+    w.store.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: {
+        shippingGroup: initialOrder([
+          unitProduct('U', 3, { barcode: [unit] }),
+          weightProduct('W', 1000, { barcode: [weight], price: 5000 }),
+        ]),
+        pickingLooseBag: true,
+        callFromApp: false,
+      },
+    });
+    const step = (ms: number) => w.clock.set(T + ms);
+    w.store.dispatch(SG.startPicking());
+    step(1);
+    w.store.dispatch(SG.pickProduct(bc(unit), unit));
+    step(2);
+    w.store.dispatch(SG.pickProduct(bc(unit), unit));
+    w.store.dispatch(SG.breakProduct());
+    w.store.dispatch(SG.scanBag(BAG_1));
+    w.store.dispatch(SG.moveToNextProduct());
+    step(3);
+    w.store.dispatch(SG.pickProduct(bc('2000123001000'), weight)); // 1000 pesos: 200 g
+    step(4);
+    w.store.dispatch(SG.pickProduct(bc('2000123002000'), weight)); // 2000 pesos: 400 g
+    w.store.dispatch(SG.breakProduct());
+    w.store.dispatch(SG.scanBag(BAG_1));
+    w.store.dispatch(SG.moveToNextProduct());
+    const slice = w.store.getState().shippingGroup;
+    if (slice.status !== 'TAKEN_SHIPPING_GROUP' || slice.shippingGroup.status !== 'FINISHED')
+      throw new Error('the order did not finish');
+    const { products } = buildUpdatePayload(slice.shippingGroup, slice.packing).shippingGroup;
+    expect(products.map((p) => [p.productNumber, p.items, p.substitutedFor])).toEqual([
+      [
+        'U',
+        [
+          { id: 'U-1', status: 'PICKED', pickDate: T + 1 },
+          { id: 'U-2', status: 'PICKED', pickDate: T + 2 },
+          { id: 'U-3', status: 'BROKEN' },
+        ],
+        [],
+      ],
+      [
+        'W',
+        [
+          { id: 'W-w', status: 'BROKEN', weight: 400 },
+          { id: 'W-w', status: 'PICKED', weight: 200, pickDate: T + 3 },
+          { id: 'W-w', status: 'PICKED', weight: 400, pickDate: T + 4 },
+        ],
+        [],
+      ],
+    ]);
+  });
+});
