@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import type { CallConnectPayload } from '../app/store/records';
+import { CallActions } from './calls';
+import { actionWorld, dataReply, errorsReply, unreachable, type Interceptor } from './testing';
+
+const CONNECT: CallConnectPayload = {
+  pickerNumber: '12345678',
+  contactNumber: '  +56 912345678 ',
+  sgId: 'SG-12-0001',
+  disableCancel: true,
+};
+const { callForSubstitution } = CallActions;
+
+describe('callForSubstitution', () => {
+  it('places the call from "+569" and the typed digits to the trimmed contact number', async () => {
+    const w = actionWorld();
+    await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    expect(w.posted.map((b) => b.variables)).toEqual([
+      {
+        actionName: 'simple-phone-call',
+        callerPhoneNumber: '+56912345678',
+        calleeNumber: '+56 912345678',
+        messageForCaller: 'Te estamos contactando con el cliente.',
+        sgId: 'SG-12-0001',
+      },
+    ]);
+    const { sid } = w.store.getState().callClient;
+    // The identifier is the one the BFF keeps for the call it placed.
+    expect(w.bff.repository.call(sid!)).toBeDefined();
+    expect(w.records).toEqual([
+      { type: 'CALL_CONNECT', payload: CONNECT },
+      { type: 'CALL_SUCCESS', payload: { ...CONNECT, sid } },
+    ]);
+    expect(w.store.getState().callClient).toEqual({
+      ...CONNECT,
+      sid,
+      isCalling: true,
+      isConnected: true,
+      disableCancel: false,
+    });
+  });
+
+  it('ends in "CALL_FAIL" when the BFF answers that it could not place the call', async () => {
+    const w = actionWorld({ failPhoneCalls: true });
+    await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    expect(w.records).toEqual([
+      { type: 'CALL_CONNECT', payload: CONNECT },
+      { type: 'CALL_FAIL', payload: CONNECT },
+    ]);
+    expect(w.store.getState().callClient).toMatchObject({ failCall: true, isCalling: false });
+  });
+
+  it.each([
+    {
+      case: 'a reply without a call record',
+      intercept: () => dataReply({ makeSubstitutionPhoneCall: null }),
+      traced: 'TechnicalException',
+    },
+    {
+      case: 'GraphQL errors',
+      intercept: () => errorsReply({ message: 'x', path: ['makeSubstitutionPhoneCall'] }),
+      traced: 'BusinessException',
+    },
+    { case: 'an unreachable BFF', intercept: unreachable, traced: 'TechnicalException' },
+  ] satisfies { case: string; intercept: Interceptor; traced: string }[])(
+    'ends in "CALL_FAIL" on $case, traced by the transport only',
+    async ({ intercept, traced }) => {
+      const w = actionWorld();
+      w.intercept = intercept;
+      await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+      expect(w.records).toEqual([
+        { type: 'CALL_CONNECT', payload: CONNECT },
+        { type: 'CALL_FAIL', payload: CONNECT },
+      ]);
+      expect(w.events().map(([name, fields]) => [name, fields.subject])).toEqual([
+        ['GenericException', traced],
+      ]);
+    },
+  );
+
+  it.each([
+    { case: 'the BFF ends it', intercept: undefined },
+    { case: 'the request fails', intercept: unreachable },
+  ] satisfies { case: string; intercept: Interceptor | undefined }[])(
+    'ends a call and returns to idle when $case',
+    async ({ intercept }) => {
+      const w = actionWorld();
+      await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+      const { sid } = w.store.getState().callClient;
+      w.records.length = 0;
+      w.intercept = intercept;
+      await w.store.dispatch(callForSubstitution('CALL_DISCONNECT', { sid: sid! }));
+      expect(w.records).toEqual([
+        { type: 'CALL_DISCONNECT', payload: { sid } },
+        { type: 'CALL_RESET', payload: { sid } },
+      ]);
+      expect(w.store.getState().callClient).toEqual({
+        sid,
+        isCalling: false,
+        isConnected: false,
+        pickerNumber: '',
+        disableCancel: true,
+        failCall: false,
+      });
+    },
+  );
+
+  it.each([
+    {
+      kind: 'CALL_RESET',
+      payload: undefined,
+      records: [{ type: 'CALL_RESET', payload: undefined }],
+    },
+    {
+      kind: 'CALL_FAIL',
+      payload: { failCall: false },
+      records: [{ type: 'CALL_RESET', payload: { failCall: false } }],
+    },
+    { kind: 'CALL_SOMETHING', payload: {}, records: [] },
+  ])(
+    'kind $kind dispatches $records.length record(s) and sends nothing',
+    async ({ kind, payload, records }) => {
+      const w = actionWorld();
+      await w.store.dispatch(callForSubstitution(kind, payload));
+      expect(w.records).toEqual(records);
+      expect(w.posted).toEqual([]);
+    },
+  );
+});
