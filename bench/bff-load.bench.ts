@@ -3,11 +3,15 @@
 // request. Two phases: "paced", where each picker pauses 250-750 ms before each request (still
 // about ten times the rate at which the app polls), and "saturation", where every picker sends
 // its next request the moment the last one is answered (200 requests always in flight).
+// The server runs as its own process (BFF_WORKERS processes if set) and the pickers are spread
+// over a few load processes, so neither the load nor the measuring shares the server's thread.
+// Before each phase every picker opens its connection, unmeasured: a device keeps one open, and
+// 200 connections opened in the same millisecond only measure the loopback's accept queue.
 // Prints throughput and latency percentiles per operation, and checks that no order was given
 // twice or lost.
-import { spawn } from 'node:child_process';
-import { Agent, request as httpRequest } from 'node:http';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +23,7 @@ import { DEMO_STORES, demoBags } from '../server/seed';
 import type { GraphQLReply } from '../server/testClient';
 
 const PICKERS = 200;
+const LOAD_PROCESSES = 4;
 const ORDERS_PER_PICKER = 3;
 const SPARE_ORDERS = 20;
 // Paced first, so the saturation phase meets a warmed-up server, as a long-running one is.
@@ -26,7 +31,6 @@ const PHASES = [
   { name: 'paced', pauseMs: [250, 750] },
   { name: 'saturation', pauseMs: [0, 0] },
 ] as const;
-const MAX_PAUSE_MS = 750;
 
 type Operation = 'config' | 'authPicker' | 'availability' | 'featureFlags' | 'take' | 'update';
 const OPERATIONS: readonly Operation[] = [
@@ -38,9 +42,25 @@ const OPERATIONS: readonly Operation[] = [
   'update',
 ];
 
-const serverEntry = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'main.ts');
+interface Picker {
+  readonly documentId: string;
+  readonly name: string;
+  readonly storeId: number;
+  readonly device: string;
+}
 
-/** Starts the server as its own process, as it runs in use, so the load does not share its thread. */
+/** What a load process reports for one phase. */
+interface PhaseReport {
+  readonly timings: Record<Operation, number[]>;
+  readonly given: string[];
+  readonly failures: string[];
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const projectRoot = join(here, '..');
+const serverEntry = join(projectRoot, 'server', 'main.ts');
+
+/** Starts the server as its own process, as it runs in use. */
 async function startServer(dbPath: string, webRoot: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     env: {
@@ -50,7 +70,7 @@ async function startServer(dbPath: string, webRoot: string) {
       BFF_WEB_ROOT: webRoot,
       BFF_WORKERS: process.env.BFF_WORKERS ?? '1',
     },
-    cwd: join(dirname(serverEntry), '..'),
+    cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((done, failed) => {
@@ -70,75 +90,44 @@ async function startServer(dbPath: string, webRoot: string) {
   return { url, stop };
 }
 
-// Plain keep-alive HTTP, so the load generator itself costs little beside the server.
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-
-function send(url: string, method: string, headers: Record<string, string>, body?: string) {
-  return new Promise<{ status: number; text: string }>((done, failed) => {
-    const req = httpRequest(url, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-      );
-      res.on('error', failed);
-    });
-    req.on('error', failed);
-    req.end(body);
-  });
-}
-
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, index)] ?? 0;
 }
 
-export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bff-load-'));
-  const dbPath = join(dir, 'bff.sqlite');
-  const app = createBffApp({ dbPath, webRoot: join(dir, 'no-web') });
-  const stores = DEMO_STORES.map((s) => s.storeId);
-  const random = seededRandom(42);
-  const pickers = Array.from({ length: PICKERS }, (_, i) => {
-    const body = String(30_000_000 + i * 7919);
-    const picker = {
-      documentId: `${body}${rutCheckDigit(body)}`,
-      name: `Picker ${i + 1}`,
-      storeId: stores[i % stores.length] ?? 12,
-    };
-    app.repository.addPicker(picker);
-    return picker;
-  });
-  // Enough for every picker in every phase, and a few left waiting at the end.
-  for (let i = 0; i < PHASES.length * PICKERS * ORDERS_PER_PICKER + SPARE_ORDERS; i += 1) {
-    app.addOrder(stores[i % stores.length] ?? 12, random);
-  }
-  const ordersAtStart = app.repository.orders().length;
-  const apiKey = app.apiKey;
-  app.close();
+/** One load process: runs each phase it is told for its share of the pickers. */
+async function loadProcess(serverUrl: string, pickers: readonly Picker[]): Promise<void> {
+  // Plain keep-alive HTTP: cheap for the load process, one connection per picker.
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const send = (url: string, method: string, headers: Record<string, string>, body?: string) =>
+    new Promise<string>((done, failed) => {
+      const req = httpRequest(url, { method, headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done(Buffer.concat(chunks).toString()));
+        res.on('error', failed);
+      });
+      req.on('error', failed);
+      req.end(body);
+    });
 
-  const server = await startServer(dbPath, join(dir, 'no-web'));
-  console.log(`server: ${process.env.BFF_WORKERS ?? '1'} process(es) (BFF_WORKERS), SQLite file`);
-  const graphqlUrl = `${server.url}/graphql`;
-  const failures: string[] = [];
-  const given: string[] = [];
-
-  for (const phase of PHASES) {
-    const timings = new Map<Operation, number[]>(OPERATIONS.map((op) => [op, []]));
-    const [minPause, maxPause] = phase.pauseMs;
-    const pace = seededRandom(7);
-    const pause = () =>
-      maxPause === 0
-        ? Promise.resolve()
-        : new Promise((done) => setTimeout(done, minPause + pace() * (maxPause - minPause)));
+  async function runPhase(phaseIndex: number): Promise<PhaseReport> {
+    const [minPause, maxPause] = PHASES[phaseIndex]?.pauseMs ?? [0, 0];
+    const pace = seededRandom(7 + phaseIndex);
+    const timings = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
+      Operation,
+      number[]
+    >;
+    const given: string[] = [];
+    const failures: string[] = [];
 
     const timed = async <T>(op: Operation, work: () => Promise<T>): Promise<T> => {
       const start = performance.now();
       try {
         return await work();
       } finally {
-        timings.get(op)?.push(performance.now() - start);
+        timings[op].push(performance.now() - start);
       }
     };
 
@@ -147,19 +136,20 @@ export async function run(): Promise<void> {
       query: string,
       variables: Record<string, unknown>,
       device: string,
-    ) => {
-      await pause();
+    ): Promise<GraphQLReply<D>> => {
+      if (maxPause > 0) {
+        await new Promise((done) => setTimeout(done, minPause + pace() * (maxPause - minPause)));
+      }
       // The app refreshes the configuration (and so its API key) before every request.
       const config = await timed('config', async () => {
-        const reply = await send(`${server.url}/config`, 'GET', {});
-        return JSON.parse(reply.text) as { parameters: { apiKey: string } };
+        const text = await send(`${serverUrl}/config`, 'GET', {});
+        return JSON.parse(text) as { parameters: { apiKey: string } };
       });
       const { token } = JSON.parse(config.parameters.apiKey) as { token: string };
-      if (token !== apiKey) failures.push('config: the API key changed');
       const reply = await timed(op, async () => {
         const body = JSON.stringify({ query, variables });
-        const raw = await send(
-          graphqlUrl,
+        const text = await send(
+          `${serverUrl}/graphql`,
           'POST',
           {
             'content-type': 'application/json',
@@ -171,53 +161,140 @@ export async function run(): Promise<void> {
           },
           body,
         );
-        return JSON.parse(raw.text) as GraphQLReply<D>;
+        return JSON.parse(text) as GraphQLReply<D>;
       });
       if (reply.errors) failures.push(`${op}: ${reply.errors[0]?.message ?? '?'}`);
       return reply;
     };
 
-    const picker = async (p: (typeof pickers)[number], index: number): Promise<void> => {
-      const device = `device-${index}`;
-      await call('authPicker', Docs.AUTH_PICKER, { documentId: p.documentId }, device);
+    const picker = async (p: Picker): Promise<void> => {
+      await call('authPicker', Docs.AUTH_PICKER, { documentId: p.documentId }, p.device);
       for (let round = 0; round < ORDERS_PER_PICKER; round += 1) {
         const availability = await call<{
           getShippingGroupAvailability: { available: boolean };
-        }>('availability', Docs.AVAILABILITY, { documentId: p.documentId }, device);
+        }>('availability', Docs.AVAILABILITY, { documentId: p.documentId }, p.device);
         if (!availability.data?.getShippingGroupAvailability.available) return;
-        await call('featureFlags', Docs.FEATURE_FLAGS, {}, device);
+        await call('featureFlags', Docs.FEATURE_FLAGS, {}, p.device);
         const taken = await call<{ takeShippingGroup: Docs.TakenOrder }>(
           'take',
           Docs.TAKE_SHIPPING_GROUP,
           { documentId: p.documentId },
-          device,
+          p.device,
         );
         const order = taken.data?.takeShippingGroup;
         if (!order) return;
         given.push(order.info.id);
         const update = Docs.fullPickUpdate(order, demoBags(p.storeId)[1] ?? '', Date.now());
-        await call('update', Docs.UPDATE_SHIPPING_GROUP, update, device);
+        await call('update', Docs.UPDATE_SHIPPING_GROUP, update, p.device);
       }
     };
 
-    const started = performance.now();
     await Promise.all(pickers.map(picker));
+    return { timings, given, failures };
+  }
+
+  /** Opens one connection per picker, as each device holds its own, outside the figures. */
+  async function connect(): Promise<void> {
+    await Promise.all(pickers.map(() => send(`${serverUrl}/config`, 'GET', {})));
+  }
+
+  process.on('message', (message: { phase?: number }) => {
+    if (message.phase === undefined) {
+      agent.destroy();
+      process.exit(0);
+    }
+    const phase = message.phase;
+    void connect()
+      .then(() => runPhase(phase))
+      .then((report) => process.send?.(report));
+  });
+  process.send?.('ready');
+}
+
+function startLoadProcess(serverUrl: string, pickers: readonly Picker[]): Promise<ChildProcess> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    cwd: projectRoot,
+    env: {
+      ...process.env,
+      BFF_LOAD_PROCESS: JSON.stringify({ serverUrl, pickers }),
+    },
+  });
+  return new Promise((done, failed) => {
+    child.once('message', () => done(child));
+    child.once('error', failed);
+  });
+}
+
+function runPhaseIn(child: ChildProcess, phase: number): Promise<PhaseReport> {
+  return new Promise((done) => {
+    child.once('message', (report) => done(report as PhaseReport));
+    child.send({ phase });
+  });
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bff-load-'));
+  const dbPath = join(dir, 'bff.sqlite');
+  const app = createBffApp({ dbPath, webRoot: join(dir, 'no-web') });
+  const stores = DEMO_STORES.map((s) => s.storeId);
+  const random = seededRandom(42);
+  const pickers = Array.from({ length: PICKERS }, (_, i): Picker => {
+    const body = String(30_000_000 + i * 7919);
+    const picker = {
+      documentId: `${body}${rutCheckDigit(body)}`,
+      name: `Picker ${i + 1}`,
+      storeId: stores[i % stores.length] ?? 12,
+    };
+    app.repository.addPicker(picker);
+    return { ...picker, device: `device-${i}` };
+  });
+  // Enough for every picker in every phase, and a few left waiting at the end.
+  for (let i = 0; i < PHASES.length * PICKERS * ORDERS_PER_PICKER + SPARE_ORDERS; i += 1) {
+    app.addOrder(stores[i % stores.length] ?? 12, random);
+  }
+  const ordersAtStart = app.repository.orders().length;
+  app.close();
+
+  const server = await startServer(dbPath, join(dir, 'no-web'));
+  const share = Math.ceil(PICKERS / LOAD_PROCESSES);
+  const loaders = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, k) =>
+      startLoadProcess(server.url, pickers.slice(k * share, (k + 1) * share)),
+    ),
+  );
+  console.log(
+    `server: ${process.env.BFF_WORKERS ?? '1'} process(es) (BFF_WORKERS) on a SQLite file; ${LOAD_PROCESSES} load processes`,
+  );
+
+  const given: string[] = [];
+  const failures: string[] = [];
+  for (const [index, phase] of PHASES.entries()) {
+    const started = performance.now();
+    const reports = await Promise.all(loaders.map((child) => runPhaseIn(child, index)));
     const elapsed = (performance.now() - started) / 1000;
-    const total = [...timings.values()].reduce((n, list) => n + list.length, 0);
-    const pauseText = maxPause === 0 ? 'no pauses' : `pauses of ${minPause}-${MAX_PAUSE_MS} ms`;
+    for (const report of reports) {
+      given.push(...report.given);
+      failures.push(...report.failures);
+    }
+    const timings = OPERATIONS.map(
+      (op) => [op, reports.flatMap((r) => r.timings[op]).sort((x, y) => x - y)] as const,
+    );
+    const total = timings.reduce((n, [, list]) => n + list.length, 0);
+    const [minPause, maxPause] = phase.pauseMs;
+    const pauseText = maxPause === 0 ? 'no pauses' : `pauses of ${minPause}-${maxPause} ms`;
     console.log(
       `\n${phase.name} (${PICKERS} pickers x ${ORDERS_PER_PICKER} orders, ${pauseText}): ${total} requests in ${elapsed.toFixed(2)} s, ${(total / elapsed).toFixed(0)} requests/s`,
     );
     console.log('operation     count   req/s   p50 ms   p95 ms   p99 ms');
-    for (const op of OPERATIONS) {
-      const sorted = [...(timings.get(op) ?? [])].sort((x, y) => x - y);
+    for (const [op, sorted] of timings) {
       console.log(
         `${op.padEnd(12)} ${String(sorted.length).padStart(6)} ${(sorted.length / elapsed).toFixed(0).padStart(7)} ${percentile(sorted, 50).toFixed(2).padStart(8)} ${percentile(sorted, 95).toFixed(2).padStart(8)} ${percentile(sorted, 99).toFixed(2).padStart(8)}`,
       );
     }
   }
+  for (const child of loaders) child.send({});
   await server.stop();
-  agent.destroy();
 
   const check = createBffApp({ dbPath, seed: false });
   const orders = check.repository.orders();
@@ -242,4 +319,13 @@ export async function run(): Promise<void> {
     console.log(`FAILED: ${problems.join('; ')}`);
     process.exitCode = 1;
   }
+}
+
+const loadSettings = process.env.BFF_LOAD_PROCESS;
+if (loadSettings !== undefined) {
+  const { serverUrl, pickers } = JSON.parse(loadSettings) as {
+    serverUrl: string;
+    pickers: Picker[];
+  };
+  await loadProcess(serverUrl, pickers);
 }

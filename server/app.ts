@@ -156,6 +156,7 @@ function readVersionName(webRoot: string): string {
 }
 
 const DOCUMENT_CACHE_SIZE = 256;
+const KEEP_ALIVE_MS = 65_000;
 
 export function createBffApp(options: BffAppOptions = {}): BffApp {
   const now = options.now ?? Date.now;
@@ -401,6 +402,10 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     const server = createServer((req, res) => {
       void serveNode(handle, req, res, log);
     });
+    // Devices poll every few seconds: keep their connections open between polls rather than
+    // racing a close at Node's default of 5 s.
+    server.keepAliveTimeout = KEEP_ALIVE_MS;
+    server.headersTimeout = KEEP_ALIVE_MS + 1000;
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
