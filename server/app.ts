@@ -156,6 +156,7 @@ function readVersionName(webRoot: string): string {
 }
 
 const DOCUMENT_CACHE_SIZE = 256;
+const MAX_CACHED_DOCUMENT_LENGTH = 16 * 1024;
 const KEEP_ALIVE_MS = 65_000;
 
 export function createBffApp(options: BffAppOptions = {}): BffApp {
@@ -203,8 +204,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
       if (!(error instanceof GraphQLError)) throw error;
       prepared = [error];
     }
-    if (documents.size >= DOCUMENT_CACHE_SIZE) documents.clear();
-    documents.set(query, prepared);
+    // Only the app's own small documents are worth keeping; a stranger's large ones are not.
+    if (query.length <= MAX_CACHED_DOCUMENT_LENGTH) {
+      if (documents.size >= DOCUMENT_CACHE_SIZE) documents.clear();
+      documents.set(query, prepared);
+    }
     return prepared;
   }
 
