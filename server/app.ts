@@ -349,6 +349,9 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
       const reply = await staticFile(webRoot, pathname, method);
       if (reply) return reply;
     }
+    if (pathname === '/' && reading) {
+      return errorReply(404, 'No web build to serve yet: run npm run build');
+    }
     return errorReply(404, `Nothing at ${method} ${pathname}`);
   }
 
