@@ -210,7 +210,7 @@ describe('bad requests', () => {
     { method: 'POST', path: '/config', status: 404 },
     { method: 'GET', path: '/graphql', status: 405 },
     { method: 'GET', path: '/analytics/first', status: 405 },
-    { method: 'GET', path: '/assets/products/999999.svg', status: 404 },
+    { method: 'GET', path: '/product-images/999999.svg', status: 404 },
     { method: 'GET', path: '/app/package', status: 404 },
   ])('answers $method $path with $status', async ({ method, path, status }) => {
     const app = newApp();
@@ -345,7 +345,7 @@ describe('web app, pictures and self-update package', () => {
 
   it('draws a picture for each product of the catalogue', async () => {
     const app = newApp();
-    const reply = await get(app, '/assets/products/100001.svg');
+    const reply = await get(app, '/product-images/100001.svg');
     expect(reply.headers.get('content-type')).toBe('image/svg+xml');
     expect(await reply.text()).toMatch(/^<svg [^>]*aria-label="Leche entera 1 L"/);
   });

@@ -300,7 +300,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
   }
 
   function productImage(pathname: string): Reply {
-    const match = /^\/assets\/products\/([^/]+)\.svg$/.exec(pathname);
+    const match = /^\/product-images\/([^/]+)\.svg$/.exec(pathname);
     const productNumber = match?.[1] ? decodeURIComponent(match[1]) : undefined;
     const stores = repo.stores();
     const product = productNumber
@@ -344,7 +344,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
       const reply = await staticFile(webRoot, '/index.html', method);
       return reply ?? errorReply(404, 'No web build to download; run npm run build');
     }
-    if (pathname.startsWith('/assets/products/') && reading) return productImage(pathname);
+    if (pathname.startsWith('/product-images/') && reading) return productImage(pathname);
     if (reading) {
       const reply = await staticFile(webRoot, pathname, method);
       if (reply) return reply;

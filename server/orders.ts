@@ -55,7 +55,7 @@ export function orderedLines(
 }
 
 export function productImageUrl(origin: string, productNumber: string): string {
-  return `${origin}/assets/products/${encodeURIComponent(productNumber)}.svg`;
+  return `${origin}/product-images/${encodeURIComponent(productNumber)}.svg`;
 }
 
 function productInfo(line: OrderedLine, origin: string) {

@@ -189,7 +189,7 @@ describe('takeShippingGroup', () => {
         barcode: demoProduct('100001').barcodes,
         price: 1090,
         totalPrice: 2180,
-        image: { url: 'http://bff.test/assets/products/100001.svg', width: 200, height: 200 },
+        image: { url: 'http://bff.test/product-images/100001.svg', width: 200, height: 200 },
       },
       items: {
         status: 'IN_PROGRESS',
