@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fork } from 'node:child_process';
-import { parse, validate } from 'graphql';
+import { graphql, parse, validate } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp } from './app';
 import * as Docs from './appDocuments';
+import { createRootValue } from './resolvers';
 import { schema } from './schema';
 import {
   DEMO_ORDERS,
@@ -283,6 +284,35 @@ describe('updateShippingGroup', () => {
     expect(codes(reply)).toEqual(['CONFLICT']);
     const stored = app.repository.order(order.info.id)?.updatePayload ?? 'null';
     expect(JSON.parse(stored)).toEqual(Docs.fullPickUpdate(order, bagA, 1_766_000_000_000));
+  });
+
+  it('accepts a retry that another server process completed while it was being checked', async () => {
+    const order = await take(camila.documentId);
+    const update = Docs.fullPickUpdate(order, bagA, 1_766_000_000_000);
+    const repo = app.repository;
+    // The other process commits the same update between this one's check and its write.
+    const racing = Object.create(repo, {
+      completeOrder: {
+        value: (id: string, payload: string, now: number) => {
+          repo.completeOrder(id, payload, now);
+          return false;
+        },
+      },
+    }) as typeof repo;
+    const rootValue = createRootValue({
+      repo: racing,
+      calls: { makeCall: () => ({ error: '' }), cancelCall: () => ({ error: '' }) },
+      now: () => 1,
+      appInformation: { versionName: () => '1', forceUpdate: () => false, packagePath: '/p' },
+    });
+    const result = await graphql({
+      schema,
+      source: Docs.UPDATE_SHIPPING_GROUP,
+      rootValue,
+      variableValues: update,
+      contextValue: { origin: 'http://bff.test', deviceId: undefined },
+    });
+    expect(result).toEqual({ data: { updateShippingGroup: true } });
   });
 
   it.each([

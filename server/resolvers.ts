@@ -99,6 +99,8 @@ export function createRootValue(deps: ResolverDeps) {
         });
       }
       if (!repo.completeOrder(id, payload, now())) {
+        // Another process completed it meanwhile: with this very update, that is a retry.
+        if (repo.order(id)?.updatePayload === payload) return true;
         return fail(`Shipping group "${id}" is not held any more`, 'CONFLICT');
       }
       return true;
