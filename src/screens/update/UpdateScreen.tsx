@@ -1,0 +1,39 @@
+import { useCallback } from 'react';
+import { AutoUpdateActions, createUpdater } from '../../actions';
+import { useAppDispatch } from '../../app/store';
+import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
+import { webSelfUpdate } from '../../platform/selfUpdate/selfUpdate.web';
+import { getAppInformation } from '../../services';
+import { Update, type UpdaterContinuations } from './Update';
+
+export interface UpdateScreenProps {
+  /** The device's self-update; the web one unless given. */
+  readonly facility?: SelfUpdateFacility;
+}
+
+/** The update screen on the store and the device's self-update. */
+export function UpdateScreen({ facility = webSelfUpdate }: UpdateScreenProps) {
+  const dispatch = useAppDispatch();
+  const setUpdateCheckedState = useCallback(
+    (state: 'CHECKED' | 'NOT_CHECKED') => dispatch(AutoUpdateActions.setUpdateCheckedState(state)),
+    [dispatch],
+  );
+  const makeUpdater = useCallback(
+    (c: UpdaterContinuations) => {
+      const updater = createUpdater(
+        getAppInformation,
+        (data) => data.getAppInformation,
+        c.found,
+        c.downloadStarted,
+        c.noUpdateNeeded,
+        c.progress,
+        c.downloadFinished,
+        c.error,
+        facility,
+      );
+      return { checkUpdate: () => void updater.checkUpdate() };
+    },
+    [facility],
+  );
+  return <Update createUpdater={makeUpdater} setUpdateCheckedState={setUpdateCheckedState} />;
+}

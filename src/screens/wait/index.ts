@@ -1,0 +1,1 @@
+export { OrderWaitScreen } from './OrderWaitScreen';
