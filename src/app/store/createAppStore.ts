@@ -6,7 +6,6 @@ import {
 } from 'redux';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { systemClock } from '../../platform/clock/clock.web';
-import { isTaken, type ShippingGroupSlice } from '../../domain';
 import type { Clock } from '../../platform/clock/types';
 import type { KeyValueStorage } from '../../platform/storage/types';
 import { traceError } from '../../telemetry';
@@ -55,18 +54,6 @@ export interface AppStoreOptions {
 }
 
 const ignore = (): void => undefined;
-
-/**
- * A send cut short by the end of the app left no reply to clear its flag, and the finish screen
- * would keep its button disabled for ever: the restored order can be sent again.
- */
-function settleInterruptedSend(slices: Record<string, unknown>): void {
-  const slice = slices.shippingGroup as ShippingGroupSlice | undefined;
-  if (slice === undefined || !isTaken(slice)) return;
-  const order = slice.shippingGroup;
-  if (order.status !== 'FINISHED' || !order.sendingToOMS) return;
-  slices.shippingGroup = { ...slice, shippingGroup: { ...order, sendingToOMS: false } };
-}
 
 function asError(thrown: unknown): Error {
   return thrown instanceof Error ? thrown : new Error(String(thrown));
@@ -142,7 +129,6 @@ export function createAppStore(options: AppStoreOptions): AppStore {
       if (sliceChecks[name](slices[name])) readable[name] = slices[name];
       else unreadable.push(name);
     }
-    settleInterruptedSend(readable);
     if (unreadable.length === 0) return { slices: readable };
     return {
       slices: readable,

@@ -132,26 +132,6 @@ describe('saving', () => {
     });
   });
 
-  it('lets an order whose send was cut short by the end of the app be sent again', () => {
-    const finishing: AppRecord[] = [
-      ...ORDER_WALK.slice(0, 3),
-      { type: 'BREAK' },
-      { type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: 3000 } },
-      { type: 'BREAK' },
-      { type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: 4000 } },
-      { type: 'SEND_SG_TO_OMS_START' },
-    ];
-    const first = recordingStore();
-    for (const record of finishing) first.store.dispatch(record);
-    expect(first.store.getState().shippingGroup).toMatchObject({
-      shippingGroup: { status: 'FINISHED', sendingToOMS: true },
-    });
-    const second = recordingStore({ storage: first.storage });
-    expect(second.store.getState().shippingGroup).toMatchObject({
-      shippingGroup: { status: 'FINISHED', sendingToOMS: false, pickingTimeMs: 3000 },
-    });
-  });
-
   it('starts from the initial tree when nothing was saved', () => {
     const { store } = recordingStore();
     expect(store.getState()).toEqual(INITIAL);
