@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWebSelfUpdate } from './selfUpdate.web';
+import { createWebSelfUpdate, type ReloadMemory } from './selfUpdate.web';
 import type { AppInformation, SelfUpdateListener } from './types';
 import { createBffApp } from '../../../server/app';
 
@@ -33,10 +33,25 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
+function memoryOf(initial: string | null): ReloadMemory & { value: string | null } {
+  const memory = {
+    value: initial,
+    get: () => memory.value,
+    set: (value: string | null) => {
+      memory.value = value;
+    },
+  };
+  return memory;
+}
+
 /** Runs one check and resolves with what was reported, once it has ended (or nothing follows). */
 function check(
   information: AppInformation | null,
-  { versionName = '1.0.0', answer = true }: { versionName?: string | null; answer?: boolean } = {},
+  {
+    versionName = '1.0.0',
+    answer = true,
+    reloadMemory = memoryOf(null),
+  }: { versionName?: string | null; answer?: boolean; reloadMemory?: ReloadMemory } = {},
 ) {
   const events: string[] = [];
   const progress: number[] = [];
@@ -64,6 +79,7 @@ function check(
     const facility = createWebSelfUpdate({
       versionName: versionName ?? undefined,
       baseUrl: base,
+      reloadMemory,
       reload: () => {
         events.push('reload');
         done();
@@ -123,6 +139,32 @@ describe('web self-update', () => {
 
   it('does not update a build that carries no version name of its own', async () => {
     expect((await check(info(), { versionName: null })).events).toEqual(['current']);
+  });
+
+  it('does not reload again onto a build that is still not the version it reloaded for', async () => {
+    const reloadMemory = memoryOf(null);
+    expect((await check(info(), { reloadMemory })).events).toEqual([
+      'needed',
+      'start',
+      'end',
+      'reload',
+    ]);
+    expect(reloadMemory.value).toBe('1.0.1');
+    // After the reload this build is still 1.0.0: an error, no second download.
+    expect((await check(info(), { reloadMemory })).events).toEqual([
+      'error: [selfUpdate.decide] reloaded for 1.0.1 but this build is still 1.0.0',
+    ]);
+    // A retry tries once more; a build that has become current forgets the reload.
+    expect((await check(info(), { reloadMemory })).events).toEqual([
+      'needed',
+      'start',
+      'end',
+      'reload',
+    ]);
+    expect((await check(info({ versionName: '1.0.0' }), { reloadMemory })).events).toEqual([
+      'current',
+    ]);
+    expect(reloadMemory.value).toBeNull();
   });
 
   it('hands a failed information request to the error report', () => {

@@ -9,7 +9,35 @@ export interface WebSelfUpdateOptions {
   reload?: () => void;
   /** Base for a relative `apkUrl`; the page's address unless given. */
   baseUrl?: string;
+  /** Remembers across the reload which version it was for; the tab's session storage unless given. */
+  reloadMemory?: ReloadMemory;
 }
+
+export interface ReloadMemory {
+  get(): string | null;
+  set(versionName: string | null): void;
+}
+
+const RELOAD_KEY = 'selfUpdate.reloadedFor';
+
+/** The tab's session storage; where there is none, nothing is remembered. */
+const sessionReloadMemory: ReloadMemory = {
+  get: () => {
+    try {
+      return globalThis.sessionStorage?.getItem(RELOAD_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  set: (versionName) => {
+    try {
+      if (versionName === null) globalThis.sessionStorage?.removeItem(RELOAD_KEY);
+      else globalThis.sessionStorage?.setItem(RELOAD_KEY, versionName);
+    } catch {
+      // Without the memory a server that serves a build older than it names can loop; rare.
+    }
+  },
+};
 
 const asError = (error: unknown): Error =>
   error instanceof Error ? error : new Error(String(error));
@@ -24,19 +52,26 @@ function resolvePackageUrl(apkUrl: string, baseUrl: string | undefined): URL {
 }
 
 /**
- * The web build updates itself by fetching the new package (which also fills the browser's cache
- * with it) and reloading the page onto it. Versions are compared by name: any served name other
- * than ours means a newer build.
+ * The web build updates itself by fetching the new package (past the browser's cache, which it
+ * refreshes) and reloading the page onto it. Versions are compared by name: any served name
+ * other than ours means a newer build. A page that was reloaded for a version and still is not
+ * that version reports an error instead of reloading again, so a server whose files disagree
+ * with the version it names cannot keep the app reloading for ever.
  */
 export function createWebSelfUpdate(options: WebSelfUpdateOptions = {}): SelfUpdateFacility {
   const ownVersion = 'versionName' in options ? options.versionName : BuildConfig.versionName;
   const fetchPackage = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const reload = options.reload ?? (() => globalThis.location.reload());
+  const memory = options.reloadMemory ?? sessionReloadMemory;
 
-  async function download(apkUrl: string, listener: SelfUpdateListener): Promise<void> {
+  async function download(
+    apkUrl: string,
+    versionName: string,
+    listener: SelfUpdateListener,
+  ): Promise<void> {
     const url = resolvePackageUrl(apkUrl, options.baseUrl ?? globalThis.location?.href);
     listener.onDownloadStart();
-    const response = await fetchPackage(url.href, { cache: 'no-store' });
+    const response = await fetchPackage(url.href, { cache: 'reload' });
     if (!response.ok) {
       throw new Error(`[selfUpdate.download] package answered HTTP ${response.status}`);
     }
@@ -63,6 +98,7 @@ export function createWebSelfUpdate(options: WebSelfUpdateOptions = {}): SelfUpd
     }
     if (total === 0) listener.onProgress(1);
     listener.onDownloadEnd();
+    memory.set(versionName);
     reload();
   }
 
@@ -76,7 +112,18 @@ export function createWebSelfUpdate(options: WebSelfUpdateOptions = {}): SelfUpd
         // A build that carries no version name of its own cannot tell that it is older;
         // updating it would reload onto the same build for ever.
         if (ownVersion === undefined || information.versionName === ownVersion) {
+          memory.set(null);
           listener.onNoUpdateNeeded();
+          return;
+        }
+        if (memory.get() === information.versionName) {
+          // Forgotten at once, so that a retry downloads and reloads once more.
+          memory.set(null);
+          listener.onError(
+            new Error(
+              `[selfUpdate.decide] reloaded for ${information.versionName} but this build is still ${ownVersion}`,
+            ),
+          );
           return;
         }
         if (information.forceUpdate) listener.onForcedUpdate();
@@ -84,14 +131,16 @@ export function createWebSelfUpdate(options: WebSelfUpdateOptions = {}): SelfUpd
         listener.onUpdateNeeded((yes) => {
           if (!yes || answered) return;
           answered = true;
-          download(information.apkUrl, listener).catch((error: unknown) => {
-            const { message } = asError(error);
-            listener.onError(
-              message.startsWith('[selfUpdate')
-                ? asError(error)
-                : new Error(`[selfUpdate.download] ${message}`, { cause: error }),
-            );
-          });
+          download(information.apkUrl, information.versionName, listener).catch(
+            (error: unknown) => {
+              const { message } = asError(error);
+              listener.onError(
+                message.startsWith('[selfUpdate')
+                  ? asError(error)
+                  : new Error(`[selfUpdate.download] ${message}`, { cause: error }),
+              );
+            },
+          );
         });
       } catch (error) {
         listener.onError(asError(error));
