@@ -8,8 +8,8 @@ import { systemClock } from '../platform/clock/clock.web';
 import { createMemoryConnectivity } from '../platform/connectivity/connectivity.memory';
 import { createMemoryStorage, type MemoryStorage } from '../platform/storage/storage.memory';
 import { createNavigationRef } from './navigation/navigationRef';
-import { placeholderScreen } from './navigation/PlaceholderScreen';
-import { stackNames, type StackName } from './navigation/stacks';
+import { placeholderScreens } from './navigation/PlaceholderScreen';
+import type { StackName } from './navigation/stacks';
 import { Root, type HeaderProps, type NetworkTrace } from './Root';
 import { createAppStore, showToast, type AppRecord, type RootState } from './store';
 import { manualClock } from './store/testing';
@@ -41,9 +41,7 @@ function savedAfter(records: readonly AppRecord[]): MemoryStorage {
   return storage;
 }
 
-const screens = Object.fromEntries(
-  stackNames.map((name) => [name, placeholderScreen(name)]),
-) as Record<StackName, ReturnType<typeof placeholderScreen>>;
+const screens = placeholderScreens();
 
 function TestHeader({ logout }: HeaderProps) {
   return <button onClick={logout}>logout</button>;
