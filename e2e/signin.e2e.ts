@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createBffApp } from '../server/app';
@@ -7,6 +10,7 @@ import { launchBrowser, type Browser } from './support/browser';
 const UP_TO_DATE = 'Ya cuentas con la última versión de Nerina';
 const NOT_FOUND = 'Revisa el RUT, no coincide con ninguno de nuestros Pickers';
 const DISCONNECTED = 'Ups! No estás conectado a la red.';
+const UPDATE_FAILED = 'No pudimos obtener la nueva versión de Nerina';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,10 +21,10 @@ afterAll(async () => {
 });
 
 /** The reference BFF on a loopback port, which a test may stop and start again on that port. */
-async function startBff() {
+async function startBff(webRoot = inject('webRoot')) {
   const app = createBffApp({
     dbPath: ':memory:',
-    webRoot: inject('webRoot'),
+    webRoot,
     log: () => undefined,
   });
   let server = await app.listen(0, '127.0.0.1');
@@ -63,6 +67,41 @@ async function openLogin(url: string): Promise<Page> {
   await page.getByRole('button', { name: 'RUT', exact: true }).click();
   return page;
 }
+
+describe('update check in the browser', () => {
+  it('downloads a newer build and reloads; a build still not that version asks for a retry', async () => {
+    // A copy of the build whose version file names a newer version than the build carries.
+    const webRoot = mkdtempSync(join(tmpdir(), 'newer-build-'));
+    cpSync(inject('webRoot'), webRoot, { recursive: true });
+    const versionFile = join(webRoot, 'version.json');
+    const own = JSON.parse(readFileSync(versionFile, 'utf8')) as { versionName: string };
+    writeFileSync(versionFile, JSON.stringify({ ...own, versionName: '99.0.0' }));
+    try {
+      bff = await startBff(webRoot);
+      const page = await browser.context.newPage();
+      let downloads = 0;
+      let loads = 0;
+      page.on('requestfinished', (request) => {
+        if (new URL(request.url()).pathname === '/app/package') downloads += 1;
+      });
+      page.on('load', () => {
+        loads += 1;
+      });
+      await page.goto(bff.url);
+      await page.getByRole('heading', { name: UPDATE_FAILED }).waitFor({ timeout: 20_000 });
+      expect({ downloads, loads }).toEqual({ downloads: 1, loads: 2 });
+
+      // The server now serves the build it names: a retry finds it current and moves on.
+      writeFileSync(versionFile, JSON.stringify(own));
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await page.getByText(UP_TO_DATE).waitFor();
+      await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 15_000 });
+      await page.close();
+    } finally {
+      rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('sign-in and order wait in the browser', () => {
   it('signs in with a RUT typed on the keypad and takes the waiting order', async () => {
