@@ -185,6 +185,7 @@ function hasQuietZones(result: Result, rows: LuminanceSource): boolean {
 function attempt(
   reader: MultiFormatReader,
   binarizer: () => Binarizer,
+  /** The frame's rows, where EAN-8 reads are to be checked against them. */
   rows?: LuminanceSource,
 ): CameraRead | undefined {
   try {
@@ -204,17 +205,16 @@ function attempt(
 export function createBarcodeDecoder(): BarcodeDecoder {
   installCode128StartPatternFix();
   const linear = readerFor(LINEAR_FORMATS);
-  // The neighbourhood split finds EAN-8 look-alikes inside a soft EAN-13 too readily, so the
-  // second look leaves EAN-8 out.
-  const linearButEan8 = readerFor(LINEAR_FORMATS.filter((f) => f !== BarcodeFormat.EAN_8));
   const qr = readerFor([BarcodeFormat.QR_CODE]);
   return {
     decode(frame) {
       if (frame.width <= 0 || frame.height <= 0) return undefined;
       const rows = new RowLuminanceSource(frame);
+      // One level a row first (sharp codes, the common case), then the neighbourhood split
+      // for soft ones, then QR on a smaller copy.
       return (
         attempt(linear, () => new HybridBinarizer(rows), rows) ??
-        attempt(linearButEan8, () => new LocalRowBinarizer(rows)) ??
+        attempt(linear, () => new LocalRowBinarizer(rows), rows) ??
         attempt(qr, () => {
           const small = lumaOf(frame);
           return new HybridBinarizer(new RGBLuminanceSource(small.luma, small.width, small.height));
