@@ -9,8 +9,11 @@ const SCAN_ACTION = 'com.zebra.koravel.ACTION';
 const FIELD = { tagName: 'INPUT' };
 const BUTTON = { tagName: 'DIV' };
 
-/** One key: its text as `KeyboardEvent.key`, the ms since the previous key, and where it lands. */
-type Key = readonly [key: string, gapMs: number, target?: object];
+/**
+ * One key: its text as `KeyboardEvent.key`, the ms since the previous key, where it lands, and
+ * whether it is the repeat of a held key.
+ */
+type Key = readonly [key: string, gapMs: number, target?: object, repeat?: boolean];
 
 function scanner(text: string, gapMs = 3, target: object = BUTTON): Key[] {
   return [...text]
@@ -42,11 +45,12 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
   if (actions) intents.registerBroadcastReceiver({ filterActions: actions, filterCategories: [] });
   const prevented: string[] = [];
   const type = (keys: readonly Key[]) => {
-    for (const [key, gap, target = BUTTON] of keys) {
+    for (const [key, gap, target = BUTTON, repeat = false] of keys) {
       now += gap;
       listener?.({
         key,
         target,
+        repeat,
         ctrlKey: false,
         altKey: false,
         metaKey: false,
@@ -87,6 +91,16 @@ describe('keyboard-wedge intent facility', () => {
       keys: [...scanner('7802', 3).slice(0, -1), ['Tab', 3], ['Enter', 3]],
     },
     { name: 'Enter alone', keys: [['Enter', 3]] },
+    {
+      name: 'a held key and a quick Enter',
+      keys: [
+        ['1', 500],
+        ['1', 30, BUTTON, true],
+        ['1', 30, BUTTON, true],
+        ['1', 30, BUTTON, true],
+        ['Enter', 20],
+      ],
+    },
   ] satisfies { name: string; keys: Key[] }[])('leaves alone $name', ({ keys }) => {
     const { received, type, prevented } = setUp();
     type(keys);

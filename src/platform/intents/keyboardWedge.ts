@@ -85,7 +85,14 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (MODIFIER_KEYS.has(event.key)) return;
-    if (isTextEntry(event.target) || event.ctrlKey || event.altKey || event.metaKey) {
+    // A held key repeats as fast as a scanner types; scanners never send repeats.
+    if (
+      isTextEntry(event.target) ||
+      event.repeat ||
+      event.ctrlKey ||
+      event.altKey ||
+      event.metaKey
+    ) {
       burst = '';
       return;
     }
