@@ -43,6 +43,46 @@ describe('the app in Chromium against the reference BFF', () => {
     await page.close();
   });
 
+  it('offers a manifest to install it on a home screen, with icons of the sizes it names', async () => {
+    const page = await browser.open(`${bff.url}/`);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!link) return null;
+      const body = (await (await fetch(link.href)).json()) as {
+        name: string;
+        display: string;
+        orientation: string;
+        start_url: string;
+        icons: { src: string; sizes: string; type: string }[];
+      };
+      const icons = await Promise.all(
+        body.icons.map(async (icon) => {
+          const reply = await fetch(new URL(icon.src, link.href));
+          const bitmap = await createImageBitmap(await reply.blob());
+          return {
+            sizes: icon.sizes,
+            type: reply.headers.get('content-type'),
+            drawn: `${bitmap.width}x${bitmap.height}`,
+          };
+        }),
+      );
+      return { ...body, icons };
+    });
+    expect(manifest).toMatchObject({
+      name: 'koravel',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+    });
+    expect(manifest?.icons.map((icon) => icon.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    for (const icon of manifest?.icons ?? []) {
+      expect(icon).toEqual({ sizes: icon.drawn, type: 'image/png', drawn: icon.drawn });
+    }
+    await page.close();
+  });
+
   it('asks before signing out, and signing out goes back to the update check', async () => {
     const page = await browser.open(`${bff.url}/`);
     await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
