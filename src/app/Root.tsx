@@ -13,6 +13,7 @@ import type { AppStatePort, AppStateStatus } from '../platform/appState/types';
 import type { BackButtonPort } from '../platform/backButton/types';
 import type { Clock } from '../platform/clock/types';
 import type { ConnectivityPort } from '../platform/connectivity/types';
+import { colors } from '../ui/theme';
 import { NavigationContainer } from './navigation/NavigationContainer';
 import type { NavigationRef } from './navigation/navigationRef';
 import { initialStack, type StackName } from './navigation/stacks';
@@ -157,5 +158,5 @@ export function Root(props: RootProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
 });
