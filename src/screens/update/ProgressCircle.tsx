@@ -40,28 +40,33 @@ export function ProgressCircle({
       style={{ width: size, height: size }}
     >
       <View style={[styles.layer, ring, { borderColor: colors.lightGray }]} />
-      <View style={[styles.layer, styles.clip, half, { left: size / 2 }]}>
-        <View
-          style={[
-            styles.layer,
-            ring,
-            styles.leftHalf,
-            { left: -size / 2, borderBottomColor: color, borderLeftColor: color },
-            { transform: [{ rotate: `${45 + firstTurn}deg` }] },
-          ]}
-        />
-      </View>
-      <View style={[styles.layer, styles.clip, half, { left: 0 }]}>
-        <View
-          style={[
-            styles.layer,
-            ring,
-            styles.rightHalf,
-            { borderTopColor: color, borderRightColor: color },
-            { transform: [{ rotate: `${45 + secondTurn}deg` }] },
-          ]}
-        />
-      </View>
+      {/* Not drawn while empty: a turned half ring leaves a hairline at its clip's edge. */}
+      {firstTurn > 0 && (
+        <View style={[styles.layer, styles.clip, half, { left: size / 2 }]}>
+          <View
+            style={[
+              styles.layer,
+              ring,
+              styles.leftHalf,
+              { left: -size / 2, borderBottomColor: color, borderLeftColor: color },
+              { transform: [{ rotate: `${45 + firstTurn}deg` }] },
+            ]}
+          />
+        </View>
+      )}
+      {secondTurn > 0 && (
+        <View style={[styles.layer, styles.clip, half, { left: 0 }]}>
+          <View
+            style={[
+              styles.layer,
+              ring,
+              styles.rightHalf,
+              { borderTopColor: color, borderRightColor: color },
+              { transform: [{ rotate: `${45 + secondTurn}deg` }] },
+            ]}
+          />
+        </View>
+      )}
       <View style={[styles.layer, styles.label, { width: size, height: size }]}>
         <Text style={[styles.text, { color }]}>{`${percent}%`}</Text>
       </View>
