@@ -31,7 +31,8 @@ export function UpdateScreen({ facility = webSelfUpdate }: UpdateScreenProps) {
         c.error,
         facility,
       );
-      return { checkUpdate: () => void updater.checkUpdate() };
+      // A check that fails outside its continuations still ends on the error view.
+      return { checkUpdate: () => void updater.checkUpdate().catch(c.error) };
     },
     [facility],
   );
