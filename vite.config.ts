@@ -33,7 +33,7 @@ const bffRoutes = [
   '/events',
   '/app-information',
   '/app/package',
-  '/assets/products',
+  '/product-images',
 ];
 
 // The BFF offers this version name to the self-update, which compares it with the build's own.

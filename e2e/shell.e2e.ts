@@ -7,6 +7,7 @@ import { startReferenceBff, type RunningBff } from './support/bff';
 import { launchBrowser, phoneViewport, screenshotDir, type Browser } from './support/browser';
 
 const stack = (page: Page, name: string) => page.getByTestId(`stack-${name}`);
+const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
 
 describe('the app in Chromium against the reference BFF', () => {
   let bff: RunningBff;
@@ -40,6 +41,41 @@ describe('the app in Chromium against the reference BFF', () => {
     mkdirSync(screenshotDir, { recursive: true });
     expect(page.viewportSize()).toEqual(phoneViewport);
     await page.screenshot({ path: path.join(screenshotDir, 'shell-login-360x640.png') });
+    await page.close();
+  });
+
+  it('reports an uncaught error and a rejected promise, tells the picker, and goes on', async () => {
+    const page = await browser.open(`${bff.url}/`);
+    await page.getByTestId('header-logout').waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new TypeError('thrown outside any handler');
+      }, 0);
+      void Promise.reject(new Error('rejected with no handler'));
+    });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Ocurrió un error inesperado' })
+      .first()
+      .waitFor();
+
+    const reported = async () => {
+      const reply = await bff.app.fetch(new Request(`${bff.url}/events?name=GenericException`));
+      const { events } = (await reply.json()) as {
+        events: { collector: string; fields: Record<string, unknown> }[];
+      };
+      return events
+        .filter((event) => event.collector === 'second')
+        .map(({ fields }) => [fields.subject, fields.message, fields.systemMessage])
+        .sort();
+    };
+    await expect.poll(reported).toEqual([
+      ['TechnicalException', 'Generic Unhandled Error', 'rejected with no handler'],
+      ['TechnicalException', 'Generic Unhandled Error', 'thrown outside any handler'],
+    ]);
+    // The app is still there and still answers.
+    await page.getByTestId('header-logout').click();
+    await page.getByText(signOutQuestion).waitFor();
     await page.close();
   });
 
@@ -86,7 +122,7 @@ describe('the app in Chromium against the reference BFF', () => {
   it('asks before signing out, and signing out goes back to the update check', async () => {
     const page = await browser.open(`${bff.url}/`);
     await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
-    const question = page.getByText('Recuerda, al cerrar sesión perderás el avance del picking.');
+    const question = page.getByText(signOutQuestion);
 
     await page.getByTestId('header-logout').click();
     await question.waitFor();
@@ -113,9 +149,16 @@ describe('the app in Chromium against the reference BFF', () => {
     await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
     await page.close();
 
-    page = await browser.open(`${bff.url}/`);
-    // Straight to the wait screen: no update check, no login.
+    page = await browser.context.newPage();
+    const updateChecks: string[] = [];
+    page.on('request', (request) => {
+      if (request.postData()?.includes('getAppInformation')) updateChecks.push(request.url());
+    });
+    await page.goto(`${bff.url}/`);
+    // Straight to the wait screen: the check done before the restart holds, no login.
     await stack(page, 'InitOrderStack').waitFor();
+    await page.getByText(picker.name, { exact: false }).first().waitFor();
+    expect(updateChecks).toEqual([]);
     await expect(stack(page, 'UpdateStack').count()).resolves.toBe(0);
     await page.close();
   });

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, type ComponentType } from 'react';
 import type { Middleware } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialOrder, unitProduct } from '../domain/testFixtures';
@@ -41,7 +42,18 @@ function savedAfter(records: readonly AppRecord[]): MemoryStorage {
   return storage;
 }
 
-const screens = placeholderScreens();
+// Every screen drawn, in order: a screen's mount may have effects of its own (the update
+// screen resets the check), so a stack passed through on the way is not harmless.
+const mounted: StackName[] = [];
+const screens = Object.fromEntries(
+  Object.entries(placeholderScreens()).map(([name, Placeholder]) => [
+    name,
+    function Recorded() {
+      useEffect(() => void mounted.push(name as StackName), []);
+      return <Placeholder />;
+    },
+  ]),
+) as unknown as Record<StackName, ComponentType>;
 
 function TestHeader({ logout }: HeaderProps) {
   return <button onClick={logout}>logout</button>;
@@ -99,6 +111,7 @@ function mount(
 
 afterEach(() => {
   cleanup();
+  mounted.length = 0;
   vi.useRealTimers();
 });
 
@@ -153,6 +166,7 @@ describe('Root at start', () => {
       const { shown, store } = mount({ storage: savedAfter(saved), environment: env });
       expect(shown()).toBe(stack);
       expect(screen.getByTestId(`stack-${stack}`)).toBeTruthy();
+      expect(mounted).toEqual([stack]);
       // A check or take cut short is forgotten; nothing else is.
       expect(['GETTING_AVAILABILITY', 'TAKING_SHIPPING_GROUP_LOADING']).not.toContain(
         store.getState().shippingGroup.status,

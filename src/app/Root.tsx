@@ -140,6 +140,14 @@ export function Root(props: RootProps) {
 
   const logout = useCallback(() => signOut(store), [store]);
 
+  // The first stack drawn is the one the restored state calls for. Drawing the empty tree's
+  // opening stack first would mount its screen: the update screen would reset a check that
+  // the saved state says is done, and keep a picker in the middle of an order waiting on it.
+  const firstStack = useRef<StackName | undefined>(undefined);
+  if (restored && firstStack.current === undefined) {
+    firstStack.current = routeFor(store.getState(), environment);
+  }
+
   return (
     <StoreProvider store={store}>
       {restored && (
@@ -147,7 +155,7 @@ export function Root(props: RootProps) {
           <Header logout={logout} />
           <NavigationContainer
             navigationRef={navigationRef}
-            initialStack={initialStack(environment)}
+            initialStack={firstStack.current ?? initialStack(environment)}
             screens={screens}
           />
           <DropDownAlert ref={banner} />
