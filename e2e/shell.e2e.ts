@@ -73,9 +73,18 @@ describe('the app in Chromium against the reference BFF', () => {
       ['TechnicalException', 'Generic Unhandled Error', 'rejected with no handler'],
       ['TechnicalException', 'Generic Unhandled Error', 'thrown outside any handler'],
     ]);
-    // The app is still there and still answers.
+    // The app is still there and still answers; and a message shows above an open dialog.
     await page.getByTestId('header-logout').click();
     await page.getByText(signOutQuestion).waitFor();
+    await page.evaluate(() => void Promise.reject(new Error('while the dialog is open')));
+    const banner = page.getByRole('alert').filter({ hasText: 'Ocurrió un error inesperado' });
+    await banner.first().waitFor();
+    const onTop = await banner.first().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+    expect(onTop).toBe(true);
     await page.close();
   });
 

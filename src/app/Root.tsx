@@ -7,7 +7,7 @@ import {
   type ComponentType,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { DropDownAlert } from '../platform/alert/DropDownAlert';
+import { DropDownAlert } from '../platform/alert/DropDownAlert.web';
 import { asAlertKind, type AlertBanner } from '../platform/alert/types';
 import type { AppStatePort, AppStateStatus } from '../platform/appState/types';
 import type { BackButtonPort } from '../platform/backButton/types';

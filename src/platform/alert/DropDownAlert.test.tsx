@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DropDownAlert } from './DropDownAlert';
+import { DropDownAlert } from './DropDownAlert.web';
 import { asAlertKind, type AlertBanner, type AlertKind } from './types';
 
 describe('DropDownAlert', () => {

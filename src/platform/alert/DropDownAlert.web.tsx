@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { systemClock } from '../clock/clock.web';
 import type { Clock, TimerHandle } from '../clock/types';
@@ -61,23 +70,52 @@ export function DropDownAlert({
 
   if (!current) return null;
   return (
-    <View style={styles.container} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="alert"
-        accessibilityLabel={current.message}
-        testID={`alert-${current.kind}`}
-        onPress={() => close(current.id)}
-        style={[styles.banner, { backgroundColor: kindColours[current.kind] }]}
-      >
-        {current.title !== '' && <Text style={styles.title}>{current.title}</Text>}
-        <Text style={styles.message}>{current.message}</Text>
-      </Pressable>
-    </View>
+    <AboveEverything>
+      <View style={styles.container} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="alert"
+          accessibilityLabel={current.message}
+          testID={`alert-${current.kind}`}
+          onPress={() => close(current.id)}
+          style={[styles.banner, { backgroundColor: kindColours[current.kind] }]}
+        >
+          {current.title !== '' && <Text style={styles.title}>{current.title}</Text>}
+          <Text style={styles.message}>{current.message}</Text>
+        </Pressable>
+      </View>
+    </AboveEverything>
   );
 }
 
+const layerZIndex = 10001;
+
+/**
+ * Every view of the page stacks inside its parents, and the platform's modal windows are drawn
+ * in a layer of their own at the page's top level: a banner drawn among the screens would show
+ * behind an open dialog. It gets a top-level layer of its own, above the modal windows.
+ */
+function AboveEverything({ children }: { readonly children: ReactNode }) {
+  const [layer] = useState(() => {
+    const element = document.createElement('div');
+    element.setAttribute('data-layer', 'drop-down-alert');
+    Object.assign(element.style, {
+      position: 'fixed',
+      top: '0',
+      left: '0',
+      right: '0',
+      zIndex: String(layerZIndex),
+    });
+    return element;
+  });
+  useEffect(() => {
+    document.body.appendChild(layer);
+    return () => layer.remove();
+  }, [layer]);
+  return createPortal(children, layer);
+}
+
 const styles = StyleSheet.create({
-  container: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10001 },
+  container: { width: '100%' },
   banner: {
     paddingHorizontal: 16,
     paddingVertical: 14,
