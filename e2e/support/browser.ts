@@ -16,7 +16,12 @@ export const chromiumArgs = [
 export const phoneViewport = { width: 360, height: 640 } as const;
 
 export function chromiumPath(): string {
-  const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  let found = '';
+  try {
+    found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    // not found: said below
+  }
   if (!found) throw new Error('chromium is not on PATH (apt-get install -y chromium)');
   return found;
 }
