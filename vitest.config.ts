@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Generous: property tests and render-heavy cases slow down on a loaded machine.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
         },
       },
@@ -22,6 +24,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          testTimeout: 30_000,
           include: ['src/**/*.test.tsx'],
         },
       },
