@@ -21,6 +21,7 @@ import { seededRandom } from '../server/orders';
 import { rutCheckDigit } from '../server/rut';
 import { DEMO_STORES, demoBags } from '../server/seed';
 import type { GraphQLReply } from '../server/testClient';
+import { percentile } from './stats';
 
 const PICKERS = 200;
 const LOAD_PROCESSES = 4;
@@ -88,12 +89,6 @@ async function startServer(dbPath: string, webRoot: string) {
       child.kill('SIGTERM');
     });
   return { url, stop };
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? 0;
 }
 
 /** One load process: runs each phase it is told for its share of the pickers. */
@@ -289,7 +284,7 @@ export async function run(): Promise<void> {
     console.log('operation     count   req/s   p50 ms   p95 ms   p99 ms');
     for (const [op, sorted] of timings) {
       console.log(
-        `${op.padEnd(12)} ${String(sorted.length).padStart(6)} ${(sorted.length / elapsed).toFixed(0).padStart(7)} ${percentile(sorted, 50).toFixed(2).padStart(8)} ${percentile(sorted, 95).toFixed(2).padStart(8)} ${percentile(sorted, 99).toFixed(2).padStart(8)}`,
+        `${op.padEnd(12)} ${String(sorted.length).padStart(6)} ${(sorted.length / elapsed).toFixed(0).padStart(7)} ${percentile(sorted, 0.5).toFixed(2).padStart(8)} ${percentile(sorted, 0.95).toFixed(2).padStart(8)} ${percentile(sorted, 0.99).toFixed(2).padStart(8)}`,
       );
     }
   }

@@ -8,6 +8,7 @@ import {
   tempDir,
 } from '../e2e/fixtures/scanning/harness';
 import type { FrameSpec } from '../e2e/fixtures/scanning/frames';
+import { percentile } from './stats';
 
 const FRAMES = 200;
 
@@ -39,10 +40,6 @@ function frameSpecs(): FrameSpec[] {
       widthShare: 0.35 + ((i * 37) % 25) / 100,
     };
   });
-}
-
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
 export async function run(): Promise<void> {

@@ -7,12 +7,9 @@ import {
   serveFolder,
   tempDir,
 } from '../e2e/fixtures/scanning/harness';
+import { percentile } from './stats';
 
 const SCANS = 200;
-
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
-}
 
 export async function run(): Promise<void> {
   const work = tempDir('koravel-bench-wedge-');
