@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { BuildConfig } from '../../platform/buildConfig/buildConfig';
-import { createWebDeviceInfo } from '../../platform/deviceInfo/deviceInfo.web';
+import { currentServices } from '../../services/setup';
 import {
   Button,
   colors,
@@ -19,7 +19,7 @@ let appBuildLine: string | undefined;
 
 /** The running build's line, worked out once: it cannot change while the app runs. */
 export function currentBuildLine(): string {
-  return (appBuildLine ??= buildLine(BuildConfig, createWebDeviceInfo().buildNumber()));
+  return (appBuildLine ??= buildLine(BuildConfig, currentServices().deviceInfo.buildNumber()));
 }
 
 export interface HeaderProps {
