@@ -16,6 +16,8 @@ export interface KeyboardProps {
   onChangeText: (text: string) => string;
   /** Decides the last key: "K" for a RUT, "↵" otherwise. */
   keyboardMode: KeyboardMode;
+  /** The action of "↵"; without one the key does nothing. */
+  onEnter?: () => void;
   /** The text the keypad starts from when it is put in place; empty by default. */
   initialText?: string;
 }
@@ -37,6 +39,7 @@ export function Keyboard({
   visible = false,
   onChangeText,
   keyboardMode,
+  onEnter,
   initialText = '',
 }: KeyboardProps) {
   // The typed text lives in a ref: the keypad shows nothing of it, and two presses before a
@@ -49,8 +52,11 @@ export function Keyboard({
       onChangeText(value.current);
       return;
     }
-    // The enter key has no callback of its own: owners act through their own buttons.
-    if (key === ENTER_KEY) return;
+    // Owners that give no enter action act through their own buttons.
+    if (key === ENTER_KEY) {
+      onEnter?.();
+      return;
+    }
     value.current = onChangeText(value.current + key);
   };
 
