@@ -40,6 +40,7 @@ describe('ScanBagModal', () => {
       allowedLoosePicking: true,
       instruction: 'Solo puede elegir suelto',
       cameraButton: false,
+      typedCode: false,
       loose: 'enabled',
       opacity: '0.3',
     },
@@ -48,6 +49,7 @@ describe('ScanBagModal', () => {
       allowedLoosePicking: true,
       instruction: 'Escanea Bulto',
       cameraButton: true,
+      typedCode: true,
       loose: 'disabled',
       opacity: '1',
     },
@@ -56,6 +58,7 @@ describe('ScanBagModal', () => {
       allowedLoosePicking: true,
       instruction: 'Escanea Bulto',
       cameraButton: true,
+      typedCode: true,
       loose: 'enabled',
       opacity: '1',
     },
@@ -64,6 +67,7 @@ describe('ScanBagModal', () => {
       allowedLoosePicking: false,
       instruction: 'Escanea Bulto',
       cameraButton: true,
+      typedCode: true,
       loose: 'absent',
       opacity: '1',
     },
@@ -72,15 +76,25 @@ describe('ScanBagModal', () => {
     allowedLoosePicking: boolean;
     instruction: string;
     cameraButton: boolean;
+    typedCode: boolean;
     loose: 'enabled' | 'disabled' | 'absent';
     opacity: string;
   }[])(
     '$allowedPacking, loose bag offered $allowedLoosePicking: "$instruction", loose button $loose',
-    ({ allowedPacking, allowedLoosePicking, instruction, cameraButton, loose, opacity }) => {
+    ({
+      allowedPacking,
+      allowedLoosePicking,
+      instruction,
+      cameraButton,
+      typedCode,
+      loose,
+      opacity,
+    }) => {
       showPanel({ allowedPacking, allowedLoosePicking });
       expect(screen.getByRole('heading', { name: 'Bulto' })).toBeTruthy();
       expect(screen.getByText(instruction)).toBeTruthy();
       expect(button('Escanear con cámara') !== null).toBe(cameraButton);
+      expect(button('Ingresar código') !== null).toBe(typedCode);
       const looseButton = button('Producto suelto');
       const state =
         looseButton === null ? 'absent' : isDisabled(looseButton) ? 'disabled' : 'enabled';
@@ -120,5 +134,13 @@ describe('ScanBagModal', () => {
     const { onLooseSelected } = showPanel({ allowedPacking: 'BAG_ONLY' });
     fireEvent.click(button('Producto suelto')!);
     expect(onLooseSelected).not.toHaveBeenCalled();
+  });
+
+  it('hands a typed bag code to the owner as a read', () => {
+    const { onScanBarcode } = showPanel();
+    fireEvent.click(button('Ingresar código')!);
+    for (const key of '1001000000169') fireEvent.click(button(key)!);
+    fireEvent.click(button('↵')!);
+    expect(onScanBarcode.mock.calls).toEqual([[{ data: '1001000000169', type: 'TYPED' }]]);
   });
 });

@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
 import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
+import { TypedCodeEntry } from '../../ui/TypedCodeEntry';
 import { colors, constants } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { TracedImage } from './TracedImage';
@@ -73,6 +74,8 @@ export const ScanBagModal = memo(function ScanBagModal({
             style={styles.wideButton}
           />
         )}
+        {/* A bag label too torn to read is typed; it reaches the owner as a camera read would. */}
+        {looseOnly ? null : <TypedCodeEntry onRead={onScanBarcode} />}
         {allowedLoosePicking ? (
           <Button
             title="Producto suelto"
