@@ -85,9 +85,11 @@ describe('customer call in the browser', () => {
     await control(page, 'Ver productos').click();
     await page.getByText('Te llamaremos al').waitFor({ state: 'hidden' });
     await control(page, 'Llamada en curso').waitFor();
+    const progress = await page.getByText(/^Producto \d+ de \d+$/).textContent();
 
     await page.reload();
     await page.getByTestId('stack-PickingProductStack').waitFor();
+    expect(await page.getByText(/^Producto \d+ de \d+$/).textContent()).toBe(progress);
     await control(page, 'Llamada en curso').click();
     await page.getByText(`+569 ${PICKER_DIGITS}`).waitFor();
     expect(await disabled(page, 'Cancelar llamada')).toBe(false);
@@ -164,6 +166,9 @@ describe('customer call in the browser', () => {
     await control(page, 'Ver productos').click();
     await page.getByText('Te llamaremos al').waitFor({ state: 'hidden' });
     await measure(['Llamada en curso']);
+    await page.screenshot({
+      path: `test-results/screenshots/call-header-${viewport.width}x${viewport.height}.png`,
+    });
     expect(small).toEqual([]);
     await page.close();
   });
