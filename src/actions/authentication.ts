@@ -98,12 +98,15 @@ export async function releasePicker(documentId: string): Promise<void> {
   }
 }
 
-/** Drops the signed-in picker at once; the BFF is told afterwards, and not waited for. */
-function logout(): WorkflowAction {
+/**
+ * Drops the signed-in picker at once; the BFF is told afterwards. The completion it gives is
+ * that message's, for whoever wants it: the sign-out itself is already done.
+ */
+function logout(): WorkflowAction<Promise<void>> {
   return (dispatch, getState) => {
     const { documentId } = signedInPicker(getState().authentication);
     dispatch({ type: 'AUTHENTICATION_LOGOUT' });
-    if (documentId !== undefined) void releasePicker(documentId);
+    return documentId === undefined ? Promise.resolve() : releasePicker(documentId);
   };
 }
 
