@@ -299,6 +299,18 @@ describe('shipping-group reducer', () => {
     expect(shippingGroupReducer(twice, { type: 'UNPICK' })).toBe(twice);
   });
 
+  it('undoes a weight pick: the grams go back to be picked and the label leaves its bag', () => {
+    const atWeight = run([TAKE, START, { type: 'BREAK' }, move(1500)]);
+    const slice = run([pick(WEIGHT, 2000, 400), scanBag(BAG_1), pick(WEIGHT, 2001, 250)], atWeight);
+    const undone = taken(run([{ type: 'UNPICK' }, { type: 'UNPICK' }], slice));
+    expect(packedDates(undone.packing)).toEqual({ current: [], bags: [] });
+    const product = inProgress(undone).currentProduct;
+    expect(product.isSoldByWeight && product.weights).toMatchObject({
+      notPicked: { weight: 1000 },
+      picked: [],
+    });
+  });
+
   it('cancelling three weight substitutes, one already bagged, unpacks all three', () => {
     const slice = run([
       TAKE,
