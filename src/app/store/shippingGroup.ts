@@ -95,9 +95,7 @@ export function shippingGroupReducer(
 ): ShippingGroupSlice {
   switch (record.type) {
     case 'GET_AVAILABILITY_START':
-      return awaitingOrder(state)
-        ? withStatus(state, gettingShippingGroupAvailability)
-        : state;
+      return awaitingOrder(state) ? withStatus(state, gettingShippingGroupAvailability) : state;
     case 'GET_AVAILABILITY_SUCCESS':
       return awaitingOrder(state)
         ? withStatus(state, record.payload ? shippingGroupAvailable : noShippingGroupAvailable)
