@@ -21,7 +21,7 @@ export interface FaultyBff {
   readonly operations: string[];
   /** Refuses every connection, as a stopped BFF does. */
   stop(): Promise<void>;
-  /** Takes connections again on the same port. */
+  /** Takes connections again on the same port; does nothing while it already does. */
   start(): Promise<void>;
   close(): Promise<void>;
 }
@@ -84,13 +84,11 @@ export async function startFaultyBff(
       return;
     }
     if (fault === 'graphqlErrors') {
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(
-          JSON.stringify({
-            errors: [{ message: 'Injected failure', extensions: { code: 'INTERNAL' } }],
-          }),
-        );
+      res.writeHead(200, { 'content-type': 'application/json' }).end(
+        JSON.stringify({
+          errors: [{ message: 'Injected failure', extensions: { code: 'INTERNAL' } }],
+        }),
+      );
       return;
     }
     if (fault === 'slow') {
@@ -111,7 +109,9 @@ export async function startFaultyBff(
       const answer = await fetch(new URL(req.url ?? '/', target), {
         method: req.method ?? 'GET',
         headers,
-        ...(body.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' ? { body: new Uint8Array(body) } : {}),
+        ...(body.length > 0 && req.method !== 'GET' && req.method !== 'HEAD'
+          ? { body: new Uint8Array(body) }
+          : {}),
         redirect: 'manual',
       });
       const replyHeaders: Record<string, string> = {};
@@ -130,6 +130,8 @@ export async function startFaultyBff(
   let port = 0;
   const start = () =>
     new Promise<void>((resolve, reject) => {
+      // Already answering: nothing to start.
+      if (server) return resolve();
       const s = createServer((req, res) => void handle(req, res).catch(() => req.socket.destroy()));
       s.keepAliveTimeout = 1000;
       s.on('connection', (socket) => {
