@@ -68,6 +68,25 @@ function lastPickDate(order: InProgressShippingGroup): number {
   return last;
 }
 
+/** The pick date is the pick's identity in the packing: never one the order already holds. */
+function freePickDate(order: InProgressShippingGroup, now: number, notBefore = -Infinity): number {
+  const floor = Math.max(lastPickDate(order) + 1, notBefore);
+  return now >= floor ? now : floor;
+}
+
+/**
+ * A pick date for a pick made now that the order does not hold yet and that is not before
+ * `notBefore`: screens that keep scans pending give their own latest date plus one.
+ */
+function nextPickDate(notBefore?: number): WorkflowAction<number> {
+  return (_dispatch, getState, { clock }) => {
+    const order = orderInProgress(getState());
+    const now = clock.now();
+    if (order === undefined) return Math.max(now, notBefore ?? -Infinity);
+    return freePickDate(order, now, notBefore);
+  };
+}
+
 function getShippingGroupAvailability(): WorkflowAction<Promise<void>> {
   return async (dispatch, getState) => {
     dispatch({ type: 'GET_AVAILABILITY_START' });
@@ -182,10 +201,7 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
         ? kgTog(Barcodes.extractData(barcode).price / product.info.price)
         : 1;
       if (amount > 0) {
-        // The pick date is the pick's identity in the packing: never one already given.
-        const now = clock.now();
-        const last = lastPickDate(order);
-        const pickDate = now > last ? now : last + 1;
+        const pickDate = freePickDate(order, clock.now());
         dispatch({ type: 'PICK', payload: { amount, barcode, pickDate, source } });
         track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
         return;
@@ -317,6 +333,7 @@ export const ShippingGroupActions = {
   pickProduct,
   unpickProduct,
   pickSubstitute,
+  nextPickDate,
   skipProduct: () => skipOrBreak('SKIP', 'ItemsSkipped'),
   breakProduct: () => skipOrBreak('BREAK', 'ItemsBroken'),
   substituteProduct: plain('SUBSTITUTION'),

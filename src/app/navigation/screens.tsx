@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
+import { PickingFinishScreen } from '../../screens/finish';
 import { LoginScreen } from '../../screens/login';
+import { SubstitutionScreen } from '../../screens/substitution';
 import { UpdateScreen } from '../../screens/update';
 import { OrderWaitScreen } from '../../screens/wait';
 import { placeholderScreen } from './PlaceholderScreen';
@@ -14,6 +16,6 @@ export const appScreens: Readonly<Record<StackName, ComponentType>> = {
   LoginStack: LoginScreen,
   InitOrderStack: OrderWaitScreen,
   PickingProductStack: placeholderScreen('PickingProductStack'),
-  PickingFinishStack: placeholderScreen('PickingFinishStack'),
-  SubstitutionStack: placeholderScreen('SubstitutionStack'),
+  PickingFinishStack: PickingFinishScreen,
+  SubstitutionStack: SubstitutionScreen,
 };
