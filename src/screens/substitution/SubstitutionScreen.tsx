@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { View } from 'react-native';
 import { ShippingGroupActions, ToastActionCreators } from '../../actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store';
-import { eventBus, type Barcode } from '../../domain';
+import { eventBus, packingTypeToAllowedPacking, type Barcode } from '../../domain';
 import { systemClock } from '../../platform/clock/clock.web';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { ScanCamera } from '../../scanning/ScanCamera';
@@ -11,7 +11,7 @@ import { H1 } from '../../ui/Headings';
 import { Text } from '../../ui/Text';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
-import { ScanBagModal, packingTypeToAllowedPacking } from '../common/ScanBagModal';
+import { ScanBagModal } from '../common/ScanBagModal';
 import { lookUpProduct, type ProductLookup } from './productLookup';
 import { RequestedProduct } from './RequestedProduct';
 import {
