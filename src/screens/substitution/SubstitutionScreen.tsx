@@ -16,7 +16,7 @@ import { lookUpProduct, type ProductLookup } from './productLookup';
 import { RequestedProduct } from './RequestedProduct';
 import {
   handleScan,
-  looseStep,
+  looseChoice,
   type ScanContext,
   type SubstitutionScanOutcome,
 } from './scanHandler';
@@ -123,7 +123,7 @@ export function SubstitutionScreen({
 
   const onLooseSelected = useCallback(() => {
     if (context.current === undefined) return;
-    outcome.current(looseStep(context.current));
+    outcome.current(looseChoice(context.current));
   }, []);
 
   useEffect(() => {

@@ -2,12 +2,8 @@ import { Barcodes, type Barcode } from '../../domain';
 
 export { codeNotMatching } from '../../actions';
 
-export const MSG_MUST_GO_LOOSE = 'Este producto debe ir suelto';
 export const MSG_NOT_FOUND = 'Producto no encontrado (no será incluido)';
 export const MSG_NO_SUBSTITUTES = 'No has agregado productos sustitutos';
-
-export const codeNotABag = (barcode: Barcode) =>
-  `Código ${Barcodes.asString(barcode)} no corresponde a un bulto`;
 
 /** The BFF answered the lookup with an error that says nothing of the code: scan it again. */
 export const codeNotLookedUp = (barcode: Barcode) =>

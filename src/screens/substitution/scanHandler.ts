@@ -1,5 +1,11 @@
-import { Barcodes, generateLooseBagBarcode, type Barcode, type PackingType } from '../../domain';
-import { MSG_MUST_GO_LOOSE, codeNotABag } from './messages';
+import { Barcodes, type Barcode, type PackingType } from '../../domain';
+import {
+  bagStep,
+  looseStep,
+  MSG_MUST_GO_LOOSE,
+  notABagMessage,
+  type BagStep,
+} from '../common/bagStep';
 import type { SubstituteScan } from './substitutionSession';
 
 /**
@@ -21,19 +27,18 @@ export interface ScanContext {
   readonly toast: (message: string) => void;
 }
 
-/** The bag step: a bag of the order's store takes the unbagged items; anything else is refused. */
-export function bagStep(bag: Barcode, context: ScanContext): SubstitutionScanOutcome {
-  if (!Barcodes.isBagBarcode(bag, context.storeId)) {
-    context.toast(codeNotABag(bag));
+function carryOut(step: BagStep, context: ScanContext): SubstitutionScanOutcome {
+  if (step.kind === 'NOT_A_BAG') {
+    context.toast(notABagMessage(step.barcode));
     return 'NOT_A_BAG';
   }
-  context.bagAccepted(bag);
+  context.bagAccepted(step.barcode);
   return 'BAG_ACCEPTED';
 }
 
-/** The panel's loose choice: the bag step with the store's loose bag. */
-export function looseStep(context: ScanContext): SubstitutionScanOutcome {
-  return bagStep(generateLooseBagBarcode(context.storeId), context);
+/** The panel's loose choice: the store's loose bag, through the bag step. */
+export function looseChoice(context: ScanContext): SubstitutionScanOutcome {
+  return carryOut(looseStep(context.storeId), context);
 }
 
 /** Every read of the scanner and of the cameras goes through here. */
@@ -48,5 +53,5 @@ export function handleScan(data: string, context: ScanContext): SubstitutionScan
     context.toast(MSG_MUST_GO_LOOSE);
     return 'MUST_GO_LOOSE';
   }
-  return bagStep(barcode, context);
+  return carryOut(bagStep(barcode, context.storeId), context);
 }
