@@ -102,7 +102,7 @@ async function substitutionScreen(prepare: (w: ActionWorld) => void = () => unde
 }
 
 describe('SubstitutionScreen: scanning substitutes against the reference BFF', () => {
-  it('records five scans of one unit product from one lookup, all with the first scan date', async () => {
+  it('records five scans of one unit product from one lookup, dated from the first scan on', async () => {
     const { w } = await substitutionScreen();
     expect(screen.getByText('No has agregado productos sustitutos')).toBeTruthy();
     const release = holdLookups(w);
@@ -118,8 +118,14 @@ describe('SubstitutionScreen: scanning substitutes against the reference BFF', (
     release();
     await settle(() => recorded(w).length === 5);
     expect(lookedUp(w)).toEqual([UNIT]);
+    // The screen hands every unit the first scan's date; the action gives each its own from there.
     expect(recorded(w)).toEqual(
-      Array(5).fill({ barcode: UNIT, currentPrice: 0, pickDate: first, source: SOURCE }),
+      [0, 1, 2, 3, 4].map((n) => ({
+        barcode: UNIT,
+        currentPrice: 0,
+        pickDate: first + n,
+        source: SOURCE,
+      })),
     );
     expect(screen.getByText('5 un')).toBeTruthy();
     expect(busyIndicators()).toBe(0);
