@@ -48,7 +48,7 @@ describe('authenticate', () => {
           subject: 'BusinessException',
           message: 'Generic handled graphql client Error',
           ...failure,
-          extra: '""',
+          extra: '',
         },
       ],
       [

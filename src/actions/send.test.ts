@@ -146,7 +146,7 @@ describe('sendFinishedSGToCore', () => {
           {
             subject: category,
             message,
-            extra: '""',
+            extra: '',
             systemMessage: anyText,
             type: anyText,
             stackTrace: anyText,

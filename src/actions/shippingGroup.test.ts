@@ -85,7 +85,7 @@ describe('getShippingGroupAvailability', () => {
         {
           subject: category,
           message,
-          extra: '""',
+          extra: '',
           systemMessage: anyText,
           type: anyText,
           stackTrace: anyText,
@@ -237,7 +237,7 @@ describe('takeShippingGroup', () => {
           {
             subject: category,
             message,
-            extra: '""',
+            extra: '',
             systemMessage: anyText,
             type: anyText,
             stackTrace: anyText,

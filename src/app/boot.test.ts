@@ -63,8 +63,8 @@ describe('uncaught errors', () => {
       expect(event).toMatchObject({
         subject: 'TechnicalException',
         message: 'Generic Unhandled Error',
-        // Text made of the text form: the record is turned into text twice on its way.
-        extra: JSON.stringify(JSON.stringify({ isFatal })),
+        // The record turned into text once: a text passes the second conversion unchanged.
+        extra: JSON.stringify({ isFatal }),
         systemMessage: 'index out of range',
         type: 'RangeError',
       });

@@ -215,7 +215,7 @@ describe('a saved tree that cannot be read', () => {
           {
             subject: 'TechnicalException',
             message: 'Restore Saved State Unhandled Error',
-            extra: '""',
+            extra: '',
             systemMessage,
             type: 'UnreadableTree',
             stackTrace: expect.stringContaining(systemMessage) as unknown,

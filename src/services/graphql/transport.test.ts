@@ -222,7 +222,7 @@ describe('replies', () => {
       {
         subject: 'BusinessException',
         message: 'Generic handled graphql client Error',
-        extra: '""',
+        extra: '',
         systemMessage: 'first',
         type: 'graphql',
       },
@@ -361,7 +361,7 @@ describe.each([
           {
             subject: 'TechnicalException',
             message: 'Generic unhandled graphql client Error',
-            extra: '""',
+            extra: '',
             systemMessage: failure.message,
             type: failure.name,
           },
