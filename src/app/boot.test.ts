@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalyticsPair } from '../platform/analytics/analytics.memory';
+import { COLLECTOR_TIMEOUT_MS } from '../platform/analytics/analytics.web';
+import type { AnalyticsPair } from '../platform/analytics/types';
+import { webAnalytics } from '../telemetry';
 import { createFixedDeviceInfo } from '../platform/deviceInfo/deviceInfo.memory';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createMemoryErrorHandler } from '../platform/errorHandler/errorHandler.memory';
@@ -9,7 +12,7 @@ import { createAppStore } from './store';
 import { ownFields } from './store/testing';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
-function boot(buildConfig: Record<string, string>) {
+function boot(buildConfig: Record<string, string>, collectors?: AnalyticsPair) {
   const analytics = createRecordingAnalyticsPair();
   const errorHandler = createMemoryErrorHandler();
   const storage = createMemoryStorage();
@@ -21,7 +24,11 @@ function boot(buildConfig: Record<string, string>) {
     storage,
     errorHandler,
     buildConfig,
-    services: { analytics, deviceInfo: createFixedDeviceInfo(), origin: 'http://127.0.0.1:8080' },
+    services: {
+      analytics: collectors ?? analytics,
+      deviceInfo: createFixedDeviceInfo(),
+      origin: 'http://127.0.0.1:8080',
+    },
     startScanner: (device: DeviceInfoPort) => void scanners.push(device.packageName()),
   });
   return { ...booted, analytics, errorHandler, scanners };
@@ -71,4 +78,21 @@ describe('uncaught errors', () => {
       expect(store.getState().toast).toEqual({ message: MSG_UNEXPECTED_ERROR, type: 'error' });
     },
   );
+
+  it('are shown once the collector post times out when the collector never answers', async () => {
+    vi.useFakeTimers();
+    const silent = webAnalytics(() => new Promise<Response>(() => undefined), {}, 'http://c.test');
+    const { errorHandler, store } = boot({}, silent);
+    let handled = false;
+    void errorHandler.raise(new Error('boom')).then(() => (handled = true));
+    await vi.advanceTimersByTimeAsync(COLLECTOR_TIMEOUT_MS - 1);
+    expect(store.getState().toast).toBe('NO_TOAST');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handled).toBe(true);
+    expect(store.getState().toast).toEqual({ message: MSG_UNEXPECTED_ERROR, type: 'error' });
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
