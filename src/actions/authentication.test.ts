@@ -10,7 +10,7 @@ import {
   silence,
   unreachable,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 
 const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
 const FAILED = [{ type: 'AUTHENTICATION_START' }, { type: 'AUTHENTICATION_FAIL' }];

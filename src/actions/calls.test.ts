@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CallConnectPayload } from '../app/store/records';
 import { CallActions } from './calls';
-import { actionWorld, dataReply, errorsReply, unreachable, type Interceptor } from './testing';
+import { actionWorld, dataReply, errorsReply, unreachable, type Interceptor } from '../../test-support/actions';
 
 const CONNECT: CallConnectPayload = {
   pickerNumber: '12345678',

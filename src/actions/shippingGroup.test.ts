@@ -13,7 +13,7 @@ import {
   unreachable,
   type ActionWorld,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 
 const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
 const bc = (text: string): Barcode => Barcodes.create(text);

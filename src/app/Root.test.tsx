@@ -13,8 +13,8 @@ import { placeholderScreens } from './navigation/PlaceholderScreen';
 import type { StackName } from './navigation/stacks';
 import { Root, type HeaderProps, type NetworkTrace } from './Root';
 import { createAppStore, showToast, useAppSelector, type AppRecord, type RootState } from './store';
-import { manualClock, ownFields } from './store/testing';
-import { setUpTestServices } from '../services/testing';
+import { manualClock, ownFields } from '../../test-support/store';
+import { setUpTestServices } from '../../test-support/services';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 const picker = { documentId: '151234569', name: 'Camila Rojas', storeId: 12 };
@@ -38,7 +38,7 @@ const orderTaken: AppRecord = {
 /** A saved tree as an earlier run of the app left it after these records. */
 function savedAfter(records: readonly AppRecord[]): MemoryStorage {
   const storage = createMemoryStorage();
-  const earlier = createAppStore({ storage });
+  const earlier = createAppStore({ storage, clock: manualClock() });
   earlier.persistence.restore();
   records.forEach((record) => earlier.dispatch(record));
   return storage;
@@ -76,7 +76,11 @@ function mount(
     records.push(record as AppRecord);
     return next(record);
   };
-  const store = createAppStore({ storage, middleware: [recorder] });
+  const store = createAppStore({
+    storage,
+    clock: options.clock ?? systemClock,
+    middleware: [recorder],
+  });
   if (options.restore ?? true) store.persistence.restore();
   const appState = createMemoryAppState('active');
   const connectivity = createMemoryConnectivity();

@@ -9,14 +9,14 @@ import { createMemoryErrorHandler } from '../platform/errorHandler/errorHandler.
 import { createMemoryStorage } from '../platform/storage/storage.memory';
 import { bootApp } from './boot';
 import { createAppStore } from './store';
-import { ownFields } from './store/testing';
+import { manualClock, ownFields } from '../../test-support/store';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 function boot(buildConfig: Record<string, string>, collectors?: AnalyticsPair) {
   const analytics = createRecordingAnalyticsPair();
   const errorHandler = createMemoryErrorHandler();
   const storage = createMemoryStorage();
-  const earlier = createAppStore({ storage });
+  const earlier = createAppStore({ storage, clock: manualClock() });
   earlier.persistence.restore();
   earlier.dispatch({ type: 'APP_UPDATE_CHECKED' });
   const scanners: string[] = [];

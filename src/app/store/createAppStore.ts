@@ -5,7 +5,6 @@ import {
   type Store,
 } from 'redux';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
-import { systemClock } from '../../platform/clock/clock.web';
 import type { Clock } from '../../platform/clock/types';
 import type { KeyValueStorage } from '../../platform/storage/types';
 import { traceError } from '../../telemetry';
@@ -48,7 +47,8 @@ export type AppStore = Store<RootState, AppRecord> & {
 
 export interface AppStoreOptions {
   readonly storage: KeyValueStorage;
-  readonly clock?: Clock;
+  /** The app's clock, chosen at start-up; a hand-set one in tests. */
+  readonly clock: Clock;
   /** Run after workflow actions are taken apart: these see every action record. */
   readonly middleware?: readonly Middleware<object, RootState>[];
 }
@@ -73,7 +73,7 @@ function trace(name: string, message: string, error: unknown, extra = ''): void 
  */
 export function createAppStore(options: AppStoreOptions): AppStore {
   const { storage } = options;
-  const context: WorkflowContext = { clock: options.clock ?? systemClock };
+  const context: WorkflowContext = { clock: options.clock };
   const store = createStore(
     rootReducer,
     undefined,

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Barcodes, type Barcode } from '../../domain';
 import { initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage } from '../../platform/storage/storage.memory';
-import { setUpTestServices, type TestServices } from '../../services/testing';
+import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { SAVED_TREE_KEY, UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
 import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_UNREADABLE } from './messages';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { SAVED_TREE_VERSION } from './savedTree';
-import { ownFields, recordingStore } from './testing';
+import { ownFields, recordingStore } from '../../../test-support/store';
 import { showToast } from './toast';
 
 const INITIAL: RootState = rootReducer(undefined, { type: 'TOAST_CLEAR' });

@@ -13,7 +13,7 @@ import {
   MSG_REQUEST_TIMEOUT,
   parseServiceError,
 } from '../errors';
-import { setUpTestServices, type TestServices } from '../testing';
+import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { mutateGQL, queryGQL } from './transport';
 import type { GraphQLErrorRecord, Runner } from './types';
 
