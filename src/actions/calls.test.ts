@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { CallConnectPayload } from '../app/store/records';
 import { CallActions } from './calls';
-import { actionWorld, dataReply, errorsReply, unreachable, type Interceptor } from '../../test-support/actions';
+import {
+  actionWorld,
+  dataReply,
+  errorsReply,
+  unreachable,
+  type Interceptor,
+} from '../../test-support/actions';
 
 const CONNECT: CallConnectPayload = {
   pickerNumber: '12345678',
