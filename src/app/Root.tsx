@@ -14,7 +14,7 @@ import type { AppStatePort, AppStateStatus } from '../platform/appState/types';
 import type { BackButtonPort } from '../platform/backButton/types';
 import type { Clock } from '../platform/clock/types';
 import type { ConnectivityPort } from '../platform/connectivity/types';
-import { colors } from '../ui/theme';
+import { colors, fonts } from '../ui/theme';
 import { NavigationContainer } from './navigation/NavigationContainer';
 import type { NavigationRef } from './navigation/navigationRef';
 import { initialStack, type StackName } from './navigation/stacks';
@@ -168,7 +168,7 @@ export function Root(props: RootProps) {
             onScreenError={onScreenError}
             now={now}
           />
-          <DropDownAlert ref={banner} />
+          <DropDownAlert ref={banner} fontFamily={fonts.regular} titleFontFamily={fonts.bold} />
         </View>
       )}
     </StoreProvider>
