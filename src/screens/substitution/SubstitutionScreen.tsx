@@ -3,8 +3,8 @@ import { View } from 'react-native';
 import { ShippingGroupActions, ToastActionCreators } from '../../actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store';
 import { eventBus, packingTypeToAllowedPacking, type Barcode } from '../../domain';
-import { systemClock } from '../../platform/clock/clock.web';
 import { useFeedback } from '../../platform/feedback/FeedbackContext';
+import { currentServices } from '../../services';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { ScanCamera } from '../../scanning/ScanCamera';
 import { traceTypedCode } from '../../telemetry';
@@ -132,10 +132,10 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
     // Only the screen shown last hears the scanner.
     eventBus.removeAllListeners(ZEBRA_API_SCAN_INPUT);
     const subscription = eventBus.subscribe<ScanRead>(ZEBRA_API_SCAN_INPUT, onScan);
-    const retry = systemClock.setInterval(session.retryAllFailed, RETRY_INTERVAL_MS);
+    const retry = currentServices().clock.setInterval(session.retryAllFailed, RETRY_INTERVAL_MS);
     return () => {
       subscription.remove();
-      systemClock.clearInterval(retry);
+      currentServices().clock.clearInterval(retry);
       session.stop();
     };
   }, [session, onScan]);
