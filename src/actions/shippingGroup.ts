@@ -1,6 +1,5 @@
 import { signedInPicker } from '../app/store/authentication';
-import type { AppDispatch, WorkflowAction } from '../app/store/createAppStore';
-import type { AppRecord } from '../app/store/records';
+import type { WorkflowAction } from '../app/store/createAppStore';
 import type { RootState } from '../app/store/rootReducer';
 import { showToast } from '../app/store/toast';
 import {
@@ -29,6 +28,7 @@ import {
   type BffErrorTable,
 } from '../services';
 import { releasePicker } from './authentication';
+import { replyGuard } from './replyGuard';
 import { track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
 import { buildUpdatePayload } from './updatePayload';
@@ -55,20 +55,6 @@ function orderInProgress(state: RootState): InProgressShippingGroup | undefined 
   return order?.status === 'IN_PROGRESS' ? order : undefined;
 }
 
-/**
- * A reply may change only the state of the sign-in that asked for it: `answer` dispatches only
- * while that sign-in is still the one signed in, so a reply landing after a sign-out never
- * reaches the next picker on this device.
- */
-function replyGuard(dispatch: AppDispatch, getState: () => RootState) {
-  const asked = getState().authentication;
-  const current = () => getState().authentication === asked;
-  const answer = (record: AppRecord) => {
-    if (current()) dispatch(record);
-  };
-  return { current, answer };
-}
-
 /** The latest pick date the order holds: of its picks and of its substitutes. */
 function lastPickDate(order: InProgressShippingGroup): number {
   let last = -Infinity;
@@ -93,6 +79,18 @@ function lastPickDate(order: InProgressShippingGroup): number {
 function freshPickDate(order: InProgressShippingGroup, asked: number): number {
   const last = lastPickDate(order);
   return asked > last ? asked : last + 1;
+}
+
+/**
+ * A pick date for a scan made now, not before `notBefore`, that the order does not hold yet:
+ * screens that keep scans pending give their own latest date plus one.
+ */
+function nextPickDate(notBefore = -Infinity): WorkflowAction<number> {
+  return (_dispatch, getState, { clock }) => {
+    const asked = Math.max(clock.now(), notBefore);
+    const order = orderInProgress(getState());
+    return order === undefined ? asked : freshPickDate(order, asked);
+  };
 }
 
 function getShippingGroupAvailability(): WorkflowAction<Promise<void>> {
@@ -360,6 +358,7 @@ export const ShippingGroupActions = {
   pickProduct,
   unpickProduct,
   pickSubstitute,
+  nextPickDate,
   skipProduct: () => skipOrBreak('SKIP', 'ItemsSkipped'),
   breakProduct: () => skipOrBreak('BREAK', 'ItemsBroken'),
   substituteProduct: plain('SUBSTITUTION'),

@@ -229,6 +229,9 @@ describe('shipping-group reducer', () => {
     { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: true } },
     { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: false } },
     { record: { type: 'GET_AVAILABILITY_FAIL' } },
+    { record: { type: 'TAKE_SHIPPING_GROUP_START', payload: '151234569' } },
+    { record: TAKE },
+    { record: { type: 'TAKE_SHIPPING_GROUP_FAIL' } },
   ] satisfies { record: AppRecord }[])(
     'never drops a taken order, started or not, on $record.type $record.payload',
     ({ record }) => {
@@ -258,6 +261,14 @@ describe('shipping-group reducer', () => {
       expect(shippingGroupReducer(before, pick(UNIT_A, 2000))).toBe(before);
     },
   );
+
+  it.each([
+    { case: 'without a payload', record: { type: 'START_PICKING' } },
+    { case: 'without a start time', record: { type: 'START_PICKING', payload: {} } },
+  ])('leaves an order unstarted for a start $case', ({ record }) => {
+    const before = run([TAKE]);
+    expect(shippingGroupReducer(before, record as AppRecord)).toBe(before);
+  });
 
   it('packs a pick among the current items and starts the order at the given time', () => {
     const slice = taken(run([TAKE, START, pick(UNIT_A, 2000)]));
