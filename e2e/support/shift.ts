@@ -3,7 +3,7 @@
  * order offered, scan with a keyboard-wedge burst, and read what the screen shows. Every move
  * waits until the screen acknowledges it, so a test knows what the picker has seen.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BffApp } from '../../server/app';
 import type { ProductRow } from '../../server/repository';
@@ -101,6 +101,54 @@ export async function waitForToast(page: Page, message: string, from = 0): Promi
  */
 export async function wedge(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text, { delay: 0 });
+  await page.keyboard.press('Enter');
+}
+
+// How a wedge types a label's control characters: the keys of the same codes, else Ctrl and the
+// character 64 places on ("\u0001" is Ctrl+A, "\u001d" Ctrl+]).
+const CONTROL_KEYS: Record<string, string> = {
+  '\t': 'Tab',
+  '\r': 'Enter',
+  '\n': 'Enter',
+  '\u001b': 'Escape',
+  '\u0008': 'Backspace',
+  '\u007f': 'Delete',
+  '\u0000': 'Control+Digit2',
+  '\u001c': 'Control+Backslash',
+  '\u001d': 'Control+BracketRight',
+  '\u001e': 'Control+Digit6',
+  '\u001f': 'Control+Minus',
+};
+const controlKey = (ch: string): string | undefined => {
+  const code = ch.charCodeAt(0);
+  if (CONTROL_KEYS[ch]) return CONTROL_KEYS[ch];
+  return code >= 1 && code <= 26 ? `Control+Key${String.fromCharCode(code + 64)}` : undefined;
+};
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** A key press of a character the keyboard layout lacks, as a wedge's own layout sends it. */
+async function pressCharacter(page: Page, ch: string): Promise<void> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  const cdp = await session;
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
+}
+
+const LAYOUT = /^[ -~]$/;
+
+/** A burst of any text, one key press per character as a wedge types it, then Enter. */
+export async function wedgeKeys(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    const control = controlKey(ch);
+    if (control) await page.keyboard.press(control);
+    else if (LAYOUT.test(ch)) await page.keyboard.press(ch);
+    else await pressCharacter(page, ch);
+  }
   await page.keyboard.press('Enter');
 }
 
