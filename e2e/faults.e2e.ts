@@ -5,14 +5,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp } from '../server/app';
-import { DEMO_PICKERS } from '../server/seed';
+import { DEMO_PICKERS, type DemoOrder } from '../server/seed';
+import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
 import { buildWebApp, repoRoot } from './support/build';
 import { startFaultyBff, type BffFault, type FaultyBff } from './support/faultyBff';
+import { withDatesNamed } from './support/script';
 import {
+  bagPanel,
   control,
   counterText,
   isDisabled,
+  pickAndBagShown,
   press,
   recordToasts,
   signIn,
@@ -218,6 +222,146 @@ describe('faults of the BFF during an order', () => {
       await press(page, 'Ver productos');
       await page.getByText('Te llamaremos al').waitFor({ state: 'hidden' });
       expect(await counterText(page)).toBe(picked);
+      await closeUncrashed(page);
+    },
+  );
+});
+
+/** The only order of the picker's store: two units of one product and one of another. */
+const SMALL_ORDER: DemoOrder = {
+  id: 'SG-FAULTS-1',
+  storeId: picker.storeId,
+  orderId: 'OC-FAULTS-1',
+  type: 'DELIVERY',
+  shiftId: 'T1',
+  slotId: 'S10',
+  pickingDate: '2026-12-23',
+  contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '912345678' },
+  lines: [
+    { productNumber: '100012', units: 1 },
+    { productNumber: '100001', units: 2 },
+  ],
+};
+const code = (productNumber: string) =>
+  bff.repository.products(picker.storeId).find((p) => p.productNumber === productNumber)!
+    .barcodes[0]!;
+const firstBag = () => bff.repository.bags(picker.storeId).find((b) => b !== looseBagText(12))!;
+
+/** Signs in and takes the small order, the only one waiting. */
+async function takeSmallOrder(): Promise<Page> {
+  bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
+  bff.repository.insertOrder(SMALL_ORDER, Date.now());
+  const page = await openSignedIn();
+  expect(await takeOrder(page, bff, picker)).toBe(SMALL_ORDER.id);
+  return page;
+}
+
+const substitutes = async (page: Page) =>
+  (await page.getByText(/^\d+ un$|^[\d,]+ kg$/).allTextContents()).slice(1);
+
+describe('faults of the BFF during a substitution and the send', () => {
+  it.each(FAULTS)(
+    'product lookup, %s: no message, the substitute recorded once the BFF is back',
+    async (fault) => {
+      await setUp();
+      const page = await takeSmallOrder();
+      await press(page, 'Sustituir');
+      await stack(page, 'SubstitutionStack').waitFor();
+      let unanswered = 0;
+      page.on('requestfailed', (request) => {
+        if (request.postData()?.includes('productInformation')) unanswered += 1;
+      });
+      await breakBff('productInformation', fault);
+      const from = (await toasts(page)).length;
+      const asked = proxy.operations.length;
+      await wedge(page, code('100007'));
+      if (fault === 'graphqlErrors') {
+        // An answer that says nothing of the code: not recorded, the picker is asked to scan again.
+        await waitForToast(
+          page,
+          `Código ${code('100007')} no se pudo consultar, escanéalo de nuevo`,
+          from,
+        );
+        expect(await substitutes(page)).toEqual([]);
+        await mendBff();
+        await wedge(page, code('100007'));
+        await expect.poll(() => substitutes(page), { timeout: 20_000 }).toEqual(['1 un']);
+      } else {
+        // Looked up again every few seconds while the BFF fails, with nothing to say but a spinner.
+        const lookups = () =>
+          fault === 'stopped'
+            ? unanswered
+            : proxy.operations.slice(asked).filter((o) => o === 'productInformation').length;
+        await expect.poll(lookups, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+        expect(await substitutes(page)).toEqual([]);
+        await mendBff();
+        await expect.poll(() => substitutes(page), { timeout: 20_000 }).toEqual(['1 un']);
+        expect((await toasts(page)).slice(from)).toEqual([]);
+      }
+      await press(page, 'Bulto');
+      await bagPanel(page).waitFor();
+      await wedge(page, firstBag());
+      await bagPanel(page).waitFor({ state: 'hidden' });
+      await press(page, 'Confirmar sustitución');
+      await stack(page, 'PickingProductStack').waitFor();
+      await closeUncrashed(page);
+    },
+  );
+
+  it.each(FAULTS)(
+    'send, %s: the message, the order kept, and sent as picked once the BFF is back',
+    async (fault) => {
+      await setUp();
+      const page = await takeSmallOrder();
+      await pickAndBagShown(page, bff, picker.storeId, firstBag());
+      await pickAndBagShown(page, bff, picker.storeId, undefined);
+      await stack(page, 'PickingFinishStack').waitFor();
+      await breakBff('updateShippingGroup', fault);
+      const from = (await toasts(page)).length;
+      await press(page, 'Finalizar Armado');
+      await waitForToast(
+        page,
+        fault === 'graphqlErrors' ? 'No se pudo enviar la orden' : FAILURE_MESSAGE[fault],
+        from,
+      );
+      // Still on the finish screen, the button ready for another try.
+      await expect.poll(() => isDisabled(control(page, 'Finalizar Armado'))).toBe(false);
+      expect(await stack(page, 'PickingFinishStack').count()).toBe(1);
+
+      await mendBff();
+      await press(page, 'Finalizar Armado');
+      await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+      const stored = bff.repository.order(SMALL_ORDER.id)?.updatePayload;
+      expect(stored && withDatesNamed(stored)).toEqual({
+        shippingGroup: {
+          id: SMALL_ORDER.id,
+          products: [
+            {
+              productNumber: '100012',
+              items: [{ id: `${SMALL_ORDER.id}-1-1`, status: 'PICKED', pickDate: '#1' }],
+              substitutedFor: [],
+            },
+            {
+              productNumber: '100001',
+              items: [
+                { id: `${SMALL_ORDER.id}-2-1`, status: 'PICKED', pickDate: '#2' },
+                { id: `${SMALL_ORDER.id}-2-2`, status: 'PICKED', pickDate: '#3' },
+              ],
+              substitutedFor: [],
+            },
+          ],
+        },
+        bagSet: [
+          { bagId: firstBag(), barcodes: [{ barcode: code('100012'), pickDate: '#1' }] },
+          {
+            bagId: looseBagText(12),
+            barcodes: [
+              { barcode: code('100001'), pickDate: '#2' },
+              { barcode: code('100001'), pickDate: '#3' },
+            ],
+          },
+        ],
+      });
       await closeUncrashed(page);
     },
   );
