@@ -341,12 +341,12 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     if (pathname === PACKAGE_PATH && reading) {
       // The installable package of the web build is its entry document.
-      const reply = await staticFile(webRoot, '/index.html', method);
+      const reply = await staticFile(webRoot, '/index.html', request);
       return reply ?? errorReply(404, 'No web build to download; run npm run build');
     }
     if (pathname.startsWith('/product-images/') && reading) return productImage(pathname);
     if (reading) {
-      const reply = await staticFile(webRoot, pathname, method);
+      const reply = await staticFile(webRoot, pathname, request);
       if (reply) return reply;
     }
     if (pathname === '/' && reading) {

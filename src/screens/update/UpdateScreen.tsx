@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import { AutoUpdateActions, createUpdater } from '../../actions';
+import { AutoUpdateActions, createUpdater } from '../../actions/autoUpdate';
 import { useAppDispatch } from '../../app/store';
 import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
 import { webSelfUpdate } from '../../platform/selfUpdate/selfUpdate.web';
-import { getAppInformation } from '../../services';
+import { getAppInformation } from '../../services/operations/appInformation';
 import { Update, type UpdaterContinuations } from './Update';
 
 export interface UpdateScreenProps {
