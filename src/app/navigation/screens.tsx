@@ -28,7 +28,9 @@ export const appScreens: Readonly<Record<StackName, ComponentType>> = {
   UpdateStack: UpdateScreen,
   LoginStack: lazyScreen(async () => (await import('../../screens/login')).LoginScreen),
   InitOrderStack: lazyScreen(async () => (await import('../../screens/wait')).OrderWaitScreen),
-  PickingProductStack: placeholderScreen('PickingProductStack'),
+  PickingProductStack: lazyScreen(
+    async () => (await import('../../screens/picking')).PickingProductScreen,
+  ),
   PickingFinishStack: placeholderScreen('PickingFinishStack'),
   SubstitutionStack: placeholderScreen('SubstitutionStack'),
 };
