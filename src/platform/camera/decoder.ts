@@ -79,6 +79,56 @@ class RowLuminanceSource extends LuminanceSource {
 }
 
 /**
+ * The rows of another source, sharpened across (an unsharp mask): a label a little out of focus
+ * gets back the contrast of its narrow bars and spaces, which the splits below then find.
+ */
+class SharpenedRowSource extends LuminanceSource {
+  private readonly rows = new Map<number, Uint8ClampedArray>();
+
+  constructor(private readonly source: LuminanceSource) {
+    super(source.getWidth(), source.getHeight());
+  }
+
+  override getRow(y: number, row?: Uint8ClampedArray): Uint8ClampedArray {
+    const width = this.getWidth();
+    let sharp = this.rows.get(y);
+    if (!sharp) {
+      const luma = this.source.getRow(y);
+      const sums = new Int32Array(width + 1);
+      for (let x = 0; x < width; x++) sums[x + 1] = (sums[x] ?? 0) + (luma[x] ?? 0);
+      sharp = new Uint8ClampedArray(width);
+      for (let x = 0; x < width; x++) {
+        const from = Math.max(0, x - SHARPEN_RADIUS);
+        const to = Math.min(width, x + SHARPEN_RADIUS + 1);
+        const value = luma[x] ?? 0;
+        const mean = ((sums[to] ?? 0) - (sums[from] ?? 0)) / (to - from);
+        sharp[x] = value + SHARPEN_AMOUNT * (value - mean);
+      }
+      this.rows.set(y, sharp);
+    }
+    if (row && row.length >= width) {
+      row.set(sharp);
+      return row;
+    }
+    return sharp.slice();
+  }
+
+  override getMatrix(): Uint8ClampedArray {
+    const width = this.getWidth();
+    const matrix = new Uint8ClampedArray(width * this.getHeight());
+    for (let y = 0; y < this.getHeight(); y++) matrix.set(this.getRow(y), y * width);
+    return matrix;
+  }
+
+  override invert(): LuminanceSource {
+    return new InvertedLuminanceSource(this);
+  }
+}
+
+const SHARPEN_RADIUS = 2;
+const SHARPEN_AMOUNT = 2;
+
+/**
  * Splits a row into bars and spaces by comparing each pixel with its neighbourhood rather than
  * with one level for the whole row: with a label on a darker surface, and blur softening the
  * narrow spaces, one level for the row merges bars.
@@ -241,12 +291,15 @@ export function createBarcodeDecoder(): BarcodeDecoder {
     decode(frame) {
       if (frame.width <= 0 || frame.height <= 0) return undefined;
       const rows = new RowLuminanceSource(frame);
+      let sharp: SharpenedRowSource | undefined;
+      const sharpened = (): SharpenedRowSource => (sharp ??= new SharpenedRowSource(rows));
       // One level a row first (sharp codes, the common case), then the neighbourhood splits
-      // for soft ones, then QR on a smaller copy.
+      // for soft ones, then the rows sharpened for blurred ones, then QR on a smaller copy.
       return (
         attempt(linear, () => new HybridBinarizer(rows), rows) ??
         attempt(linear, () => new LocalRowBinarizer(rows, 'mean'), rows) ??
         attempt(linear, () => new LocalRowBinarizer(rows, 'midrange'), rows) ??
+        attempt(linear, () => new HybridBinarizer(sharpened()), sharpened()) ??
         attempt(qr, () => {
           const small = lumaOf(frame, QR_MAX_WIDTH);
           return new HybridBinarizer(new RGBLuminanceSource(small.luma, small.width, small.height));

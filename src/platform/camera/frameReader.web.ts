@@ -86,6 +86,11 @@ function workerBackend(): { decode: Backend; close(): void } {
   };
 }
 
+const readsNothing: Backend = (picture) => {
+  picture.close();
+  return Promise.resolve(undefined);
+};
+
 /**
  * Cuts the region out of the picture as a bitmap (the browser does it, without copying the
  * pixels through script) and hands it to the browser's detector where there is one, else to
@@ -94,19 +99,28 @@ function workerBackend(): { decode: Backend; close(): void } {
 export function createFrameReader(): FrameReader {
   let closed = false;
   let closeWorker: (() => void) | undefined;
-  const backend: Promise<Backend> = detectorBackend().then((detector) => {
-    if (detector) return detector;
-    const worker = workerBackend();
-    closeWorker = worker.close;
-    if (closed) worker.close();
-    return worker.decode;
-  });
+  let backend: Promise<Backend> | undefined;
+  // Chosen at the first frame: a camera that never opens never starts a worker.
+  const chooseBackend = (): Promise<Backend> =>
+    detectorBackend()
+      .then((detector) => {
+        if (detector) return detector;
+        const worker = workerBackend();
+        closeWorker = worker.close;
+        if (closed) worker.close();
+        return worker.decode;
+      })
+      // A browser without workers (or one that refuses this one) reads nothing, and says so.
+      .catch((error: unknown) => {
+        console.warn(`[camera.reader] no barcode decoder: ${String(error)}`);
+        return readsNothing;
+      });
 
   return {
     async read(source, rect) {
       if (closed) return undefined;
       try {
-        const decode = await backend;
+        const decode = await (backend ??= chooseBackend());
         const picture = await createImageBitmap(source, rect.x, rect.y, rect.width, rect.height);
         if (closed) {
           picture.close();
