@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { UpdateScreen } from '../../screens/update';
-import { placeholderScreen } from './PlaceholderScreen';
 import type { StackName } from './stacks';
 
 /**
@@ -21,8 +20,8 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 
 /**
  * The one screen of each stack, tied to the store: screens get their view values from the
- * state and call workflow actions. A stack whose screen is not built yet shows its name. The
- * update screen, the first one a fresh device shows, is part of the first download.
+ * state and call workflow actions. The update screen, the first one a fresh device shows, is
+ * part of the first download.
  */
 export const appScreens: Readonly<Record<StackName, ComponentType>> = {
   UpdateStack: UpdateScreen,
@@ -31,6 +30,10 @@ export const appScreens: Readonly<Record<StackName, ComponentType>> = {
   PickingProductStack: lazyScreen(
     async () => (await import('../../screens/picking')).PickingProductScreen,
   ),
-  PickingFinishStack: placeholderScreen('PickingFinishStack'),
-  SubstitutionStack: placeholderScreen('SubstitutionStack'),
+  PickingFinishStack: lazyScreen(
+    async () => (await import('../../screens/finish')).PickingFinishScreen,
+  ),
+  SubstitutionStack: lazyScreen(
+    async () => (await import('../../screens/substitution')).SubstitutionScreen,
+  ),
 };
