@@ -17,12 +17,7 @@ import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { ScanBagModal } from '../common/ScanBagModal';
 import { lookUpProduct, type ProductLookup } from './productLookup';
 import { RequestedProduct } from './RequestedProduct';
-import {
-  feedbackOf,
-  handleScan,
-  looseChoice,
-  type ScanContext,
-} from './scanHandler';
+import { feedbackOf, handleScan, looseChoice, type ScanContext } from './scanHandler';
 import {
   selectAllowedLoosePicking,
   selectAmount,
