@@ -188,7 +188,7 @@ describe('bad requests', () => {
       const status = await new Promise<number>((done, failed) => {
         const req = httpRequest(
           `${server.url}/graphql`,
-          { method: 'POST', headers: { apiKey: app.apiKey } },
+          { method: 'POST', headers: { apiKey: app.apiKey, 'content-type': 'application/json' } },
           (res) => {
             res.resume();
             done(res.statusCode ?? 0);
