@@ -32,8 +32,8 @@ export function parseWithinLimits(query: string): DocumentNode {
 }
 
 /** The library's rules word their refusal as a syntax error; it is a limit, so say that. */
-function reportAsLimit(context: ValidationContext, error: GraphQLError): void {
-  context.reportError(new GraphQLError(error.message.replace(/^Syntax Error: /, '')));
+function reportAsLimit(context: ValidationContext | null, error: GraphQLError): void {
+  context?.reportError(new GraphQLError(error.message.replace(/^Syntax Error: /, '')));
 }
 
 function maxRootFieldsRule(limit: number): ValidationRule {
