@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditServer } from 'graphql-http';
+import { MAX_EVENT_FIELDS_BYTES } from './analytics';
 import { createBffApp, type BffApp } from './app';
 import { DOCUMENT_LIMITS } from './documentLimits';
 import * as Docs from './appDocuments';
@@ -378,12 +379,49 @@ describe('analytics collectors', () => {
       event: [],
       says: 'the body must be a JSON object with "name" and "fields"',
     },
+    {
+      what: 'fields past the size limit',
+      event: { name: 'X', fields: { extra: 'x'.repeat(MAX_EVENT_FIELDS_BYTES) } },
+      says: `"fields" take ${MAX_EVENT_FIELDS_BYTES + 12} bytes, at most ${MAX_EVENT_FIELDS_BYTES}`,
+    },
   ])('refuse an event with $what', async ({ event, says }) => {
     const app = newApp();
     const reply = await post(app, '/analytics/second', JSON.stringify(event));
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: says });
     expect(app.repository.events({ limit: 10 })).toEqual([]);
+  });
+
+  it.each([
+    { from: 'no page (a device or a script)', headers: {}, status: 200 },
+    { from: "the BFF's own pages", headers: { origin: 'http://bff.test' }, status: 200 },
+    { from: 'a configured page origin', headers: { origin: 'http://localhost:5173' }, status: 200 },
+    { from: 'any other page', headers: { origin: 'https://evil.example' }, status: 403 },
+    { from: 'a sandboxed page', headers: { origin: 'null' }, status: 403 },
+  ])('take events from $from: $status', async ({ headers, status }) => {
+    const app = newApp({ corsOrigins: ['http://localhost:5173'] });
+    const event = JSON.stringify({ name: 'AppBooted', fields: {} });
+    expect((await post(app, '/analytics/first', event, headers)).status).toBe(status);
+    expect(app.repository.events({ limit: 10 })).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('keep the newest events only, and are read a page at a time', async () => {
+    const app = newApp();
+    for (let i = 1; i <= 7; i += 1) app.repository.insertEvent('first', `E${i}`, {}, i, 5);
+    const names = (events: { name: string }[]) => events.map((e) => e.name);
+    expect(names(app.repository.events({ limit: 100 }))).toEqual(['E7', 'E6', 'E5', 'E4', 'E3']);
+
+    type Page = { events: { name: string }[]; before: number | null };
+    const first = (await (await get(app, '/events?limit=2')).json()) as Page;
+    expect(names(first.events)).toEqual(['E7', 'E6']);
+    const second = (await (
+      await get(app, `/events?limit=2&before=${first.before}`)
+    ).json()) as Page;
+    expect(names(second.events)).toEqual(['E5', 'E4']);
+    const last = (await (await get(app, `/events?limit=2&before=${second.before}`)).json()) as Page;
+    expect(last).toEqual({ events: [expect.objectContaining({ name: 'E3' })], before: null });
+    const view = await (await get(app, '/events/view?limit=2')).text();
+    expect(view).toContain(`href="?limit=2&amp;before=${first.before}"`);
   });
 
   it('show the latest events on a page that escapes what the app sent', async () => {

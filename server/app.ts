@@ -16,7 +16,15 @@ import {
   type ExecutionResult,
   type GraphQLFormattedError,
 } from 'graphql';
-import { COLLECTORS, eventsPage, parseAnalyticsEvent, type Collector } from './analytics';
+import {
+  COLLECTORS,
+  eventsPage,
+  KEPT_EVENTS,
+  MAX_EVENTS_PER_PAGE,
+  nextBefore,
+  parseAnalyticsEvent,
+  type Collector,
+} from './analytics';
 import { recordingCallProvider, type CallProvider } from './calls';
 import { openDatabase, type Db } from './db';
 import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
@@ -312,6 +320,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
 
   async function collect(request: Incoming, collector: Collector): Promise<Reply> {
     if (request.method !== 'POST') return errorReply(405, 'Send events with POST');
+    // A browser names the page that posts; only the app's own pages may.
+    const origin = request.header('origin');
+    if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
+      return errorReply(403, `Events from pages of ${origin} are not accepted`);
+    }
     let body: unknown;
     try {
       body = JSON.parse(await request.readBody());
@@ -321,15 +334,21 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     const event = parseAnalyticsEvent(body);
     if (typeof event === 'string') return errorReply(400, event);
-    repo.insertEvent(collector, event.name, event.fields, now());
+    repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
     return json({ ok: true });
   }
 
-  function eventsFilter(url: URL): { name?: string; limit: number } {
+  function eventsFilter(url: URL): { name?: string; limit: number; before?: number } {
     const name = url.searchParams.get('name');
     const limit = Number(url.searchParams.get('limit') ?? '100');
-    const bounded = Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, 1000) : 100;
-    return name ? { name, limit: bounded } : { limit: bounded };
+    const bounded =
+      Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, MAX_EVENTS_PER_PAGE) : 100;
+    const before = Number(url.searchParams.get('before') ?? 'NaN');
+    return {
+      ...(name ? { name } : {}),
+      limit: bounded,
+      ...(Number.isSafeInteger(before) ? { before } : {}),
+    };
   }
 
   function productImage(pathname: string): Reply {
@@ -358,10 +377,15 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
     }
-    if (pathname === '/events' && reading) return json({ events: repo.events(eventsFilter(url)) });
+    if (pathname === '/events' && reading) {
+      const filter = eventsFilter(url);
+      const events = repo.events(filter);
+      // Pages go back in time: the next one starts below the last id of this one.
+      return json({ events, before: nextBefore(events, filter.limit) ?? null });
+    }
     if (pathname === '/events/view' && reading) {
       const filter = eventsFilter(url);
-      return reply(200, eventsPage(repo.events(filter), filter.name), {
+      return reply(200, eventsPage(repo.events(filter), filter), {
         'content-type': 'text/html; charset=utf-8',
       });
     }
