@@ -56,6 +56,38 @@ describe('the command line', () => {
     expect(shown).toContain(`Bag ${bag} (4 items):`);
   });
 
+  it('shows the control characters of stored texts escaped', async () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.TAKE_SHIPPING_GROUP,
+      variables: { documentId: DEMO_PICKERS[0]?.documentId ?? '' },
+    });
+    const order = taken.data?.takeShippingGroup;
+    if (!order) throw new Error('nothing taken');
+    const update = Docs.fullPickUpdate(order, demoBags(12)[2] ?? '', Date.UTC(2026, 11, 23));
+    const first = update.bagSet[0]?.barcodes[0];
+    if (first) first.barcode = '\u001b[2J\u001b[H780';
+    const sent = await postGraphQL(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.UPDATE_SHIPPING_GROUP,
+      variables: update,
+    });
+    expect(sent.errors).toBeUndefined();
+    app.repository.insertEvent('first', 'Scan\u009b2J', { barcode: '\u0007\u007f' }, 1);
+    app.close();
+
+    const shown = bff('show-order', order.info.id);
+    const events = bff('events');
+    for (const out of [shown, events]) {
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    }
+    expect(shown).toContain('\\x1b[2J\\x1b[H780');
+    expect(events).toContain('Scan\\x9b2J');
+    expect(events).toContain('\\u0007\\x7f');
+  });
+
   it.each([
     { args: ['add-order'], says: 'add-order needs --store N' },
     {
