@@ -1,0 +1,100 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NO_WEB_BUILD } from './testClient';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+let primary: ChildProcess | undefined;
+let dir: string | undefined;
+
+afterEach(async () => {
+  if (primary && primary.exitCode === null) {
+    const exited = new Promise((done) => primary?.once('exit', done));
+    primary.kill('SIGTERM');
+    await exited;
+  }
+  primary = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const workerPids = (parent: number): number[] =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent)], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((pid) => pid > 0);
+
+async function until<T>(what: string, probe: () => T | undefined, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, failed) => {
+    const probe = createServer();
+    probe.once('error', failed);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+describe('server processes', () => {
+  it('replace a worker that dies, logging it, with a growing back-off', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'bff-workers-'));
+    const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        BFF_DB: join(dir, 'bff.sqlite'),
+        // A port of its own: workers that share port 0 get a new one once all of them are gone.
+        BFF_PORT: String(await freePort()),
+        BFF_HOST: '127.0.0.1',
+        BFF_WEB_ROOT: NO_WEB_BUILD,
+        BFF_WORKERS: '2',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    primary = server;
+    let out = '';
+    let log = '';
+    server.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    server.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const url = await until('the server', () => /Reference BFF on (\S+) /.exec(out)?.[1], 20_000);
+    const pid = server.pid ?? 0;
+    const first = await until('two workers', () => {
+      const pids = workerPids(pid);
+      return pids.length === 2 ? pids : undefined;
+    });
+
+    // Killed by its own id; the primary logs it and starts another.
+    process.kill(first[0] ?? 0, 'SIGKILL');
+    await until('the log', () =>
+      /died \(signal SIGKILL\); starting another in 100 ms/.test(log) ? true : undefined,
+    );
+    const second = await until('a replacement', () => {
+      const pids = workerPids(pid);
+      return pids.length === 2 && !pids.includes(first[0] ?? 0) ? pids : undefined;
+    });
+    const replacement = second.find((p) => !first.includes(p)) ?? 0;
+
+    // The replacement dies soon after it started: the next one waits longer.
+    process.kill(replacement, 'SIGKILL');
+    await until('the longer back-off', () =>
+      /died \(signal SIGKILL\); starting another in 200 ms/.test(log) ? true : undefined,
+    );
+    await until('two workers again', () => (workerPids(pid).length === 2 ? true : undefined));
+    for (let i = 0; i < 4; i += 1) {
+      expect((await fetch(`${url}/config`)).status).toBe(200);
+    }
+  }, 40_000);
+});
