@@ -81,6 +81,7 @@ describe('the command line', () => {
     const shown = bff('show-order', order.info.id);
     const events = bff('events');
     for (const out of [shown, events]) {
+      // eslint-disable-next-line no-control-regex
       expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
     }
     expect(shown).toContain('\\x1b[2J\\x1b[H780');
