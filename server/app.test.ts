@@ -237,12 +237,12 @@ describe('document limits', () => {
     {
       what: 'too many tokens',
       query: `{ ${repeat(DOCUMENT_LIMITS.tokens, () => '__typename')} }`,
-      message: 'Syntax Error: Document contains more that 1000 tokens. Parsing aborted.',
+      message: 'Syntax Error: Document contains more that 500 tokens. Parsing aborted.',
     },
     {
       what: 'a chain of 12,000 fragments',
       query: fragmentChain(12_000),
-      message: 'Syntax Error: Document contains more that 1000 tokens. Parsing aborted.',
+      message: 'Syntax Error: Document contains more that 500 tokens. Parsing aborted.',
     },
     {
       what: 'too many root fields',

@@ -18,7 +18,7 @@ import {
 
 export const DOCUMENT_LIMITS = {
   /** Tokens of the whole document; parsing stops at the first one past it. */
-  tokens: 1000,
+  tokens: 500,
   /** Nesting of selections, where every fragment spread counts as a level (so chains of fragments are bounded too). */
   depth: 15,
   aliases: 10,
