@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { LoginScreen } from '../../screens/login';
 import { UpdateScreen } from '../../screens/update';
+import { PickingProductScreen } from '../../screens/picking';
 import { OrderWaitScreen } from '../../screens/wait';
 import { placeholderScreen } from './PlaceholderScreen';
 import type { StackName } from './stacks';
@@ -13,7 +14,7 @@ export const appScreens: Readonly<Record<StackName, ComponentType>> = {
   UpdateStack: UpdateScreen,
   LoginStack: LoginScreen,
   InitOrderStack: OrderWaitScreen,
-  PickingProductStack: placeholderScreen('PickingProductStack'),
+  PickingProductStack: PickingProductScreen,
   PickingFinishStack: placeholderScreen('PickingFinishStack'),
   SubstitutionStack: placeholderScreen('SubstitutionStack'),
 };
