@@ -284,6 +284,10 @@ async function probeLimits(
     return [performance.now() - start, reply];
   };
   const flood = aliasFlood(picker.documentId);
+  // Start once the pickers are under way, with this client's own connection already open, so
+  // the figures are of the documents and not of a first request to either side.
+  await new Promise((done) => setTimeout(done, 1000));
+  await timedPost(Docs.FEATURE_FLAGS);
   for (let variant = 0; running() && variant < 200; variant += 1) {
     const [ms, reply] = await timedPost(atLimitsDocument(picker.documentId, variant));
     probe.atLimits.push(ms);
