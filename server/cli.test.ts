@@ -75,7 +75,9 @@ describe('the command line', () => {
       variables: update,
     });
     expect(sent.errors).toBeUndefined();
-    app.repository.insertEvent('first', 'Scan\u009b2J', { barcode: '\u0007\u007f' }, 1);
+    const device = { deviceSerialNumber: '\u001b]0;owned\u0007' };
+    app.repository.insertEvent('first', 'Scan\u009b2J', { ...device, barcode: '\u0007\u007f' }, 1);
+    app.repository.insertEvent('first', 'Scan', { ...device, barcode: '78' }, 2);
     app.close();
 
     const shown = bff('show-order', order.info.id);
@@ -86,7 +88,44 @@ describe('the command line', () => {
     }
     expect(shown).toContain('\\x1b[2J\\x1b[H780');
     expect(events).toContain('Scan\\x9b2J');
-    expect(events).toContain('\\u0007\\x7f');
+    expect(events).toContain('barcode=\\x07\\x7f');
+    expect(events).toContain('deviceSerialNumber=\\x1b]0;owned\\x07');
+  });
+
+  it('lists an order given back twice as set aside', async () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const documentId = DEMO_PICKERS[0]?.documentId ?? '';
+    for (let round = 0; round < 2; round += 1) {
+      await postGraphQL(app.fetch, {
+        apiKey: app.apiKey,
+        query: Docs.TAKE_SHIPPING_GROUP,
+        variables: { documentId },
+      });
+      await postGraphQL(app.fetch, {
+        apiKey: app.apiKey,
+        query: Docs.LOGOUT_PICKER,
+        variables: { documentId },
+      });
+    }
+    app.close();
+    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+SET_ASIDE\s+-/);
+  });
+
+  it('shows the fields that differ between events in full, and the shared ones once', () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const device = { deviceSerialNumber: 'unknown', appBuildId: '1', buildBranch: 'master' };
+    const long = 'x'.repeat(200);
+    app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: long }, 1);
+    app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: '78' }, 2);
+    app.close();
+    const shown = bff('events');
+    expect(shown).toContain(
+      'Common to all 2 events:\n  deviceSerialNumber=unknown\n  appBuildId=1\n  buildBranch=master\n',
+    );
+    expect(shown).toMatch(/ItemsPicked\s+barcode=78\n/);
+    expect(shown).toContain(`barcode=${long}`);
   });
 
   it.each([

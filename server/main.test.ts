@@ -27,7 +27,7 @@ const workerPids = (parent: number): number[] =>
     .map((line) => Number(line.trim()))
     .filter((pid) => pid > 0);
 
-async function until<T>(what: string, probe: () => T | undefined, ms = 10_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
@@ -76,25 +76,34 @@ describe('server processes', () => {
       return pids.length === 2 ? pids : undefined;
     });
 
-    // Killed by its own id; the primary logs it and starts another.
-    process.kill(first[0] ?? 0, 'SIGKILL');
-    await until('the log', () =>
-      /died \(signal SIGKILL\); starting another in 100 ms/.test(log) ? true : undefined,
-    );
-    const second = await until('a replacement', () => {
-      const pids = workerPids(pid);
-      return pids.length === 2 && !pids.includes(first[0] ?? 0) ? pids : undefined;
-    });
-    const replacement = second.find((p) => !first.includes(p)) ?? 0;
-
-    // The replacement dies soon after it started: the next one waits longer.
-    process.kill(replacement, 'SIGKILL');
-    await until('the longer back-off', () =>
-      /died \(signal SIGKILL\); starting another in 200 ms/.test(log) ? true : undefined,
-    );
-    await until('two workers again', () => (workerPids(pid).length === 2 ? true : undefined));
+    const delays = () =>
+      [...log.matchAll(/died \(signal SIGKILL\); starting another in (\d+) ms/g)].map((m) =>
+        Number(m[1]),
+      );
+    // Each is killed by its own id as soon as it is there; the primary logs it and starts another.
+    let victim = first[0] ?? 0;
+    for (let death = 1; death <= 3; death += 1) {
+      expect(victim).toBeGreaterThan(1);
+      const before = workerPids(pid);
+      process.kill(victim, 'SIGKILL');
+      await until(`death ${death} in the log`, () =>
+        delays().length === death ? true : undefined,
+      );
+      const dead = victim;
+      victim = await until(`replacement ${death}`, () => {
+        const pids = workerPids(pid);
+        const fresh = pids.find((p) => !before.includes(p));
+        return pids.length === 2 && !pids.includes(dead) ? fresh : undefined;
+      });
+    }
+    // The first wait is the shortest; workers that die soon after they started wait twice as
+    // long each time. (The very first may have lived long enough on a slow machine to reset it.)
+    const [d1, d2, d3] = delays();
+    expect(d1).toBe(100);
+    expect([100, 200]).toContain(d2);
+    expect(d3).toBe(2 * (d2 ?? 0));
     for (let i = 0; i < 4; i += 1) {
       expect((await fetch(`${url}/config`)).status).toBe(200);
     }
-  }, 40_000);
+  }, 90_000);
 });

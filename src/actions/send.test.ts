@@ -52,7 +52,8 @@ async function scriptedOrder(): Promise<ActionWorld> {
   // 100025, one unit: not available.
   w.store.dispatch(SG.breakProduct());
   next();
-  // 100017, two units: one picked, the other replaced by two units of 100018 in one lookup.
+  // 100017, two units: one picked, the other replaced by two units of 100018 in one lookup;
+  // the second unit still gets a pick date of its own.
   pick('7801234010178', '7801234010178', 30);
   w.store.dispatch(SG.substituteProduct());
   w.store.dispatch(SG.pickSubstitute(bc('7801234010185'), 0, T + 40, '7801234010178'));

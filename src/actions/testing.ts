@@ -14,8 +14,13 @@ export interface GraphQLBody {
   readonly variables?: Record<string, unknown>;
 }
 
-/** Stands in for the BFF on one request: a reply, a thrown failure, or undefined to pass it on. */
-export type Interceptor = (body: GraphQLBody) => Response | Promise<Response> | undefined;
+/**
+ * Stands in for the BFF on one request: a reply, a thrown failure, or undefined to pass it on
+ * (a completion of undefined passes it on later, as a slow BFF would).
+ */
+export type Interceptor = (
+  body: GraphQLBody,
+) => Response | Promise<Response | undefined> | undefined;
 
 export interface ActionWorld extends RecordingStore {
   readonly bff: BffApp;
@@ -100,6 +105,15 @@ export function errorsReply(...errors: { message: string; path?: string[]; code?
 
 /** A GraphQL reply carrying this data. */
 export const dataReply = (data: unknown) => Response.json({ data });
+
+/** A gate that holds requests until it is opened. */
+export function gate(): { readonly held: Promise<undefined>; open(): void } {
+  let open = (): void => undefined;
+  const held = new Promise<undefined>((resolve) => {
+    open = () => resolve(undefined);
+  });
+  return { held, open: () => open() };
+}
 
 /** The request does not reach the BFF at all. */
 export const unreachable = (): never => {

@@ -2,12 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, type ComponentType } from 'react';
 import type { Middleware } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBffApp } from '../../server/app';
 import { initialOrder, unitProduct } from '../domain/testFixtures';
 import { createMemoryAppState } from '../platform/appState/appState.memory';
 import { createMemoryBackButton } from '../platform/backButton/backButton.memory';
 import { systemClock } from '../platform/clock/clock.web';
 import { createMemoryConnectivity } from '../platform/connectivity/connectivity.memory';
 import { createMemoryStorage, type MemoryStorage } from '../platform/storage/storage.memory';
+import { setUpTestServices } from '../services/testing';
 import { createNavigationRef } from './navigation/navigationRef';
 import { placeholderScreens } from './navigation/PlaceholderScreen';
 import type { StackName } from './navigation/stacks';
@@ -333,6 +335,23 @@ describe('Root while running', () => {
 });
 
 describe('sign-out', () => {
+  it('tells the BFF, which puts the order the picker held back in the queue', async () => {
+    const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });
+    setUpTestServices({ fetch: bff.fetch });
+    const held = bff.repository.takeOrder(bff.repository.picker(picker.documentId)!, 1);
+    const { records } = mount({ storage: savedAfter([...signedIn, orderTaken]) });
+    records.length = 0;
+    fireEvent.click(screen.getByText('logout'));
+    expect(records[0]).toEqual({ type: 'AUTHENTICATION_LOGOUT' });
+    await vi.waitFor(() =>
+      expect(bff.repository.order(held!)).toMatchObject({
+        status: 'WAITING',
+        pickerDocumentId: null,
+      }),
+    );
+    bff.close();
+  });
+
   it.each([
     { env: 'production', stack: 'UpdateStack' },
     { env: 'development', stack: 'LoginStack' },

@@ -71,6 +71,14 @@ function recordedSubstitute(before: InProgressShippingGroup, after: InProgressSh
   return getSubstitutedFor(after.currentProduct) !== getSubstitutedFor(before.currentProduct);
 }
 
+/**
+ * An availability answer may land after a take that started or ended meanwhile (a poll sent
+ * again on a return to the foreground): it never drops an order that is taken or being taken.
+ */
+function awaitingOrder(state: ShippingGroupSlice): boolean {
+  return !isTaken(state) && state.status !== 'TAKING_SHIPPING_GROUP_LOADING';
+}
+
 function setSending(state: ShippingGroupSlice, sendingToOMS: boolean): ShippingGroupSlice {
   if (!isTaken(state) || state.shippingGroup.status !== 'FINISHED') return state;
   if (state.shippingGroup.sendingToOMS === sendingToOMS) return state;
@@ -87,10 +95,13 @@ export function shippingGroupReducer(
 ): ShippingGroupSlice {
   switch (record.type) {
     case 'GET_AVAILABILITY_START':
-      return withStatus(state, gettingShippingGroupAvailability);
+      return awaitingOrder(state) ? withStatus(state, gettingShippingGroupAvailability) : state;
     case 'GET_AVAILABILITY_SUCCESS':
-      return withStatus(state, record.payload ? shippingGroupAvailable : noShippingGroupAvailable);
+      return awaitingOrder(state)
+        ? withStatus(state, record.payload ? shippingGroupAvailable : noShippingGroupAvailable)
+        : state;
     case 'GET_AVAILABILITY_FAIL':
+      return awaitingOrder(state) ? withStatus(state, noShippingGroupAvailable) : state;
     case 'TAKE_SHIPPING_GROUP_FAIL':
     case 'RESET':
     case 'AUTHENTICATION_LOGOUT':
