@@ -92,7 +92,7 @@ describe('the command line', () => {
     expect(events).toContain('deviceSerialNumber=\\x1b]0;owned\\x07');
   });
 
-  it('lists an order given back twice as set aside', async () => {
+  it('lists an order given back twice as set aside, and puts it back on request', async () => {
     bff('seed');
     const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const documentId = DEMO_PICKERS[0]?.documentId ?? '';
@@ -110,6 +110,11 @@ describe('the command line', () => {
     }
     app.close();
     expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+SET_ASIDE\s+-/);
+    expect(bff('requeue', 'SG-12-0001')).toBe('Order SG-12-0001 is back in the queue.');
+    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+WAITING\s+-/);
+    expect(() => bff('requeue', 'SG-12-0001')).toThrow(
+      new UsageError('no set-aside order with id "SG-12-0001" (see: npm run bff -- orders)'),
+    );
   });
 
   it('shows the fields that differ between events in full, and the shared ones once', () => {

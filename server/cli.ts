@@ -17,6 +17,7 @@ Commands:
   add-order --store N   add a waiting order of random products to store N
   orders                list every order with its status and picker
   show-order ID         an order's lines and what the picker sent back, bag by bag
+  requeue ID            put an order that was set aside (given back twice) back in the queue
   events [--name NAME] [--limit N]
                         the latest analytics events
 
@@ -235,6 +236,14 @@ export function runCommand(argv: readonly string[], env: NodeJS.ProcessEnv = {})
         const id = positional[0];
         if (id === undefined) throw new UsageError('show-order needs an order id');
         return showOrder(repo, id);
+      }
+      case 'requeue': {
+        const id = positional[0];
+        if (id === undefined) throw new UsageError('requeue needs an order id');
+        if (!repo.requeueSetAside(id)) {
+          throw new UsageError(`no set-aside order with id "${id}" (see: npm run bff -- orders)`);
+        }
+        return `Order ${id} is back in the queue.`;
       }
       case 'events': {
         const limit = wholeNumber(flags.get('--limit') ?? '20', '--limit');

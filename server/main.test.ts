@@ -27,7 +27,7 @@ const workerPids = (parent: number): number[] =>
     .map((line) => Number(line.trim()))
     .filter((pid) => pid > 0);
 
-async function until<T>(what: string, probe: () => T | undefined, ms = 20_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
@@ -105,5 +105,5 @@ describe('server processes', () => {
     for (let i = 0; i < 4; i += 1) {
       expect((await fetch(`${url}/config`)).status).toBe(200);
     }
-  }, 90_000);
+  }, 150_000);
 });

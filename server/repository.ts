@@ -226,6 +226,9 @@ export class Repository {
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'`,
       ),
+      requeue: db.prepare<[string]>(
+        'UPDATE orders SET set_aside_at = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
+      ),
       upsertDevice: db.prepare<[string, string, number]>(
         `INSERT INTO devices (device_id, document_id, seen_at) VALUES (?, ?, ?)
         ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at`,
@@ -481,6 +484,11 @@ export class Repository {
    */
   releaseHeldOrders(documentId: string, now: number): number {
     return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+  }
+
+  /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
+  requeueSetAside(id: string): boolean {
+    return this.s.requeue.run(id).changes === 1;
   }
 
   rememberDevice(deviceId: string, documentId: string, now: number): void {

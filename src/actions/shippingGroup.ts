@@ -1,6 +1,5 @@
 import { signedInPicker } from '../app/store/authentication';
-import type { AppDispatch, WorkflowAction } from '../app/store/createAppStore';
-import type { AppRecord } from '../app/store/records';
+import type { WorkflowAction } from '../app/store/createAppStore';
 import type { RootState } from '../app/store/rootReducer';
 import { showToast } from '../app/store/toast';
 import {
@@ -29,6 +28,7 @@ import {
   type BffErrorTable,
 } from '../services';
 import { releasePicker } from './authentication';
+import { replyGuard } from './replyGuard';
 import { track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
 import { buildUpdatePayload } from './updatePayload';
@@ -53,20 +53,6 @@ const TAKE_FAIL = 'GetShippingGroupAvailabilityFail';
 function orderInProgress(state: RootState): InProgressShippingGroup | undefined {
   const order = getShippingGroup(state.shippingGroup);
   return order?.status === 'IN_PROGRESS' ? order : undefined;
-}
-
-/**
- * A reply may change only the state of the sign-in that asked for it: `answer` dispatches only
- * while that sign-in is still the one signed in, so a reply landing after a sign-out never
- * reaches the next picker on this device.
- */
-function replyGuard(dispatch: AppDispatch, getState: () => RootState) {
-  const asked = getState().authentication;
-  const current = () => getState().authentication === asked;
-  const answer = (record: AppRecord) => {
-    if (current()) dispatch(record);
-  };
-  return { current, answer };
 }
 
 /** The latest pick date the order holds: of its picks and of its substitutes. */

@@ -229,6 +229,9 @@ describe('shipping-group reducer', () => {
     { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: true } },
     { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: false } },
     { record: { type: 'GET_AVAILABILITY_FAIL' } },
+    { record: { type: 'TAKE_SHIPPING_GROUP_START', payload: '151234569' } },
+    { record: TAKE },
+    { record: { type: 'TAKE_SHIPPING_GROUP_FAIL' } },
   ] satisfies { record: AppRecord }[])(
     'never drops a taken order, started or not, on $record.type $record.payload',
     ({ record }) => {

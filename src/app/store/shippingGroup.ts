@@ -102,13 +102,17 @@ export function shippingGroupReducer(
         : state;
     case 'GET_AVAILABILITY_FAIL':
       return awaitingOrder(state) ? withStatus(state, noShippingGroupAvailable) : state;
+    // A second take (the button offered again after a poll) must not replace or drop the order
+    // the first one stored: the picker may be picking it already.
     case 'TAKE_SHIPPING_GROUP_FAIL':
+      return isTaken(state) ? state : withStatus(state, noShippingGroupAvailable);
     case 'RESET':
     case 'AUTHENTICATION_LOGOUT':
       return withStatus(state, noShippingGroupAvailable);
     case 'TAKE_SHIPPING_GROUP_START':
-      return withStatus(state, takingShippingGroup);
+      return isTaken(state) ? state : withStatus(state, takingShippingGroup);
     case 'TAKE_SHIPPING_GROUP_SUCCESS': {
+      if (isTaken(state)) return state;
       const { shippingGroup, pickingLooseBag, callFromApp } = record.payload;
       return shippingGroupTaken(shippingGroup, Bags.empty(), pickingLooseBag, callFromApp);
     }
