@@ -81,6 +81,18 @@ function freshPickDate(order: InProgressShippingGroup, asked: number): number {
   return asked > last ? asked : last + 1;
 }
 
+/**
+ * A pick date for a scan made now, not before `notBefore`, that the order does not hold yet:
+ * screens that keep scans pending give their own latest date plus one.
+ */
+function nextPickDate(notBefore = -Infinity): WorkflowAction<number> {
+  return (_dispatch, getState, { clock }) => {
+    const asked = Math.max(clock.now(), notBefore);
+    const order = orderInProgress(getState());
+    return order === undefined ? asked : freshPickDate(order, asked);
+  };
+}
+
 function getShippingGroupAvailability(): WorkflowAction<Promise<void>> {
   return async (dispatch, getState) => {
     dispatch({ type: 'GET_AVAILABILITY_START' });
@@ -346,6 +358,7 @@ export const ShippingGroupActions = {
   pickProduct,
   unpickProduct,
   pickSubstitute,
+  nextPickDate,
   skipProduct: () => skipOrBreak('SKIP', 'ItemsSkipped'),
   breakProduct: () => skipOrBreak('BREAK', 'ItemsBroken'),
   substituteProduct: plain('SUBSTITUTION'),
