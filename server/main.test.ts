@@ -27,12 +27,17 @@ const workerPids = (parent: number): number[] =>
     .map((line) => Number(line.trim()))
     .filter((pid) => pid > 0);
 
-async function until<T>(what: string, probe: () => T | undefined, ms = 30_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => T | undefined,
+  ms = 30_000,
+  state: () => string = () => '',
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
     if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${state()}`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }
@@ -71,10 +76,16 @@ describe('server processes', () => {
     server.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const url = await until('the server', () => /Reference BFF on (\S+) /.exec(out)?.[1], 20_000);
     const pid = server.pid ?? 0;
-    const first = await until('two workers', () => {
-      const pids = workerPids(pid);
-      return pids.length === 2 ? pids : undefined;
-    });
+    const state = () => `workers ${workerPids(pid).join(', ')}; log: ${log}`;
+    const first = await until(
+      'two workers',
+      () => {
+        const pids = workerPids(pid);
+        return pids.length === 2 ? pids : undefined;
+      },
+      30_000,
+      state,
+    );
 
     const delays = () =>
       [...log.matchAll(/died \(signal SIGKILL\); starting another in (\d+) ms/g)].map((m) =>
