@@ -13,7 +13,7 @@ import {
   silence,
   unreachable,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 
 const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
 const FAILED = [{ type: 'AUTHENTICATION_START' }, { type: 'AUTHENTICATION_FAIL' }];
@@ -51,7 +51,7 @@ describe('authenticate', () => {
           subject: 'BusinessException',
           message: 'Generic handled graphql client Error',
           ...failure,
-          extra: '""',
+          extra: '',
         },
       ],
       [
@@ -214,7 +214,7 @@ describe('logout', () => {
           {
             subject: category,
             message,
-            extra: '""',
+            extra: '',
             systemMessage: expect.any(String) as unknown,
             type: expect.any(String) as unknown,
             stackTrace: expect.any(String) as unknown,

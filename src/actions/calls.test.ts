@@ -10,7 +10,7 @@ import {
   rootField,
   unreachable,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 
 const CONNECT: CallConnectPayload = {
   pickerNumber: '12345678',

@@ -11,7 +11,7 @@ import {
   unreachable,
   type ActionWorld,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 import { buildUpdatePayload } from './updatePayload';
 
 const T = 1_700_000_000_000;
@@ -147,7 +147,7 @@ describe('sendFinishedSGToCore', () => {
           {
             subject: category,
             message,
-            extra: '""',
+            extra: '',
             systemMessage: anyText,
             type: anyText,
             stackTrace: anyText,

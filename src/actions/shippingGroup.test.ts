@@ -16,7 +16,7 @@ import {
   unreachable,
   type ActionWorld,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 
 const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
 const bc = (text: string): Barcode => Barcodes.create(text);
@@ -99,7 +99,7 @@ describe('getShippingGroupAvailability', () => {
         {
           subject: category,
           message,
-          extra: '""',
+          extra: '',
           systemMessage: anyText,
           type: anyText,
           stackTrace: anyText,
@@ -204,7 +204,7 @@ describe('takeShippingGroup', () => {
       category: 'BusinessException',
       message: 'Take Shipping Group Managed Error (Unreadable order)',
       result: 'ERROR',
-      extra: '"SG-1"',
+      extra: 'SG-1',
     },
     {
       case: 'a reply without an order',
@@ -226,7 +226,7 @@ describe('takeShippingGroup', () => {
     extra?: string;
   }[])(
     'fails on $case and traces the outcome $result',
-    async ({ intercept, requests, text, category, message, result, extra = '""' }) => {
+    async ({ intercept, requests, text, category, message, result, extra = '' }) => {
       const w = actionWorld();
       w.signIn();
       w.intercept = intercept;
@@ -310,8 +310,8 @@ describe('orders that would trap the picker', () => {
     }
     const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
     expect(reasons.map(([, fields]) => [fields.systemMessage, fields.extra])).toEqual([
-      ['product 0 has no price', '"SG-12-0001"'],
-      ['product 0 has no price', '"SG-12-0001"'],
+      ['product 0 has no price', 'SG-12-0001'],
+      ['product 0 has no price', 'SG-12-0001'],
     ]);
     await w.store.dispatch(SG.takeShippingGroup());
     expect(w.store.getState().shippingGroup).toMatchObject({

@@ -262,6 +262,14 @@ describe('shipping-group reducer', () => {
     },
   );
 
+  it.each([
+    { case: 'without a payload', record: { type: 'START_PICKING' } },
+    { case: 'without a start time', record: { type: 'START_PICKING', payload: {} } },
+  ])('leaves an order unstarted for a start $case', ({ record }) => {
+    const before = run([TAKE]);
+    expect(shippingGroupReducer(before, record as AppRecord)).toBe(before);
+  });
+
   it('packs a pick among the current items and starts the order at the given time', () => {
     const slice = taken(run([TAKE, START, pick(UNIT_A, 2000)]));
     expect(inProgress(slice).startTimeMs).toBe(1000);

@@ -118,6 +118,8 @@ export function shippingGroupReducer(
     }
     case 'START_PICKING':
       if (!isTaken(state) || !isInitial(state.shippingGroup)) return state;
+      // The start time comes in the record; a record without one cannot start the order.
+      if (typeof record.payload?.startTimeMs !== 'number') return state;
       return retaken(state, startShippingGroup(state.shippingGroup, record.payload.startTimeMs));
     case 'PICK':
       return onOrderInProgress(state, (slice, order) => {

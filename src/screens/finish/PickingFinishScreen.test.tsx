@@ -1,7 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ShippingGroupActions as SG } from '../../actions';
-import { actionWorld, errorsReply, rootField, type ActionWorld } from '../../actions/testing';
+import {
+  actionWorld,
+  errorsReply,
+  rootField,
+  type ActionWorld,
+} from '../../../test-support/actions';
 import { buildUpdatePayload } from '../../actions/updatePayload';
 import { StoreProvider } from '../../app/store';
 import { Barcodes, getShippingGroup, isTaken } from '../../domain';

@@ -9,7 +9,13 @@ import { FeedbackContext } from '../../platform/feedback/FeedbackContext';
 import type { ScanOutcome } from '../../platform/feedback/types';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { PickingProductScreen } from './PickingProductScreen';
-import { initialOrder, pickingWorld, STORE_ID, unitProduct, weightProduct } from './testing';
+import {
+  initialOrder,
+  pickingWorld,
+  STORE_ID,
+  unitProduct,
+  weightProduct,
+} from '../../../test-support/picking';
 
 afterEach(() => {
   cleanup();

@@ -8,7 +8,7 @@ import {
   unreachable,
   type ActionWorld,
   type GraphQLBody,
-} from '../../actions/testing';
+} from '../../../test-support/actions';
 import { StoreProvider, type PickSubstitutePayload } from '../../app/store';
 import { eventBus, getShippingGroup, isTaken } from '../../domain';
 import { createFakeCameraView } from '../../platform/camera/camera.memory';

@@ -3,22 +3,25 @@ import { View } from 'react-native';
 import { ShippingGroupActions, ToastActionCreators } from '../../actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store';
 import { eventBus, packingTypeToAllowedPacking, type Barcode } from '../../domain';
-import { systemClock } from '../../platform/clock/clock.web';
+import { useFeedback } from '../../platform/feedback/FeedbackContext';
+import { currentServices } from '../../services';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { ScanCamera } from '../../scanning/ScanCamera';
+import { traceTypedCode } from '../../telemetry';
 import { Button } from '../../ui/Button';
 import { H1 } from '../../ui/Headings';
 import { Text } from '../../ui/Text';
+import { TYPED_READ_TYPE } from '../../ui/TypedCodeEntry';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { ScanBagModal } from '../common/ScanBagModal';
 import { lookUpProduct, type ProductLookup } from './productLookup';
 import { RequestedProduct } from './RequestedProduct';
 import {
+  feedbackOf,
   handleScan,
   looseChoice,
   type ScanContext,
-  type SubstitutionScanOutcome,
 } from './scanHandler';
 import {
   selectAllowedLoosePicking,
@@ -44,21 +47,15 @@ export const RETRY_INTERVAL_MS = 5000;
 export interface SubstitutionScreenProps {
   /** The product lookup at the BFF; tests may wrap it. */
   readonly lookUp?: ProductLookup;
-  /** Told of every scan's outcome, once per scan. */
-  readonly onScanOutcome?: (outcome: SubstitutionScanOutcome) => void;
 }
 
 interface ScanRead {
   readonly data: string;
+  readonly type?: string;
 }
 
-const ignoreOutcome = (): void => undefined;
-
 /** Where the picker scans what replaces a missing product, bags it and confirms or cancels. */
-export function SubstitutionScreen({
-  lookUp = lookUpProduct,
-  onScanOutcome = ignoreOutcome,
-}: SubstitutionScreenProps) {
+export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScreenProps) {
   const store = useAppStore();
   const dispatch = useAppDispatch();
 
@@ -112,18 +109,22 @@ export function SubstitutionScreen({
     },
     toast: (message) => dispatch(ToastActionCreators.showToast(message)),
   };
-  const outcome = useRef(onScanOutcome);
-  outcome.current = onScanOutcome;
+  const feedback = useFeedback();
 
-  const onScan = useCallback((read: ScanRead) => {
-    setShowScanCamera(false);
-    if (context.current === undefined) return;
-    outcome.current(handleScan(read.data, context.current));
-  }, []);
+  const onScan = useCallback(
+    (read: ScanRead) => {
+      setShowScanCamera(false);
+      if (context.current === undefined) return;
+      feedback.signal(feedbackOf[handleScan(read.data, context.current)]);
+      if (read.type === TYPED_READ_TYPE) traceTypedCode('Substitution', read.data.length);
+    },
+    [feedback],
+  );
 
   const onLooseSelected = useCallback(() => {
+    // A tap, not a scan: the panel closing is its acknowledgement.
     if (context.current === undefined) return;
-    outcome.current(looseChoice(context.current));
+    looseChoice(context.current);
   }, []);
 
   useEffect(() => {
@@ -131,10 +132,10 @@ export function SubstitutionScreen({
     // Only the screen shown last hears the scanner.
     eventBus.removeAllListeners(ZEBRA_API_SCAN_INPUT);
     const subscription = eventBus.subscribe<ScanRead>(ZEBRA_API_SCAN_INPUT, onScan);
-    const retry = systemClock.setInterval(session.retryAllFailed, RETRY_INTERVAL_MS);
+    const retry = currentServices().clock.setInterval(session.retryAllFailed, RETRY_INTERVAL_MS);
     return () => {
       subscription.remove();
-      systemClock.clearInterval(retry);
+      currentServices().clock.clearInterval(retry);
       session.stop();
     };
   }, [session, onScan]);

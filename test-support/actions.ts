@@ -2,12 +2,12 @@
  * Test world of the workflow actions: the reference BFF in-process (SQLite in memory), the
  * services pointed at it with recording analytics, and a recording store on a hand-set clock.
  */
-import { createBffApp, type BffApp, type BffAppOptions } from '../../server/app';
-import { DEMO_PICKERS } from '../../server/seed';
-import { ownFields, recordingStore, type RecordingStore } from '../app/store/testing';
-import type { FetchFn } from '../platform/http/types';
-import { setUpTestServices, type TestServices } from '../services/testing';
-import { AuthenticationActions } from './authentication';
+import { createBffApp, type BffApp, type BffAppOptions } from '../server/app';
+import { DEMO_PICKERS } from '../server/seed';
+import { ownFields, recordingStore, type RecordingStore } from './store';
+import type { FetchFn } from '../src/platform/http/types';
+import { setUpTestServices, type TestServices } from './services';
+import { AuthenticationActions } from '../src/actions/authentication';
 
 export interface GraphQLBody {
   readonly query: string;
