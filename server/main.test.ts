@@ -21,10 +21,12 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+/** The worker processes of a primary (tsx may run an esbuild service beside them). */
 const workerPids = (parent: number): number[] =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(parent)], { encoding: 'utf8' })
     .split('\n')
-    .map((line) => Number(line.trim()))
+    .filter((line) => line.includes('main.ts'))
+    .map((line) => Number.parseInt(line.trim(), 10))
     .filter((pid) => pid > 0);
 
 async function until<T>(
