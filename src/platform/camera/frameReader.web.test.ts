@@ -17,15 +17,16 @@ function stubBrowser(
     bitmaps.push(bitmap);
     return Promise.resolve({ ...bitmap, close: () => (bitmap.closed = true) });
   });
-  vi.stubGlobal(
-    'BarcodeDetector',
-    detector === null
-      ? undefined
-      : class {
-          static getSupportedFormats = () => Promise.resolve(detector.formats);
-          detect = () => Promise.resolve(detector.found);
-        },
-  );
+  if (detector !== null) {
+    const { formats, found } = detector;
+    vi.stubGlobal(
+      'BarcodeDetector',
+      class {
+        static getSupportedFormats = () => Promise.resolve(formats);
+        detect = () => Promise.resolve(found);
+      },
+    );
+  }
   // The decoder's worker answers every picture with a fixed read.
   vi.stubGlobal(
     'Worker',
