@@ -6,20 +6,29 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   execute,
   GraphQLError,
-  parse,
   validate,
   type DocumentNode,
   type ExecutionResult,
   type GraphQLFormattedError,
 } from 'graphql';
-import { COLLECTORS, eventsPage, parseAnalyticsEvent, type Collector } from './analytics';
+import {
+  COLLECTORS,
+  eventsPage,
+  KEPT_EVENTS,
+  MAX_EVENTS_PER_PAGE,
+  nextBefore,
+  parseAnalyticsEvent,
+  type Collector,
+} from './analytics';
 import { recordingCallProvider, type CallProvider } from './calls';
 import { openDatabase, type Db } from './db';
+import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
 import { Repository } from './repository';
 import { createRootValue, type RequestContext } from './resolvers';
@@ -70,6 +79,12 @@ export interface BffAppOptions {
   readonly log?: (line: string) => void;
 }
 
+/** A certificate and its private key (PEM), to serve HTTPS. */
+export interface TlsSettings {
+  readonly cert: string | Buffer;
+  readonly key: string | Buffer;
+}
+
 export interface ListeningBff {
   readonly url: string;
   close(): Promise<void>;
@@ -77,7 +92,8 @@ export interface ListeningBff {
 
 export interface BffApp {
   fetch(request: Request): Promise<Response>;
-  listen(port?: number, host?: string): Promise<ListeningBff>;
+  /** Serves on the port; over HTTPS when given a certificate and key. */
+  listen(port?: number, host?: string, tls?: TlsSettings): Promise<ListeningBff>;
   readonly apiKey: string;
   readonly db: Db;
   readonly repository: Repository;
@@ -107,7 +123,7 @@ function parseGraphQLBody(text: string): GraphQLBody | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'the body must be a JSON object';
   }
-  const { query, variables, operationName } = body as Record<string, unknown>;
+  const { query, variables, operationName, extensions } = body as Record<string, unknown>;
   if (typeof query !== 'string') return '"query" must be a text';
   if (
     variables !== undefined &&
@@ -115,6 +131,13 @@ function parseGraphQLBody(text: string): GraphQLBody | string {
     (typeof variables !== 'object' || Array.isArray(variables))
   ) {
     return '"variables" must be an object';
+  }
+  if (
+    extensions !== undefined &&
+    extensions !== null &&
+    (typeof extensions !== 'object' || Array.isArray(extensions))
+  ) {
+    return '"extensions" must be an object';
   }
   if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
     return '"operationName" must be a text';
@@ -124,6 +147,18 @@ function parseGraphQLBody(text: string): GraphQLBody | string {
     variables: (variables ?? undefined) as Record<string, unknown> | undefined,
     operationName: operationName ?? undefined,
   };
+}
+
+const GRAPHQL_RESPONSE_TYPE = 'application/graphql-response+json; charset=utf-8';
+
+/** Whether the client's Accept names the GraphQL response type before plain JSON. */
+function wantsGraphQLResponse(accept: string | null): boolean {
+  for (const part of (accept ?? '').split(',')) {
+    const type = part.split(';')[0]?.trim().toLowerCase();
+    if (type === 'application/graphql-response+json') return true;
+    if (type === 'application/json' || type === 'application/*' || type === '*/*') return false;
+  }
+  return false;
 }
 
 function sameSecret(given: string | null, expected: string): boolean {
@@ -197,8 +232,9 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (cached) return cached;
     let prepared: DocumentNode | readonly GraphQLError[];
     try {
-      const document = parse(query);
-      const errors = validate(schema, document);
+      const document = parseWithinLimits(query);
+      const overLimits = validate(schema, document, LIMIT_RULES);
+      const errors = overLimits.length > 0 ? overLimits : validate(schema, document);
       prepared = errors.length > 0 ? errors : document;
     } catch (error) {
       if (!(error instanceof GraphQLError)) throw error;
@@ -236,11 +272,23 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (!sameSecret(request.header('apiKey'), currentKey)) {
       return json({ errors: [{ message: 'Missing or wrong API key' }] }, 401);
     }
+    // A client that asks for the GraphQL response type gets 4xx for a request that could not
+    // run; the app asks for JSON and keeps getting its errors with 200.
+    const strict = wantsGraphQLResponse(request.header('accept'));
+    const answer = (body: unknown, status: number) =>
+      strict ? json(body, status, { 'content-type': GRAPHQL_RESPONSE_TYPE }) : json(body, status);
+    const contentType = request.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+    if (contentType !== 'application/json') {
+      return json(
+        { errors: [{ message: 'Send GraphQL requests with content-type application/json' }] },
+        415,
+      );
+    }
     const body = parseGraphQLBody(await request.readBody());
-    if (typeof body === 'string') return json({ errors: [{ message: body }] }, 400);
+    if (typeof body === 'string') return answer({ errors: [{ message: body }] }, 400);
     const prepared = prepare(body.query);
     if (!('kind' in prepared)) {
-      return json({ errors: prepared.map((e) => e.toJSON()) });
+      return answer({ errors: prepared.map((e) => e.toJSON()) }, strict ? 400 : 200);
     }
     const context: RequestContext = {
       origin: request.url.origin,
@@ -263,7 +311,8 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     const reply: { data?: unknown; errors?: GraphQLFormattedError[] } = {};
     if (result.errors) reply.errors = result.errors.map(formatError);
     if ('data' in result) reply.data = result.data;
-    return json(reply);
+    // No data at all means the operation never ran (variables that do not fit, say).
+    return answer(reply, strict && !('data' in result) ? 400 : 200);
   }
 
   function remoteConfig(): Reply {
@@ -279,6 +328,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
 
   async function collect(request: Incoming, collector: Collector): Promise<Reply> {
     if (request.method !== 'POST') return errorReply(405, 'Send events with POST');
+    // A browser names the page that posts; only the app's own pages may.
+    const origin = request.header('origin');
+    if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
+      return errorReply(403, `Events from pages of ${origin} are not accepted`);
+    }
     let body: unknown;
     try {
       body = JSON.parse(await request.readBody());
@@ -288,15 +342,21 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     const event = parseAnalyticsEvent(body);
     if (typeof event === 'string') return errorReply(400, event);
-    repo.insertEvent(collector, event.name, event.fields, now());
+    repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
     return json({ ok: true });
   }
 
-  function eventsFilter(url: URL): { name?: string; limit: number } {
+  function eventsFilter(url: URL): { name?: string; limit: number; before?: number } {
     const name = url.searchParams.get('name');
     const limit = Number(url.searchParams.get('limit') ?? '100');
-    const bounded = Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, 1000) : 100;
-    return name ? { name, limit: bounded } : { limit: bounded };
+    const bounded =
+      Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, MAX_EVENTS_PER_PAGE) : 100;
+    const before = Number(url.searchParams.get('before') ?? 'NaN');
+    return {
+      ...(name ? { name } : {}),
+      limit: bounded,
+      ...(Number.isSafeInteger(before) ? { before } : {}),
+    };
   }
 
   function productImage(pathname: string): Reply {
@@ -325,10 +385,15 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
     }
-    if (pathname === '/events' && reading) return json({ events: repo.events(eventsFilter(url)) });
+    if (pathname === '/events' && reading) {
+      const filter = eventsFilter(url);
+      const events = repo.events(filter);
+      // Pages go back in time: the next one starts below the last id of this one.
+      return json({ events, before: nextBefore(events, filter.limit) ?? null });
+    }
     if (pathname === '/events/view' && reading) {
       const filter = eventsFilter(url);
-      return reply(200, eventsPage(repo.events(filter), filter.name), {
+      return reply(200, eventsPage(repo.events(filter), filter), {
         'content-type': 'text/html; charset=utf-8',
       });
     }
@@ -341,12 +406,12 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     if (pathname === PACKAGE_PATH && reading) {
       // The installable package of the web build is its entry document.
-      const reply = await staticFile(webRoot, '/index.html', method);
+      const reply = await staticFile(webRoot, '/index.html', request);
       return reply ?? errorReply(404, 'No web build to download; run npm run build');
     }
     if (pathname.startsWith('/product-images/') && reading) return productImage(pathname);
     if (reading) {
-      const reply = await staticFile(webRoot, pathname, method);
+      const reply = await staticFile(webRoot, pathname, request);
       if (reply) return reply;
     }
     if (pathname === '/' && reading) {
@@ -359,6 +424,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
   const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
 
   async function handle(request: Incoming): Promise<Reply> {
+    try {
+      decodeURIComponent(request.url.pathname);
+    } catch {
+      return errorReply(400, 'Bad request address');
+    }
     const origin = request.header('origin');
     const allowed = origin !== null && corsOrigins.has(origin);
     if (request.method === 'OPTIONS' && allowed) {
@@ -405,10 +475,17 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
 
   const servers = new Set<ReturnType<typeof createServer>>();
 
-  async function listen(port = DEFAULT_PORT, host = DEFAULT_HOST): Promise<ListeningBff> {
-    const server = createServer((req, res) => {
+  async function listen(
+    port = DEFAULT_PORT,
+    host = DEFAULT_HOST,
+    tls?: TlsSettings,
+  ): Promise<ListeningBff> {
+    const serve = (req: IncomingMessage, res: ServerResponse) => {
       void serveNode(handle, req, res, log);
-    });
+    };
+    const server = tls
+      ? createTlsServer({ cert: tls.cert, key: tls.key }, serve)
+      : createServer(serve);
     // Devices poll every few seconds: keep their connections open between polls rather than
     // racing a close at Node's default of 5 s.
     server.keepAliveTimeout = KEEP_ALIVE_MS;
@@ -425,7 +502,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     return {
-      url: `http://${shownHost}:${actualPort}`,
+      url: `${tls ? 'https' : 'http'}://${shownHost}:${actualPort}`,
       close: () =>
         new Promise<void>((done) => {
           servers.delete(server);
@@ -467,7 +544,9 @@ async function serveNode(
   try {
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      // Over HTTPS the addresses the BFF hands out (the update package) must be HTTPS too.
+      const scheme = 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
+      url = new URL(req.url ?? '/', `${scheme}://${req.headers.host ?? 'localhost'}`);
     } catch {
       res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ error: 'Bad request address' }));
