@@ -15,6 +15,7 @@ import {
   press,
   progressText,
   recordToasts,
+  screenReady,
   shownStack,
   signIn,
   stack,
@@ -212,7 +213,7 @@ describe('random strings from the scanner', () => {
     await bagPanel(page).waitFor({ state: 'hidden' });
 
     await press(page, 'Sustituir');
-    await stack(page, 'SubstitutionStack').waitFor();
+    await screenReady(page, 'SubstitutionStack');
     const substituting = await burstsOn(page, 'substitution', next);
     // Stray codes the store does not list were looked up and left out; a real one is recorded.
     await wedge(page, code('100007'));

@@ -19,6 +19,7 @@ import {
   pickAndBagShown,
   press,
   recordToasts,
+  screenReady,
   signIn,
   stack,
   takeOrder,
@@ -266,7 +267,7 @@ describe('faults of the BFF during a substitution and the send', () => {
       await setUp();
       const page = await takeSmallOrder();
       await press(page, 'Sustituir');
-      await stack(page, 'SubstitutionStack').waitFor();
+      await screenReady(page, 'SubstitutionStack');
       let unanswered = 0;
       page.on('requestfailed', (request) => {
         if (request.postData()?.includes('productInformation')) unanswered += 1;
@@ -315,7 +316,7 @@ describe('faults of the BFF during a substitution and the send', () => {
       const page = await takeSmallOrder();
       await pickAndBagShown(page, bff, picker.storeId, firstBag());
       await pickAndBagShown(page, bff, picker.storeId, undefined);
-      await stack(page, 'PickingFinishStack').waitFor();
+      await screenReady(page, 'PickingFinishStack');
       await breakBff('updateShippingGroup', fault);
       const from = (await toasts(page)).length;
       await press(page, 'Finalizar Armado');

@@ -105,6 +105,9 @@ export async function startFaultyBff(
       if (typeof value === 'string' && name !== 'host' && !DROPPED.has(name))
         headers.set(name, value);
     }
+    // As a reverse proxy in front of it would: the BFF sees its own origin, not the proxy's.
+    if (headers.has('origin')) headers.set('origin', new URL(target).origin);
+    headers.delete('referer');
     try {
       const answer = await fetch(new URL(req.url ?? '/', target), {
         method: req.method ?? 'GET',

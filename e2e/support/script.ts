@@ -16,6 +16,7 @@ import {
   isDisabled,
   press,
   progressText,
+  screenReady,
   shownProduct,
   shownStack,
   stack,
@@ -301,7 +302,7 @@ function startSubstitution(productNumber: string): Step {
     async run(context) {
       await expectProduct(context, productNumber);
       await press(context.page, 'Sustituir');
-      await stack(context.page, 'SubstitutionStack').waitFor({ timeout: 15_000 });
+      await screenReady(context.page, 'SubstitutionStack');
     },
   };
 }
@@ -326,7 +327,7 @@ function confirmSubstitution(): Step {
     name: 'confirm the substitution',
     async run({ page }) {
       await press(page, 'Confirmar sustitución');
-      await stack(page, 'PickingProductStack').waitFor({ timeout: 15_000 });
+      await screenReady(page, 'PickingProductStack');
     },
   };
 }
@@ -335,7 +336,7 @@ function finishOrder(orderId: string): Step {
   return {
     name: `send ${orderId}`,
     async run({ page, bff }) {
-      await stack(page, 'PickingFinishStack').waitFor({ timeout: 15_000 });
+      await screenReady(page, 'PickingFinishStack');
       await press(page, 'Finalizar Armado');
       await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
       expect(bff.repository.order(orderId)?.status).toBe('COMPLETED');
@@ -351,7 +352,7 @@ function takeNext(orderId: string): Step {
         .getByText('tienes un pedido disponible para preparar')
         .waitFor({ timeout: 20_000 });
       await press(page, 'Comenzar pedido');
-      await stack(page, 'PickingProductStack').waitFor({ timeout: 20_000 });
+      await screenReady(page, 'PickingProductStack');
       expect(bff.repository.heldOrder(SHIFT_PICKER.documentId)).toBe(orderId);
     },
   };

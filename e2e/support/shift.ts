@@ -22,16 +22,51 @@ export const stack = (page: Page, name: StackName): Locator => page.getByTestId(
 export const control = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true }).first();
 
+/**
+ * The screen of the stack has drawn (screens load when first shown, the stack's frame comes
+ * first): a scan before that would find no one listening.
+ */
+export async function screenReady(page: Page, name: StackName): Promise<void> {
+  await stack(page, name).waitFor({ timeout: 20_000 });
+  const content: Partial<Record<StackName, Locator>> = {
+    PickingProductStack: page
+      .getByText(/^Producto \d+ de \d+$/)
+      .or(page.getByRole('heading', { name: 'Bulto', exact: true })),
+    SubstitutionStack: page.getByText('Productos sustitutos', { exact: true }),
+    PickingFinishStack: page.getByText('Has finalizado la orden', { exact: true }),
+  };
+  await content[name]?.first().waitFor({ timeout: 20_000 });
+}
+
 export async function isDisabled(locator: Locator): Promise<boolean> {
   return (await locator.getAttribute('aria-disabled')) === 'true';
 }
 
-/** Waits until the control can be pressed, then presses it. */
+/** Taps away the banners on screen, as a picker does when one covers what he wants to press. */
+export async function dismissBanners(page: Page): Promise<void> {
+  const banner = page.locator('[data-layer="drop-down-alert"] [role="alert"]');
+  for (let n = 0; n < 10 && (await banner.count()) > 0; n += 1) {
+    await banner
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+}
+
+/** Waits until the control can be pressed, then presses it, tapping away a banner over it. */
 export async function press(page: Page, name: string): Promise<void> {
   const button = control(page, name);
   await button.waitFor();
   await expect.poll(() => isDisabled(button), { timeout: 15_000 }).toBe(false);
-  await button.click();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await button.click({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+      await dismissBanners(page);
+    }
+  }
 }
 
 const STACKS: readonly StackName[] = [
@@ -164,7 +199,7 @@ export async function signIn(page: Page, picker: DemoPicker): Promise<void> {
 export async function takeOrder(page: Page, bff: BffApp, picker: DemoPicker): Promise<string> {
   await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 20_000 });
   await press(page, 'Comenzar pedido');
-  await stack(page, 'PickingProductStack').waitFor({ timeout: 20_000 });
+  await screenReady(page, 'PickingProductStack');
   const held = bff.repository.heldOrder(picker.documentId);
   if (!held) throw new Error('the BFF holds no order for the picker');
   return held;
