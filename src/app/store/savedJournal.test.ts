@@ -10,7 +10,7 @@ import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/
 import { setUpTestServices } from '../../services/testing';
 import type { AppRecord } from './records';
 import type { RootState } from './rootReducer';
-import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
+import { COMPACT_AFTER, journalEntryText } from './savedJournal';
 import { signOut } from '../signOut';
 import { recordingStore } from './testing';
 
