@@ -187,7 +187,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
             seq: 0,
             replayed: 0,
             source: 'none' as const,
-            savedText: '',
+            savedText: () => '',
             problem: loaded,
           }
         : rebuildSavedTree(loaded);
@@ -198,10 +198,11 @@ export function createAppStore(options: AppStoreOptions): AppStore {
         ? new UnreadableTree(problems.map((p) => p.message).join('; '))
         : problems[0];
     if (problem !== undefined) {
-      if (rebuilt.savedText === '') {
+      const savedText = rebuilt.savedText();
+      if (savedText === '') {
         trace('StateRestoreFail', 'Restore Saved State Unhandled Error', problem);
       } else {
-        storage.setAside(UNREADABLE_TREE_KEY, rebuilt.savedText).then(
+        storage.setAside(UNREADABLE_TREE_KEY, savedText).then(
           () => trace('StateRestoreFail', 'Restore Saved State Unhandled Error', problem),
           () =>
             trace(

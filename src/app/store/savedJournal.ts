@@ -22,8 +22,11 @@ export interface RebuiltTree {
   readonly source: 'none' | 'legacy' | 'journal';
   /** What could not be read or applied; what came before it is in `slices`. */
   readonly problem?: Error;
-  /** Everything that was read, as one text, to be set aside when something could not be used. */
-  readonly savedText: string;
+  /**
+   * Everything that was read, as one text, to be set aside when something could not be used;
+   * empty when nothing was. Written only when asked for: it costs as much as the copy.
+   */
+  savedText(): string;
 }
 
 /** The text of a journal entry. */
@@ -60,8 +63,9 @@ function slicesOf(state: RootState): SavedSlices {
 export function rebuildSavedTree(contents: SavedContents): RebuiltTree {
   const { copy, journal, legacy } = contents;
   if (copy === null && journal.length === 0) {
-    if (legacy === null) return { slices: {}, seq: 0, replayed: 0, source: 'none', savedText: '' };
-    const base = { seq: 0, replayed: 0, source: 'legacy', savedText: legacy } as const;
+    if (legacy === null)
+      return { slices: {}, seq: 0, replayed: 0, source: 'none', savedText: () => '' };
+    const base = { seq: 0, replayed: 0, source: 'legacy', savedText: () => legacy } as const;
     try {
       return { ...base, slices: readSavedTree(legacy) };
     } catch (thrown) {
@@ -70,7 +74,7 @@ export function rebuildSavedTree(contents: SavedContents): RebuiltTree {
   }
 
   const seq = journal.reduce((highest, entry) => Math.max(highest, entry.seq), copy?.seq ?? 0);
-  const savedText = JSON.stringify({ copy, journal });
+  const savedText = () => JSON.stringify({ copy, journal });
   let state = INITIAL;
   const copySeq = copy?.seq ?? 0;
   if (copy !== null) {
