@@ -3,29 +3,13 @@
 // and save, the time until that pick is on disk, the restore of a finished order, the saved size.
 // The floor beside each pick is the same dispatch on a storage that keeps nothing.
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { launchChromium, serveFolder, tempDir } from '../e2e/fixtures/scanning/harness';
-import type { FinishedOrder, PickTimes } from './fixtures/store/main';
+import { buildStorePage } from '../e2e/fixtures/store/harness';
+import type { FinishedOrder, PickTimes } from '../e2e/fixtures/store/main';
 import { percentile } from './stats';
 
 const PICKS = 300;
 const SIZES = [10, 300] as const;
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(import.meta.dirname, 'fixtures', 'store'),
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: { 'react-native': 'react-native-web' },
-      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
-    },
-    define: { __DEV__: 'false' },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-}
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 const ms = (value: number) => `${value.toFixed(3)} ms`;
@@ -38,7 +22,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 export async function run(): Promise<void> {
   const work = tempDir('koravel-bench-store-');
   const out = path.join(work.path, 'page');
-  await buildPage(out);
+  await buildStorePage(out);
   // Cross-origin isolated, so that the page's clock reads to the microsecond, not to 0.1 ms.
   const site = await serveFolder(out, {
     'cross-origin-opener-policy': 'same-origin',

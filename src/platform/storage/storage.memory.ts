@@ -5,6 +5,8 @@ export interface MemoryStorage extends SavedStateStorage {
   contents(): SavedContents;
   /** A text set aside under the key, or null. */
   aside(key: string): string | null;
+  /** Puts a tree where earlier builds kept it. */
+  setLegacy(text: string): void;
   /** Changes a kept entry or copy in place, as a torn write or a bad sector leaves it. */
   damage(seq: number | 'copy', text: string): void;
   /** While set, every write fails with this error, as a full device storage does. */
@@ -71,6 +73,9 @@ export function createMemoryStorage(initial: Partial<SavedContents> = {}): Memor
     aside(key) {
       const kept = asideKept.get(key);
       return kept === undefined ? null : decoder.decode(kept);
+    },
+    setLegacy(text) {
+      legacy = text;
     },
     damage(seq, text) {
       if (seq === 'copy') copy = { seq: copy?.seq ?? 0, bytes: encoder.encode(text) };

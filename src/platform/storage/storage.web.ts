@@ -202,14 +202,16 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
   return {
     load: () =>
       new Promise<SavedContents>((resolve, reject) => {
-        // Without IndexedDB at all, the tree of an earlier build can still be restored.
-        if (globalThis.indexedDB === undefined) {
-          const legacy = readLegacy();
-          if (legacy !== null) resolve({ copy: null, journal: [], legacy });
-          else reject(new Error('IndexedDB is not available'));
-          return;
-        }
-        enqueue({ kind: 'load', done: resolve, fail: reject });
+        enqueue({
+          kind: 'load',
+          done: resolve,
+          // Without the database, the tree of an earlier build can still be restored.
+          fail(error) {
+            const legacy = readLegacy();
+            if (legacy !== null) resolve({ copy: null, journal: [], legacy });
+            else reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        });
       }),
     append: (entry) => write((done, fail) => ({ kind: 'append', entry, done, fail })),
     writeCopy: (copy) => write((done, fail) => ({ kind: 'copy', copy, done, fail })),
