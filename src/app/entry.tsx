@@ -5,6 +5,8 @@ import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { systemClock } from '../platform/clock/clock.web';
 import { webConnectivity } from '../platform/connectivity/connectivity.web';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
+import { FeedbackContext } from '../platform/feedback/FeedbackContext';
+import { createWebFeedback } from '../platform/feedback/feedback.web';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
 import { traceNetwork } from '../telemetry';
@@ -18,22 +20,25 @@ export const APP_NAME = 'koravel';
 let booted: Booted | undefined;
 const navigationRef = createNavigationRef();
 const backButton = createWebBackButton();
+const feedback = createWebFeedback();
 
 function KoravelApp() {
   if (!booted) throw new Error('[entry] the app was shown before it started');
   return (
-    <Root
-      store={booted.store}
-      environment={booted.buildConfig.environment}
-      navigationRef={navigationRef}
-      screens={appScreens}
-      Header={Header}
-      appState={webAppState}
-      connectivity={webConnectivity}
-      backButton={backButton}
-      clock={systemClock}
-      traceNetwork={traceNetwork}
-    />
+    <FeedbackContext.Provider value={feedback}>
+      <Root
+        store={booted.store}
+        environment={booted.buildConfig.environment}
+        navigationRef={navigationRef}
+        screens={appScreens}
+        Header={Header}
+        appState={webAppState}
+        connectivity={webConnectivity}
+        backButton={backButton}
+        clock={systemClock}
+        traceNetwork={traceNetwork}
+      />
+    </FeedbackContext.Provider>
   );
 }
 

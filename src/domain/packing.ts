@@ -140,3 +140,22 @@ export function currentProductPackingType(
   for (const pickDate of pickDates) if (!current.has(pickDate)) return 'BAG';
   return undefined;
 }
+
+/** Which bags the bag panel offers for the rest of the current product. */
+export type AllowedPacking = 'LOOSE_ONLY' | 'BAG_ONLY' | 'BOTH';
+
+/** All items of one product go the same way: into the loose bag, or into bags. */
+export function packingTypeToAllowedPacking(packingType: PackingType | undefined): AllowedPacking {
+  switch (packingType) {
+    case 'LOOSE':
+      return 'LOOSE_ONLY';
+    case 'BAG':
+      return 'BAG_ONLY';
+    case undefined:
+      return 'BOTH';
+    default: {
+      const unknownType: never = packingType;
+      return unknownType;
+    }
+  }
+}

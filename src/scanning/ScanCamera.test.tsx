@@ -103,4 +103,16 @@ describe('camera frame with the browser camera', () => {
       expect(close).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('hands a typed code on as a read, with the preview off while typing', () => {
+    const reads: CameraRead[] = [];
+    const { camera } = renderWithCamera(
+      <ScanCamera visible onScanBarcode={(read) => reads.push(read)} close={vi.fn()} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ingresar código' }));
+    expect(camera.running()).toBe(0);
+    for (const key of '10010000001') fireEvent.click(screen.getByRole('button', { name: key }));
+    fireEvent.click(screen.getByRole('button', { name: '↵' }));
+    expect(reads).toEqual([{ data: '10010000001', type: 'TYPED' }]);
+  });
 });

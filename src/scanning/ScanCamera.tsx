@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { Image, Modal, View } from 'react-native';
 import type { CameraRead } from '../platform/camera/types';
 import { Button } from '../ui/Button';
 import { Images } from '../ui/images';
 import { Text } from '../ui/Text';
+import { TypedCodeEntry } from '../ui/TypedCodeEntry';
 import { colors } from '../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../ui/utils';
 import { NerinaCamera } from './NerinaCamera';
@@ -22,19 +24,26 @@ export function ScanCamera({ visible, onScanBarcode, close }: ScanCameraProps) {
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={ignoreCloseRequest}>
       {/* The camera runs only while the window is open. */}
-      {visible ? (
-        <View style={styles.backdrop}>
-          <View style={styles.card} aria-label="Escanea el código de barras">
-            <View style={styles.titleRow}>
-              <Text style={styles.title}>Escanea el código de barras </Text>
-              <Image source={Images.IconBar} resizeMode="contain" style={styles.icon} />
-            </View>
-            <NerinaCamera onScanBarcode={onScanBarcode} />
-            <Button appearance="link" title="Cancelar" onPress={close} />
-          </View>
-        </View>
-      ) : null}
+      {visible ? <ScanCameraCard onScanBarcode={onScanBarcode} close={close} /> : null}
     </Modal>
+  );
+}
+
+function ScanCameraCard({ onScanBarcode, close }: Omit<ScanCameraProps, 'visible'>) {
+  // Typing replaces the preview: the keypad needs the room, and the camera need not run meanwhile.
+  const [typing, setTyping] = useState(false);
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.card} aria-label="Escanea el código de barras">
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>Escanea el código de barras </Text>
+          <Image source={Images.IconBar} resizeMode="contain" style={styles.icon} />
+        </View>
+        {typing ? null : <NerinaCamera onScanBarcode={onScanBarcode} />}
+        <TypedCodeEntry onRead={onScanBarcode} onOpen={() => setTyping(true)} />
+        <Button appearance="link" title="Cancelar" onPress={close} />
+      </View>
+    </View>
   );
 }
 

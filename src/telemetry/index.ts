@@ -15,3 +15,4 @@ export type {
   TraceCategory,
 } from './tracing';
 export { textForm } from './textForm';
+export { traceSoundSetting, traceTypedCode } from './scanAids';

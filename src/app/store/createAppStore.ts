@@ -5,7 +5,6 @@ import {
   type Store,
 } from 'redux';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
-import { systemClock } from '../../platform/clock/clock.web';
 import type { Clock } from '../../platform/clock/types';
 import type { SavedContents, SavedStateStorage } from '../../platform/storage/types';
 import { traceError } from '../../telemetry';
@@ -14,8 +13,8 @@ import { MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
 import { RESTORE, type AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
-import { savedTreeText, SLICE_NAMES, UnreadableTree, type SavedSlices } from './savedTree';
-import { sliceChecks } from './sliceChecks';
+import { savedTreeText, UnreadableTree, type SavedSlices } from './savedTree';
+import { checkSavedSlices } from './sliceChecks';
 import { showToast } from './toast';
 
 /** The key of the saved state tree. */
@@ -38,7 +37,7 @@ export interface Persistence {
   readonly restored: boolean;
   /** Called once the restore has finished (at once when it already has); gives an unsubscribe. */
   onRestored(listener: () => void): () => void;
-  /** Removes everything saved; done at sign-out. */
+  /** Removes everything saved, the copy of an unreadable tree too; done at sign-out. */
   purge(): void;
   /** Resolves once every write asked for so far has reached the device or was refused. */
   settled(): Promise<void>;
@@ -51,7 +50,8 @@ export type AppStore = Store<RootState, AppRecord> & {
 
 export interface AppStoreOptions {
   readonly storage: SavedStateStorage;
-  readonly clock?: Clock;
+  /** The app's clock, chosen at start-up; a hand-set one in tests. */
+  readonly clock: Clock;
   /** Run after workflow actions are taken apart: these see every action record. */
   readonly middleware?: readonly Middleware<object, RootState>[];
 }
@@ -70,17 +70,11 @@ function trace(name: string, message: string, error: unknown, extra = ''): void 
   }
 }
 
-/** The slices that pass their checks, and the names of those that do not. */
-function checkSlices(slices: SavedSlices): { readable: Record<string, unknown>; problem?: Error } {
-  const readable: Record<string, unknown> = {};
-  const unreadable: string[] = [];
-  for (const name of SLICE_NAMES) {
-    if (!(name in slices)) continue;
-    if (sliceChecks[name](slices[name])) readable[name] = slices[name];
-    else unreadable.push(name);
-  }
-  if (unreadable.length === 0) return { readable };
-  return { readable, problem: new UnreadableTree(`unreadable slices: ${unreadable.join(', ')}`) };
+/** The slices that may be restored, and what was refused. */
+function checkSlices(slices: SavedSlices): { readable: SavedSlices; problem?: Error } {
+  const { slices: readable, refused } = checkSavedSlices(slices);
+  if (refused.length === 0) return { readable };
+  return { readable, problem: new UnreadableTree(`slices not restored: ${refused.join(', ')}`) };
 }
 
 const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
@@ -94,7 +88,7 @@ const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
  */
 export function createAppStore(options: AppStoreOptions): AppStore {
   const { storage } = options;
-  const context: WorkflowContext = { clock: options.clock ?? systemClock };
+  const context: WorkflowContext = { clock: options.clock };
 
   // Records that changed the tree, in the order the reducers took them, until they are saved.
   const unsaved: AppRecord[] = [];
@@ -259,7 +253,8 @@ export function createAppStore(options: AppStoreOptions): AppStore {
       return () => restoredListeners.delete(listener);
     },
     purge() {
-      // Nothing is left to build on: the next change writes a copy of its own.
+      // Everything goes, the unreadable copy too: it holds the last picker's RUT and a
+      // customer's name and phone. Nothing is left to build on: the next change writes a copy.
       unsaved.length = 0;
       seq = 0;
       copyNeeded = true;

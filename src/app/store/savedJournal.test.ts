@@ -7,16 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { Barcodes, bagBarcodeText, generateLooseBagBarcode } from '../../domain';
 import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
-import { setUpTestServices } from '../../services/testing';
+import { setUpTestServices } from '../../../test-support/services';
 import type { AppRecord } from './records';
 import type { RootState } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText } from './savedJournal';
 import { signOut } from '../signOut';
-import { recordingStore } from './testing';
-
-// Printed, so that a failure found on one machine can be replayed on another; CI uses a fixed one.
-const SEED = Number(process.env.FC_SEED ?? (process.env.CI ? 20_261_223 : Date.now() % 2 ** 31));
-console.log(`[savedJournal.test] fast-check seed ${SEED} (FC_SEED=${SEED} to replay)`);
+import { recordingStore } from '../../../test-support/store';
 
 setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF in these tests')) });
 
@@ -172,7 +168,7 @@ describe('replaying the journal', () => {
           expect(asJson(reopened(storage).store.getState())).toEqual(expected);
         },
       ),
-      { seed: SEED, numRuns: 60 },
+      { numRuns: 60 },
     );
   });
 

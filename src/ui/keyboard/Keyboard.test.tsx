@@ -81,6 +81,16 @@ describe('Keyboard', () => {
     expect(seen).toEqual(['1', '12', '123']);
   });
 
+  it('goes on from the text it is put in place with', () => {
+    const seen: string[] = [];
+    const onChangeText = (text: string) => (seen.push(text), text);
+    render(
+      <Keyboard visible keyboardMode="estandar" initialText="12" onChangeText={onChangeText} />,
+    );
+    press('3', '←', '←');
+    expect(seen).toEqual(['123', '12', '1']);
+  });
+
   it('is hidden by default', () => {
     render(<Keyboard keyboardMode="rut" onChangeText={(t) => t} />);
     expect(screen.queryAllByRole('button')).toEqual([]);

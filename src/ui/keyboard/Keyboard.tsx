@@ -16,6 +16,10 @@ export interface KeyboardProps {
   onChangeText: (text: string) => string;
   /** Decides the last key: "K" for a RUT, "↵" otherwise. */
   keyboardMode: KeyboardMode;
+  /** The action of "↵"; without one the key does nothing. */
+  onEnter?: () => void;
+  /** The text the keypad starts from when it is put in place; empty by default. */
+  initialText?: string;
 }
 
 export const DELETE_KEY = '←';
@@ -31,10 +35,16 @@ function keyRows(mode: KeyboardMode): readonly (readonly string[])[] {
 }
 
 /** The app's own keypad: digits, delete and either K (RUT) or enter; never the system keyboard. */
-export function Keyboard({ visible = false, onChangeText, keyboardMode }: KeyboardProps) {
+export function Keyboard({
+  visible = false,
+  onChangeText,
+  keyboardMode,
+  onEnter,
+  initialText = '',
+}: KeyboardProps) {
   // The typed text lives in a ref: the keypad shows nothing of it, and two presses before a
   // re-render must both see the latest text.
-  const value = useRef('');
+  const value = useRef(initialText);
 
   const press = (key: string) => {
     if (key === DELETE_KEY) {
@@ -42,8 +52,11 @@ export function Keyboard({ visible = false, onChangeText, keyboardMode }: Keyboa
       onChangeText(value.current);
       return;
     }
-    // The enter key has no callback of its own: owners act through their own buttons.
-    if (key === ENTER_KEY) return;
+    // Owners that give no enter action act through their own buttons.
+    if (key === ENTER_KEY) {
+      onEnter?.();
+      return;
+    }
     value.current = onChangeText(value.current + key);
   };
 

@@ -1,0 +1,27 @@
+import { Barcodes, generateLooseBagBarcode, type Barcode } from '../../domain';
+
+/**
+ * The bag step every owner of the bag panel takes: a read (or the loose choice) is accepted only
+ * as a bag of the order's store; the owner then commits the unbagged items and closes the panel.
+ */
+export type BagStep =
+  | { readonly kind: 'BAG_ACCEPTED'; readonly barcode: Barcode }
+  | { readonly kind: 'NOT_A_BAG'; readonly barcode: Barcode };
+
+export function bagStep(barcode: Barcode, storeId: number): BagStep {
+  return Barcodes.isBagBarcode(barcode, storeId)
+    ? { kind: 'BAG_ACCEPTED', barcode }
+    : { kind: 'NOT_A_BAG', barcode };
+}
+
+/** The loose choice: the store's loose bag goes through the same step as a scanned bag. */
+export function looseStep(storeId: number): BagStep {
+  return bagStep(generateLooseBagBarcode(storeId), storeId);
+}
+
+/** Toast for a read that is not a bag of the order's store; the panel stays open. */
+export const notABagMessage = (barcode: Barcode) =>
+  `Código ${Barcodes.asString(barcode)} no corresponde a un bulto`;
+
+/** Toast for any read while the product's items already went into the loose bag. */
+export const MSG_MUST_GO_LOOSE = 'Este producto debe ir suelto';

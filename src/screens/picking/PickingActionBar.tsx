@@ -1,0 +1,68 @@
+import { memo } from 'react';
+import { View } from 'react-native';
+import { Button } from '../../ui/Button';
+import type { PictureKey } from '../../ui/images';
+import { colors, constants } from '../../ui/theme';
+import { createStyleSheet, scale } from '../../ui/utils';
+
+export interface PickingActionBarProps {
+  readonly onBreak: () => void;
+  readonly onSubstitution: () => void;
+  readonly onSkip: () => void;
+  readonly onScanCamera: () => void;
+  readonly canBreak?: boolean;
+  readonly canSubstitute?: boolean;
+  readonly canSkip?: boolean;
+  readonly canScanCamera?: boolean;
+}
+
+function Action(props: { title: string; icon: PictureKey; onPress: () => void; enabled: boolean }) {
+  return (
+    <Button
+      type="primary"
+      title={props.title}
+      icon={props.icon}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      style={styles.action}
+    />
+  );
+}
+
+/** The four actions on the current product, in one line. */
+export const PickingActionBar = memo(function PickingActionBar({
+  onBreak,
+  onSubstitution,
+  onSkip,
+  onScanCamera,
+  canBreak = true,
+  canSubstitute = true,
+  canSkip = true,
+  canScanCamera = true,
+}: PickingActionBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Action title="No disponible" icon="IconCancel" onPress={onBreak} enabled={canBreak} />
+      <Action
+        title="Sustituir"
+        icon="IconSubstitute"
+        onPress={onSubstitution}
+        enabled={canSubstitute}
+      />
+      <Action title="Saltar" icon="IconArrowNext" onPress={onSkip} enabled={canSkip} />
+      <Action title="Escanear" icon="IconCamera" onPress={onScanCamera} enabled={canScanCamera} />
+    </View>
+  );
+});
+
+const styles = createStyleSheet({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: scale(constants.margin),
+    borderTopWidth: scale(1),
+    borderTopColor: colors.moonGray,
+  },
+  // Four equal columns; each is far taller and wider than a thumb needs.
+  action: { flex: 1, minHeight: scale(56), justifyContent: 'center' },
+});

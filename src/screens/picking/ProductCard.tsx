@@ -1,0 +1,92 @@
+import { memo } from 'react';
+import { Image, View } from 'react-native';
+import { Images } from '../../ui/images';
+import { Text } from '../../ui/Text';
+import { colors, constants, fonts } from '../../ui/theme';
+import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
+import { TracedImage } from '../common/TracedImage';
+import { BagSelectionButton } from './BagSelectionButton';
+
+export interface ProductCardProps {
+  readonly position: number;
+  readonly name: string;
+  readonly description: string;
+  readonly barcode: string;
+  /** URL of the product's picture; empty when it has none. */
+  readonly image: string;
+  readonly canScanBag: boolean;
+  readonly onScanBagModal: () => void;
+  readonly itemNumber: number;
+}
+
+/** What to pick and where, with the bag button on the left. */
+export const ProductCard = memo(function ProductCard({
+  position,
+  name,
+  description,
+  barcode,
+  image,
+  canScanBag,
+  onScanBagModal,
+  itemNumber,
+}: ProductCardProps) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.side}>
+        <BagSelectionButton onPress={onScanBagModal} disabled={!canScanBag} />
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.line}>
+          <Image source={Images.IconHall} resizeMode="contain" style={styles.icon} aria-hidden />
+          <Text style={styles.bold}>{`Posición ${position}`}</Text>
+        </View>
+        <View style={styles.picture}>
+          <TracedImage
+            uri={image === '' ? Images.DefaultProductImage : image}
+            defaultImage={Images.DefaultProductImage}
+            accessibilityLabel={name}
+          />
+        </View>
+        <Text style={styles.name} numberOfLines={2}>{`${name}, ${description}`}</Text>
+        <View style={styles.line}>
+          <Image source={Images.IconBar} resizeMode="contain" style={styles.icon} aria-hidden />
+          <Text style={styles.bold}>{barcode}</Text>
+        </View>
+        <View style={styles.line}>
+          <Image
+            source={Images.IconItemNumber}
+            resizeMode="contain"
+            style={styles.icon}
+            aria-hidden
+          />
+          <Text>{`Item: ${itemNumber}`}</Text>
+        </View>
+      </View>
+      <View style={styles.side} />
+    </View>
+  );
+});
+
+const SIDE = 64;
+
+const styles = createStyleSheet({
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    borderBottomWidth: scale(1),
+    borderBottomColor: colors.moonGray,
+    paddingVertical: scale(constants.margin),
+  },
+  side: { width: scale(SIDE), alignItems: 'center' },
+  middle: { flex: 1, alignItems: 'center', gap: scale(constants.margin) },
+  line: { flexDirection: 'row', alignItems: 'center', gap: scale(constants.margin) },
+  icon: { width: scale(18), height: scale(18) },
+  bold: { fontFamily: fonts.bold },
+  // As wide as the column, square, and shrinking when the screen is short.
+  picture: { width: '100%', aspectRatio: 1, flexShrink: 1, minHeight: 0, alignItems: 'center' },
+  name: {
+    fontFamily: fonts.bold,
+    fontSize: scaleFont(constants.fontSize + 2),
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,1 @@
+export { PickingProductScreen } from './PickingProductScreen';
