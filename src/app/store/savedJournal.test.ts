@@ -10,7 +10,7 @@ import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/
 import { setUpTestServices } from '../../../test-support/services';
 import type { AppRecord } from './records';
 import type { RootState } from './rootReducer';
-import { COMPACT_AFTER, journalEntryText } from './savedJournal';
+import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
 import { signOut } from '../signOut';
 import { recordingStore } from '../../../test-support/store';
 
@@ -87,6 +87,10 @@ function recordFor(
     case 'SIGN_IN':
       return { type: 'AUTHENTICATION_SUCCESS', payload: PICKER };
     case 'TAKE':
+      // The app takes orders only for a signed-in picker, and restores them only with one.
+      if (state.authentication.status !== 'AUTHENTICATED') {
+        return { type: 'AUTHENTICATION_SUCCESS', payload: PICKER };
+      }
       return {
         type: 'TAKE_SHIPPING_GROUP_SUCCESS',
         payload: { shippingGroup: ORDER, pickingLooseBag: date % 2 === 0, callFromApp: false },
@@ -162,10 +166,14 @@ describe('replaying the journal', () => {
             else if (store.getState() !== before) purged = false;
           }
           const expected = asJson(purged ? INITIAL : store.getState());
-          // Restored both before and after the writes in flight have landed (and compacted).
-          expect(asJson(reopened(storage).store.getState())).toEqual(expected);
-          await store.persistence.settled();
-          expect(asJson(reopened(storage).store.getState())).toEqual(expected);
+          // Replayed and restored both before and after the writes in flight have landed (and
+          // compacted).
+          for (const when of ['in flight', 'landed']) {
+            if (when === 'landed') await store.persistence.settled();
+            const replayed = rebuildSavedTree(storage.contents()).slices;
+            expect(asJson({ ...INITIAL, ...replayed } as RootState)).toEqual(expected);
+            expect(asJson(reopened(storage).store.getState())).toEqual(expected);
+          }
         },
       ),
       { numRuns: 60 },

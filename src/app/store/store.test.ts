@@ -303,7 +303,8 @@ describe('a saved tree that cannot be read', () => {
       case: 'an entry that a damaged copy cannot take',
       damage: (s: MemoryStorage) =>
         s.damage('copy', copyOf({ ...upTo(3), shippingGroup: { status: 'TAKEN_SHIPPING_GROUP' } })),
-      systemMessage: 'journal entry 4 does not apply; unreadable slices: shippingGroup',
+      systemMessage:
+        'journal entry 4 does not apply; slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
       kept: { ...upTo(3), shippingGroup: INITIAL.shippingGroup },
     },
   ])(
