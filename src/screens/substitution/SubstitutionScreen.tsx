@@ -3,23 +3,21 @@ import { View } from 'react-native';
 import { ShippingGroupActions, ToastActionCreators } from '../../actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store';
 import { eventBus, packingTypeToAllowedPacking, type Barcode } from '../../domain';
+import { useFeedback } from '../../platform/feedback/FeedbackContext';
 import { currentServices } from '../../services';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { ScanCamera } from '../../scanning/ScanCamera';
+import { traceTypedCode } from '../../telemetry';
 import { Button } from '../../ui/Button';
 import { H1 } from '../../ui/Headings';
 import { Text } from '../../ui/Text';
+import { TYPED_READ_TYPE } from '../../ui/TypedCodeEntry';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { ScanBagModal } from '../common/ScanBagModal';
 import { lookUpProduct, type ProductLookup } from './productLookup';
 import { RequestedProduct } from './RequestedProduct';
-import {
-  handleScan,
-  looseChoice,
-  type ScanContext,
-  type SubstitutionScanOutcome,
-} from './scanHandler';
+import { feedbackOf, handleScan, looseChoice, type ScanContext } from './scanHandler';
 import {
   selectAllowedLoosePicking,
   selectAmount,
@@ -44,21 +42,15 @@ export const RETRY_INTERVAL_MS = 5000;
 export interface SubstitutionScreenProps {
   /** The product lookup at the BFF; tests may wrap it. */
   readonly lookUp?: ProductLookup;
-  /** Told of every scan's outcome, once per scan. */
-  readonly onScanOutcome?: (outcome: SubstitutionScanOutcome) => void;
 }
 
 interface ScanRead {
   readonly data: string;
+  readonly type?: string;
 }
 
-const ignoreOutcome = (): void => undefined;
-
 /** Where the picker scans what replaces a missing product, bags it and confirms or cancels. */
-export function SubstitutionScreen({
-  lookUp = lookUpProduct,
-  onScanOutcome = ignoreOutcome,
-}: SubstitutionScreenProps) {
+export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScreenProps) {
   const store = useAppStore();
   const dispatch = useAppDispatch();
 
@@ -98,6 +90,8 @@ export function SubstitutionScreen({
   const local = useSyncExternalStore(session.subscribe, session.getLocal);
   const substituteProps = useMemo(() => substitutePropsOf(substitutes), [substitutes]);
   const merged = useMemo(() => appendNewBarcodes(substituteProps, local), [substituteProps, local]);
+  // A scan still waiting for its lookup would be lost by confirming now.
+  const isLookingUp = local.newWeights.length > 0 || local.newUnits !== undefined;
 
   // The scan handler reads the latest flags without resubscribing on every change.
   const context = useRef<ScanContext | undefined>(undefined);
@@ -112,18 +106,22 @@ export function SubstitutionScreen({
     },
     toast: (message) => dispatch(ToastActionCreators.showToast(message)),
   };
-  const outcome = useRef(onScanOutcome);
-  outcome.current = onScanOutcome;
+  const feedback = useFeedback();
 
-  const onScan = useCallback((read: ScanRead) => {
-    setShowScanCamera(false);
-    if (context.current === undefined) return;
-    outcome.current(handleScan(read.data, context.current));
-  }, []);
+  const onScan = useCallback(
+    (read: ScanRead) => {
+      setShowScanCamera(false);
+      if (context.current === undefined) return;
+      feedback.signal(feedbackOf[handleScan(read.data, context.current)]);
+      if (read.type === TYPED_READ_TYPE) traceTypedCode('Substitution', read.data.length);
+    },
+    [feedback],
+  );
 
   const onLooseSelected = useCallback(() => {
+    // A tap, not a scan: the panel closing is its acknowledgement.
     if (context.current === undefined) return;
-    outcome.current(looseChoice(context.current));
+    looseChoice(context.current);
   }, []);
 
   useEffect(() => {
@@ -205,7 +203,7 @@ export function SubstitutionScreen({
               type="primary"
               appearance="link"
               title="Confirmar sustitución"
-              disabled={!canConfirmSubstitution}
+              disabled={!canConfirmSubstitution || isLookingUp}
               onPress={confirm}
               style={styles.target}
             />

@@ -6,6 +6,7 @@ import {
   notABagMessage,
   type BagStep,
 } from '../common/bagStep';
+import type { ScanOutcome } from '../../platform/feedback/types';
 import type { SubstituteScan } from './substitutionSession';
 
 /**
@@ -15,6 +16,15 @@ import type { SubstituteScan } from './substitutionSession';
  */
 export type SubstitutionScanOutcome =
   'SUBSTITUTE_PENDING' | 'SUBSTITUTE_REFUSED' | 'BAG_ACCEPTED' | 'NOT_A_BAG' | 'MUST_GO_LOOSE';
+
+/** How each outcome sounds: a substitute kept for its lookup is an accepted item. */
+export const feedbackOf: Readonly<Record<SubstitutionScanOutcome, ScanOutcome>> = {
+  SUBSTITUTE_PENDING: 'ITEM_ACCEPTED',
+  SUBSTITUTE_REFUSED: 'REFUSED',
+  BAG_ACCEPTED: 'BAG_ACCEPTED',
+  NOT_A_BAG: 'REFUSED',
+  MUST_GO_LOOSE: 'REFUSED',
+};
 
 export interface ScanContext {
   /** The bag panel is shown: scans are bag barcodes. */
