@@ -8,6 +8,26 @@ const browserGlobals = ['window', 'document', 'localStorage', 'navigator', 'loca
   (name) => ({ name, message: 'Use a port from src/platform instead.' }),
 );
 
+// Test support and the reference BFF never reach the app's bundle.
+const testOnly = {
+  group: ['**/test-support/**', '**/server/**'],
+  message: 'Test support and the reference BFF are for tests only.',
+};
+const webAdapters = {
+  group: ['**/*.web'],
+  message: 'Take the adapter from what start-up hands down (services, props).',
+};
+// The start-up, and the drawing pieces that are web components themselves.
+const ADAPTER_CHOOSERS = [
+  'src/main.tsx',
+  'src/app/entry.tsx',
+  'src/app/Root.tsx',
+  'src/services/setup.ts',
+  'src/telemetry/tracing.ts',
+  'src/scanning/startScannerBridge.ts',
+  'src/ui/AnimationPlayer.tsx',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'coverage', 'test-results'] },
   js.configs.recommended,
@@ -26,6 +46,17 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
+  },
+  {
+    // Adapters are chosen at start-up and handed down; only these pick web ones.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/**', ...ADAPTER_CHOOSERS],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testOnly, webAdapters] }] },
   },
   {
     files: ['src/domain/**/*.ts'],

@@ -16,7 +16,8 @@ export default defineConfig({
           environment: 'node',
           // Generous: property tests and render-heavy cases slow down on a loaded machine.
           testTimeout: 30_000,
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['vitest.propertySeed.ts'],
         },
       },
       {
@@ -26,6 +27,7 @@ export default defineConfig({
           environment: 'jsdom',
           testTimeout: 30_000,
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['vitest.propertySeed.ts'],
         },
       },
       {

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { createAppStore, SAVED_TREE_KEY, type AppStore } from '../src/app/store';
 import { cachedStringify } from '../src/app/store/cachedJson';
 import type { AppRecord } from '../src/app/store/records';
-import { manualClock } from '../src/app/store/testing';
+import { manualClock } from '../test-support/store';
 import { Barcodes, type InitialShippingGroup, type ReceivedProduct } from '../src/domain';
 import { initialOrder, productInfo } from '../src/domain/testFixtures';
 import type { KeyValueStorage } from '../src/platform/storage/types';

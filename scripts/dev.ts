@@ -1,22 +1,36 @@
 /**
- * `npm run dev`: the reference BFF on its usual port and Vite's development server with hot
- * reload in front of it; Vite forwards the BFF's routes (see vite.config.ts).
+ * `npm run dev`: the reference BFF and Vite's development server with hot reload in front of it;
+ * Vite forwards the BFF's routes (see vite.config.ts). PORT and HOST say where Vite serves,
+ * BFF_PORT where the BFF listens, BFF_DB its database (see settings.ts).
  */
 import path from 'node:path';
 import { createServer } from 'vite';
-import { createBffApp, DEFAULT_HOST, DEFAULT_PORT } from '../server/app';
+import { createBffApp, DEFAULT_HOST } from '../server/app';
 import { DEMO_PICKERS } from '../server/seed';
+import { devSettings, SettingError } from './settings';
 
 const root = path.resolve(import.meta.dirname, '..');
-const bffPort = Number(process.env.BFF_PORT ?? DEFAULT_PORT);
+const settings = (() => {
+  try {
+    return devSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`dev: ${error.message}`);
+    process.exit(2);
+  }
+})();
 
-const bff = createBffApp({ webRoot: path.join(root, 'dist') });
-const bffServer = await bff.listen(bffPort, DEFAULT_HOST);
+const bff = createBffApp({ webRoot: path.join(root, 'dist'), dbPath: settings.dbPath });
+const bffServer = await bff.listen(settings.bffPort, DEFAULT_HOST);
 process.env.BFF_URL = bffServer.url;
 
-const vite = await createServer({ root, configFile: path.join(root, 'vite.config.ts') });
+const vite = await createServer({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  server: { port: settings.port, host: settings.host, strictPort: true },
+});
 await vite.listen();
-console.log(`\nReference BFF at ${bffServer.url}`);
+console.log(`\nReference BFF at ${bffServer.url} (data in ${settings.dbPath})`);
 vite.printUrls();
 console.log(`Demo pickers: ${DEMO_PICKERS.map((picker) => picker.documentId).join(', ')}`);
 

@@ -1,25 +1,35 @@
 /**
  * `npm start`: builds the web app and serves it with the reference BFF on one origin, so a
- * browser (or a phone on the same network, with HOST=0.0.0.0) can use it at once.
+ * browser (or a phone on the same network, with HOST=0.0.0.0) can use it at once. PORT, HOST
+ * and BFF_DB say where (see settings.ts).
  */
 import path from 'node:path';
 import { build } from 'vite';
-import { createBffApp, DEFAULT_HOST, DEFAULT_PORT } from '../server/app';
+import { createBffApp } from '../server/app';
 import { DEMO_PICKERS, DEMO_STORES } from '../server/seed';
+import { SettingError, startSettings } from './settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 const webRoot = path.join(root, 'dist');
-const port = Number(process.env.PORT ?? DEFAULT_PORT);
-const host = process.env.HOST ?? DEFAULT_HOST;
+const settings = (() => {
+  try {
+    return startSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`start: ${error.message}`);
+    process.exit(2);
+  }
+})();
+const { port, host, dbPath } = settings;
 
 await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
-const bff = createBffApp({ webRoot });
+const bff = createBffApp({ webRoot, dbPath });
 const server = await bff.listen(port, host);
 
 const storeName = (storeId: number) =>
   DEMO_STORES.find((store) => store.storeId === storeId)?.name ?? `tienda ${storeId}`;
-console.log(`\nkoravel is running at ${server.url}\n`);
+console.log(`\nkoravel is running at ${server.url} (data in ${dbPath})\n`);
 console.log('Demo pickers (type the RUT on the keypad):');
 for (const picker of DEMO_PICKERS) {
   console.log(`  ${picker.documentId.padEnd(10)} ${picker.name} (${storeName(picker.storeId)})`);

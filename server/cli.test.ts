@@ -56,6 +56,47 @@ describe('the command line', () => {
     expect(shown).toContain(`Bag ${bag} (4 items):`);
   });
 
+  it('lists an order given back twice as set aside, and puts it back on request', async () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const documentId = DEMO_PICKERS[0]?.documentId ?? '';
+    for (let round = 0; round < 2; round += 1) {
+      await postGraphQL(app.fetch, {
+        apiKey: app.apiKey,
+        query: Docs.TAKE_SHIPPING_GROUP,
+        variables: { documentId },
+      });
+      await postGraphQL(app.fetch, {
+        apiKey: app.apiKey,
+        query: Docs.LOGOUT_PICKER,
+        variables: { documentId },
+      });
+    }
+    app.close();
+    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+SET_ASIDE\s+-/);
+    expect(bff('requeue', 'SG-12-0001')).toBe('Order SG-12-0001 is back in the queue.');
+    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+WAITING\s+-/);
+    expect(() => bff('requeue', 'SG-12-0001')).toThrow(
+      new UsageError('no set-aside order with id "SG-12-0001" (see: npm run bff -- orders)'),
+    );
+  });
+
+  it('shows the fields that differ between events in full, and the shared ones once', () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const device = { deviceSerialNumber: 'unknown', appBuildId: '1', buildBranch: 'master' };
+    const long = 'x'.repeat(200);
+    app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: long }, 1);
+    app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: '78' }, 2);
+    app.close();
+    const shown = bff('events');
+    expect(shown).toContain(
+      'Common to all 2 events:\n  deviceSerialNumber=unknown\n  appBuildId=1\n  buildBranch=master\n',
+    );
+    expect(shown).toMatch(/ItemsPicked\s+barcode=78\n/);
+    expect(shown).toContain(`barcode=${long}`);
+  });
+
   it.each([
     { args: ['add-order'], says: 'add-order needs --store N' },
     {

@@ -5,7 +5,7 @@
 import { DEFAULT_DB_PATH } from './app';
 import { openDatabase } from './db';
 import { addGeneratedOrder, orderedLines } from './orders';
-import { Repository } from './repository';
+import { Repository, type EventRow } from './repository';
 import { formatRut } from './rut';
 import type { ShippingGroupUpdate } from './updatePayload';
 
@@ -17,6 +17,7 @@ Commands:
   add-order --store N   add a waiting order of random products to store N
   orders                list every order with its status and picker
   show-order ID         an order's lines and what the picker sent back, bag by bag
+  requeue ID            put an order that was set aside (given back twice) back in the queue
   events [--name NAME] [--limit N]
                         the latest analytics events
 
@@ -138,6 +139,34 @@ function showOrder(repo: Repository, id: string): string {
   return out.join('\n');
 }
 
+/**
+ * Events with the fields that tell them apart in full; the fields every event listed shares
+ * (the device and build fields, mostly) are shown once above them.
+ */
+function showEvents(events: readonly EventRow[]): string {
+  const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+  const names = [...new Set(events.flatMap((e) => Object.keys(e.fields)))];
+  // With a single event there is nothing to tell apart: everything is shown on its row.
+  const common = names.filter((field) => {
+    const [first, ...rest] = events;
+    if (first === undefined || rest.length === 0 || !(field in first.fields)) return false;
+    const value = text(first.fields[field]);
+    return rest.every((e) => field in e.fields && text(e.fields[field]) === value);
+  });
+  const own = (fields: Record<string, unknown>) =>
+    Object.entries(fields)
+      .filter(([field]) => !common.includes(field))
+      .map(([field, value]) => `${field}=${text(value)}`)
+      .join(' ');
+  const listed = table(
+    ['#', 'received', 'collector', 'name', 'fields'],
+    events.map((e) => [String(e.id), time(e.receivedAt), e.collector, e.name, own(e.fields)]),
+  );
+  if (common.length === 0) return listed;
+  const shared = common.map((field) => `  ${field}=${text(events[0]?.fields[field])}`);
+  return [`Common to all ${events.length} events:`, ...shared, '', listed].join('\n');
+}
+
 /** Runs one command and gives what it prints. */
 export function runCommand(argv: readonly string[], env: NodeJS.ProcessEnv = {}): string {
   const { command, positional, flags } = parseArgs(argv);
@@ -190,20 +219,18 @@ export function runCommand(argv: readonly string[], env: NodeJS.ProcessEnv = {})
         if (id === undefined) throw new UsageError('show-order needs an order id');
         return showOrder(repo, id);
       }
+      case 'requeue': {
+        const id = positional[0];
+        if (id === undefined) throw new UsageError('requeue needs an order id');
+        if (!repo.requeueSetAside(id)) {
+          throw new UsageError(`no set-aside order with id "${id}" (see: npm run bff -- orders)`);
+        }
+        return `Order ${id} is back in the queue.`;
+      }
       case 'events': {
         const limit = wholeNumber(flags.get('--limit') ?? '20', '--limit');
         const name = flags.get('--name');
-        const events = repo.events(name === undefined ? { limit } : { name, limit });
-        return table(
-          ['#', 'received', 'collector', 'name', 'fields'],
-          events.map((e) => [
-            String(e.id),
-            time(e.receivedAt),
-            e.collector,
-            e.name,
-            JSON.stringify(e.fields).slice(0, 120),
-          ]),
-        );
+        return showEvents(repo.events(name === undefined ? { limit } : { name, limit }));
       }
       default:
         throw new UsageError(`unknown command "${command}"`);

@@ -17,12 +17,32 @@ describe('schema migration', () => {
 
     migrate(db);
 
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     const products = new Repository(db).products(12);
     expect(products.map((p) => [p.productNumber, p.itemNumber, p.position])).toEqual([
       ['100001', 500001, 1],
       ['100002', 500002, 2],
     ]);
+    db.close();
+  });
+
+  it('keeps the orders of a second-version database in the queue, given back no time yet', () => {
+    const db = new Database(':memory:');
+    migrate(db, 2);
+    db.prepare("INSERT INTO stores (store_id, name) VALUES (12, 'Tienda')").run();
+    db.prepare(
+      `INSERT INTO orders (id, store_id, order_number, type, shift_id, slot_id, picking_date,
+        first_name, last_name, phone_number, status, picker_document_id, created_at)
+      VALUES ('SG-1', 12, 'OC-1', 'DELIVERY', 'S', 'L', '2026-12-23', 'Ana', 'Soto', '+56', 'TAKEN',
+        '151234569', 1)`,
+    ).run();
+
+    migrate(db);
+
+    const repo = new Repository(db);
+    expect(repo.order('SG-1')).toMatchObject({ status: 'TAKEN', releases: 0, setAsideAt: null });
+    repo.releaseHeldOrders('151234569', 5);
+    expect(repo.order('SG-1')).toMatchObject({ status: 'WAITING', releases: 1, setAsideAt: null });
     db.close();
   });
 

@@ -134,6 +134,11 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE products;
   ALTER TABLE products_v2 RENAME TO products;
   `,
+  // Orders given back before completion are counted; one given back too often is set aside.
+  `
+  ALTER TABLE orders ADD COLUMN releases INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN set_aside_at INTEGER;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -43,7 +43,13 @@ export interface ProductRow {
   readonly substitutionCriteria: string;
 }
 
-export type OrderStatus = 'WAITING' | 'TAKEN' | 'COMPLETED';
+export type OrderStatus = 'WAITING' | 'TAKEN' | 'COMPLETED' | 'SET_ASIDE';
+
+/**
+ * Releases before an order is set aside. The app gives back at once an order it cannot read;
+ * without a limit such an order would come back on every take.
+ */
+export const RELEASES_BEFORE_SET_ASIDE = 2;
 
 export interface OrderRow {
   readonly seq: number;
@@ -63,6 +69,9 @@ export interface OrderRow {
   readonly takenAt: number | null;
   readonly completedAt: number | null;
   readonly updatePayload: string | null;
+  /** Times the order went back to the queue before completion. */
+  readonly releases: number;
+  readonly setAsideAt: number | null;
 }
 
 export interface OrderLineRow {
@@ -94,9 +103,11 @@ const IVA = 19;
 
 const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber, type,
   shift_id AS shiftId, slot_id AS slotId, picking_date AS pickingDate, first_name AS firstName,
-  last_name AS lastName, phone_number AS phoneNumber, status, picker_document_id AS pickerDocumentId,
-  created_at AS createdAt, taken_at AS takenAt, completed_at AS completedAt,
-  update_payload AS updatePayload`;
+  last_name AS lastName, phone_number AS phoneNumber,
+  CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
+  picker_document_id AS pickerDocumentId, created_at AS createdAt, taken_at AS takenAt,
+  completed_at AS completedAt, update_payload AS updatePayload, releases,
+  set_aside_at AS setAsideAt`;
 
 type RawProduct = Omit<
   ProductRow,
@@ -198,19 +209,25 @@ export class Repository {
         "SELECT id FROM orders WHERE picker_document_id = ? AND status = 'TAKEN' ORDER BY seq LIMIT 1",
       ),
       nextWaiting: db.prepare<[number], { id: string }>(
-        "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' ORDER BY seq LIMIT 1",
+        "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' AND set_aside_at IS NULL ORDER BY seq LIMIT 1",
       ),
       take: db.prepare<[string, number, string]>(
-        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ? WHERE id = ? AND status = 'WAITING'",
+        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
       ),
       anyWithStatus: db.prepare<[number, string], { found: number }>(
-        'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = ? AND status = ?) AS found',
+        'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = ? AND status = ? AND set_aside_at IS NULL) AS found',
       ),
       complete: db.prepare<[number, string, string]>(
         "UPDATE orders SET status = 'COMPLETED', completed_at = ?, update_payload = ? WHERE id = ? AND status = 'TAKEN'",
       ),
-      releaseHeld: db.prepare<[string]>(
-        "UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL WHERE picker_document_id = ? AND status = 'TAKEN'",
+      releaseHeld: db.prepare<[number, number, string]>(
+        `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+          releases = releases + 1,
+          set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
+        WHERE picker_document_id = ? AND status = 'TAKEN'`,
+      ),
+      requeue: db.prepare<[string]>(
+        'UPDATE orders SET set_aside_at = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
       ),
       upsertDevice: db.prepare<[string, string, number]>(
         `INSERT INTO devices (device_id, document_id, seen_at) VALUES (?, ?, ?)
@@ -457,9 +474,17 @@ export class Repository {
     return this.s.complete.run(now, payload, id).changes === 1;
   }
 
-  /** Puts a picker's unfinished order back in the queue (sign-out). */
-  releaseHeldOrders(documentId: string): number {
-    return this.s.releaseHeld.run(documentId).changes;
+  /**
+   * Puts a picker's unfinished order back in the queue (sign-out, or an order the app could not
+   * read); one given back for the second time is set aside instead, out of every queue.
+   */
+  releaseHeldOrders(documentId: string, now: number): number {
+    return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+  }
+
+  /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
+  requeueSetAside(id: string): boolean {
+    return this.s.requeue.run(id).changes === 1;
   }
 
   rememberDevice(deviceId: string, documentId: string, now: number): void {

@@ -442,4 +442,33 @@ describe('logoutPicker', () => {
     const next = await take(matias.documentId);
     expect(next.info.id).toBe(held.info.id);
   });
+
+  it('sets an order given back a second time aside: no take, availability or update reaches it', async () => {
+    const first = await take(camila.documentId);
+    await gql(Docs.LOGOUT_PICKER, { documentId: camila.documentId });
+    expect(app.repository.order(first.info.id)).toMatchObject({ status: 'WAITING', releases: 1 });
+    expect((await take(matias.documentId)).info.id).toBe(first.info.id);
+    await gql(Docs.LOGOUT_PICKER, { documentId: matias.documentId });
+    expect(app.repository.order(first.info.id)).toMatchObject({
+      status: 'SET_ASIDE',
+      pickerDocumentId: null,
+      releases: 2,
+    });
+    const next = await take(camila.documentId);
+    expect(next.info.id).not.toBe(first.info.id);
+    const late = await gql(Docs.UPDATE_SHIPPING_GROUP, Docs.fullPickUpdate(first, bagA, 1));
+    expect(codes(late)).toEqual(['BAD_USER_INPUT']);
+  });
+
+  it('answers "404" for availability once only set-aside orders are left', async () => {
+    const ids = DEMO_ORDERS.filter((o) => o.storeId === STORE_A).map((o) => o.id);
+    // Each order is handed out and given back twice in turn, oldest first.
+    for (let round = 0; round < ids.length * 2; round += 1) {
+      await take(camila.documentId);
+      await gql(Docs.LOGOUT_PICKER, { documentId: camila.documentId });
+    }
+    expect(ids.map((id) => app.repository.order(id)?.status)).toEqual(ids.map(() => 'SET_ASIDE'));
+    const reply = await gql(Docs.AVAILABILITY, { documentId: camila.documentId });
+    expect(codes(reply)).toEqual(['404']);
+  });
 });

@@ -88,7 +88,7 @@ export function createRootValue(deps: ResolverDeps) {
           'CONFLICT',
         );
       }
-      if (order.status === 'WAITING') {
+      if (order.status === 'WAITING' || order.status === 'SET_ASIDE') {
         return fail(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT');
       }
       const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
@@ -109,7 +109,7 @@ export function createRootValue(deps: ResolverDeps) {
     logoutPicker({ documentId }: { documentId: string }) {
       const picker = repo.picker(normaliseRut(documentId));
       if (!picker) fail('No picker has this RUT', 'PICKER_NOT_FOUND');
-      repo.releaseHeldOrders(picker.documentId);
+      repo.releaseHeldOrders(picker.documentId, now());
       return true;
     },
 

@@ -216,12 +216,13 @@ export function demoBags(storeId: number): string[] {
   return bags;
 }
 
+// Phone numbers in the national form: the app puts "+56 " before them.
 const CUSTOMERS = [
-  ['Francisca', 'Herrera', '+56912345678'],
-  ['Tomás', 'Fuentes', '+56923456789'],
-  ['Isidora', 'Castillo', '+56934567890'],
-  ['Vicente', 'Espinoza', '+56945678901'],
-  ['Florencia', 'Reyes', '+56956789012'],
+  ['Francisca', 'Herrera', '912345678'],
+  ['Tomás', 'Fuentes', '923456789'],
+  ['Isidora', 'Castillo', '934567890'],
+  ['Vicente', 'Espinoza', '945678901'],
+  ['Florencia', 'Reyes', '956789012'],
 ] as const;
 
 /** Each order: unit products with a count, weight products with grams; mixed on purpose. */

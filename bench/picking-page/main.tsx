@@ -9,6 +9,8 @@ import { StoreProvider } from '../../src/app/store';
 import type { ReceivedProduct } from '../../src/domain';
 import { initialOrder, productInfo } from '../../src/domain/testFixtures';
 import { createWebErrorHandler } from '../../src/platform/errorHandler/errorHandler.web';
+import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
+import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
 import { webStorage } from '../../src/platform/storage/storage.web';
 import { PickingProductScreen } from '../../src/screens/picking';
 
@@ -124,9 +126,11 @@ store.persistence.onRestored(() => {
     payload: { shippingGroup: order(products), pickingLooseBag: true, callFromApp: true },
   });
   createRoot(document.getElementById('root')!).render(
-    <StoreProvider store={store}>
-      <FloorWrapper />
-    </StoreProvider>,
+    <FeedbackContext.Provider value={createWebFeedback()}>
+      <StoreProvider store={store}>
+        <FloorWrapper />
+      </StoreProvider>
+    </FeedbackContext.Provider>,
   );
   const waitForScreen = () => {
     if (document.querySelector('[data-testid="pick-count"]') === null) {

@@ -2,15 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { UNKNOWN_PICKER_RUT } from '../../server/seed';
 import { MSG_DISCONNECTED, MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT } from '../services';
 import { AuthenticationActions } from './authentication';
+import { ShippingGroupActions } from './shippingGroup';
 import {
   actionWorld,
   CAMILA,
   dataReply,
   errorsReply,
+  gate,
+  rootField,
   silence,
   unreachable,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 
 const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
 const FAILED = [{ type: 'AUTHENTICATION_START' }, { type: 'AUTHENTICATION_FAIL' }];
@@ -48,7 +51,7 @@ describe('authenticate', () => {
           subject: 'BusinessException',
           message: 'Generic handled graphql client Error',
           ...failure,
-          extra: '""',
+          extra: '',
         },
       ],
       [
@@ -145,11 +148,79 @@ describe('authenticate', () => {
       ]);
     },
   );
+});
 
-  it('signs out with the one record', () => {
+describe('logout', () => {
+  it('signs out with the one record at once, then gives the order the picker held back', async () => {
     const w = actionWorld();
-    w.signIn();
-    w.store.dispatch(AuthenticationActions.logout());
+    await w.signInAtBff();
+    await w.store.dispatch(ShippingGroupActions.takeShippingGroup());
+    const held = w.bff.repository.heldOrder(CAMILA.documentId);
+    expect(held).toBeDefined();
+    w.records.length = 0;
+    w.posted.length = 0;
+    const bff = gate();
+    w.intercept = () => bff.held;
+    let told = false;
+    const telling = w.store.dispatch(AuthenticationActions.logout()).then(() => {
+      told = true;
+    });
+    // Done while the BFF has not answered.
     expect(w.records).toEqual([{ type: 'AUTHENTICATION_LOGOUT' }]);
+    expect(w.store.getState().authentication).toEqual({ status: 'NOT_AUTHENTICATED' });
+    expect(told).toBe(false);
+    bff.open();
+    await telling;
+    expect(w.posted.map((b) => [rootField(b), b.variables])).toEqual([
+      ['logoutPicker', { documentId: CAMILA.documentId }],
+    ]);
+    expect(w.bff.repository.order(held ?? '')).toMatchObject({
+      status: 'WAITING',
+      pickerDocumentId: null,
+    });
   });
+
+  it('sends nothing when nobody is signed in', async () => {
+    const w = actionWorld();
+    await w.store.dispatch(AuthenticationActions.logout());
+    expect(w.records).toEqual([{ type: 'AUTHENTICATION_LOGOUT' }]);
+    expect(w.posted).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'refused',
+      intercept: () => errorsReply({ message: 'No picker has this RUT', path: ['logoutPicker'] }),
+      category: 'BusinessException',
+      message: 'Logout Picker Managed Error',
+    },
+    {
+      case: 'not sent',
+      intercept: unreachable,
+      category: 'TechnicalException',
+      message: 'Logout Picker Unhandled Error',
+    },
+  ] satisfies { case: string; intercept: Interceptor; category: string; message: string }[])(
+    'traces a logoutPicker $case, and the sign-out stands with nothing shown',
+    async ({ intercept, category, message }) => {
+      const w = actionWorld();
+      w.signIn();
+      w.intercept = intercept;
+      await w.store.dispatch(AuthenticationActions.logout());
+      expect(w.records).toEqual([{ type: 'AUTHENTICATION_LOGOUT' }]);
+      expect(w.events().filter(([name]) => name !== 'GenericException')).toEqual([
+        [
+          'LogoutPickerFail',
+          {
+            subject: category,
+            message,
+            extra: '',
+            systemMessage: expect.any(String) as unknown,
+            type: expect.any(String) as unknown,
+            stackTrace: expect.any(String) as unknown,
+          },
+        ],
+      ]);
+    },
+  );
 });

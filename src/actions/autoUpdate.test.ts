@@ -6,7 +6,12 @@ import type {
 } from '../platform/selfUpdate/types';
 import { getAppInformation, type AppInformationData } from '../services';
 import { AutoUpdateActions, createUpdater } from './autoUpdate';
-import { actionWorld, errorsReply, unreachable, type Interceptor } from './testing';
+import {
+  actionWorld,
+  errorsReply,
+  unreachable,
+  type Interceptor,
+} from '../../test-support/actions';
 
 describe('setUpdateCheckedState', () => {
   it.each([

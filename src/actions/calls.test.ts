@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CallConnectPayload } from '../app/store/records';
+import { AuthenticationActions } from './authentication';
 import { CallActions } from './calls';
-import { actionWorld, dataReply, errorsReply, unreachable, type Interceptor } from './testing';
+import {
+  actionWorld,
+  dataReply,
+  errorsReply,
+  gate,
+  rootField,
+  unreachable,
+  type Interceptor,
+} from '../../test-support/actions';
 
 const CONNECT: CallConnectPayload = {
   pickerNumber: '12345678',
@@ -38,6 +47,28 @@ describe('callForSubstitution', () => {
       isConnected: true,
       disableCancel: false,
     });
+  });
+
+  it('ends a call placed after the picker signed out, and leaves the next picker out of it', async () => {
+    const w = actionWorld();
+    w.signIn();
+    const door = gate();
+    w.intercept = (body) =>
+      rootField(body) === 'makeSubstitutionPhoneCall' ? door.held : undefined;
+    const calling = w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    await w.store.dispatch(AuthenticationActions.logout());
+    w.store.dispatch({ type: 'CALL_RESET' });
+    w.signIn();
+    door.open();
+    await calling;
+    expect(w.records).toEqual([]);
+    expect(w.store.getState().callClient.isCalling).toBe(false);
+    // Nobody is left to talk to the customer: the call placed is ended at once.
+    await vi.waitFor(() =>
+      expect(w.bff.repository.db.prepare('SELECT status FROM phone_calls').all()).toEqual([
+        { status: 'CANCELED' },
+      ]),
+    );
   });
 
   it('ends in "CALL_FAIL" when the BFF answers that it could not place the call', async () => {

@@ -1,15 +1,17 @@
 import type { WorkflowAction } from '../app/store/createAppStore';
 import type { CallConnectPayload } from '../app/store/records';
 import { cancelSubstitutionPhoneCall, makeSubstitutionPhoneCall } from '../services';
+import { replyGuard } from './replyGuard';
 
 export const CALLER_MESSAGE = 'Te estamos contactando con el cliente.';
 
 export type CallKind = 'CALL_CONNECT' | 'CALL_DISCONNECT' | 'CALL_RESET' | 'CALL_FAIL';
 
 function connect(payload: CallConnectPayload): WorkflowAction<Promise<void>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     const caller = `+569${payload.pickerNumber}`;
     const callee = payload.contactNumber.trim();
+    const { current, answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'CALL_CONNECT', payload });
     await makeSubstitutionPhoneCall(
       caller,
@@ -26,16 +28,22 @@ function connect(payload: CallConnectPayload): WorkflowAction<Promise<void>> {
         const { sid } = reply as { sid?: unknown };
         // A PhoneCallError carries no identifier: the call was not placed.
         if (typeof sid !== 'string' || sid === '') {
-          dispatch({ type: 'CALL_FAIL', payload });
+          answer({ type: 'CALL_FAIL', payload });
           return;
         }
-        dispatch({ type: 'CALL_SUCCESS', payload: { ...payload, sid } });
+        if (!current()) {
+          // The picker who asked has signed out: nobody is left to talk to the customer.
+          const ignore = () => undefined;
+          void cancelSubstitutionPhoneCall(sid)(ignore, ignore, ignore);
+          return;
+        }
+        answer({ type: 'CALL_SUCCESS', payload: { ...payload, sid } });
       },
       () => {
-        dispatch({ type: 'CALL_FAIL', payload });
+        answer({ type: 'CALL_FAIL', payload });
       },
       () => {
-        dispatch({ type: 'CALL_FAIL', payload });
+        answer({ type: 'CALL_FAIL', payload });
       },
     );
   };

@@ -11,7 +11,7 @@ import {
   unreachable,
   type ActionWorld,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 import { buildUpdatePayload } from './updatePayload';
 
 const T = 1_700_000_000_000;
@@ -52,7 +52,8 @@ async function scriptedOrder(): Promise<ActionWorld> {
   // 100025, one unit: not available.
   w.store.dispatch(SG.breakProduct());
   next();
-  // 100017, two units: one picked, the other replaced by two units of 100018 in one lookup.
+  // 100017, two units: one picked, the other replaced by two units of 100018 in one lookup;
+  // the second unit still gets a pick date of its own.
   pick('7801234010178', '7801234010178', 30);
   w.store.dispatch(SG.substituteProduct());
   w.store.dispatch(SG.pickSubstitute(bc('7801234010185'), 0, T + 40, '7801234010178'));
@@ -146,7 +147,7 @@ describe('sendFinishedSGToCore', () => {
           {
             subject: category,
             message,
-            extra: '""',
+            extra: '',
             systemMessage: anyText,
             type: anyText,
             stackTrace: anyText,

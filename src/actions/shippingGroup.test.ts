@@ -1,24 +1,31 @@
-import { describe, expect, it } from 'vitest';
-import { DEMO_PICKERS } from '../../server/seed';
-import { Barcodes, type Barcode, type InitialShippingGroup } from '../domain';
+import { describe, expect, it, vi } from 'vitest';
+import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
+import { postGraphQL } from '../../server/testClient';
+import { Barcodes, type Barcode, type InitialShippingGroup, type ReceivedProduct } from '../domain';
 import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
-import { MSG_DISCONNECTED, MSG_REQUEST_TIMEOUT } from '../services';
+import { MSG_DISCONNECTED, MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT } from '../services';
+import { AuthenticationActions } from './authentication';
 import { ShippingGroupActions as SG } from './shippingGroup';
 import {
   actionWorld,
   CAMILA,
   dataReply,
   errorsReply,
+  gate,
   rootField,
   unreachable,
   type ActionWorld,
   type Interceptor,
-} from './testing';
+} from '../../test-support/actions';
 
 const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
 const bc = (text: string): Barcode => Barcodes.create(text);
 const anyText = expect.any(String) as unknown;
 const BENJAMIN = DEMO_PICKERS.find((p) => p.storeId === 45)!;
+const onField =
+  (field: string, answer: () => Response): Interceptor =>
+  (body) =>
+    rootField(body) === field ? answer() : undefined;
 
 describe('getShippingGroupAvailability', () => {
   it('asks for the signed-in picker and stores the answer', async () => {
@@ -62,6 +69,13 @@ describe('getShippingGroupAvailability', () => {
       category: 'TechnicalException',
       message: 'Get Shipping Group Availability Unhandled Error',
     },
+    {
+      case: 'an answer that is not a truth value',
+      intercept: () => dataReply({ getShippingGroupAvailability: { available: 'true' } }),
+      text: MSG_INTERNAL_SERVER_ERROR,
+      category: 'TechnicalException',
+      message: 'Get Shipping Group Availability Unhandled Error',
+    },
   ] satisfies {
     case: string;
     intercept: Interceptor;
@@ -85,7 +99,7 @@ describe('getShippingGroupAvailability', () => {
         {
           subject: category,
           message,
-          extra: '""',
+          extra: '',
           systemMessage: anyText,
           type: anyText,
           stackTrace: anyText,
@@ -134,12 +148,6 @@ describe('takeShippingGroup', () => {
     },
   );
 
-  const onField =
-    (field: string, answer: () => Response): Interceptor =>
-    (body) =>
-      rootField(body) === field ? answer() : undefined;
-  const noProducts = (reply: Record<string, unknown>) => ({ ...reply, products: [] });
-
   it.each([
     {
       case: 'flags with GraphQL errors',
@@ -182,19 +190,6 @@ describe('takeShippingGroup', () => {
       result: 'NETWORK_ERROR',
     },
     {
-      case: 'an order without products',
-      intercept: onField('takeShippingGroup', () =>
-        dataReply({
-          takeShippingGroup: noProducts(initialOrder([]) as unknown as Record<string, unknown>),
-        }),
-      ),
-      requests: ['getFeatureFlags', 'takeShippingGroup'],
-      text: 'Error al tomar la orden',
-      category: 'BusinessException',
-      message: 'Take Shipping Group Managed Error (Unreadable order)',
-      result: 'ERROR',
-    },
-    {
       case: 'an order with a line the picking cannot read',
       intercept: onField('takeShippingGroup', () => {
         const order = initialOrder([unitProduct('P-1', 1)]);
@@ -203,6 +198,17 @@ describe('takeShippingGroup', () => {
           takeShippingGroup: { ...order, products: [{ ...product, items: { status: 'INITIAL' } }] },
         });
       }),
+      // Given back at once, so that the BFF does not hand it out again on the next take.
+      requests: ['getFeatureFlags', 'takeShippingGroup', 'logoutPicker'],
+      text: 'No se pudo leer la orden SG-1',
+      category: 'BusinessException',
+      message: 'Take Shipping Group Managed Error (Unreadable order)',
+      result: 'ERROR',
+      extra: 'SG-1',
+    },
+    {
+      case: 'a reply without an order',
+      intercept: onField('takeShippingGroup', () => dataReply({ takeShippingGroup: null })),
       requests: ['getFeatureFlags', 'takeShippingGroup'],
       text: 'Error al tomar la orden',
       category: 'BusinessException',
@@ -217,9 +223,10 @@ describe('takeShippingGroup', () => {
     category: string;
     message: string;
     result: string;
+    extra?: string;
   }[])(
     'fails on $case and traces the outcome $result',
-    async ({ intercept, requests, text, category, message, result }) => {
+    async ({ intercept, requests, text, category, message, result, extra = '' }) => {
       const w = actionWorld();
       w.signIn();
       w.intercept = intercept;
@@ -237,7 +244,7 @@ describe('takeShippingGroup', () => {
           {
             subject: category,
             message,
-            extra: '""',
+            extra,
             systemMessage: anyText,
             type: anyText,
             stackTrace: anyText,
@@ -264,6 +271,200 @@ describe('takeShippingGroup', () => {
     );
     await w.store.dispatch(SG.takeShippingGroup());
     expect(w.records.at(-1)).toEqual(toast(MSG_REQUEST_TIMEOUT));
+  });
+});
+
+describe('orders that would trap the picker', () => {
+  /** The BFF's own take reply, with the order of the given id made unreadable. */
+  function spoiling(w: ActionWorld, id: string): Interceptor {
+    return async (body) => {
+      if (rootField(body) !== 'takeShippingGroup') return undefined;
+      const reply = await postGraphQL<{ takeShippingGroup: Record<string, unknown> }>(w.bff.fetch, {
+        apiKey: w.bff.apiKey,
+        query: body.query,
+        ...(body.variables === undefined ? {} : { variables: body.variables }),
+      });
+      const order = reply.data?.takeShippingGroup as { info: { id: string }; products: unknown[] };
+      if (order.info.id !== id) return dataReply(reply.data);
+      const [first, ...rest] = order.products as { info: Record<string, unknown> }[];
+      const spoilt = { ...first, info: { ...first!.info, price: null } };
+      return dataReply({ takeShippingGroup: { ...order, products: [spoilt, ...rest] } });
+    };
+  }
+
+  it('gives an unreadable order back; given back twice, it is set aside and the next one comes', async () => {
+    const w = actionWorld();
+    await w.signInAtBff();
+    w.intercept = spoiling(w, 'SG-12-0001');
+    for (const status of ['WAITING', 'SET_ASIDE']) {
+      w.records.length = 0;
+      await w.store.dispatch(SG.takeShippingGroup());
+      expect(w.records.slice(1)).toEqual([
+        { type: 'TAKE_SHIPPING_GROUP_FAIL' },
+        toast('No se pudo leer la orden SG-12-0001'),
+      ]);
+      expect(w.bff.repository.order('SG-12-0001')).toMatchObject({
+        status,
+        pickerDocumentId: null,
+      });
+    }
+    const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
+    expect(reasons.map(([, fields]) => [fields.systemMessage, fields.extra])).toEqual([
+      ['product 0 has no price', 'SG-12-0001'],
+      ['product 0 has no price', 'SG-12-0001'],
+    ]);
+    await w.store.dispatch(SG.takeShippingGroup());
+    expect(w.store.getState().shippingGroup).toMatchObject({
+      status: 'TAKEN_SHIPPING_GROUP',
+      shippingGroup: { info: { id: 'SG-12-0002' } },
+    });
+  });
+
+  it('takes an order without products, finishes it when started and sends it as it is', async () => {
+    const w = actionWorld();
+    await w.signInAtBff();
+    const [demo] = DEMO_ORDERS;
+    w.bff.repository.db.prepare('DELETE FROM orders WHERE store_id = ?').run(CAMILA.storeId);
+    w.bff.repository.insertOrder({ ...demo!, id: 'SG-12-0100', lines: [] }, 1);
+    await w.store.dispatch(SG.takeShippingGroup());
+    w.store.dispatch(SG.startPicking());
+    expect(w.store.getState().shippingGroup).toMatchObject({
+      shippingGroup: { status: 'FINISHED', info: { id: 'SG-12-0100' }, finishedProducts: [] },
+    });
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    expect(w.posted.at(-1)?.variables).toEqual({
+      shippingGroup: { id: 'SG-12-0100', products: [] },
+      bagSet: [],
+    });
+    expect(w.store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
+    expect(w.bff.repository.order('SG-12-0100')?.status).toBe('COMPLETED');
+  });
+
+  it('reads ids and codes sent as numbers as their text', async () => {
+    const w = actionWorld();
+    w.signIn();
+    const sent = initialOrder([unitProduct('100', 2), weightProduct('200', 500)], { id: '77' });
+    const [unit, weight] = sent.products as [
+      Extract<ReceivedProduct, { isSoldByWeight: false }>,
+      Extract<ReceivedProduct, { isSoldByWeight: true }>,
+    ];
+    w.intercept = onField('takeShippingGroup', () =>
+      dataReply({
+        takeShippingGroup: {
+          ...sent,
+          info: { ...sent.info, id: 77 },
+          products: [
+            {
+              ...unit,
+              info: { ...unit.info, productNumber: 100, barcode: [7801234000011] },
+              items: { ...unit.items, notPicked: [{ id: 1001, status: 'NOT_PICKED' }] },
+            },
+            {
+              ...weight,
+              info: { ...weight.info, productNumber: 200 },
+              weights: { ...weight.weights, notPicked: { ...weight.weights.notPicked, id: 2001 } },
+            },
+          ],
+        },
+      }),
+    );
+    await w.store.dispatch(SG.takeShippingGroup());
+    const slice = w.store.getState().shippingGroup;
+    const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
+    expect(order?.info.id).toBe('77');
+    const [u, g] = (order?.status === 'INITIAL' ? order.products : []) as typeof sent.products;
+    expect(u?.info.productNumber).toBe('100');
+    expect(u?.info.barcode).toEqual(['7801234000011']);
+    expect(!u?.isSoldByWeight && u?.items.notPicked).toEqual([
+      { id: '1001', status: 'NOT_PICKED' },
+    ]);
+    expect(g?.info.productNumber).toBe('200');
+    expect(g?.isSoldByWeight && g.weights.notPicked.id).toBe('2001');
+  });
+});
+
+describe('replies that arrive too late', () => {
+  /** Holds every request to the given root field until the gate opens. */
+  const holding =
+    (field: string, door: ReturnType<typeof gate>): Interceptor =>
+    (body) =>
+      rootField(body) === field ? door.held : undefined;
+
+  it('leaves a take that lands after sign-out out of the device, and gives the order back', async () => {
+    const w = actionWorld();
+    await w.signInAtBff();
+    const door = gate();
+    w.intercept = holding('takeShippingGroup', door);
+    const taking = w.store.dispatch(SG.takeShippingGroup());
+    await vi.waitFor(() => expect(w.requests()).toContain('takeShippingGroup'));
+    await w.store.dispatch(AuthenticationActions.logout());
+    w.store.persistence.purge();
+    w.records.length = 0;
+    door.open();
+    await taking;
+    expect(w.records).toEqual([]);
+    expect(w.storage.getItem('root')).toBeNull();
+    // The BFF handed the order out after the sign-out had given nothing back: it goes back now.
+    expect(w.requests().filter((field) => field === 'logoutPicker')).toHaveLength(2);
+    expect(w.bff.repository.heldOrder(CAMILA.documentId)).toBeUndefined();
+    w.signIn(DEMO_PICKERS[1]);
+    expect(w.store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
+  });
+
+  it('leaves an availability answer that lands after sign-out unseen by the next picker', async () => {
+    const w = actionWorld();
+    w.signIn();
+    const door = gate();
+    w.intercept = holding('getShippingGroupAvailability', door);
+    const asking = w.store.dispatch(SG.getShippingGroupAvailability());
+    await vi.waitFor(() => expect(w.requests()).toContain('getShippingGroupAvailability'));
+    await w.store.dispatch(AuthenticationActions.logout());
+    w.signIn(DEMO_PICKERS[1]);
+    door.open();
+    await asking;
+    expect(w.records).toEqual([]);
+    expect(w.store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
+  });
+
+  it('keeps a taken order when an availability answer lands after the take', async () => {
+    const w = actionWorld();
+    await w.signInAtBff();
+    const door = gate();
+    w.intercept = holding('getShippingGroupAvailability', door);
+    const asking = w.store.dispatch(SG.getShippingGroupAvailability());
+    await vi.waitFor(() => expect(w.requests()).toContain('getShippingGroupAvailability'));
+    await w.store.dispatch(SG.takeShippingGroup());
+    const taken = w.store.getState().shippingGroup;
+    expect(taken.status).toBe('TAKEN_SHIPPING_GROUP');
+    door.open();
+    await asking;
+    expect(w.store.getState().shippingGroup).toBe(taken);
+  });
+
+  it("never resets the next picker's order when a send lands after sign-out", async () => {
+    const w = actionWorld();
+    w.signIn();
+    const finished = initialOrder([]);
+    w.store.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: { shippingGroup: finished, pickingLooseBag: true, callFromApp: false },
+    });
+    w.store.dispatch(SG.startPicking());
+    const door = gate();
+    w.intercept = (body) => (rootField(body) === 'updateShippingGroup' ? door.held : undefined);
+    const sending = w.store.dispatch(SG.sendFinishedSGToCore());
+    await w.store.dispatch(AuthenticationActions.logout());
+    w.signIn(DEMO_PICKERS[1]);
+    w.store.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: false },
+    });
+    const next = w.store.getState().shippingGroup;
+    w.records.length = 0;
+    door.open();
+    await sending;
+    expect(w.records).toEqual([]);
+    expect(w.store.getState().shippingGroup).toBe(next);
   });
 });
 
@@ -403,6 +604,37 @@ describe('picking', () => {
     });
   });
 
+  it("gives a substitute a date none of the order's own picks has; cancelling it leaves them", () => {
+    const w = picking();
+    const t0 = w.clock.now();
+    w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
+    w.store.dispatch(SG.scanBag(bc('1001200000016')));
+    w.store.dispatch(SG.substituteProduct());
+    // The screen read the clock in the same millisecond as the pick.
+    w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, t0, UNIT));
+    const substituted = w.records.at(-1);
+    expect(substituted?.type === 'PICK_SUBSTITUTE' && substituted.payload.pickDate).toBe(t0 + 1);
+    w.store.dispatch(SG.cancelSubstitution());
+    const slice = w.store.getState().shippingGroup;
+    expect(slice.status === 'TAKEN_SHIPPING_GROUP' && slice.packing).toEqual({
+      bagSet: [['1001200000016', { items: [{ barcode: UNIT, pickDate: t0, source: UNIT }] }]],
+      currentItems: [],
+    });
+  });
+
+  it("gives a new pick a date none of the order's substitutes has", () => {
+    const w = picking();
+    const t0 = w.clock.now();
+    w.store.dispatch(SG.substituteProduct());
+    w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, t0 + 5000, UNIT));
+    w.store.dispatch(SG.confirmSubstitution());
+    w.store.dispatch(SG.scanBag(bc('1001200000016')));
+    w.store.dispatch(SG.moveToNextProduct());
+    w.store.dispatch(SG.pickProduct(label(300), WEIGHT));
+    const picked = w.records.at(-1);
+    expect(picked?.type === 'PICK' && picked.payload.pickDate).toBe(t0 + 5001);
+  });
+
   it('undoes a pick and traces it also when there was nothing to undo; not outside an order', () => {
     const w = picking();
     w.store.dispatch(SG.unpickProduct());
@@ -442,7 +674,7 @@ describe('picking', () => {
     expect(w.events()).toEqual([]);
   });
 
-  it('accepts any first substitute, then only more of the same product', () => {
+  it('accepts any first substitute, then only more of the same product, each on its own date', () => {
     const w = picking();
     w.store.dispatch(SG.substituteProduct());
     w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, UNIT));
@@ -456,7 +688,7 @@ describe('picking', () => {
       },
       {
         type: 'PICK_SUBSTITUTE',
-        payload: { barcode: '7805555000017', currentPrice: 0, pickDate: 5000, source: UNIT },
+        payload: { barcode: '7805555000017', currentPrice: 0, pickDate: 5001, source: UNIT },
       },
       toast('Código 7806666000012 no corresponde'),
     ]);

@@ -27,6 +27,8 @@ import {
   updateShippingGroup,
   type BffErrorTable,
 } from '../services';
+import { releasePicker } from './authentication';
+import { replyGuard } from './replyGuard';
 import { track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
 import { buildUpdatePayload } from './updatePayload';
@@ -34,6 +36,8 @@ import { buildUpdatePayload } from './updatePayload';
 export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
 export const MSG_FLAGS_FAILED = 'Error al obtener los flags';
 export const MSG_TAKE_FAILED = 'Error al tomar la orden';
+export const unreadableOrder = (id: string | undefined) =>
+  id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
 export const MSG_SEND_FAILED = 'No se pudo enviar la orden';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso maximo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
@@ -68,20 +72,42 @@ function lastPickDate(order: InProgressShippingGroup): number {
   return last;
 }
 
+/**
+ * A pick date is the pick's identity in the packing: the one asked for unless the order already
+ * gave it (or a later one, with the clock set back), then the next free millisecond.
+ */
+function freshPickDate(order: InProgressShippingGroup, asked: number): number {
+  const last = lastPickDate(order);
+  return asked > last ? asked : last + 1;
+}
+
+/**
+ * A pick date for a scan made now, not before `notBefore`, that the order does not hold yet:
+ * screens that keep scans pending give their own latest date plus one.
+ */
+function nextPickDate(notBefore = -Infinity): WorkflowAction<number> {
+  return (_dispatch, getState, { clock }) => {
+    const asked = Math.max(clock.now(), notBefore);
+    const order = orderInProgress(getState());
+    return order === undefined ? asked : freshPickDate(order, asked);
+  };
+}
+
 function getShippingGroupAvailability(): WorkflowAction<Promise<void>> {
   return async (dispatch, getState) => {
     dispatch({ type: 'GET_AVAILABILITY_START' });
     const { documentId } = signedInPicker(getState().authentication);
     if (documentId === undefined) return;
+    const { answer } = replyGuard(dispatch, getState);
     const fail = (text: string) => {
-      dispatch({ type: 'GET_AVAILABILITY_FAIL' });
-      dispatch(showToast(text));
+      answer({ type: 'GET_AVAILABILITY_FAIL' });
+      answer(showToast(text));
     };
     await availabilityQuery(documentId)(
       (data) => {
         const { available } = data.getShippingGroupAvailability;
         if (typeof available !== 'boolean') throw new Error('[availability] no truth value');
-        dispatch({ type: 'GET_AVAILABILITY_SUCCESS', payload: available });
+        answer({ type: 'GET_AVAILABILITY_SUCCESS', payload: available });
       },
       (errors) => {
         trackError(TAKE_FAIL, 'BusinessException', {
@@ -107,14 +133,19 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
   return async (dispatch, getState, { clock }) => {
     const { documentId, storeId } = signedInPicker(getState().authentication);
     if (documentId === undefined) return;
+    const { current, answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'TAKE_SHIPPING_GROUP_START', payload: documentId });
     const callFromApp = (await getFeature('callFromApp', storeId)) === true;
+    if (!current()) return;
+    // Set when the BFF assigned an order that no sign-in of this picker will pick: it must go
+    // back to the queue, or the BFF offers it to this picker on every take.
+    let release = false;
     const fail = (text: string) => {
-      dispatch({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
-      dispatch(showToast(text));
+      answer({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
+      answer(showToast(text));
     };
-    const managed = (message: string, error: unknown, text: string): MeasureOutcome => {
-      trackError(TAKE_FAIL, 'BusinessException', { message, error, extra: '' });
+    const managed = (message: string, error: unknown, text: string, extra = ''): MeasureOutcome => {
+      trackError(TAKE_FAIL, 'BusinessException', { message, error, extra });
       fail(text);
       return 'ERROR';
     };
@@ -130,17 +161,25 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
             const pickingLooseBag = flags.getFeatureFlags.pickingLooseBag === true;
             return takeQuery(documentId)<MeasureOutcome>(
               (data) => {
-                const order = readTakenOrder(data.takeShippingGroup);
-                if (typeof order === 'string') {
+                const read = readTakenOrder(data.takeShippingGroup);
+                if (!read.ok) {
+                  release = data.takeShippingGroup != null;
                   return managed(
                     'Take Shipping Group Managed Error (Unreadable order)',
-                    new Error(order),
-                    MSG_TAKE_FAILED,
+                    new Error(read.problem),
+                    unreadableOrder(read.id),
+                    read.id === undefined ? '' : read.id,
                   );
                 }
-                dispatch({
+                if (!current()) {
+                  // Signed out meanwhile: the order waits for nobody unless this very picker is
+                  // back, whose next take is handed the same order.
+                  release = signedInPicker(getState().authentication).documentId !== documentId;
+                  return 'SUCCESS';
+                }
+                answer({
                   type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-                  payload: { shippingGroup: order, pickingLooseBag, callFromApp },
+                  payload: { shippingGroup: read.order, pickingLooseBag, callFromApp },
                 });
                 return 'SUCCESS';
               },
@@ -159,6 +198,7 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
         ),
       clock.now,
     );
+    if (release) await releasePicker(documentId);
     track('ShippingGroupTaken', 'Business', { downloadTime: elapsedTime, result });
   };
 }
@@ -182,10 +222,7 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
         ? kgTog(Barcodes.extractData(barcode).price / product.info.price)
         : 1;
       if (amount > 0) {
-        // The pick date is the pick's identity in the packing: never one already given.
-        const now = clock.now();
-        const last = lastPickDate(order);
-        const pickDate = now > last ? now : last + 1;
+        const pickDate = freshPickDate(order, clock.now());
         dispatch({ type: 'PICK', payload: { amount, barcode, pickDate, source } });
         track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
         return;
@@ -219,7 +256,10 @@ function pickSubstitute(
     if (order === undefined || order.stage !== 'SUBSTITUTING') return;
     const sofar = getSubstitutedForBarcodes(order.currentProduct);
     if (sofar.length === 0 || Barcodes.isAnyOf(barcode, sofar)) {
-      dispatch({ type: 'PICK_SUBSTITUTE', payload: { barcode, currentPrice, pickDate, source } });
+      dispatch({
+        type: 'PICK_SUBSTITUTE',
+        payload: { barcode, currentPrice, pickDate: freshPickDate(order, pickDate), source },
+      });
       return;
     }
     dispatch(showToast(codeNotMatching(barcode)));
@@ -269,13 +309,14 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
     const slice = getState().shippingGroup;
     if (!isTaken(slice) || slice.shippingGroup.status !== 'FINISHED') return;
     const order = slice.shippingGroup;
+    const { answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'SEND_SG_TO_OMS_START' });
     const { shippingGroup, bagSet } = buildUpdatePayload(order, slice.packing);
     const { result, elapsedTime } = await measure(
       () =>
         updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
           () => {
-            dispatch({ type: 'RESET' });
+            answer({ type: 'RESET' });
             return 'SUCCESS';
           },
           (errors) => {
@@ -284,8 +325,8 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
               error: errors,
               extra: '',
             });
-            dispatch(showToast(MSG_SEND_FAILED));
-            dispatch({ type: 'SEND_SG_TO_OMS_FAILED' });
+            answer(showToast(MSG_SEND_FAILED));
+            answer({ type: 'SEND_SG_TO_OMS_FAILED' });
             return 'ERROR';
           },
           (failure) => {
@@ -294,8 +335,8 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
               error: failure,
               extra: '',
             });
-            dispatch(showToast(parseServiceError(failure)));
-            dispatch({ type: 'SEND_SG_TO_OMS_FAILED' });
+            answer(showToast(parseServiceError(failure)));
+            answer({ type: 'SEND_SG_TO_OMS_FAILED' });
             return 'NETWORK_ERROR';
           },
         ),
@@ -317,6 +358,7 @@ export const ShippingGroupActions = {
   pickProduct,
   unpickProduct,
   pickSubstitute,
+  nextPickDate,
   skipProduct: () => skipOrBreak('SKIP', 'ItemsSkipped'),
   breakProduct: () => skipOrBreak('BREAK', 'ItemsBroken'),
   substituteProduct: plain('SUBSTITUTION'),

@@ -2,18 +2,21 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, type ComponentType } from 'react';
 import type { Middleware } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBffApp } from '../../server/app';
 import { initialOrder, unitProduct } from '../domain/testFixtures';
 import { createMemoryAppState } from '../platform/appState/appState.memory';
 import { createMemoryBackButton } from '../platform/backButton/backButton.memory';
 import { systemClock } from '../platform/clock/clock.web';
 import { createMemoryConnectivity } from '../platform/connectivity/connectivity.memory';
 import { createMemoryStorage, type MemoryStorage } from '../platform/storage/storage.memory';
+import { setUpTestServices } from '../../test-support/services';
 import { createNavigationRef } from './navigation/navigationRef';
 import { placeholderScreens } from './navigation/PlaceholderScreen';
 import type { StackName } from './navigation/stacks';
 import { Root, type HeaderProps, type NetworkTrace } from './Root';
-import { createAppStore, showToast, type AppRecord, type RootState } from './store';
-import { manualClock } from './store/testing';
+import { createAppStore, showToast, useAppSelector, type AppRecord, type RootState } from './store';
+import { manualClock, ownFields } from '../../test-support/store';
+import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 const picker = { documentId: '151234569', name: 'Camila Rojas', storeId: 12 };
 const signedIn: AppRecord[] = [
@@ -36,7 +39,7 @@ const orderTaken: AppRecord = {
 /** A saved tree as an earlier run of the app left it after these records. */
 function savedAfter(records: readonly AppRecord[]): MemoryStorage {
   const storage = createMemoryStorage();
-  const earlier = createAppStore({ storage });
+  const earlier = createAppStore({ storage, clock: manualClock() });
   earlier.persistence.restore();
   records.forEach((record) => earlier.dispatch(record));
   return storage;
@@ -65,6 +68,7 @@ function mount(
     environment?: string;
     restore?: boolean;
     clock?: typeof systemClock;
+    screens?: Partial<Record<StackName, ComponentType>>;
   } = {},
 ) {
   const storage = options.storage ?? createMemoryStorage();
@@ -73,7 +77,11 @@ function mount(
     records.push(record as AppRecord);
     return next(record);
   };
-  const store = createAppStore({ storage, middleware: [recorder] });
+  const store = createAppStore({
+    storage,
+    clock: options.clock ?? systemClock,
+    middleware: [recorder],
+  });
   if (options.restore ?? true) store.persistence.restore();
   const appState = createMemoryAppState('active');
   const connectivity = createMemoryConnectivity();
@@ -85,7 +93,7 @@ function mount(
       store={store}
       environment={options.environment ?? 'production'}
       navigationRef={navigationRef}
-      screens={screens}
+      screens={{ ...screens, ...options.screens }}
       Header={TestHeader}
       appState={appState}
       connectivity={connectivity}
@@ -333,6 +341,23 @@ describe('Root while running', () => {
 });
 
 describe('sign-out', () => {
+  it('tells the BFF, which puts the order the picker held back in the queue', async () => {
+    const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });
+    setUpTestServices({ fetch: bff.fetch });
+    const held = bff.repository.takeOrder(bff.repository.picker(picker.documentId)!, 1);
+    const { records } = mount({ storage: savedAfter([...signedIn, orderTaken]) });
+    records.length = 0;
+    fireEvent.click(screen.getByText('logout'));
+    expect(records[0]).toEqual({ type: 'AUTHENTICATION_LOGOUT' });
+    await vi.waitFor(() =>
+      expect(bff.repository.order(held!)).toMatchObject({
+        status: 'WAITING',
+        pickerDocumentId: null,
+      }),
+    );
+    bff.close();
+  });
+
   it.each([
     { env: 'production', stack: 'UpdateStack' },
     { env: 'development', stack: 'LoginStack' },
@@ -363,6 +388,91 @@ describe('sign-out', () => {
       expect(state.callClient.isCalling).toBe(false);
       expect(storage.getItem('root')).toBeNull();
       expect(shown()).toBe(stack);
+    },
+  );
+});
+
+describe('a screen that fails to draw', () => {
+  function setUp(failing: (reports: number, calling: boolean) => boolean) {
+    const t = setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF')) });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reports = () => t.analytics.named('GenericException');
+    // React draws a failing component twice before its boundary hears of it.
+    function Failing() {
+      const calling = useAppSelector((state) => state.callClient.isCalling);
+      if (failing(reports().length, calling))
+        throw new TypeError(`failed after ${reports().length}`);
+      return <span>pedido</span>;
+    }
+    const clock = manualClock();
+    const mounted = mount({
+      storage: savedAfter(signedIn),
+      clock,
+      screens: { InitOrderStack: Failing },
+    });
+    return { ...mounted, reports, clock };
+  }
+  const settle = () => act(() => Promise.resolve());
+
+  it.each([
+    { case: 'once', failing: (reports: number) => reports === 0, reports: 1, drawn: true },
+    { case: 'again at once', failing: () => true, reports: 2, drawn: false },
+  ])(
+    'is reported as an uncaught error, told, and drawn again without a loop ($case)',
+    async ({ failing, reports: count, drawn }) => {
+      const { reports } = setUp(failing);
+      await settle();
+      expect(reports().map(ownFields)).toEqual(
+        Array.from({ length: count }, (_, i) => ({
+          subject: 'TechnicalException',
+          message: 'Generic Unhandled Error',
+          extra: '{"isFatal":false}',
+          systemMessage: `failed after ${i}`,
+          type: 'TypeError',
+          stackTrace: expect.any(String) as unknown,
+        })),
+      );
+      expect(screen.getByRole('alert').textContent).toBe(MSG_UNEXPECTED_ERROR);
+      expect(screen.queryByText('pedido') !== null).toBe(drawn);
+      expect(screen.queryByTestId('screen-failed') === null).toBe(drawn);
+      // The header stays: the picker can still sign out of a screen that keeps failing.
+      expect(screen.getByText('logout')).toBeTruthy();
+    },
+  );
+
+  it('is drawn afresh when the route comes back to it', async () => {
+    let broken = true;
+    const { store, reports } = setUp(() => broken);
+    await settle();
+    expect(screen.getByTestId('screen-failed')).toBeTruthy();
+    broken = false;
+    act(() => store.dispatch(orderTaken));
+    act(() => store.dispatch({ type: 'RESET' }));
+    expect(screen.getByText('pedido')).toBeTruthy();
+    expect(reports()).toHaveLength(2);
+  });
+
+  it.each([
+    { after: 999, drawn: false },
+    { after: 1000, drawn: true },
+  ])(
+    'failing again $after ms after it was drawn again is drawn again: $drawn',
+    async ({ after, drawn }) => {
+      const { clock, reports, store } = setUp(
+        (count, calling) => count === 0 || (calling && count === 1),
+      );
+      await settle();
+      expect(screen.getByText('pedido')).toBeTruthy();
+      clock.advance(after);
+      act(() => {
+        store.dispatch({
+          type: 'CALL_CONNECT',
+          payload: { pickerNumber: '1', contactNumber: '2', sgId: 'SG-1', disableCancel: false },
+        });
+      });
+      await settle();
+      expect(reports()).toHaveLength(2);
+      expect(screen.queryByText('pedido') !== null).toBe(drawn);
     },
   );
 });

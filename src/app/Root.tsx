@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -13,7 +14,7 @@ import type { AppStatePort, AppStateStatus } from '../platform/appState/types';
 import type { BackButtonPort } from '../platform/backButton/types';
 import type { Clock } from '../platform/clock/types';
 import type { ConnectivityPort } from '../platform/connectivity/types';
-import { colors } from '../ui/theme';
+import { colors, fonts } from '../ui/theme';
 import { NavigationContainer } from './navigation/NavigationContainer';
 import type { NavigationRef } from './navigation/navigationRef';
 import { initialStack, type StackName } from './navigation/stacks';
@@ -21,6 +22,7 @@ import { routeFor } from './routing';
 import { sanitizeRestored } from './sanitize';
 import { signOut } from './signOut';
 import { StoreProvider, type AppStore } from './store';
+import { uncaughtErrorHandler } from './uncaughtErrors';
 
 export interface HeaderProps {
   readonly logout: () => void;
@@ -139,6 +141,12 @@ export function Root(props: RootProps) {
   ]);
 
   const logout = useCallback(() => signOut(store), [store]);
+  // A screen's drawing error is reported as any uncaught error is: traced, then told.
+  const onScreenError = useMemo(() => {
+    const report = uncaughtErrorHandler(store.dispatch);
+    return (error: unknown) => report(error, false);
+  }, [store]);
+  const now = useCallback(() => clock.now(), [clock]);
 
   // The first stack drawn is the one the restored state calls for. Drawing the empty tree's
   // opening stack first would mount its screen: the update screen would reset a check that
@@ -157,8 +165,10 @@ export function Root(props: RootProps) {
             navigationRef={navigationRef}
             initialStack={firstStack.current ?? initialStack(environment)}
             screens={screens}
+            onScreenError={onScreenError}
+            now={now}
           />
-          <DropDownAlert ref={banner} />
+          <DropDownAlert ref={banner} fontFamily={fonts.regular} titleFontFamily={fonts.bold} />
         </View>
       )}
     </StoreProvider>

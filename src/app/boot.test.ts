@@ -1,19 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalyticsPair } from '../platform/analytics/analytics.memory';
+import { COLLECTOR_TIMEOUT_MS } from '../platform/analytics/analytics.web';
+import type { AnalyticsPair } from '../platform/analytics/types';
+import { webAnalytics } from '../telemetry';
 import { createFixedDeviceInfo } from '../platform/deviceInfo/deviceInfo.memory';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createMemoryErrorHandler } from '../platform/errorHandler/errorHandler.memory';
 import { createMemoryStorage } from '../platform/storage/storage.memory';
 import { bootApp } from './boot';
 import { createAppStore } from './store';
-import { ownFields } from './store/testing';
+import { manualClock, ownFields } from '../../test-support/store';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
-function boot(buildConfig: Record<string, string>) {
+function boot(buildConfig: Record<string, string>, collectors?: AnalyticsPair) {
   const analytics = createRecordingAnalyticsPair();
   const errorHandler = createMemoryErrorHandler();
   const storage = createMemoryStorage();
-  const earlier = createAppStore({ storage });
+  const earlier = createAppStore({ storage, clock: manualClock() });
   earlier.persistence.restore();
   earlier.dispatch({ type: 'APP_UPDATE_CHECKED' });
   const scanners: string[] = [];
@@ -21,7 +24,11 @@ function boot(buildConfig: Record<string, string>) {
     storage,
     errorHandler,
     buildConfig,
-    services: { analytics, deviceInfo: createFixedDeviceInfo(), origin: 'http://127.0.0.1:8080' },
+    services: {
+      analytics: collectors ?? analytics,
+      deviceInfo: createFixedDeviceInfo(),
+      origin: 'http://127.0.0.1:8080',
+    },
     startScanner: (device: DeviceInfoPort) => void scanners.push(device.packageName()),
   });
   return { ...booted, analytics, errorHandler, scanners };
@@ -63,12 +70,29 @@ describe('uncaught errors', () => {
       expect(event).toMatchObject({
         subject: 'TechnicalException',
         message: 'Generic Unhandled Error',
-        // Text made of the text form: the record is turned into text twice on its way.
-        extra: JSON.stringify(JSON.stringify({ isFatal })),
+        // The record turned into text once: a text passes the second conversion unchanged.
+        extra: JSON.stringify({ isFatal }),
         systemMessage: 'index out of range',
         type: 'RangeError',
       });
       expect(store.getState().toast).toEqual({ message: MSG_UNEXPECTED_ERROR, type: 'error' });
     },
   );
+
+  it('are shown once the collector post times out when the collector never answers', async () => {
+    vi.useFakeTimers();
+    const silent = webAnalytics(() => new Promise<Response>(() => undefined), {}, 'http://c.test');
+    const { errorHandler, store } = boot({}, silent);
+    let handled = false;
+    void errorHandler.raise(new Error('boom')).then(() => (handled = true));
+    await vi.advanceTimersByTimeAsync(COLLECTOR_TIMEOUT_MS - 1);
+    expect(store.getState().toast).toBe('NO_TOAST');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handled).toBe(true);
+    expect(store.getState().toast).toEqual({ message: MSG_UNEXPECTED_ERROR, type: 'error' });
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });

@@ -9,6 +9,7 @@ import {
 } from '../domain';
 import { deepFreeze, initialOrder, unitProduct } from '../domain/testFixtures';
 import { sanitizeRestored } from './sanitize';
+import type { CallClientState } from './store/callClient';
 
 const finished = startShippingGroup(initialOrder([]), 1_000) as FinishedShippingGroup;
 const sending = deepFreeze({ ...finished, sendingToOMS: true });
@@ -61,4 +62,60 @@ describe('sanitizeRestored', () => {
     const sent = sanitizeRestored(deepFreeze({ shippingGroup: slice }), justRestored);
     expect(sent).toEqual(records.map((type) => ({ type })));
   });
+
+  it.each([
+    {
+      name: 'a call request whose answer died with the app',
+      call: { isCalling: true, isConnected: true, sid: '', disableCancel: true },
+      justRestored: true,
+      failed: true,
+    },
+    {
+      name: 'a call request still out on return to the foreground',
+      call: { isCalling: true, isConnected: true, sid: '', disableCancel: true },
+      justRestored: false,
+      failed: false,
+    },
+    {
+      name: 'a call the BFF accepted',
+      call: { isCalling: true, isConnected: true, sid: 'CA1', disableCancel: false },
+      justRestored: true,
+      failed: false,
+    },
+    {
+      name: 'no call',
+      call: { isCalling: false, isConnected: false, sid: '', disableCancel: true },
+      justRestored: true,
+      failed: false,
+    },
+  ] satisfies { name: string; call: CallClientState; justRestored: boolean; failed: boolean }[])(
+    '$name: taken as failed $failed, number kept',
+    ({ call, justRestored, failed }) => {
+      const callClient = {
+        ...call,
+        pickerNumber: '12345678',
+        contactNumber: '+56 912345678',
+        sgId: 'SG-1',
+      };
+      const sent = sanitizeRestored(
+        deepFreeze({ shippingGroup: taken(picking), callClient }),
+        justRestored,
+      );
+      expect(sent).toEqual(
+        failed
+          ? [
+              {
+                type: 'CALL_FAIL',
+                payload: {
+                  pickerNumber: '12345678',
+                  contactNumber: '+56 912345678',
+                  sgId: 'SG-1',
+                  disableCancel: true,
+                },
+              },
+            ]
+          : [],
+      );
+    },
+  );
 });

@@ -1,10 +1,16 @@
 import { isFinished, isTaken, type ShippingGroupSlice } from '../domain';
+import type { CallClientState } from './store/callClient';
+import type { CallConnectPayload } from './store/records';
 
 export interface SanitizableState {
   readonly shippingGroup: ShippingGroupSlice;
+  readonly callClient?: CallClientState;
 }
 
-type SanitizingRecord = { readonly type: 'RESET' } | { readonly type: 'SEND_SG_TO_OMS_FAILED' };
+type SanitizingRecord =
+  | { readonly type: 'RESET' }
+  | { readonly type: 'SEND_SG_TO_OMS_FAILED' }
+  | { readonly type: 'CALL_FAIL'; readonly payload: CallConnectPayload };
 
 /**
  * Records that tidy a state tree the app left behind. A check for an order, or a take, that was
@@ -12,6 +18,9 @@ type SanitizingRecord = { readonly type: 'RESET' } | { readonly type: 'SEND_SG_T
  * order is never dropped. Right after the restore, an order whose sending was cut short by the
  * end of the app gets its sending flag back to false, or its send button would stay disabled
  * for good; sending it again is safe, the BFF accepts a repeated update of a completed order.
+ * Likewise a call request whose answer died with the app has no id to hang up with: it is
+ * taken as failed, so the picker gets the number entry back, number kept, instead of a
+ * "Cancelar llamada" disabled for good.
  */
 export function sanitizeRestored(
   state: SanitizableState,
@@ -21,9 +30,22 @@ export function sanitizeRestored(
   if (slice.status === 'GETTING_AVAILABILITY' || slice.status === 'TAKING_SHIPPING_GROUP_LOADING') {
     return [{ type: 'RESET' }];
   }
+  const records: SanitizingRecord[] = [];
   if (justRestored && isTaken(slice)) {
     const order = slice.shippingGroup;
-    if (isFinished(order) && order.sendingToOMS) return [{ type: 'SEND_SG_TO_OMS_FAILED' }];
+    if (isFinished(order) && order.sendingToOMS) records.push({ type: 'SEND_SG_TO_OMS_FAILED' });
   }
-  return [];
+  const call = state.callClient;
+  if (justRestored && call?.isCalling && !call.sid) {
+    records.push({
+      type: 'CALL_FAIL',
+      payload: {
+        pickerNumber: call.pickerNumber ?? '',
+        contactNumber: call.contactNumber ?? '',
+        sgId: call.sgId ?? '',
+        disableCancel: true,
+      },
+    });
+  }
+  return records;
 }

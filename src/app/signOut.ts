@@ -1,11 +1,13 @@
+import { AuthenticationActions } from '../actions';
 import type { AppStore } from './store';
 
 /**
  * Drops the picker and the order, the update check and the call, in that order, then the saved
- * copy of the tree. The BFF is not told: the sign-out record carries no picker to name.
+ * copy of the tree. The BFF hears of it afterwards (`logoutPicker`, not waited for), so an order
+ * the picker held goes back to the queue.
  */
 export function signOut(store: AppStore): void {
-  store.dispatch({ type: 'AUTHENTICATION_LOGOUT' });
+  void store.dispatch(AuthenticationActions.logout());
   store.dispatch({ type: 'APP_UPDATE_RESET' });
   store.dispatch({ type: 'CALL_RESET' });
   store.persistence.purge();

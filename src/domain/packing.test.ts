@@ -141,6 +141,12 @@ describe('packing type of the current product', () => {
       type: 'LOOSE',
     },
     {
+      why: "one pick loose beside another product's item",
+      order,
+      packing: Bags.packItem(committed(loose, 9, 1), item, 2, 'src'),
+      type: 'LOOSE',
+    },
+    {
       why: 'the loose bag holding only other picks',
       order,
       packing: Bags.packItem(Bags.packItem(committed(loose, 9), item, 1, 'src'), item, 2, 'src'),

@@ -36,18 +36,20 @@ describe('products', () => {
     });
   });
 
-  it('finishes with the last unit and comes back in progress on unpick', () => {
-    const one = started(unitProduct('P1', 1));
-    const done = deepFreeze(pickProduct(one, 1, 10)!);
-    expect(done.status).toBe('FINISHED');
-    const [back, pickDate] = unpickProduct(done)!;
-    expect([back.status, back.isSoldByWeight ? null : back.items.status, pickDate]).toEqual([
-      'IN_PROGRESS',
-      'IN_PROGRESS',
-      10,
-    ]);
-    expect(unpickProductWeightAndUnit).toBe(unpickProduct);
-  });
+  it.each([
+    { kind: 'unit', product: unitProduct('P1', 1), amount: 1 },
+    { kind: 'weight', product: weightProduct('P2', 1000), amount: 1000 },
+  ])(
+    'finishes with the last $kind pick and comes back as it was on unpick',
+    ({ product, amount }) => {
+      const one = started(product);
+      const done = deepFreeze(pickProduct(one, amount, 10)!);
+      expect(done.status).toBe('FINISHED');
+      const [back, pickDate] = unpickProduct(done)!;
+      expect([back, pickDate]).toEqual([one, 10]);
+      expect(unpickProductWeightAndUnit).toBe(unpickProduct);
+    },
+  );
 
   it('follows its weight line: in progress under the ordered weight, finished at it', () => {
     const product = started(weightProduct('P2', 1000));

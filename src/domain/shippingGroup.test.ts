@@ -89,6 +89,21 @@ describe('order walk', () => {
     ]);
   });
 
+  it('sends a product skipped again to the back of the skipped ones', () => {
+    // A and B skipped; C skipped as the last one not started, so A comes back.
+    let order = deepFreeze(skipShippingGroup(deepFreeze(skipShippingGroup(start(A, B, C))!))!);
+    order = deepFreeze(skipShippingGroup(order)!);
+    expect([numberOf(order.currentProduct), order.skippedProducts.map(numberOf)]).toEqual([
+      'A',
+      ['B', 'C'],
+    ]);
+    order = deepFreeze(skipShippingGroup(order)!);
+    expect([numberOf(order.currentProduct), order.skippedProducts.map(numberOf)]).toEqual([
+      'B',
+      ['C', 'A'],
+    ]);
+  });
+
   it('refuses to move while the current product is not finished', () => {
     expect(moveToNextProduct(start(A, B), 5000)).toBeUndefined();
   });
@@ -190,13 +205,20 @@ describe('transitions on the current product', () => {
     });
   });
 
-  it('unpicks the current product whatever its status, handing back the pick date', () => {
-    const order = deepFreeze(pickShippingGroup(start(A, B), 1, 42)!);
-    expect(order.currentProduct.status).toBe('FINISHED');
-    const [back, pickDate] = unpickShippingGroup(order)!;
-    expect([back.currentProduct.status, pickDate]).toEqual(['IN_PROGRESS', 42]);
-    expect(unpickShippingGroup(start(A))).toBeUndefined();
-  });
+  it.each([
+    { kind: 'unit', product: unitProduct('U', 1), amount: 1 },
+    { kind: 'weight', product: weightProduct('W', 500), amount: 500 },
+  ])(
+    'unpicks the current $kind product whatever its status, handing back the pick date',
+    ({ product, amount }) => {
+      const order = deepFreeze(pickShippingGroup(start(product, B), amount, 42)!);
+      expect(order.currentProduct.status).toBe('FINISHED');
+      const [back, pickDate] = unpickShippingGroup(order)!;
+      expect([back.currentProduct.status, pickDate]).toEqual(['IN_PROGRESS', 42]);
+      expect(back.currentProduct).toEqual(start(product, B).currentProduct);
+      expect(unpickShippingGroup(start(product))).toBeUndefined();
+    },
+  );
 });
 
 describe('shipping-group slice', () => {

@@ -21,7 +21,7 @@ import {
   updateShippingGroup,
 } from './operations/shippingGroup';
 import { getFeature, getValue } from './remoteConfig';
-import { setUpTestServices, TEST_ORIGIN, type TestServices } from './testing';
+import { setUpTestServices, TEST_ORIGIN, type TestServices } from '../../test-support/services';
 
 const picker = DEMO_PICKERS[0] as (typeof DEMO_PICKERS)[number];
 

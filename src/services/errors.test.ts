@@ -38,6 +38,11 @@ describe('parseBffErrors', () => {
       errors: [error({ extensions: {} })],
       text: 'Problemas con el usuario',
     },
+    {
+      case: 'a code that is null',
+      errors: [error({ extensions: { code: null } })],
+      text: 'Problemas con el usuario',
+    },
     { case: 'another code', errors: [error({ extensions: { code: 'BOOM' } })], text: '' },
     { case: 'no extensions', errors: [error({})], text: '' },
     {

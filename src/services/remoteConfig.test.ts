@@ -4,7 +4,7 @@ import {
   type MemoryRemoteConfig,
 } from '../platform/remoteConfig/remoteConfig.memory';
 import { getFeature, getValue } from './remoteConfig';
-import { setUpTestServices, type TestServices } from './testing';
+import { setUpTestServices, type TestServices } from '../../test-support/services';
 
 let remote: MemoryRemoteConfig;
 let t: TestServices;

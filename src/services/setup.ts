@@ -10,6 +10,8 @@ import { consoleLog } from '../platform/log/log.web';
 import type { LogPort } from '../platform/log/types';
 import { createHttpRemoteConfig } from '../platform/remoteConfig/remoteConfig.web';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
+import { webSelfUpdate } from '../platform/selfUpdate/selfUpdate.web';
+import type { SelfUpdateFacility } from '../platform/selfUpdate/types';
 import type { UuidSource } from '../platform/uuid/types';
 import { uuidSource } from '../platform/uuid/uuid.web';
 import { setUpTelemetry, webAnalytics } from '../telemetry';
@@ -29,6 +31,7 @@ export interface ServicesOptions {
   readonly log?: LogPort;
   readonly uuid?: UuidSource;
   readonly clock?: Clock;
+  readonly selfUpdate?: SelfUpdateFacility;
 }
 
 export interface IdentificationHeaders {
@@ -46,6 +49,9 @@ export interface Services {
   readonly deviceInfo: DeviceInfoPort;
   readonly log: LogPort;
   readonly clock: Clock;
+  readonly selfUpdate: SelfUpdateFacility;
+  /** The build configuration the set-up was made from. */
+  readonly buildConfig: BuildConfigRecord;
   /** Fixed for the life of this set-up: one session per process start. */
   readonly identification: IdentificationHeaders;
 }
@@ -58,7 +64,8 @@ export function timeoutFrom(config: BuildConfigRecord): number {
 }
 
 /**
- * Sets up the transport, the remote configuration and tracing once for the process. Calling it
+ * Sets up the transport, the remote configuration and tracing once for the process, and picks
+ * the platform adapters that the store and the screens are handed (clock, self-update, build). Calling it
  * again replaces the set-up (a new session id), which is how tests start a fresh process.
  */
 export function setUpServices(options: ServicesOptions = {}): Services {
@@ -80,6 +87,8 @@ export function setUpServices(options: ServicesOptions = {}): Services {
     deviceInfo,
     log: options.log ?? consoleLog,
     clock: options.clock ?? systemClock,
+    selfUpdate: options.selfUpdate ?? webSelfUpdate,
+    buildConfig: config,
     identification: Object.freeze({
       app_instance_id: deviceInfo.applicationName(),
       app_session_id: uuid.timeBased(),

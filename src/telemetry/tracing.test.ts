@@ -52,7 +52,7 @@ describe('traceEvent', () => {
     const sent = {
       name: 'ItemsPicked',
       fields: {
-        deviceSerialNumber: '"SN-9"',
+        deviceSerialNumber: 'SN-9',
         appBuildId: '77',
         environment: 'production',
         requestTimeoutMs: '60000',
@@ -146,10 +146,11 @@ describe('traceError', () => {
     expect(analytics.named('GenericException')).toEqual([
       expect.objectContaining({
         message: 'Generic Unhandled Error',
-        extra: '"{\\"isFatal\\":true}"',
+        // A text is sent as the text, not quoted once more.
+        extra: '{"isFatal":true}',
         systemMessage: 'too far',
         type: 'RangeError',
-        stackTrace: textForm(failure.stack),
+        stackTrace: failure.stack,
       }),
     ]);
   });
@@ -182,7 +183,7 @@ describe('failureFields', () => {
     {
       case: 'an empty kind name',
       failure: { message: 'm', name: '', stack: 'at x' },
-      fields: { systemMessage: 'm', type: 'graphql', stackTrace: '"at x"' },
+      fields: { systemMessage: 'm', type: 'graphql', stackTrace: 'at x' },
     },
   ] satisfies { case: string; failure: unknown; fields: Record<string, string> }[])(
     '$case',
@@ -197,12 +198,12 @@ describe('traceNetwork', () => {
     {
       case: 'the first change, online',
       change: { isOnline: true, changeTime: 5000, previousChangeTime: null },
-      fields: { status: 'ONLINE', changeInterval: '""', offlineTime: '' },
+      fields: { status: 'ONLINE', changeInterval: '', offlineTime: '' },
     },
     {
       case: 'the first change, offline',
       change: { isOnline: false, changeTime: 5000, previousChangeTime: null },
-      fields: { status: 'OFFLINE', changeInterval: '""', onlineTime: '' },
+      fields: { status: 'OFFLINE', changeInterval: '', onlineTime: '' },
     },
     {
       case: 'online after 30000 ms offline',
@@ -243,6 +244,17 @@ it('traceImageLoad sends the load duration and the given members', async () => {
       uri: 'http://x/p.png',
     }),
   ]);
+});
+
+it.each([
+  { value: 'unknown', text: 'unknown' },
+  { value: '', text: '' },
+  { value: { isFatal: false }, text: '{"isFatal":false}' },
+  { value: [{ line: 1 }], text: '[{"line":1}]' },
+  { value: 30000, text: '30000' },
+  { value: null, text: 'null' },
+])('textForm of $value is $text', ({ value, text }) => {
+  expect(textForm(value)).toBe(text);
 });
 
 it('textForm never throws, whatever it is given', () => {

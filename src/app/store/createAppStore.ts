@@ -5,7 +5,6 @@ import {
   type Store,
 } from 'redux';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
-import { systemClock } from '../../platform/clock/clock.web';
 import type { Clock } from '../../platform/clock/types';
 import type { KeyValueStorage } from '../../platform/storage/types';
 import { traceError } from '../../telemetry';
@@ -13,8 +12,8 @@ import { cachedStringify } from './cachedJson';
 import { MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
 import { RESTORE, type AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
-import { readSavedTree, savedTreeText, SLICE_NAMES, UnreadableTree } from './savedTree';
-import { sliceChecks } from './sliceChecks';
+import { readSavedTree, savedTreeText, UnreadableTree } from './savedTree';
+import { checkSavedSlices } from './sliceChecks';
 import { showToast } from './toast';
 
 /** The key of the saved state tree. */
@@ -37,7 +36,7 @@ export interface Persistence {
   readonly restored: boolean;
   /** Called once the restore has finished (at once when it already has); gives an unsubscribe. */
   onRestored(listener: () => void): () => void;
-  /** Removes the saved copy; done at sign-out. */
+  /** Removes the saved copy, and the copy of an unreadable one; done at sign-out. */
   purge(): void;
 }
 
@@ -48,7 +47,8 @@ export type AppStore = Store<RootState, AppRecord> & {
 
 export interface AppStoreOptions {
   readonly storage: KeyValueStorage;
-  readonly clock?: Clock;
+  /** The app's clock, chosen at start-up; a hand-set one in tests. */
+  readonly clock: Clock;
   /** Run after workflow actions are taken apart: these see every action record. */
   readonly middleware?: readonly Middleware<object, RootState>[];
 }
@@ -73,7 +73,7 @@ function trace(name: string, message: string, error: unknown, extra = ''): void 
  */
 export function createAppStore(options: AppStoreOptions): AppStore {
   const { storage } = options;
-  const context: WorkflowContext = { clock: options.clock ?? systemClock };
+  const context: WorkflowContext = { clock: options.clock };
   const store = createStore(
     rootReducer,
     undefined,
@@ -122,17 +122,11 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     } catch (thrown) {
       return { slices: {}, problem: asError(thrown), text };
     }
-    const readable: Record<string, unknown> = {};
-    const unreadable: string[] = [];
-    for (const name of SLICE_NAMES) {
-      if (!(name in slices)) continue;
-      if (sliceChecks[name](slices[name])) readable[name] = slices[name];
-      else unreadable.push(name);
-    }
-    if (unreadable.length === 0) return { slices: readable };
+    const { slices: readable, refused } = checkSavedSlices(slices);
+    if (refused.length === 0) return { slices: readable };
     return {
       slices: readable,
-      problem: new UnreadableTree(`unreadable slices: ${unreadable.join(', ')}`),
+      problem: new UnreadableTree(`slices not restored: ${refused.join(', ')}`),
       text,
     };
   }
@@ -174,6 +168,8 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     purge() {
       try {
         storage.removeItem(SAVED_TREE_KEY);
+        // The unreadable copy holds the last picker's RUT and a customer's name and phone.
+        storage.removeItem(UNREADABLE_TREE_KEY);
       } catch (thrown) {
         trace('StateSaveFail', 'Purge Saved State Unhandled Error', asError(thrown));
       }

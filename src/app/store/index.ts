@@ -1,6 +1,6 @@
 /**
  * The application store. What to import from here:
- * - `createAppStore({ storage, clock? })`: the store; `store.persistence.restore()` once at start
+ * - `createAppStore({ storage, clock })`: the store; `store.persistence.restore()` once at start
  *   (before the first screen), `store.persistence.onRestored(cb)`, `store.persistence.purge()`
  *   at sign-out, after "AUTHENTICATION_LOGOUT", "APP_UPDATE_RESET" and "CALL_RESET".
  * - Types: `RootState`, `AppStore`, `AppDispatch`, `WorkflowAction`, `AppRecord` (every record),

@@ -67,7 +67,9 @@ export type ShippingGroupRecord =
   | Record1<'TAKE_SHIPPING_GROUP_SUCCESS', TakenPayload>
   | Record0<'TAKE_SHIPPING_GROUP_FAIL'>
   // The start time travels in the record: reducers never read the clock.
-  | Record1<'START_PICKING', { readonly startTimeMs: number }>
+  // Records also arrive from outside the typed code (a saved journal, a test): the payload may be
+  // missing, and the reducer must not throw on that.
+  | { readonly type: 'START_PICKING'; readonly payload?: { readonly startTimeMs?: number } }
   | Record1<'PICK', PickPayload>
   | Record1<'SCAN_BAG', { readonly barcodeBag: Barcode | BarcodeText }>
   | Record0<'UNPICK'>

@@ -192,27 +192,51 @@ describe('call reducer', () => {
 });
 
 describe('shipping-group reducer', () => {
+  const TAKING = 'TAKING_SHIPPING_GROUP_LOADING';
   it.each([
-    { record: { type: 'GET_AVAILABILITY_START' }, status: 'GETTING_AVAILABILITY' },
-    { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: true }, status: 'AVAILABLE' },
-    { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: false }, status: 'NOT_AVAILABLE' },
-    { record: { type: 'GET_AVAILABILITY_FAIL' }, status: 'NOT_AVAILABLE' },
+    { record: { type: 'GET_AVAILABILITY_START' }, status: 'GETTING_AVAILABILITY', taking: TAKING },
     {
-      record: { type: 'TAKE_SHIPPING_GROUP_START', payload: '151234569' },
-      status: 'TAKING_SHIPPING_GROUP_LOADING',
+      record: { type: 'GET_AVAILABILITY_SUCCESS', payload: true },
+      status: 'AVAILABLE',
+      taking: TAKING,
     },
+    {
+      record: { type: 'GET_AVAILABILITY_SUCCESS', payload: false },
+      status: 'NOT_AVAILABLE',
+      taking: TAKING,
+    },
+    { record: { type: 'GET_AVAILABILITY_FAIL' }, status: 'NOT_AVAILABLE', taking: TAKING },
+    { record: { type: 'TAKE_SHIPPING_GROUP_START', payload: '151234569' }, status: TAKING },
     { record: { type: 'TAKE_SHIPPING_GROUP_FAIL' }, status: 'NOT_AVAILABLE' },
     { record: { type: 'RESET' }, status: 'NOT_AVAILABLE' },
     { record: TAKE, status: 'TAKEN_SHIPPING_GROUP' },
-  ] satisfies { record: AppRecord; status: ShippingGroupSlice['status'] }[])(
+  ] satisfies {
+    record: AppRecord;
+    status: ShippingGroupSlice['status'];
+    /** While a take runs, when that differs. */
+    taking?: ShippingGroupSlice['status'];
+  }[])(
     '$record.type $record.payload from any loading state gives $status',
-    ({ record, status }) => {
-      for (const from of [
-        'GETTING_AVAILABILITY',
-        'AVAILABLE',
-        'TAKING_SHIPPING_GROUP_LOADING',
-      ] as const) {
-        expect(shippingGroupReducer({ status: from }, record).status).toBe(status);
+    ({ record, status, taking = status }) => {
+      expect(shippingGroupReducer({ status: 'GETTING_AVAILABILITY' }, record).status).toBe(status);
+      expect(shippingGroupReducer({ status: 'AVAILABLE' }, record).status).toBe(status);
+      expect(shippingGroupReducer({ status: TAKING }, record).status).toBe(taking);
+    },
+  );
+
+  it.each([
+    { record: { type: 'GET_AVAILABILITY_START' } },
+    { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: true } },
+    { record: { type: 'GET_AVAILABILITY_SUCCESS', payload: false } },
+    { record: { type: 'GET_AVAILABILITY_FAIL' } },
+    { record: { type: 'TAKE_SHIPPING_GROUP_START', payload: '151234569' } },
+    { record: TAKE },
+    { record: { type: 'TAKE_SHIPPING_GROUP_FAIL' } },
+  ] satisfies { record: AppRecord }[])(
+    'never drops a taken order, started or not, on $record.type $record.payload',
+    ({ record }) => {
+      for (const slice of [run([TAKE]), run([TAKE, START, pick(UNIT_A, 2000)])]) {
+        expect(shippingGroupReducer(slice, record)).toBe(slice);
       }
     },
   );
@@ -237,6 +261,14 @@ describe('shipping-group reducer', () => {
       expect(shippingGroupReducer(before, pick(UNIT_A, 2000))).toBe(before);
     },
   );
+
+  it.each([
+    { case: 'without a payload', record: { type: 'START_PICKING' } },
+    { case: 'without a start time', record: { type: 'START_PICKING', payload: {} } },
+  ])('leaves an order unstarted for a start $case', ({ record }) => {
+    const before = run([TAKE]);
+    expect(shippingGroupReducer(before, record as AppRecord)).toBe(before);
+  });
 
   it('packs a pick among the current items and starts the order at the given time', () => {
     const slice = taken(run([TAKE, START, pick(UNIT_A, 2000)]));
@@ -276,6 +308,18 @@ describe('shipping-group reducer', () => {
     const twice = taken(run([{ type: 'UNPICK' }], once));
     expect(packedDates(twice.packing)).toEqual({ current: [], bags: [] });
     expect(shippingGroupReducer(twice, { type: 'UNPICK' })).toBe(twice);
+  });
+
+  it('undoes a weight pick: the grams go back to be picked and the label leaves its bag', () => {
+    const atWeight = run([TAKE, START, { type: 'BREAK' }, move(1500)]);
+    const slice = run([pick(WEIGHT, 2000, 400), scanBag(BAG_1), pick(WEIGHT, 2001, 250)], atWeight);
+    const undone = taken(run([{ type: 'UNPICK' }, { type: 'UNPICK' }], slice));
+    expect(packedDates(undone.packing)).toEqual({ current: [], bags: [] });
+    const product = inProgress(undone).currentProduct;
+    expect(product.isSoldByWeight && product.weights).toMatchObject({
+      notPicked: { weight: 1000 },
+      picked: [],
+    });
   });
 
   it('cancelling three weight substitutes, one already bagged, unpacks all three', () => {

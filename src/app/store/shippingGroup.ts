@@ -71,6 +71,14 @@ function recordedSubstitute(before: InProgressShippingGroup, after: InProgressSh
   return getSubstitutedFor(after.currentProduct) !== getSubstitutedFor(before.currentProduct);
 }
 
+/**
+ * An availability answer may land after a take that started or ended meanwhile (a poll sent
+ * again on a return to the foreground): it never drops an order that is taken or being taken.
+ */
+function awaitingOrder(state: ShippingGroupSlice): boolean {
+  return !isTaken(state) && state.status !== 'TAKING_SHIPPING_GROUP_LOADING';
+}
+
 function setSending(state: ShippingGroupSlice, sendingToOMS: boolean): ShippingGroupSlice {
   if (!isTaken(state) || state.shippingGroup.status !== 'FINISHED') return state;
   if (state.shippingGroup.sendingToOMS === sendingToOMS) return state;
@@ -87,22 +95,31 @@ export function shippingGroupReducer(
 ): ShippingGroupSlice {
   switch (record.type) {
     case 'GET_AVAILABILITY_START':
-      return withStatus(state, gettingShippingGroupAvailability);
+      return awaitingOrder(state) ? withStatus(state, gettingShippingGroupAvailability) : state;
     case 'GET_AVAILABILITY_SUCCESS':
-      return withStatus(state, record.payload ? shippingGroupAvailable : noShippingGroupAvailable);
+      return awaitingOrder(state)
+        ? withStatus(state, record.payload ? shippingGroupAvailable : noShippingGroupAvailable)
+        : state;
     case 'GET_AVAILABILITY_FAIL':
+      return awaitingOrder(state) ? withStatus(state, noShippingGroupAvailable) : state;
+    // A second take (the button offered again after a poll) must not replace or drop the order
+    // the first one stored: the picker may be picking it already.
     case 'TAKE_SHIPPING_GROUP_FAIL':
+      return isTaken(state) ? state : withStatus(state, noShippingGroupAvailable);
     case 'RESET':
     case 'AUTHENTICATION_LOGOUT':
       return withStatus(state, noShippingGroupAvailable);
     case 'TAKE_SHIPPING_GROUP_START':
-      return withStatus(state, takingShippingGroup);
+      return isTaken(state) ? state : withStatus(state, takingShippingGroup);
     case 'TAKE_SHIPPING_GROUP_SUCCESS': {
+      if (isTaken(state)) return state;
       const { shippingGroup, pickingLooseBag, callFromApp } = record.payload;
       return shippingGroupTaken(shippingGroup, Bags.empty(), pickingLooseBag, callFromApp);
     }
     case 'START_PICKING':
       if (!isTaken(state) || !isInitial(state.shippingGroup)) return state;
+      // The start time comes in the record; a record without one cannot start the order.
+      if (typeof record.payload?.startTimeMs !== 'number') return state;
       return retaken(state, startShippingGroup(state.shippingGroup, record.payload.startTimeMs));
     case 'PICK':
       return onOrderInProgress(state, (slice, order) => {

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Barcodes, type Barcode } from '../../domain';
 import { initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage } from '../../platform/storage/storage.memory';
-import { setUpTestServices, type TestServices } from '../../services/testing';
+import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { SAVED_TREE_KEY, UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
 import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_UNREADABLE } from './messages';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { SAVED_TREE_VERSION } from './savedTree';
-import { ownFields, recordingStore } from './testing';
+import { ownFields, recordingStore } from '../../../test-support/store';
 import { showToast } from './toast';
 
 const INITIAL: RootState = rootReducer(undefined, { type: 'TOAST_CLEAR' });
@@ -137,11 +137,14 @@ describe('saving', () => {
     expect(store.getState()).toEqual(INITIAL);
   });
 
-  it('purges the saved copy', () => {
-    const { store, storage } = recordingStore();
+  it('purges the saved copy and the copy of an unreadable one', () => {
+    const storage = createMemoryStorage({ [SAVED_TREE_KEY]: '{"version":2,"state":{"to' });
+    const { store } = recordingStore({ storage });
     store.dispatch(ORDER_WALK[0]!);
+    expect(storage.getItem(UNREADABLE_TREE_KEY)).not.toBeNull();
     store.persistence.purge();
     expect(storage.getItem(SAVED_TREE_KEY)).toBeNull();
+    expect(storage.getItem(UNREADABLE_TREE_KEY)).toBeNull();
   });
 
   it('tells restore listeners once the restore is done', () => {
@@ -181,12 +184,17 @@ describe('a saved tree that cannot be read', () => {
     {
       case: 'one slice of another shape',
       text: goodText.replace('"TAKEN_SHIPPING_GROUP"', '"TAKEN"'),
-      systemMessage: 'unreadable slices: shippingGroup',
-      kept: {
-        authentication: walkedState.authentication,
-        autoUpdate: walkedState.autoUpdate,
-        callClient: walkedState.callClient,
-      },
+      systemMessage:
+        'slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
+      kept: { authentication: walkedState.authentication, autoUpdate: walkedState.autoUpdate },
+    },
+    {
+      // The order without its picker would be shown to whoever signs in next on the device.
+      case: 'a taken order whose picker is unreadable',
+      text: goodText.replace('"storeId":12}', '"storeId":"12"}'),
+      systemMessage:
+        'slices not restored: authentication (unreadable), shippingGroup (not of the signed-in picker), callClient (its order was not restored)',
+      kept: { autoUpdate: walkedState.autoUpdate },
     },
   ] satisfies { case: string; text: string; systemMessage: string; kept: Partial<RootState> }[])(
     'is kept aside, traced and told when it is $case',
@@ -207,7 +215,7 @@ describe('a saved tree that cannot be read', () => {
           {
             subject: 'TechnicalException',
             message: 'Restore Saved State Unhandled Error',
-            extra: '""',
+            extra: '',
             systemMessage,
             type: 'UnreadableTree',
             stackTrace: expect.stringContaining(systemMessage) as unknown,

@@ -25,6 +25,9 @@ export interface DropDownAlertProps {
   /** How long a message stays before the next one (or none) takes its place. */
   readonly closeInterval?: number;
   readonly clock?: Clock;
+  /** The app's font families for the message and the title; the platform's font otherwise. */
+  readonly fontFamily?: string;
+  readonly titleFontFamily?: string;
 }
 
 const kindColours: Record<AlertKind, string> = {
@@ -42,6 +45,8 @@ export function DropDownAlert({
   ref,
   closeInterval = 4000,
   clock = systemClock,
+  fontFamily,
+  titleFontFamily,
 }: DropDownAlertProps) {
   const [queue, setQueue] = useState<readonly Shown[]>([]);
   const nextId = useRef(1);
@@ -79,8 +84,19 @@ export function DropDownAlert({
           onPress={() => close(current.id)}
           style={[styles.banner, { backgroundColor: kindColours[current.kind] }]}
         >
-          {current.title !== '' && <Text style={styles.title}>{current.title}</Text>}
-          <Text style={styles.message}>{current.message}</Text>
+          {current.title !== '' && (
+            <Text
+              style={[
+                styles.title,
+                titleFontFamily !== undefined && { fontFamily: titleFontFamily },
+              ]}
+            >
+              {current.title}
+            </Text>
+          )}
+          <Text style={[styles.message, fontFamily !== undefined && { fontFamily }]}>
+            {current.message}
+          </Text>
         </Pressable>
       </View>
     </AboveEverything>

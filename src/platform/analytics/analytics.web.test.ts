@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FetchFn } from '../http/types';
-import { createHttpAnalytics } from './analytics.web';
+import { COLLECTOR_TIMEOUT_MS, createHttpAnalytics } from './analytics.web';
 
 function collector(status: number): {
   fetch: FetchFn;
@@ -46,6 +46,41 @@ describe('HTTP analytics collector', () => {
       createHttpAnalytics({ url: 'http://c.test/analytics/second', fetch }).logEvent('X', {}),
     ).rejects.toThrow('analytics collector answered status 400');
   });
+
+  it.each([
+    { case: 'takes the abort', heedsAbort: true },
+    { case: 'ignores the abort', heedsAbort: false },
+  ])(
+    'gives up on a collector that never answers, in time, when its fetch $case',
+    async ({ heedsAbort }) => {
+      vi.useFakeTimers();
+      const signals: AbortSignal[] = [];
+      const fetch: FetchFn = (request) => {
+        signals.push(request.signal);
+        return new Promise((_, reject) => {
+          if (heedsAbort)
+            request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+        });
+      };
+      const outcome = createHttpAnalytics({ url: 'http://c.test/analytics/second', fetch })
+        .logEvent('X', {})
+        .then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      await vi.advanceTimersByTimeAsync(COLLECTOR_TIMEOUT_MS - 1);
+      expect(signals[0]?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signals[0]?.aborted).toBe(true);
+      await expect(outcome).resolves.toBe(
+        `analytics collector did not answer within ${COLLECTOR_TIMEOUT_MS} ms`,
+      );
+    },
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('HTTP analytics collector timing', () => {

@@ -1,10 +1,17 @@
 import type { FetchFn } from '../http/types';
 import type { AnalyticsPort } from './types';
 
+/**
+ * Longest wait for a collector. The error toast waits for the second collector, so a collector
+ * that never answers must not keep the picker uninformed for longer than this.
+ */
+export const COLLECTOR_TIMEOUT_MS = 5000;
+
 export interface HttpAnalyticsOptions {
   /** Full address of the collector; every event is one `POST` of `{ name, fields }`. */
   readonly url: string;
   readonly fetch: FetchFn;
+  readonly timeoutMs?: number;
   /** Runs the post later; by default once the task in progress (and its drawing) is over. */
   readonly defer?: (post: () => void) => void;
 }
@@ -13,24 +20,42 @@ const afterThisTask = (post: () => void): void => {
   globalThis.setTimeout(post, 0);
 };
 
-/** HTTP client of one analytics collector. A status outside 200-299 is a failure. */
+/** HTTP client of one analytics collector. A status outside 200-299, or no answer in time, fails. */
 export function createHttpAnalytics(options: HttpAnalyticsOptions): AnalyticsPort {
+  const timeoutMs = options.timeoutMs ?? COLLECTOR_TIMEOUT_MS;
   const defer = options.defer ?? afterThisTask;
   return {
     async logEvent(name, fields) {
       // Building and starting a request costs milliseconds on a handheld: a scan's event must
       // not stand between the scan and the screen showing it.
       await new Promise<void>((resolve) => defer(resolve));
+      const abort = new AbortController();
       const request = new Request(options.url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ name, fields }),
+        signal: abort.signal,
       });
-      const response = await options.fetch(request);
-      // Drain the body so the connection is released.
-      await response.text().catch(() => '');
-      if (!response.ok) {
-        throw new Error(`analytics collector answered status ${response.status}`);
+      const post = async () => {
+        const response = await options.fetch(request);
+        // Drain the body so the connection is released.
+        await response.text().catch(() => '');
+        if (!response.ok) {
+          throw new Error(`analytics collector answered status ${response.status}`);
+        }
+      };
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // Raced as well as aborted: a fetch that ignores the signal still gives up in time.
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          abort.abort();
+          reject(new Error(`analytics collector did not answer within ${timeoutMs} ms`));
+        }, timeoutMs);
+      });
+      try {
+        await Promise.race([post(), late]);
+      } finally {
+        clearTimeout(timer);
       }
     },
   };

@@ -3,26 +3,25 @@ import type { Clock } from '../clock/types';
 import type { BroadcastIntents, IntentExtras, PredefinedIntent, ReceiverFilter } from './types';
 import { DATAWEDGE_BROADCAST_INTENT, ScanExtras } from './types';
 
-/** What the adapter listens on: the page's document, or a stand-in in tests. */
+type KeyListener = (event: KeyboardEvent) => void;
+
+/** What the adapter listens on (in the capture phase): the page's document, or a stand-in. */
 export interface KeyEventSource {
-  addEventListener(
-    type: 'keydown',
-    listener: (event: KeyboardEvent) => void,
-    capture: boolean,
-  ): void;
-  removeEventListener(
-    type: 'keydown',
-    listener: (event: KeyboardEvent) => void,
-    capture: boolean,
-  ): void;
+  addEventListener(type: 'keydown' | 'keyup', listener: KeyListener, capture: boolean): void;
+  removeEventListener(type: 'keydown' | 'keyup', listener: KeyListener, capture: boolean): void;
 }
 
 export interface KeyboardWedgeOptions {
   readonly source: KeyEventSource;
   readonly bus: EventBus;
-  readonly clock: Pick<Clock, 'now'>;
+  readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** Where the commands sent to the scanner service go, since no service is there to take them. */
   readonly log: (line: string) => void;
+  /**
+   * Hands a key that was held back to the page after all, once it turned out to be a person's
+   * press and not the start of a burst: the page must act on it as on the original.
+   */
+  readonly release: (event: KeyboardEvent) => void;
   /** Keys closer together than this (ms) belong to one scanner burst; people type slower. */
   readonly maxKeyGapMs?: number;
   /** Shortest burst taken for a scan, so a stray key and Enter pressed together are not. */
@@ -66,55 +65,121 @@ export function scanBroadcastExtras(data: string, dispatchTime: number): IntentE
   };
 }
 
+/** Keys a scanner types, held back until it is known whether they are a burst. */
+const isBurstKey = (key: string) => key.length === 1 || key === 'Enter' || key === 'Tab';
+const keyOf = (event: KeyboardEvent) => event.code || event.key;
+
 /**
  * The intent facility of a browser: a scanner set to keystroke output (or any keyboard-wedge
  * scanner) types its barcode followed by Enter much faster than a person does. Such a burst
- * becomes one received scan broadcast; keys typed at a person's pace, or into a text field,
- * are left to the page.
+ * becomes one received scan broadcast.
+ *
+ * Outside text fields no key of a burst may act on the page: a space would press the focused
+ * keypad key, a Tab move the focus, an Enter take an order. The first key of a burst looks like
+ * a person's press, so every key a scanner could type is held back until the next key shows
+ * what it was: a key alone for the gap is a person's and is handed to the page (`release`); the
+ * keys of a burst, whether it ends as a scan or not, never reach it. Keys typed into a text field
+ * are the field's.
  */
 export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): KeyboardWedgeIntents {
-  const { source, bus, clock, log } = options;
+  const { source, bus, clock, log, release } = options;
   const maxKeyGapMs = options.maxKeyGapMs ?? DEFAULT_MAX_KEY_GAP_MS;
   const minLength = options.minLength ?? DEFAULT_MIN_LENGTH;
   const scanAction = options.scanAction ?? DEFAULT_SCAN_ACTION;
 
   const actions = new Set<string>();
   let listening = false;
-  let burst = '';
+  // The group of keys held back: the events in order, and how many presses they hold.
+  let held: KeyboardEvent[] = [];
+  let presses = 0;
+  let data = '';
+  // A key no barcode has (Tab, an arrow) inside the burst: it is still kept from the page.
+  let broken = false;
   let lastKeyAt = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  // Keys whose press was kept from the page: their release is kept too.
+  const swallowed = new Set<string>();
+  // Set while a held key is handed back, so that its copy passes untouched.
+  let releasing = false;
 
-  const onKeyDown = (event: KeyboardEvent): void => {
-    if (MODIFIER_KEYS.has(event.key)) return;
-    // A held key repeats as fast as a scanner types; scanners never send repeats.
-    if (
-      isTextEntry(event.target) ||
-      event.repeat ||
-      event.ctrlKey ||
-      event.altKey ||
-      event.metaKey
-    ) {
-      burst = '';
-      return;
-    }
-    const now = clock.now();
-    const quick = now - lastKeyAt < maxKeyGapMs;
-    lastKeyAt = now;
-    if (event.key === 'Enter') {
-      const data = burst;
-      burst = '';
-      if (!quick || data.length < minLength) return;
-      // The Enter ends a scan: it must not also press whatever button has the focus.
-      event.preventDefault();
-      if (actions.has(scanAction)) {
-        bus.publish(DATAWEDGE_BROADCAST_INTENT, scanBroadcastExtras(data, now));
+  const hold = (event: KeyboardEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    held.push(event);
+  };
+
+  /** Ends the held group: a lone press goes to the page, anything more is a burst and is dropped. */
+  const settle = () => {
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = undefined;
+    const group = held;
+    const alone = presses === 1;
+    held = [];
+    presses = 0;
+    data = '';
+    broken = false;
+    if (alone) {
+      releasing = true;
+      try {
+        group.forEach((event) => release(event));
+      } finally {
+        releasing = false;
       }
       return;
     }
-    if (event.key.length !== 1) {
-      burst = '';
+    for (const event of group) {
+      if (event.type === 'keydown') swallowed.add(keyOf(event));
+      else swallowed.delete(keyOf(event));
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (releasing || MODIFIER_KEYS.has(event.key)) return;
+    if (isTextEntry(event.target) || event.ctrlKey || event.altKey || event.metaKey) {
+      if (held.length > 0) settle();
       return;
     }
-    burst = quick ? burst + event.key : event.key;
+    // A held key repeats as fast as a scanner types, but scanners never send repeats: a person
+    // is holding a key, and it acts as held keys do.
+    if (event.repeat) {
+      if (held.length > 0) settle();
+      lastKeyAt = Number.NEGATIVE_INFINITY;
+      return;
+    }
+    const now = clock.now();
+    const quick = held.length > 0 && now - lastKeyAt < maxKeyGapMs;
+    // A timer that fired late: what was held ended before this key came.
+    if (held.length > 0 && !quick) settle();
+    if (!quick && !isBurstKey(event.key)) return;
+    lastKeyAt = now;
+    hold(event);
+    presses += 1;
+    swallowed.delete(keyOf(event));
+    if (event.key === 'Enter' && quick) {
+      const scan = !broken && data.length >= minLength ? data : undefined;
+      settle();
+      if (scan !== undefined && actions.has(scanAction)) {
+        bus.publish(DATAWEDGE_BROADCAST_INTENT, scanBroadcastExtras(scan, now));
+      }
+      return;
+    }
+    if (event.key.length === 1) data += event.key;
+    else broken = true;
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = clock.setTimeout(settle, maxKeyGapMs);
+  };
+
+  const onKeyUp = (event: KeyboardEvent): void => {
+    if (releasing) return;
+    const key = keyOf(event);
+    if (held.some((h) => h.type === 'keydown' && keyOf(h) === key)) {
+      hold(event);
+      return;
+    }
+    if (swallowed.delete(key)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
   };
 
   return {
@@ -123,6 +188,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
       log(`[intents.registerBroadcastReceiver] ${JSON.stringify(filter)}`);
       if (!listening) {
         source.addEventListener('keydown', onKeyDown, true);
+        source.addEventListener('keyup', onKeyUp, true);
         listening = true;
       }
     },
@@ -133,7 +199,14 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
       log(`[intents.sendIntent] ${intent}${value === undefined ? '' : ` ${value}`}`);
     },
     dispose() {
-      if (listening) source.removeEventListener('keydown', onKeyDown, true);
+      if (listening) {
+        source.removeEventListener('keydown', onKeyDown, true);
+        source.removeEventListener('keyup', onKeyUp, true);
+      }
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = undefined;
+      held = [];
+      presses = 0;
       listening = false;
     },
   };

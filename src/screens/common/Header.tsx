@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { BuildConfig } from '../../platform/buildConfig/buildConfig';
 import { currentServices } from '../../services/setup';
 import {
   Button,
@@ -19,7 +18,8 @@ let appBuildLine: string | undefined;
 
 /** The running build's line, worked out once: it cannot change while the app runs. */
 export function currentBuildLine(): string {
-  return (appBuildLine ??= buildLine(BuildConfig, currentServices().deviceInfo.buildNumber()));
+  const { buildConfig, deviceInfo } = currentServices();
+  return (appBuildLine ??= buildLine(buildConfig, deviceInfo.buildNumber()));
 }
 
 export interface HeaderProps {

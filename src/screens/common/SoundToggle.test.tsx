@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFeedback } from '../../platform/feedback/feedback.memory';
 import { FeedbackContext } from '../../platform/feedback/FeedbackContext';
-import { setUpTestServices, type TestServices } from '../../services/testing';
+import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { SoundToggle } from './SoundToggle';
 
 let services: TestServices;

@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../../server/app';
-import { setUpTestServices, type TestServices } from '../../services/testing';
+import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { Images } from '../../ui/images';
-import { installImageLoads, type ImageLoads } from './testing';
+import { installImageLoads, type ImageLoads } from '../../../test-support/images';
 import { TracedImage } from './TracedImage';
 
 const PRODUCT = 'http://bff.test/product-images/101.svg';

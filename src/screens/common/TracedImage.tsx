@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from 'react';
 import type { ImageResizeMode, ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
 import { Image } from 'react-native';
-import { systemClock } from '../../platform/clock/clock.web';
+import { currentServices } from '../../services';
 import { traceImageLoad } from '../../telemetry';
 import { scale } from '../../ui/utils';
 
@@ -67,7 +67,12 @@ export const TracedImage = memo(function TracedImage({
   const traced = (loadStatus: 'SUCCESS' | 'ERROR') => {
     const noted = startTime.current;
     startTime.current = 0;
-    void traceImageLoad({ startTime: noted, endTime: systemClock.now(), loadStatus, uri: text });
+    void traceImageLoad({
+      startTime: noted,
+      endTime: currentServices().clock.now(),
+      loadStatus,
+      uri: text,
+    });
   };
 
   return (
@@ -87,7 +92,7 @@ export const TracedImage = memo(function TracedImage({
         ? {}
         : {
             onLoadStart: () => {
-              startTime.current = systemClock.now();
+              startTime.current = currentServices().clock.now();
             },
             onLoad: () => traced('SUCCESS'),
             onError: () => {

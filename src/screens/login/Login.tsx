@@ -26,10 +26,10 @@ export function Login({ isLoading, onSubmit }: LoginProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.part, styles.centred]}>
+      <View style={[styles.part, styles.centred, showKeyboard && styles.yielding]}>
         <H1>Inicia Sesión</H1>
       </View>
-      <View style={styles.part}>
+      <View style={[styles.part, showKeyboard && styles.keptWhole]}>
         <InputKeyboard
           label="RUT"
           text={documentId}
@@ -45,7 +45,7 @@ export function Login({ isLoading, onSubmit }: LoginProps) {
           onPress={() => onSubmit(documentId)}
         />
       </View>
-      <View style={[styles.part, styles.foot]}>
+      <View style={[styles.part, styles.foot, showKeyboard && styles.keypadPart]}>
         <Keyboard visible={showKeyboard} keyboardMode="rut" onChangeText={handleText} />
       </View>
     </View>
@@ -57,6 +57,12 @@ const styles = StyleSheet.create({
   part: { flex: 1, justifyContent: 'center', paddingHorizontal: scale(20) },
   centred: { alignItems: 'center' },
   foot: { justifyContent: 'flex-end' },
+  // With the keypad open the three parts cannot stay equal on a small phone: the keypad and the
+  // field with its button keep their whole height, and only the heading's part gives way, so the
+  // keypad never covers the button.
+  yielding: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  keptWhole: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  keypadPart: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   // Unscaled on purpose: the gap under the button is the same on every screen size.
   submit: { marginBottom: 40 },
 });

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBffApp } from '../../../server/app';
 import { DEMO_PICKERS, UNKNOWN_PICKER_RUT } from '../../../server/seed';
 import { StoreProvider } from '../../app/store';
-import { recordingStore } from '../../app/store/testing';
-import { setUpTestServices } from '../../services/testing';
+import { recordingStore } from '../../../test-support/store';
+import { setUpTestServices } from '../../../test-support/services';
 import { LoginScreen } from './LoginScreen';
 
 const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });

@@ -13,7 +13,7 @@ import {
   unitProduct,
   weightProduct,
   type PickingWorld,
-} from './testing';
+} from '../../../test-support/picking';
 
 afterEach(() => {
   cleanup();

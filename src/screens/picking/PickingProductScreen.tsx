@@ -15,9 +15,13 @@ import {
   PICK_FAILURE,
   type Subscription,
 } from '../../domain';
+import { useFeedback } from '../../platform/feedback/FeedbackContext';
+import type { ScanOutcome } from '../../platform/feedback/types';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { ScanCamera } from '../../scanning/ScanCamera';
+import { traceTypedCode } from '../../telemetry';
 import { ConfirmationDialog } from '../../ui/ConfirmationDialog';
+import { TYPED_READ_TYPE } from '../../ui/TypedCodeEntry';
 import { createStyleSheet } from '../../ui/utils';
 import { looseStep, MSG_MUST_GO_LOOSE, notABagMessage } from '../common/bagStep';
 import { ScanBagModal } from '../common/ScanBagModal';
@@ -167,23 +171,31 @@ const NotAvailableOnStore = memo(function NotAvailableOnStore(props: {
 });
 
 /**
- * Carries out what a read leads to. The one place where each outcome of a scan is acted on.
+ * Carries out what a read leads to. The one place where each outcome of a scan is acted on; it
+ * tells what became of the scan, for the picker to hear.
  */
-function runScanStep(store: AppStore, step: ScanStep, closeBagPanel: () => void): void {
+function runScanStep(store: AppStore, step: ScanStep, closeBagPanel: () => void): ScanOutcome {
   switch (step.kind) {
-    case 'PICK_ITEM':
+    case 'PICK_ITEM': {
+      const before = store.getState().shippingGroup;
       store.dispatch(ShippingGroupActions.pickProduct(step.barcode, step.source));
-      return;
+      const after = store.getState();
+      // A refused pick (another code, over the weight) leaves the order as it was.
+      if (after.shippingGroup === before) return 'REFUSED';
+      return selectPickingView(after).isCurrentProductFinished
+        ? 'PRODUCT_FINISHED'
+        : 'ITEM_ACCEPTED';
+    }
     case 'BAG_ACCEPTED':
       store.dispatch(ShippingGroupActions.scanBag(step.barcode));
       closeBagPanel();
-      return;
+      return 'BAG_ACCEPTED';
     case 'NOT_A_BAG':
       store.dispatch(ToastActionCreators.showToast(notABagMessage(step.barcode)));
-      return;
+      return 'REFUSED';
     case 'MUST_GO_LOOSE':
       store.dispatch(ToastActionCreators.showToast(MSG_MUST_GO_LOOSE));
-      return;
+      return 'REFUSED';
     default: {
       const unknownStep: never = step;
       return unknownStep;
@@ -199,6 +211,7 @@ export function PickingProductScreen() {
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const { flags, latest, setFlags } = useFlags();
+  const feedback = useFeedback();
 
   const isCurrentProductFinished = useView('isCurrentProductFinished');
   const isFullyPacked = useView('isFullyPacked');
@@ -211,13 +224,14 @@ export function PickingProductScreen() {
 
   // Reads the state and the flags as they are now, so back-to-back scans each see the last one.
   const handleScan = useCallback(
-    (read: { readonly data: string }) => {
+    (read: { readonly data: string; readonly type?: string }) => {
       const view = selectPickingView(store.getState());
       const step = scanStep(view, latest.current, read.data);
       setFlags({ showScanCamera: false });
-      runScanStep(store, step, closeBagPanel);
+      feedback.signal(runScanStep(store, step, closeBagPanel));
+      if (read.type === TYPED_READ_TYPE) traceTypedCode('PickingProduct', read.data.length);
     },
-    [store, latest, setFlags, closeBagPanel],
+    [store, latest, setFlags, closeBagPanel, feedback],
   );
 
   useEffect(() => {
@@ -258,6 +272,7 @@ export function PickingProductScreen() {
   const openBagPanel = useCallback(() => setFlags({ userStartedBagScanning: true }), [setFlags]);
   const onLooseSelected = useCallback(() => {
     const { storeId } = selectPickingView(store.getState());
+    // A tap, not a scan: the panel closing is its acknowledgement.
     runScanStep(store, looseStep(storeId), closeBagPanel);
   }, [store, closeBagPanel]);
 

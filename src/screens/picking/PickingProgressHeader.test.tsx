@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../../server/app';
 import { StoreProvider, useAppSelector } from '../../app/store';
-import { recordingStore, type RecordingStore } from '../../app/store/testing';
+import { recordingStore, type RecordingStore } from '../../../test-support/store';
 import type { FetchFn } from '../../platform/http/types';
-import { setUpTestServices } from '../../services/testing';
+import { setUpTestServices } from '../../../test-support/services';
 import { PickingProgressHeader } from './PickingProgressHeader';
 
 // jsdom draws no canvas, which the animation library needs; the header's player is watched instead.

@@ -9,7 +9,7 @@ import type * as CounterModule from './PickCounter';
 import type * as HeaderModule from './PickingProgressHeader';
 import { PickingProductScreen } from './PickingProductScreen';
 import type * as ProductCardModule from './ProductCard';
-import { initialOrder, pickingWorld, unitProduct } from './testing';
+import { initialOrder, pickingWorld, unitProduct } from '../../../test-support/picking';
 
 /** Renders of each widget's own body, counted behind the same memo the widget has. */
 const renders = vi.hoisted(() => new Map<string, number>());

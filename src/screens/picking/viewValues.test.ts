@@ -8,7 +8,7 @@ import {
   unitProduct,
   weightProduct,
   type PickingWorld,
-} from './testing';
+} from '../../../test-support/picking';
 import {
   EMPTY_VIEW,
   counterBarcode,

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { systemClock } from '../../platform/clock/clock.web';
 import type { TimerHandle } from '../../platform/clock/types';
+import { currentServices } from '../../services';
 import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
 import { Images } from '../../ui/images';
@@ -72,7 +72,7 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
       downloadStarted: live(() => setState({ status: 'DOWNLOADING', progress: 0 })),
       noUpdateNeeded: live(() => {
         setState({ status: 'NO_NEED_TO_UPDATE' });
-        checkedTimer.current = systemClock.setTimeout(() => {
+        checkedTimer.current = currentServices().clock.setTimeout(() => {
           checkedTimer.current = undefined;
           props.current.setUpdateCheckedState('CHECKED');
         }, CHECKED_DELAY_MS);
@@ -88,7 +88,8 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
     startUpdate();
     return () => {
       current.current = -1;
-      if (checkedTimer.current !== undefined) systemClock.clearTimeout(checkedTimer.current);
+      if (checkedTimer.current !== undefined)
+        currentServices().clock.clearTimeout(checkedTimer.current);
       checkedTimer.current = undefined;
     };
     // Runs once, when the screen is first shown.

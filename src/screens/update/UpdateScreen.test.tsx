@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../../server/app';
 import { StoreProvider } from '../../app/store';
-import { recordingStore } from '../../app/store/testing';
+import { recordingStore } from '../../../test-support/store';
 import { createWebSelfUpdate } from '../../platform/selfUpdate/selfUpdate.web';
-import { setUpTestServices, TEST_ORIGIN } from '../../services/testing';
+import { setUpTestServices, TEST_ORIGIN } from '../../../test-support/services';
 import { UpdateScreen } from './UpdateScreen';
 
 const webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));

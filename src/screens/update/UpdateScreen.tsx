@@ -2,17 +2,16 @@ import { useCallback } from 'react';
 import { AutoUpdateActions, createUpdater } from '../../actions';
 import { useAppDispatch } from '../../app/store';
 import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
-import { webSelfUpdate } from '../../platform/selfUpdate/selfUpdate.web';
-import { getAppInformation } from '../../services';
+import { currentServices, getAppInformation } from '../../services';
 import { Update, type UpdaterContinuations } from './Update';
 
 export interface UpdateScreenProps {
-  /** The device's self-update; the web one unless given. */
+  /** The device's self-update; the one chosen at start-up unless given. */
   readonly facility?: SelfUpdateFacility;
 }
 
 /** The update screen on the store and the device's self-update. */
-export function UpdateScreen({ facility = webSelfUpdate }: UpdateScreenProps) {
+export function UpdateScreen({ facility = currentServices().selfUpdate }: UpdateScreenProps) {
   const dispatch = useAppDispatch();
   const setUpdateCheckedState = useCallback(
     (state: 'CHECKED' | 'NOT_CHECKED') => dispatch(AutoUpdateActions.setUpdateCheckedState(state)),

@@ -13,7 +13,7 @@ import {
   MSG_REQUEST_TIMEOUT,
   parseServiceError,
 } from '../errors';
-import { setUpTestServices, type TestServices } from '../testing';
+import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { mutateGQL, queryGQL } from './transport';
 import type { GraphQLErrorRecord, Runner } from './types';
 
@@ -222,7 +222,7 @@ describe('replies', () => {
       {
         subject: 'BusinessException',
         message: 'Generic handled graphql client Error',
-        extra: '""',
+        extra: '',
         systemMessage: 'first',
         type: 'graphql',
       },
@@ -361,7 +361,7 @@ describe.each([
           {
             subject: 'TechnicalException',
             message: 'Generic unhandled graphql client Error',
-            extra: '""',
+            extra: '',
             systemMessage: failure.message,
             type: failure.name,
           },

@@ -1,11 +1,11 @@
 /** A store holding a taken order, for the picking screen's tests; events go to recording analytics. */
-import { createBffApp } from '../../../server/app';
-import { ShippingGroupActions } from '../../actions';
-import { recordingStore, type RecordingStore } from '../../app/store/testing';
-import { Barcodes, type InitialShippingGroup } from '../../domain';
-import { setUpTestServices, type TestServices } from '../../services/testing';
+import { createBffApp } from '../server/app';
+import { ShippingGroupActions } from '../src/actions';
+import { recordingStore, type RecordingStore } from './store';
+import { Barcodes, type InitialShippingGroup } from '../src/domain';
+import { setUpTestServices, type TestServices } from './services';
 
-export { STORE_ID, initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
+export { STORE_ID, initialOrder, unitProduct, weightProduct } from '../src/domain/testFixtures';
 
 let bff: ReturnType<typeof createBffApp> | undefined;
 

@@ -1,11 +1,11 @@
 /** Test helpers for the store and the workflow actions: a hand-set clock and a recording store. */
 import type { Middleware } from 'redux';
-import type { EventFields } from '../../platform/analytics/types';
-import type { Clock, TimerHandle } from '../../platform/clock/types';
-import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
-import { createAppStore, type AppStore } from './createAppStore';
-import type { AppRecord } from './records';
-import type { RootState } from './rootReducer';
+import type { EventFields } from '../src/platform/analytics/types';
+import type { Clock, TimerHandle } from '../src/platform/clock/types';
+import { createMemoryStorage, type MemoryStorage } from '../src/platform/storage/storage.memory';
+import { createAppStore, type AppStore } from '../src/app/store/createAppStore';
+import type { AppRecord } from '../src/app/store/records';
+import type { RootState } from '../src/app/store/rootReducer';
 
 export interface ManualClock extends Clock {
   set(ms: number): void;

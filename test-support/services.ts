@@ -1,13 +1,18 @@
 import {
   createRecordingAnalyticsPair,
   type RecordingAnalyticsPair,
-} from '../platform/analytics/analytics.memory';
-import type { BuildConfigRecord } from '../platform/buildConfig/buildConfig';
-import { createFixedDeviceInfo, type DeviceValues } from '../platform/deviceInfo/deviceInfo.memory';
-import type { FetchFn } from '../platform/http/types';
-import { createRecordingLog, type RecordingLog } from '../platform/log/log.memory';
-import type { RemoteConfigPort } from '../platform/remoteConfig/types';
-import { setUpServices, type Services } from './setup';
+} from '../src/platform/analytics/analytics.memory';
+import type { BuildConfigRecord } from '../src/platform/buildConfig/buildConfig';
+import {
+  createFixedDeviceInfo,
+  type DeviceValues,
+} from '../src/platform/deviceInfo/deviceInfo.memory';
+import type { Clock } from '../src/platform/clock/types';
+import type { FetchFn } from '../src/platform/http/types';
+import type { SelfUpdateFacility } from '../src/platform/selfUpdate/types';
+import { createRecordingLog, type RecordingLog } from '../src/platform/log/log.memory';
+import type { RemoteConfigPort } from '../src/platform/remoteConfig/types';
+import { setUpServices, type Services } from '../src/services/setup';
 
 export const TEST_ORIGIN = 'http://bff.test';
 
@@ -20,6 +25,8 @@ export interface TestServicesOptions {
   /** The configuration service client; by default the HTTP one at origin + "/config". */
   readonly remoteConfig?: RemoteConfigPort;
   readonly device?: Partial<DeviceValues>;
+  readonly clock?: Clock;
+  readonly selfUpdate?: SelfUpdateFacility;
 }
 
 export interface TestServices {
@@ -51,6 +58,8 @@ export function setUpTestServices(options: TestServicesOptions): TestServices {
     log,
     deviceInfo: createFixedDeviceInfo(options.device),
     ...(options.remoteConfig ? { remoteConfig: options.remoteConfig } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.selfUpdate ? { selfUpdate: options.selfUpdate } : {}),
   });
   return { services, analytics, log };
 }

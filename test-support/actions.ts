@@ -2,20 +2,25 @@
  * Test world of the workflow actions: the reference BFF in-process (SQLite in memory), the
  * services pointed at it with recording analytics, and a recording store on a hand-set clock.
  */
-import { createBffApp, type BffApp, type BffAppOptions } from '../../server/app';
-import { DEMO_PICKERS } from '../../server/seed';
-import { ownFields, recordingStore, type RecordingStore } from '../app/store/testing';
-import type { FetchFn } from '../platform/http/types';
-import { setUpTestServices, type TestServices } from '../services/testing';
-import { AuthenticationActions } from './authentication';
+import { createBffApp, type BffApp, type BffAppOptions } from '../server/app';
+import { DEMO_PICKERS } from '../server/seed';
+import { ownFields, recordingStore, type RecordingStore } from './store';
+import type { FetchFn } from '../src/platform/http/types';
+import { setUpTestServices, type TestServices } from './services';
+import { AuthenticationActions } from '../src/actions/authentication';
 
 export interface GraphQLBody {
   readonly query: string;
   readonly variables?: Record<string, unknown>;
 }
 
-/** Stands in for the BFF on one request: a reply, a thrown failure, or undefined to pass it on. */
-export type Interceptor = (body: GraphQLBody) => Response | Promise<Response> | undefined;
+/**
+ * Stands in for the BFF on one request: a reply, a thrown failure, or undefined to pass it on
+ * (a completion of undefined passes it on later, as a slow BFF would).
+ */
+export type Interceptor = (
+  body: GraphQLBody,
+) => Response | Promise<Response | undefined> | undefined;
 
 export interface ActionWorld extends RecordingStore {
   readonly bff: BffApp;
@@ -100,6 +105,15 @@ export function errorsReply(...errors: { message: string; path?: string[]; code?
 
 /** A GraphQL reply carrying this data. */
 export const dataReply = (data: unknown) => Response.json({ data });
+
+/** A gate that holds requests until it is opened. */
+export function gate(): { readonly held: Promise<undefined>; open(): void } {
+  let open = (): void => undefined;
+  const held = new Promise<undefined>((resolve) => {
+    open = () => resolve(undefined);
+  });
+  return { held, open: () => open() };
+}
 
 /** The request does not reach the BFF at all. */
 export const unreachable = (): never => {

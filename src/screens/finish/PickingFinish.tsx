@@ -1,0 +1,68 @@
+import { Image, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { H1 } from '../../ui/Headings';
+import { Images } from '../../ui/images';
+import { Text } from '../../ui/Text';
+import { colors, fonts } from '../../ui/theme';
+import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
+
+export interface PickingFinishProps {
+  /** The finished order is being sent: the button is busy and cannot be pressed again. */
+  readonly isSendingToOms: boolean;
+  readonly onFinish: () => void;
+}
+
+/** Congratulates the picker and sends the finished order. */
+export function PickingFinish({ isSendingToOms, onFinish }: PickingFinishProps) {
+  return (
+    <View style={styles.screen}>
+      <View style={styles.heading}>
+        <H1 style={styles.centred}>Resumen de pedido</H1>
+      </View>
+      <View style={styles.body}>
+        <View style={styles.done}>
+          <Image
+            source={Images.IconCheckCircle}
+            resizeMode="contain"
+            style={styles.icon}
+            aria-hidden
+          />
+          <View style={styles.texts}>
+            <Text style={styles.cheer}>¡Felicitaciones!</Text>
+            <Text>Has finalizado la orden</Text>
+          </View>
+        </View>
+      </View>
+      <Button
+        type="primary"
+        title="Finalizar Armado"
+        disabled={isSendingToOms}
+        isLoading={isSendingToOms}
+        onPress={onFinish}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = createStyleSheet({
+  screen: { flex: 1, backgroundColor: colors.white },
+  heading: {
+    borderBottomWidth: scale(1),
+    borderBottomColor: colors.lightGray,
+    paddingHorizontal: scale(10),
+  },
+  centred: { textAlign: 'center' },
+  body: { flex: 1, padding: scale(20) },
+  done: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: scale(50), height: scale(50) },
+  texts: { marginLeft: scale(15), flexShrink: 1 },
+  cheer: { fontFamily: fonts.bold, fontSize: scaleFont(16 + 2) },
+  // 48 px at least: the last press of an order must not miss.
+  button: {
+    minHeight: 48,
+    justifyContent: 'center',
+    marginHorizontal: scale(10),
+    marginBottom: scale(20),
+  },
+});

@@ -1,0 +1,1 @@
+export { PickingFinishScreen } from './PickingFinishScreen';

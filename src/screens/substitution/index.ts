@@ -1,0 +1,1 @@
+export { SubstitutionScreen } from './SubstitutionScreen';

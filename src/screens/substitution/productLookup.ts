@@ -1,0 +1,61 @@
+import { trackError } from '../../actions/tracing';
+import { getProductInformation, type GraphQLErrorRecord } from '../../services';
+
+/** How a lookup of one code at the BFF ended, as the substitution screen acts on it. */
+export type LookupOutcome =
+  | { readonly kind: 'FOUND'; readonly price: number }
+  | { readonly kind: 'NOT_FOUND' }
+  /** The BFF answered with errors that say nothing about the code: not retried. */
+  | { readonly kind: 'REFUSED' }
+  /** No usable answer (the network, a time-out, a reply without a product): retried. */
+  | { readonly kind: 'FAILED' };
+
+export type ProductLookup = (storeId: number, code: string) => Promise<LookupOutcome>;
+
+const LOOKUP_ERROR = 'GettingProductInformationError';
+
+function isProductNotFound(error: GraphQLErrorRecord): boolean {
+  return error.extensions?.code === 'PRODUCT_NOT_FOUND';
+}
+
+function readPrice(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const product = (data as { productInformation?: unknown }).productInformation;
+  if (typeof product !== 'object' || product === null) return undefined;
+  const { price } = product as { price?: unknown };
+  return typeof price === 'number' && Number.isFinite(price) && price >= 0 ? price : undefined;
+}
+
+/** Asks the BFF for the price of the product a scanned code names; every ending is a value. */
+export const lookUpProduct: ProductLookup = async (storeId, code) => {
+  const failed = (error: unknown): LookupOutcome => {
+    trackError(LOOKUP_ERROR, 'TechnicalException', {
+      message: 'Getting product information Error',
+      error,
+      extra: '',
+    });
+    return { kind: 'FAILED' };
+  };
+  try {
+    return await getProductInformation(storeId, code)<LookupOutcome>(
+      (data) => {
+        const price = readPrice(data);
+        if (price === undefined) return failed(new Error('[productInformation] no product record'));
+        return { kind: 'FOUND', price };
+      },
+      (errors) => {
+        if (errors.some(isProductNotFound)) return { kind: 'NOT_FOUND' };
+        trackError(LOOKUP_ERROR, 'BusinessException', {
+          message: 'Getting product information Managed Error',
+          error: errors,
+          extra: '',
+        });
+        return { kind: 'REFUSED' };
+      },
+      failed,
+    );
+  } catch (thrown) {
+    // The runner never throws by contract; should it, the code is retried like a lost reply.
+    return failed(thrown);
+  }
+};

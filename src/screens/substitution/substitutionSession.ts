@@ -1,0 +1,237 @@
+/**
+ * The substitution screen's scans between the scanner and the store: pending entries, lookups of
+ * their codes, retries and the not-found list. Every continuation reads the entries as they are
+ * when it runs, and acts on every entry of its code.
+ */
+import { Barcodes, distinctOn, type Barcode, type BarcodeText } from '../../domain';
+import { codeNotLookedUp, codeNotMatching } from './messages';
+import type { LookupOutcome, ProductLookup } from './productLookup';
+import {
+  NO_LOCAL_SUBSTITUTES,
+  recordedBarcodes,
+  sameCode,
+  type LocalSubstitutes,
+  type PendingEntry,
+  type SubstitutesView,
+} from './substitutesView';
+
+/** The store's values the steps read, as they are at the moment of the call. */
+export interface SubstitutionContext {
+  readonly storeId: number;
+  /** The first barcode of the requested product: the source of every substitute. */
+  readonly source: BarcodeText;
+  readonly recorded: SubstitutesView;
+}
+
+export interface SubstitutionDeps {
+  readonly current: () => SubstitutionContext;
+  /** A pick date for a scan made now, not before `notBefore`, that the order does not hold. */
+  readonly newPickDate: (notBefore: number) => number;
+  readonly lookUp: ProductLookup;
+  readonly pickSubstitute: (
+    barcode: Barcode,
+    price: number,
+    pickDate: number,
+    source: BarcodeText,
+  ) => void;
+  readonly toast: (message: string) => void;
+}
+
+/** What became of a scanned substitute code at once. */
+export type SubstituteScan = 'PENDING' | 'REFUSED';
+
+export interface SubstitutionSession {
+  readonly getLocal: () => LocalSubstitutes;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly addSubstitute: (barcode: Barcode) => SubstituteScan;
+  readonly retryAllFailed: () => void;
+  /** While stopped, answers of lookups already running are dropped. */
+  readonly start: () => void;
+  readonly stop: () => void;
+}
+
+export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionSession {
+  let local: LocalSubstitutes = NO_LOCAL_SUBSTITUTES;
+  let generation = 0;
+  let running = false;
+  const listeners = new Set<() => void>();
+
+  const set = (next: LocalSubstitutes) => {
+    if (next === local) return;
+    local = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const lastLocalPickDate = () =>
+    Math.max(
+      -Infinity,
+      ...local.newWeights.map((entry) => entry.pickDate),
+      local.newUnits?.unit.pickDate ?? -Infinity,
+    );
+
+  /** Takes every pending entry of the code out of the pending state, recording nothing. */
+  const drop = (code: Barcode): boolean => {
+    const ofCode = (entry: PendingEntry) => sameCode(entry.barcode, code);
+    const newWeights = local.newWeights.filter((entry) => !ofCode(entry));
+    const unitOfCode = local.newUnits !== undefined && ofCode(local.newUnits.unit);
+    if (newWeights.length === local.newWeights.length && !unitOfCode) return false;
+    set({ ...local, newWeights, newUnits: unitOfCode ? undefined : local.newUnits });
+    return true;
+  };
+
+  const answered = (code: Barcode, outcome: LookupOutcome, recordedAtStart: Barcode[]) => {
+    const ofCode = (entry: PendingEntry) => sameCode(entry.barcode, code);
+    const isWeight = Barcodes.isSoldByWeight(code);
+    const units =
+      local.newUnits !== undefined && ofCode(local.newUnits.unit) ? local.newUnits : undefined;
+    switch (outcome.kind) {
+      case 'FOUND': {
+        // Another code was recorded before this lookup began: this one can no longer join it.
+        if (recordedAtStart.length > 0 && !Barcodes.isAnyOf(code, recordedAtStart)) {
+          if (drop(code)) deps.toast(codeNotMatching(code));
+          return;
+        }
+        const { source } = deps.current();
+        if (isWeight) {
+          const found = local.newWeights.filter(ofCode);
+          set({ ...local, newWeights: local.newWeights.filter((entry) => !ofCode(entry)) });
+          for (const entry of found)
+            deps.pickSubstitute(code, outcome.price, entry.pickDate, source);
+        } else if (units !== undefined) {
+          set({ ...local, newUnits: undefined });
+          // All units of one lookup carry the date of the first scan.
+          for (let n = 0; n < units.count; n += 1)
+            deps.pickSubstitute(code, 0, units.unit.pickDate, source);
+        }
+        return;
+      }
+      case 'NOT_FOUND': {
+        if (isWeight) {
+          const found = local.newWeights.filter(ofCode);
+          set({
+            ...local,
+            newWeights: local.newWeights.filter((entry) => !ofCode(entry)),
+            notFoundItems: [...local.notFoundItems, ...found],
+          });
+        } else if (units !== undefined) {
+          const listed = local.notFoundItems.some((entry) =>
+            Barcodes.isSameProduct(entry.barcode, units.unit.barcode),
+          );
+          set({
+            ...local,
+            newUnits: undefined,
+            notFoundItems: listed ? local.notFoundItems : [...local.notFoundItems, units.unit],
+          });
+        }
+        return;
+      }
+      case 'REFUSED':
+        // Retrying an answer the BFF gives on purpose would keep the code busy for good.
+        if (drop(code)) deps.toast(codeNotLookedUp(code));
+        return;
+      case 'FAILED': {
+        const failed = (entry: PendingEntry): PendingEntry =>
+          ofCode(entry) && entry.status !== 'FAILED' ? { ...entry, status: 'FAILED' } : entry;
+        const newWeights = isWeight ? local.newWeights.map(failed) : local.newWeights;
+        const newUnits =
+          !isWeight && units !== undefined
+            ? { ...units, unit: failed(units.unit) }
+            : local.newUnits;
+        const changed =
+          newWeights.some((entry, i) => entry !== local.newWeights[i]) ||
+          newUnits !== local.newUnits;
+        if (changed) set({ ...local, newWeights, newUnits });
+        return;
+      }
+      default: {
+        const unknown: never = outcome;
+        return unknown;
+      }
+    }
+  };
+
+  const startLookup = (code: Barcode) => {
+    const { storeId, recorded } = deps.current();
+    const recordedAtStart = recordedBarcodes(recorded);
+    const started = generation;
+    const settle = (outcome: LookupOutcome) => {
+      if (running && started === generation) answered(code, outcome, recordedAtStart);
+    };
+    deps
+      .lookUp(storeId, Barcodes.asString(code))
+      .catch((): LookupOutcome => ({ kind: 'FAILED' }))
+      .then(settle)
+      .catch(() => undefined);
+  };
+
+  const addSubstitute = (barcode: Barcode): SubstituteScan => {
+    const recorded = recordedBarcodes(deps.current().recorded);
+    const weightData = Barcodes.weightData(barcode);
+    if (
+      (weightData !== false && weightData.price === 0) ||
+      (recorded.length > 0 && !Barcodes.isAnyOf(barcode, recorded))
+    ) {
+      deps.toast(codeNotMatching(barcode));
+      return 'REFUSED';
+    }
+    const entry = (): PendingEntry => ({
+      status: 'UPDATING',
+      pickDate: deps.newPickDate(lastLocalPickDate() + 1),
+      barcode,
+    });
+    if (weightData !== false) {
+      // A code already waiting is looked up by its running lookup or its next retry.
+      const waiting = local.newWeights.some((pending) => sameCode(pending.barcode, barcode));
+      set({ ...local, newWeights: [...local.newWeights, entry()] });
+      if (!waiting) startLookup(barcode);
+      return 'PENDING';
+    }
+    const units = local.newUnits;
+    if (units !== undefined) {
+      if (!Barcodes.isSameProduct(barcode, units.unit.barcode)) {
+        deps.toast(codeNotMatching(barcode));
+        return 'REFUSED';
+      }
+      set({ ...local, newUnits: { ...units, count: units.count + 1 } });
+      return 'PENDING';
+    }
+    set({ ...local, newUnits: { unit: entry(), count: 1 } });
+    startLookup(barcode);
+    return 'PENDING';
+  };
+
+  const retryAllFailed = () => {
+    const failedWeights = local.newWeights.filter((entry) => entry.status === 'FAILED');
+    const units = local.newUnits;
+    const unitFailed = units?.unit.status === 'FAILED';
+    if (failedWeights.length === 0 && !unitFailed) return;
+    const updating = (entry: PendingEntry): PendingEntry =>
+      entry.status === 'FAILED' ? { ...entry, status: 'UPDATING' } : entry;
+    set({
+      ...local,
+      newWeights: local.newWeights.map(updating),
+      newUnits:
+        units !== undefined && unitFailed ? { ...units, unit: updating(units.unit) } : units,
+    });
+    for (const entry of distinctOn(failedWeights, (e) => Barcodes.asString(e.barcode)))
+      startLookup(entry.barcode);
+    if (units !== undefined && unitFailed) startLookup(units.unit.barcode);
+  };
+
+  return {
+    getLocal: () => local,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    addSubstitute,
+    retryAllFailed,
+    start() {
+      running = true;
+    },
+    stop() {
+      running = false;
+      generation += 1;
+    },
+  };
+}
