@@ -62,7 +62,7 @@ async function measure(url: string, products: number) {
     }
     const savingMs = (await state(page)).localStorageMs - savingBefore;
     for (let i = 0; i < SCANS + 10; i += 1) {
-      await page.keyboard.press('F');
+      await page.keyboard.press('Shift');
       await page.waitForFunction((n) => window.pickingBench.floor.length >= n, i + 1);
     }
     const { scans, floor } = await state(page);

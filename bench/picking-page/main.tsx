@@ -31,7 +31,8 @@ declare global {
 }
 
 export const FIRST_PRODUCT_UNITS = 500;
-export const FLOOR_KEY = 'F';
+// A key the keyboard wedge lets through untouched, so the floor starts as a scan does: at a key.
+export const FLOOR_KEY = 'Shift';
 
 const bench: PickingBenchPage = { ready: false, scans: [], floor: [], localStorageMs: 0 };
 window.pickingBench = bench;
