@@ -8,7 +8,8 @@
 // Before each phase every picker opens its connection, unmeasured: a device keeps one open, and
 // 200 connections opened in the same millisecond only measure the loopback's accept queue.
 // Prints throughput and latency percentiles per operation, and checks that no order was given
-// twice or lost.
+// twice or lost. During the paced phase another client sends documents at the document limits
+// (and a stranger's 1 MB document of aliases, refused) to show what they cost the others.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -19,6 +20,7 @@ import { createBffApp } from '../server/app';
 import * as Docs from '../server/appDocuments';
 import { seededRandom } from '../server/orders';
 import { rutCheckDigit } from '../server/rut';
+import { DOCUMENT_LIMITS } from '../server/documentLimits';
 import { DEMO_STORES, demoBags } from '../server/seed';
 import type { GraphQLReply } from '../server/testClient';
 import { percentile } from './stats';
@@ -228,6 +230,78 @@ function runPhaseIn(child: ChildProcess, phase: number): Promise<PhaseReport> {
   });
 }
 
+/**
+ * A document at every limit at once: as many root fields and aliases as allowed, the deepest
+ * nesting, and the rest of the tokens spent on repeated fields (the costliest to validate). The
+ * `variant` keeps it out of the server's document cache, so each one is parsed and validated.
+ */
+function atLimitsDocument(documentId: string, variant: number): string {
+  const nested = (depth: number, inner: string): string =>
+    depth === 0 ? inner : `... on Picker { ${nested(depth - 1, inner)} }`;
+  const root = (i: number, inner: string) =>
+    `a${i}: authPicker(documentId: "${documentId}") { b${i}: name ${inner} }`;
+  const others = Array.from({ length: DOCUMENT_LIMITS.rootFields - 1 }, (_, i) =>
+    root(i + 1, nested(DOCUMENT_LIMITS.depth - 2, 'storeId')),
+  ).join(' ');
+  const base = `query Q${variant} { ${root(0, '')} ${others} }`;
+  const used = base.match(/[{}():"]|\.\.\.|[A-Za-z_0-9]+/g)?.length ?? 0;
+  const padding = ' documentId'.repeat(DOCUMENT_LIMITS.tokens - used - 10);
+  return base.replace('b0: name ', `b0: name${padding} `);
+}
+
+/** Every alias of a stranger's 1 MB document, as in the attack that once held the server 5 s. */
+function aliasFlood(documentId: string): string {
+  const one = `t: takeShippingGroup(documentId: "${documentId}") { status } `;
+  const count = Math.floor((1000 * 1000) / (one.length + 6));
+  return `{ ${Array.from({ length: count }, (_, i) => one.replace('t:', `t${i}:`)).join('')}}`;
+}
+
+interface LimitProbe {
+  readonly atLimits: number[];
+  readonly flood: number[];
+  readonly failures: string[];
+}
+
+/** Sends a document at the limits and a refused flood every 250 ms while `running` holds. */
+async function probeLimits(
+  serverUrl: string,
+  picker: Picker,
+  running: () => boolean,
+): Promise<LimitProbe> {
+  const config = (await (await fetch(`${serverUrl}/config`)).json()) as {
+    parameters: { apiKey: string };
+  };
+  const { token } = JSON.parse(config.parameters.apiKey) as { token: string };
+  const probe: LimitProbe = { atLimits: [], flood: [], failures: [] };
+  const timedPost = async (query: string): Promise<[number, GraphQLReply]> => {
+    const start = performance.now();
+    const response = await fetch(`${serverUrl}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apiKey: token },
+      body: JSON.stringify({ query }),
+    });
+    const reply = (await response.json()) as GraphQLReply;
+    return [performance.now() - start, reply];
+  };
+  const flood = aliasFlood(picker.documentId);
+  // Start once the pickers are under way, with this client's own connection already open, so
+  // the figures are of the documents and not of a first request to either side.
+  await new Promise((done) => setTimeout(done, 1000));
+  await timedPost(Docs.FEATURE_FLAGS);
+  for (let variant = 0; running() && variant < 200; variant += 1) {
+    const [ms, reply] = await timedPost(atLimitsDocument(picker.documentId, variant));
+    probe.atLimits.push(ms);
+    if (reply.errors) probe.failures.push(`at the limits: ${reply.errors[0]?.message ?? '?'}`);
+    const [floodMs, refused] = await timedPost(flood);
+    probe.flood.push(floodMs);
+    if (!refused.errors?.[0]?.message.includes('tokens')) {
+      probe.failures.push('the alias flood was not refused for its tokens');
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return probe;
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bff-load-'));
   const dbPath = join(dir, 'bff.sqlite');
@@ -264,9 +338,17 @@ export async function run(): Promise<void> {
 
   const given: string[] = [];
   const failures: string[] = [];
+  let probe: LimitProbe | undefined;
   for (const [index, phase] of PHASES.entries()) {
     const started = performance.now();
+    let phaseRunning = true;
+    const probing =
+      phase.name === 'paced' && pickers[0]
+        ? probeLimits(server.url, pickers[0], () => phaseRunning)
+        : undefined;
     const reports = await Promise.all(loaders.map((child) => runPhaseIn(child, index)));
+    phaseRunning = false;
+    if (probing) probe = await probing;
     const elapsed = (performance.now() - started) / 1000;
     for (const report of reports) {
       given.push(...report.given);
@@ -287,6 +369,22 @@ export async function run(): Promise<void> {
         `${op.padEnd(12)} ${String(sorted.length).padStart(6)} ${(sorted.length / elapsed).toFixed(0).padStart(7)} ${percentile(sorted, 0.5).toFixed(2).padStart(8)} ${percentile(sorted, 0.95).toFixed(2).padStart(8)} ${percentile(sorted, 0.99).toFixed(2).padStart(8)}`,
       );
     }
+  }
+  if (probe) {
+    // The first of each kind meets code the server has not run yet: shown on its own.
+    const [atFirst = 0, ...atRest] = probe.atLimits;
+    const [floodFirst = 0, ...floodRest] = probe.flood;
+    const at = atRest.sort((x, y) => x - y);
+    const flood = floodRest.sort((x, y) => x - y);
+    const figures = (first: number, sorted: number[]) =>
+      `first ${first.toFixed(2)} ms, then p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms`;
+    console.log(
+      `\nduring the paced phase, ${probe.atLimits.length} documents at the limits (${DOCUMENT_LIMITS.tokens} tokens, ${DOCUMENT_LIMITS.rootFields} root fields, ${DOCUMENT_LIMITS.aliases} aliases, depth ${DOCUMENT_LIMITS.depth}): ${figures(atFirst, at)}`,
+    );
+    console.log(
+      `and ${probe.flood.length} alias floods of 1 MB, refused: ${figures(floodFirst, flood)}`,
+    );
+    failures.push(...probe.failures);
   }
   for (const child of loaders) child.send({});
   await server.stop();

@@ -11,6 +11,15 @@ export interface AnalyticsEvent {
 }
 
 const MAX_NAME_LENGTH = 200;
+/**
+ * The fields of one event as stored (JSON). The app's largest, a failure with its stack trace,
+ * takes a few kilobytes.
+ */
+export const MAX_EVENT_FIELDS_BYTES = 8 * 1024;
+/** The events table keeps the newest this many; older ones go as new ones come in. */
+export const KEPT_EVENTS = 10_000;
+/** Most events one read of /events (or one page of the view) gives. */
+export const MAX_EVENTS_PER_PAGE = 1000;
 
 /** The event in a collector's body, or a text saying what is wrong with it. */
 export function parseAnalyticsEvent(body: unknown): AnalyticsEvent | string {
@@ -33,6 +42,10 @@ export function parseAnalyticsEvent(body: unknown): AnalyticsEvent | string {
       (typeof value === 'number' && Number.isFinite(value));
     if (!flat) return `field "${key}" must be a text, a number, a truth value or null`;
   }
+  const size = Buffer.byteLength(JSON.stringify(fields));
+  if (size > MAX_EVENT_FIELDS_BYTES) {
+    return `"fields" take ${size} bytes, at most ${MAX_EVENT_FIELDS_BYTES}`;
+  }
   return { name, fields: fields as AnalyticsEvent['fields'] };
 }
 
@@ -41,7 +54,11 @@ function cell(value: unknown): string {
 }
 
 /** A page of the latest events; every value is escaped, since the app's fields are free text. */
-export function eventsPage(events: readonly EventRow[], name: string | undefined): string {
+export function eventsPage(
+  events: readonly EventRow[],
+  filter: { readonly name?: string; readonly limit: number },
+): string {
+  const { name } = filter;
   const rows = events
     .map((event) => {
       const fields = Object.entries(event.fields)
@@ -59,5 +76,24 @@ export function eventsPage(events: readonly EventRow[], name: string | undefined
 <table><thead><tr><th>#</th><th>Recibido</th><th>Colector</th><th>Evento</th><th>Campos</th></tr></thead>
 <tbody>
 ${rows}
-</tbody></table></body></html>`;
+</tbody></table>${olderLink(events, filter)}</body></html>`;
+}
+
+/** The id below which the next, older page starts; undefined on the last page. */
+export function nextBefore(events: readonly EventRow[], limit: number): number | undefined {
+  return events.length === limit ? events[events.length - 1]?.id : undefined;
+}
+
+function olderLink(
+  events: readonly EventRow[],
+  filter: { readonly name?: string; readonly limit: number },
+): string {
+  const before = nextBefore(events, filter.limit);
+  if (before === undefined) return '';
+  const query = new URLSearchParams({
+    ...(filter.name === undefined ? {} : { name: filter.name }),
+    limit: String(filter.limit),
+    before: String(before),
+  });
+  return `<p><a href="?${escapeHtml(query.toString())}">Anteriores</a></p>`;
 }

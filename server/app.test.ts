@@ -3,7 +3,10 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { auditServer } from 'graphql-http';
+import { MAX_EVENT_FIELDS_BYTES } from './analytics';
 import { createBffApp, type BffApp } from './app';
+import { DOCUMENT_LIMITS } from './documentLimits';
 import * as Docs from './appDocuments';
 import { NO_WEB_BUILD, postGraphQL } from './testClient';
 
@@ -188,7 +191,7 @@ describe('bad requests', () => {
       const status = await new Promise<number>((done, failed) => {
         const req = httpRequest(
           `${server.url}/graphql`,
-          { method: 'POST', headers: { apiKey: app.apiKey } },
+          { method: 'POST', headers: { apiKey: app.apiKey, 'content-type': 'application/json' } },
           (res) => {
             res.resume();
             done(res.statusCode ?? 0);
@@ -212,10 +215,126 @@ describe('bad requests', () => {
     { method: 'GET', path: '/analytics/first', status: 405 },
     { method: 'GET', path: '/product-images/999999.svg', status: 404 },
     { method: 'GET', path: '/app/package', status: 404 },
+    { method: 'GET', path: '/product-images/%.svg', status: 400 },
+    { method: 'GET', path: '/%E0%A4%A.js', status: 400 },
+    { method: 'POST', path: '/analytics/%ZZ', status: 400 },
   ])('answers $method $path with $status', async ({ method, path, status }) => {
     const app = newApp();
     const reply = await app.fetch(new Request(`http://bff.test${path}`, { method }));
     expect(reply.status).toBe(status);
+  });
+});
+
+const repeat = (n: number, part: (i: number) => string) =>
+  Array.from({ length: n }, (_, i) => part(i)).join(' ');
+const FLAGS = 'getFeatureFlags { pickingLooseBag }';
+const fragmentChain = (n: number) =>
+  `query { ...F0 } ${repeat(n, (i) => `fragment F${i} on Query { ...F${i + 1} }`)} fragment F${n} on Query { ${FLAGS} }`;
+
+describe('document limits', () => {
+  it.each([
+    // The wording of the token limit, typo included, is graphql's own.
+    {
+      what: 'too many tokens',
+      query: `{ ${repeat(DOCUMENT_LIMITS.tokens, () => '__typename')} }`,
+      message: 'Syntax Error: Document contains more that 500 tokens. Parsing aborted.',
+    },
+    {
+      what: 'a chain of 12,000 fragments',
+      query: fragmentChain(12_000),
+      message: 'Syntax Error: Document contains more that 500 tokens. Parsing aborted.',
+    },
+    {
+      what: 'too many root fields',
+      query: `{ ${repeat(6, (i) => `t${i}: takeShippingGroup(documentId: "151234569") { status }`)} }`,
+      message: 'Root fields limit of 5 exceeded, found 6.',
+    },
+    {
+      what: 'root fields spread from a fragment',
+      query: `{ ...Root ${FLAGS} } fragment Root on Query { ${repeat(5, (i) => `f${i}: ${FLAGS}`)} }`,
+      message: 'Root fields limit of 5 exceeded, found 6.',
+    },
+    {
+      what: 'too many aliases',
+      query: `{ getFeatureFlags { ${repeat(11, (i) => `a${i}: pickingLooseBag`)} } }`,
+      message: 'Aliases limit of 10 exceeded, found 11.',
+    },
+    {
+      what: 'too deep a document',
+      query: `{ ${'... on Query { '.repeat(15)}${FLAGS}${' }'.repeat(15)} }`,
+      message: 'Query depth limit of 15 exceeded, found 17.',
+    },
+    {
+      what: 'a chain of fragments',
+      query: fragmentChain(8),
+      message: 'Query depth limit of 15 exceeded, found 20.',
+    },
+  ])('refuse $what with an error that names the limit', async ({ query, message }) => {
+    const app = newApp();
+    const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
+    expect(reply).toEqual({ status: 200, errors: [expect.objectContaining({ message })] });
+    // Nothing ran: no order was taken.
+    expect(app.repository.orders().every((o) => o.status === 'WAITING')).toBe(true);
+  });
+
+  it('leave every document of the app far inside', async () => {
+    const app = newApp();
+    for (const query of Object.values(Docs).filter((v) => typeof v === 'string')) {
+      const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
+      const messages = reply.errors?.map((e) => e.message).join('\n') ?? '';
+      expect(messages).not.toMatch(/limit|tokens/);
+    }
+  });
+});
+
+describe('GraphQL over HTTP', () => {
+  it('meets every MUST and SHOULD of the graphql-http audit', async () => {
+    const app = newApp();
+    const results = await auditServer({
+      url: 'http://bff.test/graphql',
+      fetchFn: (input: RequestInfo, init?: RequestInit) => {
+        const request = new Request(input, init);
+        request.headers.set('apiKey', app.apiKey);
+        return app.fetch(request);
+      },
+    });
+    const unmet = results
+      .filter((r) => r.status === 'error' || r.status === 'warn')
+      .map((r) => `${r.name}: ${'reason' in r ? r.reason : ''}`);
+    expect(unmet).toEqual([]);
+    expect(results.length).toBeGreaterThan(20);
+  });
+
+  it.each([
+    { accept: 'application/graphql-response+json', query: 'query {', status: 400 },
+    { accept: 'application/graphql-response+json', query: '{ orders }', status: 400 },
+    { accept: 'application/graphql-response+json', query: Docs.AUTH_PICKER, status: 400 },
+    { accept: 'application/graphql-response+json', query: Docs.FEATURE_FLAGS, status: 200 },
+    { accept: 'application/json', query: 'query {', status: 200 },
+    { accept: 'application/json', query: Docs.AUTH_PICKER, status: 200 },
+  ])('answers $query for Accept $accept with $status', async ({ accept, query, status }) => {
+    const app = newApp();
+    const reply = await post(app, '/graphql', JSON.stringify({ query }), {
+      apiKey: app.apiKey,
+      accept,
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toBe(`${accept}; charset=utf-8`);
+  });
+
+  it.each([
+    { what: 'no content type', headers: {} },
+    { what: 'a text content type', headers: { 'content-type': 'text/plain' } },
+  ])('refuses a POST with $what with 415', async ({ headers }) => {
+    const app = newApp();
+    const reply = await app.fetch(
+      new Request('http://bff.test/graphql', {
+        method: 'POST',
+        headers: { apiKey: app.apiKey, ...headers },
+        body: new TextEncoder().encode(JSON.stringify({ query: Docs.FEATURE_FLAGS })),
+      }),
+    );
+    expect(reply.status).toBe(415);
   });
 });
 
@@ -260,12 +379,49 @@ describe('analytics collectors', () => {
       event: [],
       says: 'the body must be a JSON object with "name" and "fields"',
     },
+    {
+      what: 'fields past the size limit',
+      event: { name: 'X', fields: { extra: 'x'.repeat(MAX_EVENT_FIELDS_BYTES) } },
+      says: `"fields" take ${MAX_EVENT_FIELDS_BYTES + 12} bytes, at most ${MAX_EVENT_FIELDS_BYTES}`,
+    },
   ])('refuse an event with $what', async ({ event, says }) => {
     const app = newApp();
     const reply = await post(app, '/analytics/second', JSON.stringify(event));
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: says });
     expect(app.repository.events({ limit: 10 })).toEqual([]);
+  });
+
+  it.each([
+    { from: 'no page (a device or a script)', headers: {}, status: 200 },
+    { from: "the BFF's own pages", headers: { origin: 'http://bff.test' }, status: 200 },
+    { from: 'a configured page origin', headers: { origin: 'http://localhost:5173' }, status: 200 },
+    { from: 'any other page', headers: { origin: 'https://evil.example' }, status: 403 },
+    { from: 'a sandboxed page', headers: { origin: 'null' }, status: 403 },
+  ])('take events from $from: $status', async ({ headers, status }) => {
+    const app = newApp({ corsOrigins: ['http://localhost:5173'] });
+    const event = JSON.stringify({ name: 'AppBooted', fields: {} });
+    expect((await post(app, '/analytics/first', event, headers)).status).toBe(status);
+    expect(app.repository.events({ limit: 10 })).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('keep the newest events only, and are read a page at a time', async () => {
+    const app = newApp();
+    for (let i = 1; i <= 7; i += 1) app.repository.insertEvent('first', `E${i}`, {}, i, 5);
+    const names = (events: { name: string }[]) => events.map((e) => e.name);
+    expect(names(app.repository.events({ limit: 100 }))).toEqual(['E7', 'E6', 'E5', 'E4', 'E3']);
+
+    type Page = { events: { name: string }[]; before: number | null };
+    const first = (await (await get(app, '/events?limit=2')).json()) as Page;
+    expect(names(first.events)).toEqual(['E7', 'E6']);
+    const second = (await (
+      await get(app, `/events?limit=2&before=${first.before}`)
+    ).json()) as Page;
+    expect(names(second.events)).toEqual(['E5', 'E4']);
+    const last = (await (await get(app, `/events?limit=2&before=${second.before}`)).json()) as Page;
+    expect(last).toEqual({ events: [expect.objectContaining({ name: 'E3' })], before: null });
+    const view = await (await get(app, '/events/view?limit=2')).text();
+    expect(view).toContain(`href="?limit=2&amp;before=${first.before}"`);
   });
 
   it('show the latest events on a page that escapes what the app sent', async () => {

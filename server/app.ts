@@ -11,15 +11,23 @@ import { fileURLToPath } from 'node:url';
 import {
   execute,
   GraphQLError,
-  parse,
   validate,
   type DocumentNode,
   type ExecutionResult,
   type GraphQLFormattedError,
 } from 'graphql';
-import { COLLECTORS, eventsPage, parseAnalyticsEvent, type Collector } from './analytics';
+import {
+  COLLECTORS,
+  eventsPage,
+  KEPT_EVENTS,
+  MAX_EVENTS_PER_PAGE,
+  nextBefore,
+  parseAnalyticsEvent,
+  type Collector,
+} from './analytics';
 import { recordingCallProvider, type CallProvider } from './calls';
 import { openDatabase, type Db } from './db';
+import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
 import { Repository } from './repository';
 import { createRootValue, type RequestContext } from './resolvers';
@@ -107,7 +115,7 @@ function parseGraphQLBody(text: string): GraphQLBody | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'the body must be a JSON object';
   }
-  const { query, variables, operationName } = body as Record<string, unknown>;
+  const { query, variables, operationName, extensions } = body as Record<string, unknown>;
   if (typeof query !== 'string') return '"query" must be a text';
   if (
     variables !== undefined &&
@@ -115,6 +123,13 @@ function parseGraphQLBody(text: string): GraphQLBody | string {
     (typeof variables !== 'object' || Array.isArray(variables))
   ) {
     return '"variables" must be an object';
+  }
+  if (
+    extensions !== undefined &&
+    extensions !== null &&
+    (typeof extensions !== 'object' || Array.isArray(extensions))
+  ) {
+    return '"extensions" must be an object';
   }
   if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
     return '"operationName" must be a text';
@@ -124,6 +139,18 @@ function parseGraphQLBody(text: string): GraphQLBody | string {
     variables: (variables ?? undefined) as Record<string, unknown> | undefined,
     operationName: operationName ?? undefined,
   };
+}
+
+const GRAPHQL_RESPONSE_TYPE = 'application/graphql-response+json; charset=utf-8';
+
+/** Whether the client's Accept names the GraphQL response type before plain JSON. */
+function wantsGraphQLResponse(accept: string | null): boolean {
+  for (const part of (accept ?? '').split(',')) {
+    const type = part.split(';')[0]?.trim().toLowerCase();
+    if (type === 'application/graphql-response+json') return true;
+    if (type === 'application/json' || type === 'application/*' || type === '*/*') return false;
+  }
+  return false;
 }
 
 function sameSecret(given: string | null, expected: string): boolean {
@@ -197,8 +224,9 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (cached) return cached;
     let prepared: DocumentNode | readonly GraphQLError[];
     try {
-      const document = parse(query);
-      const errors = validate(schema, document);
+      const document = parseWithinLimits(query);
+      const overLimits = validate(schema, document, LIMIT_RULES);
+      const errors = overLimits.length > 0 ? overLimits : validate(schema, document);
       prepared = errors.length > 0 ? errors : document;
     } catch (error) {
       if (!(error instanceof GraphQLError)) throw error;
@@ -236,11 +264,23 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (!sameSecret(request.header('apiKey'), currentKey)) {
       return json({ errors: [{ message: 'Missing or wrong API key' }] }, 401);
     }
+    // A client that asks for the GraphQL response type gets 4xx for a request that could not
+    // run; the app asks for JSON and keeps getting its errors with 200.
+    const strict = wantsGraphQLResponse(request.header('accept'));
+    const answer = (body: unknown, status: number) =>
+      strict ? json(body, status, { 'content-type': GRAPHQL_RESPONSE_TYPE }) : json(body, status);
+    const contentType = request.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+    if (contentType !== 'application/json') {
+      return json(
+        { errors: [{ message: 'Send GraphQL requests with content-type application/json' }] },
+        415,
+      );
+    }
     const body = parseGraphQLBody(await request.readBody());
-    if (typeof body === 'string') return json({ errors: [{ message: body }] }, 400);
+    if (typeof body === 'string') return answer({ errors: [{ message: body }] }, 400);
     const prepared = prepare(body.query);
     if (!('kind' in prepared)) {
-      return json({ errors: prepared.map((e) => e.toJSON()) });
+      return answer({ errors: prepared.map((e) => e.toJSON()) }, strict ? 400 : 200);
     }
     const context: RequestContext = {
       origin: request.url.origin,
@@ -263,7 +303,8 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     const reply: { data?: unknown; errors?: GraphQLFormattedError[] } = {};
     if (result.errors) reply.errors = result.errors.map(formatError);
     if ('data' in result) reply.data = result.data;
-    return json(reply);
+    // No data at all means the operation never ran (variables that do not fit, say).
+    return answer(reply, strict && !('data' in result) ? 400 : 200);
   }
 
   function remoteConfig(): Reply {
@@ -279,6 +320,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
 
   async function collect(request: Incoming, collector: Collector): Promise<Reply> {
     if (request.method !== 'POST') return errorReply(405, 'Send events with POST');
+    // A browser names the page that posts; only the app's own pages may.
+    const origin = request.header('origin');
+    if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
+      return errorReply(403, `Events from pages of ${origin} are not accepted`);
+    }
     let body: unknown;
     try {
       body = JSON.parse(await request.readBody());
@@ -288,15 +334,21 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     const event = parseAnalyticsEvent(body);
     if (typeof event === 'string') return errorReply(400, event);
-    repo.insertEvent(collector, event.name, event.fields, now());
+    repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
     return json({ ok: true });
   }
 
-  function eventsFilter(url: URL): { name?: string; limit: number } {
+  function eventsFilter(url: URL): { name?: string; limit: number; before?: number } {
     const name = url.searchParams.get('name');
     const limit = Number(url.searchParams.get('limit') ?? '100');
-    const bounded = Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, 1000) : 100;
-    return name ? { name, limit: bounded } : { limit: bounded };
+    const bounded =
+      Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, MAX_EVENTS_PER_PAGE) : 100;
+    const before = Number(url.searchParams.get('before') ?? 'NaN');
+    return {
+      ...(name ? { name } : {}),
+      limit: bounded,
+      ...(Number.isSafeInteger(before) ? { before } : {}),
+    };
   }
 
   function productImage(pathname: string): Reply {
@@ -325,10 +377,15 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
     }
-    if (pathname === '/events' && reading) return json({ events: repo.events(eventsFilter(url)) });
+    if (pathname === '/events' && reading) {
+      const filter = eventsFilter(url);
+      const events = repo.events(filter);
+      // Pages go back in time: the next one starts below the last id of this one.
+      return json({ events, before: nextBefore(events, filter.limit) ?? null });
+    }
     if (pathname === '/events/view' && reading) {
       const filter = eventsFilter(url);
-      return reply(200, eventsPage(repo.events(filter), filter.name), {
+      return reply(200, eventsPage(repo.events(filter), filter), {
         'content-type': 'text/html; charset=utf-8',
       });
     }
@@ -359,6 +416,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
   const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
 
   async function handle(request: Incoming): Promise<Reply> {
+    try {
+      decodeURIComponent(request.url.pathname);
+    } catch {
+      return errorReply(400, 'Bad request address');
+    }
     const origin = request.header('origin');
     const allowed = origin !== null && corsOrigins.has(origin);
     if (request.method === 'OPTIONS' && allowed) {

@@ -56,6 +56,42 @@ describe('the command line', () => {
     expect(shown).toContain(`Bag ${bag} (4 items):`);
   });
 
+  it('shows the control characters of stored texts escaped', async () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.TAKE_SHIPPING_GROUP,
+      variables: { documentId: DEMO_PICKERS[0]?.documentId ?? '' },
+    });
+    const order = taken.data?.takeShippingGroup;
+    if (!order) throw new Error('nothing taken');
+    const update = Docs.fullPickUpdate(order, demoBags(12)[2] ?? '', Date.UTC(2026, 11, 23));
+    const first = update.bagSet[0]?.barcodes[0];
+    if (first) first.barcode = '\u001b[2J\u001b[H780';
+    const sent = await postGraphQL(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.UPDATE_SHIPPING_GROUP,
+      variables: update,
+    });
+    expect(sent.errors).toBeUndefined();
+    const device = { deviceSerialNumber: '\u001b]0;owned\u0007' };
+    app.repository.insertEvent('first', 'Scan\u009b2J', { ...device, barcode: '\u0007\u007f' }, 1);
+    app.repository.insertEvent('first', 'Scan', { ...device, barcode: '78' }, 2);
+    app.close();
+
+    const shown = bff('show-order', order.info.id);
+    const events = bff('events');
+    for (const out of [shown, events]) {
+      // eslint-disable-next-line no-control-regex
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    }
+    expect(shown).toContain('\\x1b[2J\\x1b[H780');
+    expect(events).toContain('Scan\\x9b2J');
+    expect(events).toContain('barcode=\\x07\\x7f');
+    expect(events).toContain('deviceSerialNumber=\\x1b]0;owned\\x07');
+  });
+
   it('lists an order given back twice as set aside, and puts it back on request', async () => {
     bff('seed');
     const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });

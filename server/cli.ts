@@ -26,8 +26,24 @@ Options:
 
 export class UsageError extends Error {}
 
-/** Renders rows as an aligned text table under the given headings. */
-export function table(headings: readonly string[], rows: readonly (readonly string[])[]): string {
+/**
+ * Stored texts come from handhelds (a scanned barcode, an event field): their control characters
+ * are shown escaped, so none can move the cursor or clear the operator's screen.
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (char) => {
+    const code = char.charCodeAt(0);
+    return `\\x${code.toString(16).padStart(2, '0')}`;
+  });
+}
+
+/** Renders rows as an aligned text table under the given headings; cells are made printable. */
+export function table(
+  headings: readonly string[],
+  rawRows: readonly (readonly string[])[],
+): string {
+  const rows = rawRows.map((row) => row.map(printable));
   const widths = headings.map((h, i) =>
     Math.max(h.length, ...rows.map((row) => (row[i] ?? '').length)),
   );
@@ -83,8 +99,10 @@ function showOrder(repo: Repository, id: string): string {
   if (!order) throw new UsageError(`no order with id "${id}" (see: npm run bff -- orders)`);
   const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
   const out: string[] = [
-    `Order ${order.id} (${order.orderNumber}), store ${order.storeId}, ${order.type}, ${order.status}`,
-    `Customer: ${order.firstName} ${order.lastName}, ${order.phoneNumber}`,
+    printable(
+      `Order ${order.id} (${order.orderNumber}), store ${order.storeId}, ${order.type}, ${order.status}`,
+    ),
+    printable(`Customer: ${order.firstName} ${order.lastName}, ${order.phoneNumber}`),
     `Picker: ${order.pickerDocumentId ? formatRut(order.pickerDocumentId) : '-'}  taken ${time(order.takenAt)}  completed ${time(order.completedAt)}`,
     '',
     table(
@@ -129,7 +147,7 @@ function showOrder(repo: Repository, id: string): string {
     if (!bag) continue;
     out.push(
       '',
-      `Bag ${bag.bagId} (${bag.barcodes.length} items):`,
+      printable(`Bag ${bag.bagId} (${bag.barcodes.length} items):`),
       table(
         ['barcode', 'pickDate'],
         bag.barcodes.map((b) => [b.barcode, time(b.pickDate)]),
@@ -163,7 +181,7 @@ function showEvents(events: readonly EventRow[]): string {
     events.map((e) => [String(e.id), time(e.receivedAt), e.collector, e.name, own(e.fields)]),
   );
   if (common.length === 0) return listed;
-  const shared = common.map((field) => `  ${field}=${text(events[0]?.fields[field])}`);
+  const shared = common.map((field) => printable(`  ${field}=${text(events[0]?.fields[field])}`));
   return [`Common to all ${events.length} events:`, ...shared, '', listed].join('\n');
 }
 

@@ -9,6 +9,10 @@ import cluster from 'node:cluster';
 import { createBffApp, DEFAULT_HOST, DEFAULT_PORT } from './app';
 
 const env = process.env;
+const FIRST_RESTART_DELAY_MS = 100;
+const MAX_RESTART_DELAY_MS = 30_000;
+/** A worker that ran this long was not failing at start: the back-off starts over. */
+const STEADY_WORKER_MS = 10_000;
 const port = env.BFF_PORT ? Number(env.BFF_PORT) : DEFAULT_PORT;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`bff: BFF_PORT must be a port number, got "${env.BFF_PORT}"`);
@@ -27,7 +31,9 @@ if (workers > 1 && cluster.isPrimary) {
     ...(env.BFF_DB ? { dbPath: env.BFF_DB } : {}),
     ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}),
   }).close();
-  for (let i = 0; i < workers; i += 1) cluster.fork();
+  const born = new Map<number, number>();
+  const fork = () => born.set(cluster.fork().id, Date.now());
+  for (let i = 0; i < workers; i += 1) fork();
   let reported = false;
   cluster.on('message', (_worker, message: unknown) => {
     if (!reported && typeof message === 'string') {
@@ -35,12 +41,39 @@ if (workers > 1 && cluster.isPrimary) {
       console.log(message);
     }
   });
+  // A dead worker is replaced; one that dies soon after it started waits twice as long each
+  // time, so a worker that cannot start does not spin.
+  let stopping = false;
+  let restartDelay = FIRST_RESTART_DELAY_MS;
+  const restarts = new Set<NodeJS.Timeout>();
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (born.get(worker.id) ?? 0);
+    born.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (lived >= STEADY_WORKER_MS) restartDelay = FIRST_RESTART_DELAY_MS;
+    const cause = signal ? `signal ${signal}` : `exit code ${code}`;
+    console.error(
+      `bff: worker ${worker.process.pid ?? '?'} died (${cause}); starting another in ${restartDelay} ms`,
+    );
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
+      fork();
+    }, restartDelay);
+    restarts.add(timer);
+    if (lived < STEADY_WORKER_MS) {
+      restartDelay = Math.min(restartDelay * 2, MAX_RESTART_DELAY_MS);
+    }
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
-      cluster.once('exit', () => {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      });
+      stopping = true;
+      for (const timer of restarts) clearTimeout(timer);
+      const running = Object.values(cluster.workers ?? {});
+      if (running.length === 0) process.exit(0);
+      for (const worker of running) worker?.kill(signal);
     });
   }
 } else {

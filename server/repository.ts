@@ -251,13 +251,17 @@ export class Repository {
       insertEvent: db.prepare<[string, string, string, number]>(
         'INSERT INTO events (collector, name, fields, received_at) VALUES (?, ?, ?, ?)',
       ),
-      events: db.prepare<[number], Omit<EventRow, 'fields'> & { fields: string }>(
+      pruneEvents: db.prepare<[number | bigint]>('DELETE FROM events WHERE id <= ?'),
+      events: db.prepare<[number, number], Omit<EventRow, 'fields'> & { fields: string }>(
         `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
-        ORDER BY id DESC LIMIT ?`,
+        WHERE id < ? ORDER BY id DESC LIMIT ?`,
       ),
-      eventsNamed: db.prepare<[string, number], Omit<EventRow, 'fields'> & { fields: string }>(
+      eventsNamed: db.prepare<
+        [string, number, number],
+        Omit<EventRow, 'fields'> & { fields: string }
+      >(
         `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
-        WHERE name = ? ORDER BY id DESC LIMIT ?`,
+        WHERE name = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       ),
     };
   }
@@ -519,15 +523,33 @@ export class Repository {
     this.s.endCall.run(status, now, sid);
   }
 
-  insertEvent(collector: string, name: string, fields: Record<string, unknown>, now: number): void {
-    this.s.insertEvent.run(collector, name, JSON.stringify(fields), now);
+  /** Keeps the event, and only the newest `keep` events (ids only grow, so this is one range). */
+  insertEvent(
+    collector: string,
+    name: string,
+    fields: Record<string, unknown>,
+    now: number,
+    keep = Number.MAX_SAFE_INTEGER,
+  ): void {
+    this.db.transaction(() => {
+      const { lastInsertRowid } = this.s.insertEvent.run(
+        collector,
+        name,
+        JSON.stringify(fields),
+        now,
+      );
+      const oldestKept = Number(lastInsertRowid) - keep + 1;
+      if (oldestKept > 1) this.s.pruneEvents.run(oldestKept - 1);
+    })();
   }
 
-  events(filter: { name?: string; limit: number }): EventRow[] {
+  /** The newest events, or those older than the id `before`, newest first. */
+  events(filter: { name?: string; limit: number; before?: number }): EventRow[] {
+    const before = filter.before ?? Number.MAX_SAFE_INTEGER;
     const rows =
       filter.name === undefined
-        ? this.s.events.all(filter.limit)
-        : this.s.eventsNamed.all(filter.name, filter.limit);
+        ? this.s.events.all(before, filter.limit)
+        : this.s.eventsNamed.all(filter.name, before, filter.limit);
     return rows.map((row) => ({
       ...row,
       fields: JSON.parse(row.fields) as Record<string, unknown>,

@@ -302,7 +302,7 @@ describe('updateShippingGroup', () => {
     const rootValue = createRootValue({
       repo: racing,
       calls: { makeCall: () => ({ error: '' }), cancelCall: () => ({ error: '' }) },
-      now: () => 1,
+      now: () => 1_766_000_000_000,
       appInformation: { versionName: () => '1', forceUpdate: () => false, packagePath: '/p' },
     });
     const result = await graphql({

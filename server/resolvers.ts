@@ -27,6 +27,8 @@ export interface ResolverDeps {
   readonly now: () => number;
 }
 
+const MAX_PROBLEMS_NAMED = 20;
+
 /** Used for a device that has not signed in yet. */
 const DEFAULT_PICKING_LOOSE_BAG = true;
 
@@ -92,8 +94,25 @@ export function createRootValue(deps: ResolverDeps) {
         return fail(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT');
       }
       const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
-      const problems = checkShippingGroupUpdate(args, order.storeId, lines);
-      if (problems.length > 0) {
+      const store = repo.store(order.storeId);
+      const found = checkShippingGroupUpdate(
+        args,
+        {
+          storeId: order.storeId,
+          pickingLooseBag: store?.pickingLooseBag ?? false,
+          now: now(),
+        },
+        lines,
+      );
+      if (found.length > 0) {
+        // A broken payload can have a problem per record: name the first few, count the rest.
+        const problems =
+          found.length > MAX_PROBLEMS_NAMED
+            ? [
+                ...found.slice(0, MAX_PROBLEMS_NAMED),
+                `and ${found.length - MAX_PROBLEMS_NAMED} more problems`,
+              ]
+            : found;
         return fail(`Invalid update of "${id}": ${problems.join('; ')}`, 'BAD_USER_INPUT', {
           problems,
         });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { looseBagText } from '../src/domain/barcodes';
 import { createBffApp, type BffApp } from './app';
+import { MAX_SUBSTITUTES_PER_PRODUCT } from './updatePayload';
 import * as Docs from './appDocuments';
 import { DEMO_PICKERS, demoBags } from './seed';
 import { NO_WEB_BUILD, postGraphQL } from './testClient';
@@ -11,6 +12,7 @@ const picker = DEMO_PICKERS[0]?.documentId ?? '';
 const STORE = 12;
 const BAG = demoBags(STORE)[1] ?? '';
 const T = 1_766_000_000_000;
+const DAY = 24 * 60 * 60 * 1000;
 
 let app: BffApp;
 let order: Docs.TakenOrder;
@@ -82,10 +84,12 @@ describe('a valid update', () => {
             { barcode: '7801234010024', pickDate: T + 3 },
           ],
         );
+        // The bananas were not picked, so their bagged item goes: the substitutes take its place.
+        const kept = update.bagSet[0]?.barcodes.filter((b) => b.pickDate !== T + 3) ?? [];
         return {
           ...update,
           bagSet: [
-            ...update.bagSet,
+            { bagId: BAG, barcodes: kept },
             {
               bagId: looseBagText(STORE),
               barcodes: [
@@ -110,6 +114,31 @@ describe('a valid update', () => {
         // The milk picks are gone, and so are their bagged items.
         const kept = update.bagSet[0]?.barcodes.filter((b) => b.pickDate > T + 2) ?? [];
         return { ...update, bagSet: [{ bagId: BAG, barcodes: kept }] };
+      },
+    },
+    {
+      what: 'picks from a handheld whose clock runs three days ahead',
+      update: () => Docs.fullPickUpdate(order, BAG, Date.now() + 3 * DAY),
+    },
+    {
+      what: 'a weight pick that shares its date with a substitute of another product',
+      update: () => {
+        // One pick date, two records: each is bagged once, so each is accounted for.
+        const update = withProduct(0, (p) => ({
+          ...p,
+          items: [
+            { id: `${order.info.id}-1-1`, status: 'PICKED', pickDate: T + 1 },
+            { id: `${order.info.id}-1-2`, status: 'SUBSTITUTED' },
+          ],
+          substitutedFor: [{ barcode: '7801234010024', pickDate: T + 3 }],
+        }));
+        const kept = update.bagSet[0]?.barcodes.filter((b) => b.pickDate !== T + 2) ?? [];
+        return {
+          ...update,
+          bagSet: [
+            { bagId: BAG, barcodes: [...kept, { barcode: '7801234010024', pickDate: T + 3 }] },
+          ],
+        };
       },
     },
   ])('is accepted: $what', async ({ update }) => {
@@ -264,7 +293,92 @@ describe('an invalid update', () => {
         ]),
       says: /Field "colour" is not defined by type "ItemUpdateInput"/,
     },
-  ])('is refused, saying so: $what', async ({ update, says }) => {
+    {
+      what: 'a broken weight record of 1e300 g',
+      update: () =>
+        bananas([
+          { id: W(), status: 'BROKEN', weight: 1e300 },
+          { id: W(), status: 'PICKED', weight: 400, pickDate: T + 3 },
+        ]),
+      says: /products\[1\]: 1e\+300 g accounted for exceeds the 1000 g ordered beyond tolerance/,
+    },
+    {
+      what: 'an empty bagSet',
+      update: () => ({ ...Docs.fullPickUpdate(order, BAG, T), bagSet: [] }),
+      says: /bagSet: is empty.*products\[0\]\.items\[0\]: the pick of 1766000000001 is in no bag/,
+    },
+    {
+      what: 'a pick in no bag',
+      update: () => {
+        const update = Docs.fullPickUpdate(order, BAG, T);
+        const bagged = update.bagSet[0]?.barcodes.filter((b) => b.pickDate !== T + 2) ?? [];
+        return { ...update, bagSet: [{ bagId: BAG, barcodes: bagged }] };
+      },
+      says: /products\[0\]\.items\[1\]: the pick of 1766000000002 is in no bag/,
+    },
+    {
+      what: 'the same pick in two bags',
+      update: () => {
+        const update = Docs.fullPickUpdate(order, BAG, T);
+        const other = demoBags(STORE)[2] ?? '';
+        const first = update.bagSet[0]?.barcodes.slice(0, 1) ?? [];
+        return { ...update, bagSet: [...update.bagSet, { bagId: other, barcodes: first }] };
+      },
+      says: /bagSet\[1\]\.barcodes\[0\]: the pick of 1766000000001 is already in a bag/,
+    },
+    {
+      what: 'a substitute in no bag',
+      update: () =>
+        bananas(
+          [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
+          [{ barcode: '7801234010024', pickDate: T + 50 }],
+        ),
+      says: /products\[1\]\.substitutedFor\[0\]: the pick of 1766000000050 is in no bag/,
+    },
+    {
+      what: 'the loose bag of a store that does not allow it',
+      setup: () => app.setStoreFeatures(STORE, { pickingLooseBag: false }),
+      update: () => Docs.fullPickUpdate(order, looseBagText(STORE), T),
+      says: /bagSet\[0\]: store 12 does not allow the loose bag/,
+    },
+    {
+      what: 'pick dates of 1970',
+      update: () => Docs.fullPickUpdate(order, BAG, 0),
+      says: /products\[0\]\.items\[0\]: pickDate 1 is before 2000/,
+    },
+    {
+      what: 'pick dates in the year 275760',
+      update: () => Docs.fullPickUpdate(order, BAG, 8.64e15 - 10),
+      says: /items\[0\]: pickDate 8639999999999991 is more than a year ahead of the server's clock/,
+    },
+    {
+      what: 'a substitute dated more than a year ahead',
+      update: () => {
+        const later = Date.now() + 400 * DAY;
+        const update = bananas(
+          [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
+          [{ barcode: '7801234010024', pickDate: later }],
+        );
+        const kept = update.bagSet[0]?.barcodes.filter((b) => b.pickDate !== T + 3) ?? [];
+        const moved = [...kept, { barcode: '7801234010024', pickDate: later }];
+        return { ...update, bagSet: [{ bagId: BAG, barcodes: moved }] };
+      },
+      says: /substitutedFor\[0\]: pickDate \d+ is more than a year ahead/,
+    },
+    {
+      what: 'more substitutes for one product than allowed',
+      update: () =>
+        bananas(
+          [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
+          Array.from({ length: MAX_SUBSTITUTES_PER_PRODUCT + 1 }, () => ({
+            barcode: '7801234010024',
+            pickDate: T + 3,
+          })),
+        ),
+      says: /products\[1\]\.substitutedFor: 101 substitutes, at most 100 per product/,
+    },
+  ])('is refused, saying so: $what', async ({ update, says, ...row }) => {
+    if ('setup' in row) row.setup();
     const reply = await send(update());
     expect(reply.data ?? null).toBeNull();
     expect(reply.errors?.map((e) => e.message).join('\n')).toMatch(says);
@@ -283,5 +397,55 @@ describe('an invalid update', () => {
         'bagSet[0].barcodes[1]: pickDate 1766000000002 is no pick or substitute of this order',
       ],
     });
+  });
+});
+
+describe('the weight tolerance, shared with the app', () => {
+  // Below 5 kg a tenth of the ordered weight may be picked over; from 5 kg, half a gram.
+  it.each([
+    { ordered: 4999, picked: 5498.9, accepted: true },
+    { ordered: 4999, picked: 5499, accepted: false },
+    { ordered: 5000, picked: 5000.5, accepted: true },
+    { ordered: 5000, picked: 5000.6, accepted: false },
+    { ordered: 5001, picked: 5001.5, accepted: true },
+    { ordered: 5001, picked: 5001.6, accepted: false },
+  ])('$ordered g ordered, $picked g picked: accepted $accepted', async (row) => {
+    const id = `SG-45-T${row.ordered}-${row.picked}`;
+    const holder = DEMO_PICKERS.find((p) => p.storeId === 45)?.documentId ?? '';
+    app.repository.insertOrder(
+      {
+        id,
+        storeId: 45,
+        orderId: id,
+        type: 'DELIVERY',
+        shiftId: 'S1',
+        slotId: 'A',
+        pickingDate: '2025-12-17',
+        contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '+56911111111' },
+        lines: [{ productNumber: '200001', grams: row.ordered }],
+      },
+      T,
+    );
+    app.db
+      .prepare("UPDATE orders SET status = 'TAKEN', picker_document_id = ? WHERE id = ?")
+      .run(holder, id);
+    const reply = await send({
+      shippingGroup: {
+        id,
+        products: [
+          {
+            productNumber: '200001',
+            items: [{ id: `${id}-1-W`, status: 'PICKED', weight: row.picked, pickDate: T }],
+            substitutedFor: [],
+          },
+        ],
+      },
+      bagSet: [{ bagId: demoBags(45)[1] ?? '', barcodes: [{ barcode: '2000123', pickDate: T }] }],
+    });
+    if (row.accepted) expect(reply.errors).toBeUndefined();
+    else
+      expect(reply.errors?.[0]?.message).toMatch(
+        /picked exceeds the \d+ g ordered beyond tolerance/,
+      );
   });
 });

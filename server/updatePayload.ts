@@ -1,9 +1,10 @@
 /**
  * Checks what a picker sends back for a finished order against the order itself: every ordered
- * unit and weight accounted for once, weights within the picking tolerance, bags of the store
- * holding only picks and substitutes of this order.
+ * unit and weight accounted for once, weights within the picking tolerance, pick dates a
+ * handheld's clock could give, and every pick and substitute in exactly one bag of the store.
  */
-import { Barcodes } from '../src/domain/barcodes';
+import { Barcodes, looseBagText } from '../src/domain/barcodes';
+import { allowedExcess } from '../src/domain/items';
 import type { OrderedLine } from './orders';
 
 export interface ItemUpdate {
@@ -34,21 +35,40 @@ export interface ShippingGroupUpdate {
   readonly bagSet: readonly (BagUpdate | null)[];
 }
 
+/** The store the order belongs to, and the server's clock, as the checks need them. */
+export interface UpdateContext {
+  readonly storeId: number;
+  readonly pickingLooseBag: boolean;
+  readonly now: number;
+}
+
 const FINAL_STATUSES = new Set(['PICKED', 'BROKEN', 'SUBSTITUTED']);
 /** Float noise allowed when adding up grams. */
 const EPSILON = 1e-6;
+/** A product is replaced by a handful of items, never by a lorry load. */
+export const MAX_SUBSTITUTES_PER_PRODUCT = 100;
+/**
+ * Pick dates no handheld clock could give: before this, or further ahead of the server's clock
+ * than a year. A clock that is off by hours or days still sends its orders.
+ */
+export const EARLIEST_PICK_DATE = Date.UTC(2000, 0, 1);
+export const LATEST_PICK_AHEAD_MS = 365 * 24 * 60 * 60 * 1000;
 
 function isPickDate(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function isGrams(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+/** Why a pick date in whole milliseconds cannot be, or undefined when it can. */
+function implausibleDate(date: number, now: number): string | undefined {
+  if (date < EARLIEST_PICK_DATE) return `pickDate ${date} is before 2000`;
+  if (date > now + LATEST_PICK_AHEAD_MS) {
+    return `pickDate ${date} is more than a year ahead of the server's clock`;
+  }
+  return undefined;
 }
 
-/** The excess over the ordered weight that a picker may take (same rule as the app's scale check). */
-export function allowedExcess(orderedGrams: number): number {
-  return orderedGrams < 5000 ? 0.1 * orderedGrams : 0.5;
+function isGrams(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
 function checkUnitLine(
@@ -113,23 +133,41 @@ function checkWeightLine(
   });
   if (problems.length > 0) return;
   const ordered = line.grams;
+  // Broken and substituted records hold what was left to pick: with the picks they make up the
+  // ordered weight, over it by no more than a closing pick may be.
+  const most = ordered + allowedExcess(ordered) + EPSILON;
   if (total < ordered - EPSILON) {
     problems.push(`${where}: ${total} g accounted for, ${ordered} g were ordered`);
-  } else if (picked > ordered + allowedExcess(ordered) + EPSILON) {
+  } else if (picked > most) {
     problems.push(`${where}: ${picked} g picked exceeds the ${ordered} g ordered beyond tolerance`);
+  } else if (total > most) {
+    problems.push(
+      `${where}: ${total} g accounted for exceeds the ${ordered} g ordered beyond tolerance`,
+    );
   }
 }
 
 /** Every problem of the payload, in payload order; empty when it may be stored. */
 export function checkShippingGroupUpdate(
   update: ShippingGroupUpdate,
-  storeId: number,
+  order: UpdateContext,
   lines: readonly OrderedLine[],
 ): string[] {
+  const { storeId } = order;
   const problems: string[] = [];
   const byNumber = new Map(lines.map((line) => [line.product.productNumber, line]));
   const seen = new Set<string>();
-  const pickDates = new Set<number>();
+  /** Where each pick and substitute stands in the payload, by its pick date. */
+  const picks = new Map<number, string[]>();
+  const addPick = (date: number, at: string) => {
+    const list = picks.get(date);
+    if (list) list.push(at);
+    else picks.set(date, [at]);
+  };
+  const checkDate = (date: number, at: string) => {
+    const wrong = implausibleDate(date, order.now);
+    if (wrong) problems.push(`${at}: ${wrong}`);
+  };
 
   update.shippingGroup.products.forEach((product, i) => {
     const where = `shippingGroup.products[${i}]`;
@@ -147,8 +185,17 @@ export function checkShippingGroupUpdate(
     if (line.kind === 'UNIT') checkUnitLine(where, line, product.items, productProblems);
     else checkWeightLine(where, line, product.items, productProblems);
     problems.push(...productProblems);
-    for (const item of product.items) {
-      if (item.status === 'PICKED' && isPickDate(item.pickDate)) pickDates.add(item.pickDate);
+    product.items.forEach((item, j) => {
+      if (item.status === 'PICKED' && isPickDate(item.pickDate)) {
+        checkDate(item.pickDate, `${where}.items[${j}]`);
+        addPick(item.pickDate, `${where}.items[${j}]`);
+      }
+    });
+    if (product.substitutedFor.length > MAX_SUBSTITUTES_PER_PRODUCT) {
+      problems.push(
+        `${where}.substitutedFor: ${product.substitutedFor.length} substitutes, at most ${MAX_SUBSTITUTES_PER_PRODUCT} per product`,
+      );
+      return;
     }
     product.substitutedFor.forEach((substitute, k) => {
       const at = `${where}.substitutedFor[${k}]`;
@@ -156,7 +203,8 @@ export function checkShippingGroupUpdate(
       if (!isPickDate(substitute.pickDate)) {
         problems.push(`${at}: pickDate must be whole milliseconds`);
       } else {
-        pickDates.add(substitute.pickDate);
+        checkDate(substitute.pickDate, at);
+        addPick(substitute.pickDate, at);
       }
     });
   });
@@ -166,6 +214,9 @@ export function checkShippingGroupUpdate(
     }
   }
 
+  // Picks share a date only when one scan gave several items: count them, date by date.
+  const bagged = new Map<number, number>();
+  if (update.bagSet.length === 0 && picks.size > 0) problems.push('bagSet: is empty');
   update.bagSet.forEach((bag, i) => {
     const where = `bagSet[${i}]`;
     if (bag === null) {
@@ -174,14 +225,28 @@ export function checkShippingGroupUpdate(
     }
     if (!Barcodes.isBagBarcode(bag.bagId, storeId)) {
       problems.push(`${where}: "${bag.bagId}" is not a bag of store ${storeId}`);
+    } else if (bag.bagId === looseBagText(storeId) && !order.pickingLooseBag) {
+      problems.push(`${where}: store ${storeId} does not allow the loose bag`);
     }
     bag.barcodes.forEach((item, k) => {
       const at = `${where}.barcodes[${k}]`;
       if (item.barcode === '') problems.push(`${at}: barcode is empty`);
-      if (!pickDates.has(item.pickDate)) {
+      const expected = picks.get(item.pickDate)?.length ?? 0;
+      if (expected === 0) {
         problems.push(`${at}: pickDate ${item.pickDate} is no pick or substitute of this order`);
+        return;
+      }
+      const count = (bagged.get(item.pickDate) ?? 0) + 1;
+      bagged.set(item.pickDate, count);
+      if (count > expected) {
+        problems.push(`${at}: the pick of ${item.pickDate} is already in a bag`);
       }
     });
   });
+  for (const [date, places] of picks) {
+    for (const at of places.slice(bagged.get(date) ?? 0)) {
+      problems.push(`${at}: the pick of ${date} is in no bag`);
+    }
+  }
   return problems;
 }

@@ -6,18 +6,32 @@ export interface RunningBff {
   readonly app: BffApp;
   /** The origin the app is served from, e.g. http://127.0.0.1:41234 */
   readonly url: string;
+  /** Stops answering, as an unreachable BFF; the data stays. */
+  stop(): Promise<void>;
+  /** Answers again on the same port. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The reference BFF with a fresh in-memory database and the demo data, on a free loopback port. */
 export async function startReferenceBff(webRoot: string): Promise<RunningBff> {
   const app = createBffApp({ dbPath: ':memory:', webRoot });
-  const server = await app.listen(0, '127.0.0.1');
+  let server: Awaited<ReturnType<BffApp['listen']>> | undefined = await app.listen(0, '127.0.0.1');
+  const url = server.url.replace(/\/$/, '');
+  const port = Number(new URL(url).port);
   return {
     app,
-    url: server.url.replace(/\/$/, ''),
+    url,
+    async stop() {
+      await server?.close();
+      server = undefined;
+    },
+    async restart() {
+      server ??= await app.listen(port, '127.0.0.1');
+    },
     async close() {
-      await server.close();
+      await server?.close();
+      server = undefined;
       app.close();
     },
   };

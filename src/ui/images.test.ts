@@ -42,6 +42,8 @@ const expectedFiles = {
   IconPlus: 'icon-plus-white.png',
   IconCamera: 'icn_camera.png',
   IconClose: 'icn_close_window.png',
+  IconSoundOn: 'icn_sound_on.png',
+  IconSoundOff: 'icn_sound_off.png',
   ImageZonaPickup: 'icon_zona_pickup.png',
 } as const;
 
@@ -86,7 +88,7 @@ function gifFrames(data: Buffer): { frames: number; loops: boolean; width: numbe
 }
 
 describe('Images', () => {
-  it('has the 38 keys, each picture backed by its file', () => {
+  it('has the 38 keys of the pictures and the sound icons, each picture backed by its file', () => {
     expect(Object.keys(Images).sort()).toEqual(
       [...Object.keys(expectedFiles), 'GifCallJSON'].sort(),
     );

@@ -36,6 +36,8 @@ import iconPlusWhitePng from '../../assets/images/icon-plus-white.png';
 import icnCameraPng from '../../assets/images/icn_camera.png';
 import icnCloseWindowPng from '../../assets/images/icn_close_window.png';
 import iconZonaPickupPng from '../../assets/images/icon_zona_pickup.png';
+import icnSoundOnPng from '../../assets/images/icn_sound_on.png';
+import icnSoundOffPng from '../../assets/images/icn_sound_off.png';
 
 /** Shipped pictures are served by URL on the web; the toolkit takes them as `{ uri }`. */
 function picture(url: string): ImageSourcePropType {
@@ -80,6 +82,8 @@ export const Images = Object.freeze({
   IconPlus: picture(iconPlusWhitePng),
   IconCamera: picture(icnCameraPng),
   IconClose: picture(icnCloseWindowPng),
+  IconSoundOn: picture(icnSoundOnPng),
+  IconSoundOff: picture(icnSoundOffPng),
   ImageZonaPickup: picture(iconZonaPickupPng),
   GifCallJSON: callAnimation,
 });

@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { useFeedback, useSoundOn } from '../../platform/feedback/FeedbackContext';
 import { traceSoundSetting } from '../../telemetry';
 import { Button } from '../../ui/Button';
+import { createStyleSheet, scale } from '../../ui/utils';
 
 /** Turns the scan sounds off and on for this device; vibration stays either way. */
 export const SoundToggle = memo(function SoundToggle() {
@@ -15,9 +16,16 @@ export const SoundToggle = memo(function SoundToggle() {
   return (
     <Button
       appearance="link"
-      title={soundOn ? 'Sonido: activado' : 'Sonido: desactivado'}
+      icon={soundOn ? 'IconSoundOn' : 'IconSoundOff'}
+      iconSize={28}
       accessibilityLabel={soundOn ? 'Desactivar sonido' : 'Activar sonido'}
       onPress={toggle}
+      style={styles.touchTarget}
     />
   );
+});
+
+const styles = createStyleSheet({
+  // A gloved thumb needs at least 48 px.
+  touchTarget: { minWidth: scale(48), minHeight: scale(48), justifyContent: 'center' },
 });

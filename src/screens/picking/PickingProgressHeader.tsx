@@ -11,6 +11,7 @@ import {
   scaleFont,
   Text,
 } from '../../ui';
+import { SoundToggle } from '../common/SoundToggle';
 import { ContactInfoModal } from './ContactInfoModal';
 import { CustomerCallModal } from './CustomerCallModal';
 
@@ -46,6 +47,7 @@ export const PickingProgressHeader = memo(function PickingProgressHeader({
         <Text style={styles.order}>{`Avance del pedido: SG-${shippingGroupId}`}</Text>
         <Text style={styles.count}>{`Producto ${current} de ${productCount}`}</Text>
       </View>
+      <SoundToggle />
       {isConnected ? (
         <Pressable
           accessibilityRole="button"

@@ -323,6 +323,24 @@ describe('SubstitutionScreen: bagging, confirming and cancelling', () => {
     expect(w.records.at(-1)).toEqual({ type: 'CONFIRM_SUBSTITUTION' });
   });
 
+  it('holds the confirmation while a scanned code waits for its lookup', async () => {
+    const { w } = await substitutionScreen();
+    await scan(LABEL);
+    await settle(() => recorded(w).length === 1);
+    press('Bulto');
+    await scan(BAG);
+    expect(isDisabled('Confirmar sustitución')).toBe(false);
+
+    const release = holdLookups(w);
+    await scan(LABEL);
+    expect(isDisabled('Confirmar sustitución')).toBe(true);
+    release();
+    await settle(() => recorded(w).length === 2);
+    // Recorded, it is one more unbagged item.
+    expect(isDisabled('Confirmar sustitución')).toBe(true);
+    expect(isDisabled('Bulto')).toBe(false);
+  });
+
   it('puts the substitutes into the loose bag by the loose choice', async () => {
     const { w } = await substitutionScreen();
     await scan(UNIT);

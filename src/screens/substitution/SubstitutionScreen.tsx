@@ -90,6 +90,8 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
   const local = useSyncExternalStore(session.subscribe, session.getLocal);
   const substituteProps = useMemo(() => substitutePropsOf(substitutes), [substitutes]);
   const merged = useMemo(() => appendNewBarcodes(substituteProps, local), [substituteProps, local]);
+  // A scan still waiting for its lookup would be lost by confirming now.
+  const isLookingUp = local.newWeights.length > 0 || local.newUnits !== undefined;
 
   // The scan handler reads the latest flags without resubscribing on every change.
   const context = useRef<ScanContext | undefined>(undefined);
@@ -201,7 +203,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
               type="primary"
               appearance="link"
               title="Confirmar sustitución"
-              disabled={!canConfirmSubstitution}
+              disabled={!canConfirmSubstitution || isLookingUp}
               onPress={confirm}
               style={styles.target}
             />

@@ -1,0 +1,315 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO_PICKERS, demoBags, demoProduct, weightLabel } from '../server/seed';
+import { startReferenceBff, type RunningBff } from './support/bff';
+import { launchBrowser, screenshotDir, type Browser } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+let bff: RunningBff | undefined;
+afterEach(async () => {
+  await bff?.close();
+  bff = undefined;
+});
+
+// Store 12 offers the loose bag; its first waiting order is SG-12-0001:
+// 100001 (2 units), 200001 (1000 g), 100006 (1 unit).
+const STORE = 12;
+const ORDER = 'SG-12-0001';
+const picker = DEMO_PICKERS.find((p) => p.storeId === STORE)!;
+const [LOOSE, BAG_1, BAG_2] = demoBags(STORE) as [string, string, string];
+
+const code = (productNumber: string) => demoProduct(productNumber).barcodes[0]!;
+const label = (productNumber: string, pesos: number) => weightLabel(code(productNumber), pesos);
+const productLine = (productNumber: string) => {
+  const p = demoProduct(productNumber);
+  return `${p.brand}, ${p.description}`;
+};
+// Substitutes: a unit product, and labels of avocados at 4990 per kg.
+const UNIT = code('100018');
+const LABEL_501 = label('200005', 2500);
+const LABEL_301 = label('200005', 1500);
+const LABEL_1002 = label('200005', 5000);
+const UNKNOWN = '7800000000017';
+const NOT_FOUND = 'Producto no encontrado (no será incluido)';
+
+const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const enabled = async (page: Page, name: string) =>
+  (await control(page, name).getAttribute('aria-disabled')) !== 'true';
+const busy = (page: Page) => page.getByRole('progressbar');
+const toast = (page: Page, text: string) =>
+  page.getByRole('alert').filter({ hasText: text }).first().waitFor();
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** A handheld's scanner: the label's text typed a few ms a key, then Enter. */
+async function burst(page: Page, text: string) {
+  await page.keyboard.type(text, { delay: 2 });
+  await page.keyboard.press('Enter');
+}
+
+/** Signs in on the keypad and takes the waiting order: the picking screen shows its first product. */
+async function startPicking(running: RunningBff, viewport: { width: number; height: number }) {
+  const page = await browser.context.newPage();
+  await page.setViewportSize(viewport);
+  await page.goto(running.url);
+  await heading(page, 'Inicia Sesión').waitFor({ timeout: 20_000 });
+  await control(page, 'RUT').click();
+  for (const key of picker.documentId) await control(page, key).click();
+  await control(page, 'Inicia sesión').click();
+  const take = control(page, 'Comenzar pedido');
+  await take.waitFor();
+  await expect.poll(() => take.getAttribute('aria-disabled')).not.toBe('true');
+  await take.click();
+  await page.getByText(productLine('100001')).waitFor();
+  return page;
+}
+
+async function substitute(page: Page) {
+  await control(page, 'Sustituir').click();
+  await heading(page, 'Modo Sustitución').waitFor();
+}
+
+/** Counts the product lookups the page sends, and those that got no answer. */
+function lookupCounter(page: Page) {
+  const counts = { sent: 0, failed: 0 };
+  const isLookup = (postData: string | null) => postData?.includes('productInformation') === true;
+  page.on('request', (request) => {
+    if (isLookup(request.postData())) counts.sent += 1;
+  });
+  page.on('requestfailed', (request) => {
+    if (isLookup(request.postData())) counts.failed += 1;
+  });
+  return counts;
+}
+
+/** Every control the picker presses is on screen and at least 48 by 48 px. */
+async function expectTouchTargets(page: Page, names: readonly string[]) {
+  const viewport = page.viewportSize()!;
+  for (const name of names) {
+    const box = await control(page, name).boundingBox();
+    expect(box, name).not.toBeNull();
+    expect(Math.round(box!.width), name).toBeGreaterThanOrEqual(48);
+    expect(Math.round(box!.height), name).toBeGreaterThanOrEqual(48);
+    expect(box!.x, name).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height, name).toBeLessThanOrEqual(viewport.height + 0.5);
+    expect(box!.x + box!.width, name).toBeLessThanOrEqual(viewport.width + 0.5);
+  }
+}
+
+const SUBSTITUTION_CONTROLS = ['Bulto', 'Escanear', 'Cancelar', 'Confirmar sustitución'];
+
+interface StoredUpdate {
+  readonly shippingGroup: {
+    readonly products: readonly {
+      readonly productNumber: string;
+      readonly substitutedFor: readonly { readonly barcode: string }[];
+    }[];
+  };
+  readonly bagSet: readonly { readonly bagId: string; readonly barcodes: { barcode: string }[] }[];
+}
+
+function storedUpdate(running: RunningBff): StoredUpdate | undefined {
+  const payload = running.app.repository.order(ORDER)?.updatePayload;
+  return payload ? (JSON.parse(payload) as StoredUpdate) : undefined;
+}
+
+/** Answers every send of the order with a GraphQL error, as a BFF that refuses it. */
+async function refuseSends(route: Route) {
+  if (!route.request().postData()?.includes('updateShippingGroup')) return route.continue();
+  return route.fulfill({
+    contentType: 'application/json',
+    body: JSON.stringify({
+      data: null,
+      errors: [{ message: 'refused', path: ['updateShippingGroup'], extensions: { code: 'X' } }],
+    }),
+  });
+}
+
+describe('substitution and finish in the browser', () => {
+  it('cancels five units, substitutes three labels, packs and sends the order as picked', async () => {
+    bff = await startReferenceBff(inject('webRoot'));
+    const page = await startPicking(bff, { width: 320, height: 568 });
+    const lookups = lookupCounter(page);
+
+    // 100001: five scans of one unit product, one lookup; bagged, then the substitution is
+    // cancelled.
+    await substitute(page);
+    await page.getByText('No has agregado productos sustitutos').waitFor();
+    await expectTouchTargets(page, SUBSTITUTION_CONTROLS);
+    // The five scans come before the lookup's answer, as on a slow network.
+    const held: Route[] = [];
+    await page.route('**/graphql', (route) => {
+      if (route.request().postData()?.includes('productInformation')) held.push(route);
+      else void route.continue();
+    });
+    for (let n = 0; n < 5; n += 1) await burst(page, UNIT);
+    await page.getByText('Agregado').waitFor();
+    expect(await busy(page).count()).toBe(1);
+    expect(held).toHaveLength(1);
+    for (const route of held) await route.continue();
+    await page.unroute('**/graphql');
+    await page.getByText('5 un').waitFor();
+    expect(lookups.sent).toBe(1);
+    expect(await enabled(page, 'Confirmar sustitución')).toBe(false);
+    await page.screenshot({ path: path.join(screenshotDir, 'substitution-units-320.png') });
+    await control(page, 'Bulto').click();
+    await heading(page, 'Bulto').waitFor();
+    await burst(page, BAG_1);
+    await heading(page, 'Modo Sustitución').waitFor();
+    await expect.poll(() => enabled(page, 'Confirmar sustitución')).toBe(true);
+    await control(page, 'Cancelar').click();
+
+    // Picked as ordered instead, into the same bag.
+    await page.getByText(productLine('100001')).waitFor();
+    await burst(page, code('100001'));
+    await burst(page, code('100001'));
+    await heading(page, 'Bulto').waitFor();
+    await burst(page, BAG_1);
+
+    // 200001: three weight labels of another product, confirmed after bagging.
+    await page.getByText(productLine('200001')).waitFor();
+    await substitute(page);
+    await burst(page, LABEL_501);
+    await burst(page, LABEL_301);
+    await burst(page, LABEL_1002);
+    for (const kg of ['0,501 kg', '0,301 kg', '1,002 kg']) await page.getByText(kg).waitFor();
+    await page.screenshot({ path: path.join(screenshotDir, 'substitution-weights-320.png') });
+    await control(page, 'Bulto').click();
+    await burst(page, BAG_2);
+    await heading(page, 'Modo Sustitución').waitFor();
+    await control(page, 'Confirmar sustitución').click();
+
+    // 100006: picked and left loose; the order is finished.
+    await page.getByText(productLine('100006')).waitFor();
+    await burst(page, code('100006'));
+    await heading(page, 'Bulto').waitFor();
+    await control(page, 'Producto suelto').click();
+    await heading(page, 'Resumen de pedido').waitFor();
+    await page.getByText('¡Felicitaciones!').waitFor();
+    await expectTouchTargets(page, ['Finalizar Armado']);
+    await page.screenshot({ path: path.join(screenshotDir, 'finish-320.png') });
+    await control(page, 'Finalizar Armado').click();
+    await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });
+
+    const update = storedUpdate(bff);
+    expect(bff.app.repository.order(ORDER)?.status).toBe('COMPLETED');
+    expect(update?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)])).toEqual([
+      [BAG_1, [code('100001'), code('100001')]],
+      [BAG_2, [LABEL_501, LABEL_301, LABEL_1002]],
+      [LOOSE, [code('100006')]],
+    ]);
+    expect(
+      update?.shippingGroup.products.map((p) => [
+        p.productNumber,
+        p.substitutedFor.map((s) => s.barcode),
+      ]),
+    ).toEqual([
+      ['100001', []],
+      ['200001', [LABEL_501, LABEL_301, LABEL_1002]],
+      ['100006', []],
+    ]);
+    await page.close();
+  }, 120_000);
+
+  it('lists an unknown code, records lookups the BFF missed once it is back, and drops pending ones on reload', async () => {
+    bff = await startReferenceBff(inject('webRoot'));
+    const page = await startPicking(bff, { width: 360, height: 640 });
+    const lookups = lookupCounter(page);
+    await substitute(page);
+    await expectTouchTargets(page, SUBSTITUTION_CONTROLS);
+
+    await burst(page, UNKNOWN);
+    await page.getByText(NOT_FOUND).waitFor();
+    await page.getByText(UNKNOWN).waitFor();
+
+    // The BFF goes away while two labels wait: they stay busy and are retried every 5 s.
+    await bff.stop();
+    await burst(page, LABEL_501);
+    await burst(page, LABEL_501);
+    await expect.poll(() => busy(page).count()).toBe(2);
+    await expect.poll(() => lookups.failed, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: path.join(screenshotDir, 'substitution-retrying-360.png') });
+    await bff.restart();
+    // Recorded without any action of the picker.
+    await expect.poll(() => page.getByText('0,501 kg').count(), { timeout: 15_000 }).toBe(2);
+    expect(await busy(page).count()).toBe(0);
+    expect(await page.getByText(NOT_FOUND).count()).toBe(0);
+
+    // A reload while a lookup is still out: the recorded stay, the pending one is gone.
+    let held: Route | undefined;
+    await page.route('**/graphql', (route) => {
+      if (route.request().postData()?.includes('productInformation')) held = route;
+      else void route.continue();
+    });
+    await burst(page, LABEL_301);
+    await expect.poll(() => held !== undefined).toBe(true);
+    expect(await busy(page).count()).toBe(1);
+    await page.reload();
+    await page.unroute('**/graphql');
+    await heading(page, 'Modo Sustitución').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText('0,501 kg').count()).toBe(2);
+    expect(await busy(page).count()).toBe(0);
+    expect(await page.getByText('Monto', { exact: true }).count()).toBe(2);
+    // Scanned again, it is recorded.
+    await burst(page, LABEL_301);
+    await page.getByText('0,301 kg').waitFor();
+    await page.close();
+  }, 120_000);
+
+  it('sends again after a reload during a send, and after a refused send', async () => {
+    bff = await startReferenceBff(inject('webRoot'));
+    const page = await startPicking(bff, { width: 360, height: 640 });
+    await burst(page, code('100001'));
+    await burst(page, code('100001'));
+    await heading(page, 'Bulto').waitFor();
+    await burst(page, BAG_1);
+    await page.getByText(productLine('200001')).waitFor();
+    await burst(page, label('200001', 1290));
+    await heading(page, 'Bulto').waitFor();
+    await burst(page, BAG_1);
+    await page.getByText(productLine('100006')).waitFor();
+    await burst(page, code('100006'));
+    await heading(page, 'Bulto').waitFor();
+    await burst(page, BAG_2);
+    await heading(page, 'Resumen de pedido').waitFor();
+    await expectTouchTargets(page, ['Finalizar Armado']);
+
+    // The send never answers; the page is reloaded meanwhile.
+    await page.route('**/graphql', (route) => {
+      if (!route.request().postData()?.includes('updateShippingGroup')) void route.continue();
+    });
+    await control(page, 'Finalizar Armado').click();
+    await expect.poll(() => enabled(page, 'Finalizar Armado')).toBe(false);
+    // Reloaded with the send still out; a route removed first would let it through.
+    await page.reload();
+    await page.unroute('**/graphql');
+    await heading(page, 'Resumen de pedido').waitFor({ timeout: 20_000 });
+    await expect.poll(() => enabled(page, 'Finalizar Armado')).toBe(true);
+
+    // Refused by the BFF: the message, and the button works again.
+    await page.route('**/graphql', refuseSends);
+    await control(page, 'Finalizar Armado').click();
+    await toast(page, 'No se pudo enviar la orden');
+    await expect.poll(() => enabled(page, 'Finalizar Armado')).toBe(true);
+    expect(storedUpdate(bff)).toBeUndefined();
+    await page.unroute('**/graphql');
+
+    await control(page, 'Finalizar Armado').click();
+    await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });
+    expect(
+      storedUpdate(bff)?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)]),
+    ).toEqual([
+      [BAG_1, [code('100001'), code('100001'), label('200001', 1290)]],
+      [BAG_2, [code('100006')]],
+    ]);
+    await page.close();
+  }, 120_000);
+});
