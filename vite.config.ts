@@ -2,6 +2,7 @@ import os from 'node:os';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string })
   .version;
@@ -54,8 +55,24 @@ function versionFile(): Plugin {
   };
 }
 
+// The offline shell: our own worker (src/sw.ts) with the list of the build's files put in.
+// The page registers it itself, and the web manifest is the one in public/.
+const offlineShell = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,gif,svg,jpg,woff,woff2,webmanifest}'],
+    // The version file is the server's to read; the shell never needs it.
+    globIgnores: ['version.json'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), versionFile()],
+  plugins: [react(), versionFile(), offlineShell],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
@@ -72,5 +89,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    // Pictures stay files: inlined, they weigh on the first screen's script and are never
+    // cached on their own.
+    assetsInlineLimit: 0,
   },
 });

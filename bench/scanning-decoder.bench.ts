@@ -1,5 +1,6 @@
-// The camera decoder on drawn 1280x720 frames of EAN-13 and Code 128 labels (some blurred,
-// some tilted), in Chromium with its CPU slowed four times, as on a mid-range phone.
+// The camera's read of drawn 1280x720 frames of EAN-13 and Code 128 labels (some blurred, some
+// tilted), from the frame to the text: the aiming region cut out, handed to the decoder's worker
+// and decoded. In Chromium with its CPU slowed four times, as on a mid-range phone.
 import path from 'node:path';
 import {
   buildScanningPage,
@@ -37,7 +38,8 @@ function frameSpecs(): FrameSpec[] {
       format: ean ? 'EAN13' : 'CODE128',
       tiltDeg: tilt,
       blurPx: i % 5 === 4 ? 0.8 + (i % 3) * 0.35 : 0,
-      widthShare: 0.35 + ((i * 37) % 25) / 100,
+      // Held inside the aiming frame, which is all the camera view reads: from far to near.
+      widthShare: 0.32 + ((i * 37) % 11) / 100,
     };
   });
 }

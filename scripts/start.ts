@@ -1,11 +1,13 @@
 /**
  * `npm start`: builds the web app and serves it with the reference BFF on one origin, so a
- * browser (or a phone on the same network, with HOST=0.0.0.0) can use it at once. PORT, HOST
- * and BFF_DB say where (see settings.ts).
+ * browser (or a phone on the same network, with HOST=0.0.0.0 and, for the camera and the offline
+ * shell, BFF_TLS_CERT and BFF_TLS_KEY) can use it at once. PORT, HOST and BFF_DB say where (see
+ * settings.ts).
  */
 import path from 'node:path';
 import { build } from 'vite';
 import { createBffApp } from '../server/app';
+import { tlsFromEnv } from '../server/tls';
 import { DEMO_PICKERS, DEMO_STORES } from '../server/seed';
 import { SettingError, startSettings } from './settings';
 
@@ -22,10 +24,16 @@ const settings = (() => {
 })();
 const { port, host, dbPath } = settings;
 
+const tls = tlsFromEnv(process.env);
+if (typeof tls === 'string') {
+  console.error(`start: ${tls}`);
+  process.exit(2);
+}
+
 await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
 const bff = createBffApp({ webRoot, dbPath });
-const server = await bff.listen(port, host);
+const server = await bff.listen(port, host, tls);
 
 const storeName = (storeId: number) =>
   DEMO_STORES.find((store) => store.storeId === storeId)?.name ?? `tienda ${storeId}`;

@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -78,6 +79,12 @@ export interface BffAppOptions {
   readonly log?: (line: string) => void;
 }
 
+/** A certificate and its private key (PEM), to serve HTTPS. */
+export interface TlsSettings {
+  readonly cert: string | Buffer;
+  readonly key: string | Buffer;
+}
+
 export interface ListeningBff {
   readonly url: string;
   close(): Promise<void>;
@@ -85,7 +92,8 @@ export interface ListeningBff {
 
 export interface BffApp {
   fetch(request: Request): Promise<Response>;
-  listen(port?: number, host?: string): Promise<ListeningBff>;
+  /** Serves on the port; over HTTPS when given a certificate and key. */
+  listen(port?: number, host?: string, tls?: TlsSettings): Promise<ListeningBff>;
   readonly apiKey: string;
   readonly db: Db;
   readonly repository: Repository;
@@ -398,12 +406,12 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     if (pathname === PACKAGE_PATH && reading) {
       // The installable package of the web build is its entry document.
-      const reply = await staticFile(webRoot, '/index.html', method);
+      const reply = await staticFile(webRoot, '/index.html', request);
       return reply ?? errorReply(404, 'No web build to download; run npm run build');
     }
     if (pathname.startsWith('/product-images/') && reading) return productImage(pathname);
     if (reading) {
-      const reply = await staticFile(webRoot, pathname, method);
+      const reply = await staticFile(webRoot, pathname, request);
       if (reply) return reply;
     }
     if (pathname === '/' && reading) {
@@ -467,10 +475,17 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
 
   const servers = new Set<ReturnType<typeof createServer>>();
 
-  async function listen(port = DEFAULT_PORT, host = DEFAULT_HOST): Promise<ListeningBff> {
-    const server = createServer((req, res) => {
+  async function listen(
+    port = DEFAULT_PORT,
+    host = DEFAULT_HOST,
+    tls?: TlsSettings,
+  ): Promise<ListeningBff> {
+    const serve = (req: IncomingMessage, res: ServerResponse) => {
       void serveNode(handle, req, res, log);
-    });
+    };
+    const server = tls
+      ? createTlsServer({ cert: tls.cert, key: tls.key }, serve)
+      : createServer(serve);
     // Devices poll every few seconds: keep their connections open between polls rather than
     // racing a close at Node's default of 5 s.
     server.keepAliveTimeout = KEEP_ALIVE_MS;
@@ -487,7 +502,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     return {
-      url: `http://${shownHost}:${actualPort}`,
+      url: `${tls ? 'https' : 'http'}://${shownHost}:${actualPort}`,
       close: () =>
         new Promise<void>((done) => {
           servers.delete(server);
@@ -529,7 +544,9 @@ async function serveNode(
   try {
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      // Over HTTPS the addresses the BFF hands out (the update package) must be HTTPS too.
+      const scheme = 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
+      url = new URL(req.url ?? '/', `${scheme}://${req.headers.host ?? 'localhost'}`);
     } catch {
       res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ error: 'Bad request address' }));

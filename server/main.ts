@@ -3,10 +3,12 @@
  * BFF_PORT (8080), BFF_HOST (127.0.0.1), BFF_DB (data/bff.sqlite), BFF_API_KEY (else the key kept
  * in the database), BFF_WEB_ROOT (dist), BFF_VERSION_NAME, BFF_FORCE_UPDATE=1,
  * BFF_PHONE_CALLS_FAIL=1, BFF_CORS_ORIGINS (comma-separated page origins), BFF_WORKERS (server
- * processes sharing the port and the database; 1 by default).
+ * processes sharing the port and the database; 1 by default), BFF_TLS_CERT and BFF_TLS_KEY (PEM
+ * files of a certificate and its key: HTTPS instead of HTTP).
  */
 import cluster from 'node:cluster';
 import { createBffApp, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { tlsFromEnv } from './tls';
 
 const env = process.env;
 const FIRST_RESTART_DELAY_MS = 100;
@@ -18,6 +20,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`bff: BFF_PORT must be a port number, got "${env.BFF_PORT}"`);
   process.exit(2);
 }
+
+const tlsOrError = tlsFromEnv(env);
+if (typeof tlsOrError === 'string') {
+  console.error(`bff: ${tlsOrError}`);
+  process.exit(2);
+}
+const tls = tlsOrError;
 
 const workers = env.BFF_WORKERS ? Number(env.BFF_WORKERS) : 1;
 if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
@@ -91,7 +100,7 @@ async function serve(): Promise<void> {
     corsOrigins: (env.BFF_CORS_ORIGINS ?? '').split(',').filter((o) => o !== ''),
   });
 
-  const server = await app.listen(port, env.BFF_HOST ?? DEFAULT_HOST);
+  const server = await app.listen(port, env.BFF_HOST ?? DEFAULT_HOST, tls);
   // The key itself is not printed: the app reads it from /config.
   const started = `Reference BFF on ${server.url} (GraphQL at ${server.url}/graphql, config at ${server.url}/config)`;
   if (cluster.isWorker) process.send?.(started);

@@ -1,11 +1,13 @@
 /**
  * Small HTTP helpers: a light request and reply shape shared by the in-process fetch handler and
  * the Node server (so a served request never builds WHATWG objects), bounded body reading,
- * static files, the product pictures.
+ * static files (compressed, with validators and cache lifetimes), the product pictures.
  */
 import type { IncomingMessage } from 'node:http';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -130,24 +132,149 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-async function fileReply(path: string, method: string): Promise<Reply | undefined> {
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml)/;
+// Below this a compressed reply saves less than its headers cost.
+const MIN_COMPRESS_BYTES = 1024;
+
+/** What the client will take, best first: brotli, then gzip, else the bytes as they are. */
+export function chooseEncoding(acceptEncoding: string | null): 'br' | 'gzip' | 'identity' {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * How long a browser may keep a file. Vite names what it writes under assets/ by its content,
+ * so those never change; everything else (the page, the service worker, the version file,
+ * icons) is asked for again each time and usually answered 304.
+ */
+export function cacheControlFor(relativePath: string): string {
+  return relativePath.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+interface CachedFile {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly type: string;
+  readonly tag: string;
+  readonly raw: Uint8Array<ArrayBuffer>;
+  readonly encoded: Map<'br' | 'gzip', Promise<Uint8Array<ArrayBuffer>>>;
+}
+
+// Built files are few and small: each is read, hashed and compressed once per change.
+const fileCache = new Map<string, CachedFile>();
+
+function encode(raw: Uint8Array, encoding: 'br' | 'gzip'): Promise<Uint8Array<ArrayBuffer>> {
+  return new Promise((done, failed) => {
+    const finish = (error: Error | null, out: Buffer) =>
+      error ? failed(error) : done(new Uint8Array(out));
+    if (encoding === 'br') {
+      brotliCompress(
+        raw,
+        {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.byteLength,
+          },
+        },
+        finish,
+      );
+    } else {
+      gzip(raw, { level: zlibConstants.Z_BEST_COMPRESSION }, finish);
+    }
+  });
+}
+
+async function loadFile(path: string): Promise<CachedFile | undefined> {
+  let info;
   try {
-    const info = await stat(path);
-    if (!info.isFile()) return undefined;
-    const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-    const headers = { 'content-type': type, 'content-length': String(info.size) };
-    if (method === 'HEAD') return reply(200, null, headers);
-    return reply(200, new Uint8Array(await readFile(path)), headers);
+    info = await stat(path);
   } catch {
     return undefined;
   }
+  if (!info.isFile()) return undefined;
+  const known = fileCache.get(path);
+  if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known;
+  const raw = new Uint8Array(await readFile(path));
+  const file: CachedFile = {
+    mtimeMs: info.mtimeMs,
+    size: info.size,
+    type: CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    tag: createHash('sha256').update(raw).digest('base64url').slice(0, 27),
+    raw,
+    encoded: new Map(),
+  };
+  fileCache.set(path, file);
+  return file;
 }
 
-/** A file under `root`, or the app's index.html for page routes; undefined when neither exists. */
+/** Whether an If-None-Match header names this file, in whichever encoding it was sent. */
+function matchesTag(ifNoneMatch: string | null, tag: string): boolean {
+  if (ifNoneMatch === null) return false;
+  return ifNoneMatch.split(',').some((given) => {
+    const value = given.trim().replace(/^W\//, '');
+    return value === '*' || value.replace(/^"|"$/g, '').replace(/-(br|gz)$/, '') === tag;
+  });
+}
+
+/** The request headers a file reply depends on. */
+export interface FileRequest {
+  readonly method: string;
+  header(name: string): string | null;
+}
+
+async function fileReply(
+  root: string,
+  path: string,
+  request: FileRequest,
+): Promise<Reply | undefined> {
+  let file: CachedFile | undefined;
+  try {
+    file = await loadFile(path);
+  } catch {
+    return undefined;
+  }
+  if (!file) return undefined;
+  const compressible = COMPRESSIBLE.test(file.type) && file.size >= MIN_COMPRESS_BYTES;
+  const encoding = compressible ? chooseEncoding(request.header('accept-encoding')) : 'identity';
+  const headers: Record<string, string> = {
+    'content-type': file.type,
+    'cache-control': cacheControlFor(relative(root, path).split(sep).join('/')),
+    etag: `"${file.tag}${encoding === 'br' ? '-br' : encoding === 'gzip' ? '-gz' : ''}"`,
+  };
+  if (compressible) headers.vary = 'accept-encoding';
+  if (matchesTag(request.header('if-none-match'), file.tag)) return reply(304, null, headers);
+  let body = file.raw;
+  if (encoding !== 'identity') {
+    let pending = file.encoded.get(encoding);
+    if (!pending) {
+      pending = encode(file.raw, encoding);
+      file.encoded.set(encoding, pending);
+    }
+    body = await pending;
+    headers['content-encoding'] = encoding;
+  }
+  headers['content-length'] = String(body.byteLength);
+  return reply(200, request.method === 'HEAD' ? null : body, headers);
+}
+
+/**
+ * A file under `root`, or the app's index.html for page routes; undefined when neither exists.
+ * Text files go out compressed as the client accepts, with an ETag that a revalidation
+ * answers with 304.
+ */
 export async function staticFile(
   root: string,
   pathname: string,
-  method: string,
+  request: FileRequest,
 ): Promise<Reply | undefined> {
   let decoded: string;
   try {
@@ -160,9 +287,10 @@ export async function staticFile(
   const target = resolve(base, `.${normalize(`/${decoded}`)}`);
   // Never step outside the web root, whatever the path says.
   if (target !== base && !target.startsWith(base + sep)) return undefined;
-  const direct = await fileReply(target === base ? join(base, 'index.html') : target, method);
+  const index = join(base, 'index.html');
+  const direct = await fileReply(base, target === base ? index : target, request);
   if (direct) return direct;
-  if (extname(decoded) === '') return fileReply(join(base, 'index.html'), method);
+  if (extname(decoded) === '') return fileReply(base, index, request);
   return undefined;
 }
 

@@ -35,7 +35,7 @@ export interface Browser {
 
 /**
  * Debian's Chromium with a fresh profile folder, which lives as long as the browser: pages
- * closed and opened again in it share their storage, as on a phone.
+ * closed and opened again in it share their storage and the app's offline shell, as on a phone.
  */
 export async function launchBrowser(): Promise<Browser> {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'koravel-e2e-'));
@@ -45,7 +45,6 @@ export async function launchBrowser(): Promise<Browser> {
     args: chromiumArgs,
     viewport: phoneViewport,
     locale: 'es-CL',
-    serviceWorkers: 'block',
   });
   return {
     context,

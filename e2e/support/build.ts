@@ -13,7 +13,13 @@ export function buildWebApp(outDir: string, settings: Record<string, string> = {
   const result = spawnSync(
     process.execPath,
     [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: repoRoot, env: { ...process.env, ...settings }, encoding: 'utf8' },
+    // The test runner's NODE_ENV would make it a development build (React's checks, no
+    // offline shell): the browser tests run the build a device gets.
+    {
+      cwd: repoRoot,
+      env: { ...process.env, NODE_ENV: 'production', ...settings },
+      encoding: 'utf8',
+    },
   );
   if (result.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`web build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);

@@ -1,4 +1,4 @@
-import { AuthenticationActions } from '../actions';
+import { AuthenticationActions } from '../actions/authentication';
 import type { AppStore } from './store';
 
 /**

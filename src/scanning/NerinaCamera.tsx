@@ -32,6 +32,7 @@ export function NerinaCamera({ onScanBarcode, style }: NerinaCameraProps) {
         onBarCodeRead={onScanBarcode}
         captureAudio={false}
         renderFailure={CameraFailureNotice}
+        aimRegion={NERINA_AIM_REGION}
         style={StyleSheet.absoluteFill}
       />
       <View pointerEvents="none" style={styles.aim} testID="camera-aim" />
@@ -42,6 +43,15 @@ export function NerinaCamera({ onScanBarcode, style }: NerinaCameraProps) {
 // The frame's own sizes go to the toolkit unscaled.
 const FRAME_WIDTH = 300;
 const FRAME_HEIGHT = 400;
+const AIM_TOP = 50;
+/** The preview's size, and its aiming frame as shares of it: only what is behind it is read. */
+export const NERINA_PREVIEW = { width: FRAME_WIDTH, height: FRAME_HEIGHT } as const;
+export const NERINA_AIM_REGION = {
+  left: 1 / 8,
+  top: AIM_TOP / FRAME_HEIGHT,
+  width: 3 / 4,
+  height: 3 / 4,
+} as const;
 
 const styles = createStyleSheet({
   frame: {
@@ -54,7 +64,7 @@ const styles = createStyleSheet({
   },
   aim: {
     position: 'absolute',
-    top: 50,
+    top: AIM_TOP,
     left: FRAME_WIDTH / 8,
     width: (FRAME_WIDTH * 3) / 4,
     height: (FRAME_HEIGHT * 3) / 4,

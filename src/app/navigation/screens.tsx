@@ -1,21 +1,39 @@
-import type { ComponentType } from 'react';
-import { PickingFinishScreen } from '../../screens/finish';
-import { LoginScreen } from '../../screens/login';
-import { SubstitutionScreen } from '../../screens/substitution';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { UpdateScreen } from '../../screens/update';
-import { PickingProductScreen } from '../../screens/picking';
-import { OrderWaitScreen } from '../../screens/wait';
 import type { StackName } from './stacks';
 
 /**
+ * A screen whose code is fetched when it is first shown: the first screen loads only what it
+ * needs, and the offline shell keeps every chunk for starts without a network.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = lazy(async () => ({ default: await load() }));
+  function LazyScreen() {
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/**
  * The one screen of each stack, tied to the store: screens get their view values from the
- * state and call workflow actions.
+ * state and call workflow actions. The update screen, the first one a fresh device shows, is
+ * part of the first download.
  */
 export const appScreens: Readonly<Record<StackName, ComponentType>> = {
   UpdateStack: UpdateScreen,
-  LoginStack: LoginScreen,
-  InitOrderStack: OrderWaitScreen,
-  PickingProductStack: PickingProductScreen,
-  PickingFinishStack: PickingFinishScreen,
-  SubstitutionStack: SubstitutionScreen,
+  LoginStack: lazyScreen(async () => (await import('../../screens/login')).LoginScreen),
+  InitOrderStack: lazyScreen(async () => (await import('../../screens/wait')).OrderWaitScreen),
+  PickingProductStack: lazyScreen(
+    async () => (await import('../../screens/picking')).PickingProductScreen,
+  ),
+  PickingFinishStack: lazyScreen(
+    async () => (await import('../../screens/finish')).PickingFinishScreen,
+  ),
+  SubstitutionStack: lazyScreen(
+    async () => (await import('../../screens/substitution')).SubstitutionScreen,
+  ),
 };

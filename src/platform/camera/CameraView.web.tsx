@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { systemClock } from '../clock/clock.web';
-import type { FrameGrabber, PageVisibility } from './cameraSession';
+import { aimRect, type AimRegion } from './aimRegion';
+import type { PageVisibility } from './cameraSession';
 import { startCameraSession } from './cameraSession';
-import { createBarcodeDecoder } from './decoder';
+import { createFrameReader } from './frameReader.web';
 import type { CameraFailure, CameraViewProps } from './types';
 
 const pageVisibility: PageVisibility = {
@@ -14,26 +15,14 @@ const pageVisibility: PageVisibility = {
   },
 };
 
-function canvasGrabber(): FrameGrabber {
-  let context: CanvasRenderingContext2D | null | undefined;
-  return (video, width, height) => {
-    context ??= document.createElement('canvas').getContext('2d', { willReadFrequently: true });
-    if (!context) return undefined;
-    const canvas = context.canvas;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    context.drawImage(video as HTMLVideoElement, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height).data;
-  };
-}
+const WHOLE_PREVIEW: AimRegion = { left: 0, top: 0, width: 1, height: 1 };
 
 /** The browser's camera barcode view: the live camera (the rear one where there is one). */
 export function WebCameraView({
   onBarCodeRead,
   captureAudio = false,
   renderFailure,
+  aimRegion = WHOLE_PREVIEW,
   style,
 }: CameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -44,23 +33,40 @@ export function WebCameraView({
     onReadRef.current = onBarCodeRead;
   }, [onBarCodeRead]);
 
+  const aimRef = useRef(aimRegion);
+  useEffect(() => {
+    aimRef.current = aimRegion;
+  }, [aimRegion]);
+
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return undefined;
     setFailure(undefined);
+    const reader = createFrameReader();
     const session = startCameraSession({
       video,
       mediaDevices: navigator.mediaDevices,
       isSecureContext: window.isSecureContext !== false,
       visibility: pageVisibility,
-      grabFrame: canvasGrabber(),
-      decoder: createBarcodeDecoder(),
+      // Only the part of the frame behind the aiming frame is read.
+      readFrame: (_video, width, height) =>
+        reader.read(
+          video,
+          aimRect(
+            { width, height },
+            { width: video.clientWidth, height: video.clientHeight },
+            aimRef.current,
+          ),
+        ),
       clock: systemClock,
       captureAudio,
       onRead: (read) => onReadRef.current(read),
       onFailure: setFailure,
     });
-    return () => session.stop();
+    return () => {
+      session.stop();
+      reader.close();
+    };
   }, [captureAudio]);
 
   return (

@@ -45,12 +45,9 @@ function setUp(
         return () => (onVisibility = () => undefined);
       },
     },
-    grabFrame: (_video, width, height) => new Uint8ClampedArray(width * height * 4),
-    decoder: {
-      decode: () => {
-        const data = decoded.shift();
-        return data === undefined ? undefined : { data, type: 'EAN_13' };
-      },
+    readFrame: () => {
+      const data = decoded.shift();
+      return Promise.resolve(data === undefined ? undefined : { data, type: 'EAN_13' });
     },
     clock: systemClock,
     captureAudio: false,

@@ -1,5 +1,4 @@
 import type { Clock, TimerHandle } from '../clock/types';
-import type { BarcodeDecoder } from './decoder';
 import { cameraFailureOf } from './failure';
 import { createRepeatFilter } from './repeatFilter';
 import type { CameraFailure, CameraRead } from './types';
@@ -13,12 +12,12 @@ export interface VideoSink {
   play(): Promise<void> | undefined;
 }
 
-/** Draws the current video frame and hands back its pixels; absent where there is no canvas. */
-export type FrameGrabber = (
+/** Reads the barcode in the current video frame, if there is one; never rejects. */
+export type FrameReading = (
   video: VideoSink,
   width: number,
   height: number,
-) => Uint8ClampedArray | undefined;
+) => Promise<CameraRead | undefined>;
 
 /** Whether the page is hidden, and a way to hear when that changes. */
 export interface PageVisibility {
@@ -31,8 +30,7 @@ export interface CameraSessionOptions {
   readonly mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   readonly isSecureContext: boolean;
   readonly visibility: PageVisibility;
-  readonly grabFrame: FrameGrabber;
-  readonly decoder: BarcodeDecoder;
+  readonly readFrame: FrameReading;
   readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   readonly captureAudio: boolean;
   readonly onRead: (read: CameraRead) => void;
@@ -66,7 +64,7 @@ export const cameraConstraints = (captureAudio: boolean): MediaStreamConstraints
  * has opened.
  */
 export function startCameraSession(options: CameraSessionOptions): CameraSession {
-  const { video, clock, decoder } = options;
+  const { video, clock } = options;
   const frameIntervalMs = options.frameIntervalMs ?? 50;
   const isNew = createRepeatFilter(options.repeatWindowMs ?? 1000, clock.now);
 
@@ -85,16 +83,26 @@ export function startCameraSession(options: CameraSessionOptions): CameraSession
     video.srcObject = null;
   };
 
+  const next = (): void => {
+    if (!stopped && stream) timer = clock.setTimeout(tick, frameIntervalMs);
+  };
+
+  // One frame at a time: the next is taken only once this one has been read.
   const tick = (): void => {
     timer = undefined;
     if (stopped || !stream) return;
     const { videoWidth: width, videoHeight: height } = video;
-    if (video.readyState >= FRAME_READY && width > 0 && height > 0) {
-      const rgba = options.grabFrame(video, width, height);
-      const read = rgba && decoder.decode({ data: rgba, width, height });
-      if (read && isNew(read.data)) options.onRead(read);
+    if (video.readyState < FRAME_READY || width <= 0 || height <= 0) {
+      next();
+      return;
     }
-    if (!stopped && stream) timer = clock.setTimeout(tick, frameIntervalMs);
+    const reading = opening;
+    void options.readFrame(video, width, height).then((read) => {
+      // A read that finishes after the camera was let go belongs to no preview.
+      if (stopped || reading !== opening) return;
+      if (read && isNew(read.data)) options.onRead(read);
+      next();
+    });
   };
 
   const open = (): void => {

@@ -67,8 +67,38 @@ function qrPicture(text: string, side: number) {
   return rgba;
 }
 
+/** Softens a picture across, as a lens a little out of focus does: box blurs run in turn. */
+function blurAcross(rgba: Uint8ClampedArray, width: number, radius: number, passes: number) {
+  const height = rgba.length / 4 / width;
+  const row = new Float64Array(width);
+  for (let y = 0; y < height; y++) {
+    for (let pass = 0; pass < passes; pass++) {
+      for (let x = 0; x < width; x++) row[x] = rgba[(y * width + x) * 4] ?? 0;
+      for (let x = 0; x < width; x++) {
+        let sum = 0;
+        let count = 0;
+        for (let k = Math.max(0, x - radius); k <= Math.min(width - 1, x + radius); k++) {
+          sum += row[k] ?? 0;
+          count++;
+        }
+        rgba.fill(sum / count, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      }
+    }
+  }
+  return rgba;
+}
+
 describe('camera barcode decoder', () => {
   const decoder = createBarcodeDecoder();
+
+  it('reads a soft bag label whose odd digit count ends it in code set B', () => {
+    // Three pixels a module, on a grey surface, softened: the lone narrow elements of the
+    // switch to code set B are then only a little darker than the white around them.
+    const [width, height] = [640, 240];
+    const picture = barcodePicture('1001000000169', 'CODE128', width, height, 110);
+    const frame = { data: blurAcross(picture, width, 1, 2), width, height };
+    expect(decoder.decode(frame)).toEqual({ data: '1001000000169', type: 'CODE_128' });
+  });
 
   it.each([
     { text: '7802800716104', format: 'EAN13', data: '7802800716104', type: 'EAN_13' },

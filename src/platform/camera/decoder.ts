@@ -79,12 +79,71 @@ class RowLuminanceSource extends LuminanceSource {
 }
 
 /**
+ * The rows of another source, sharpened across (an unsharp mask): a label a little out of focus
+ * gets back the contrast of its narrow bars and spaces, which the splits below then find.
+ */
+class SharpenedRowSource extends LuminanceSource {
+  private readonly rows = new Map<number, Uint8ClampedArray>();
+
+  constructor(private readonly source: LuminanceSource) {
+    super(source.getWidth(), source.getHeight());
+  }
+
+  override getRow(y: number, row?: Uint8ClampedArray): Uint8ClampedArray {
+    const width = this.getWidth();
+    let sharp = this.rows.get(y);
+    if (!sharp) {
+      const luma = this.source.getRow(y);
+      const sums = new Int32Array(width + 1);
+      for (let x = 0; x < width; x++) sums[x + 1] = (sums[x] ?? 0) + (luma[x] ?? 0);
+      sharp = new Uint8ClampedArray(width);
+      for (let x = 0; x < width; x++) {
+        const from = Math.max(0, x - SHARPEN_RADIUS);
+        const to = Math.min(width, x + SHARPEN_RADIUS + 1);
+        const value = luma[x] ?? 0;
+        const mean = ((sums[to] ?? 0) - (sums[from] ?? 0)) / (to - from);
+        sharp[x] = value + SHARPEN_AMOUNT * (value - mean);
+      }
+      this.rows.set(y, sharp);
+    }
+    if (row && row.length >= width) {
+      row.set(sharp);
+      return row;
+    }
+    return sharp.slice();
+  }
+
+  override getMatrix(): Uint8ClampedArray {
+    const width = this.getWidth();
+    const matrix = new Uint8ClampedArray(width * this.getHeight());
+    for (let y = 0; y < this.getHeight(); y++) matrix.set(this.getRow(y), y * width);
+    return matrix;
+  }
+
+  override invert(): LuminanceSource {
+    return new InvertedLuminanceSource(this);
+  }
+}
+
+const SHARPEN_RADIUS = 2;
+const SHARPEN_AMOUNT = 2;
+
+/**
  * Splits a row into bars and spaces by comparing each pixel with its neighbourhood rather than
  * with one level for the whole row: with a label on a darker surface, and blur softening the
  * narrow spaces, one level for the row merges bars.
+ *
+ * `split` says what the pixel is compared with. "mean": the neighbourhood's average. "midrange":
+ * halfway between the neighbourhood's darkest and lightest pixel. Blur leaves a lone narrow
+ * element (Code 128's switch to code set B, 1-1-4-1-3-1, ends every bag label with an odd number
+ * of digits) only a little darker than the white around it, below the average's margin; halfway
+ * between the nearby extremes it is still a bar.
  */
 class LocalRowBinarizer extends Binarizer {
-  public constructor(source: LuminanceSource) {
+  public constructor(
+    source: LuminanceSource,
+    private readonly split: 'mean' | 'midrange',
+  ) {
     super(source);
   }
 
@@ -94,9 +153,25 @@ class LocalRowBinarizer extends Binarizer {
     const bits = row && row.getSize() >= width ? row : new BitArray(width);
     bits.clear();
     const luma = source.getRow(y);
+    const half = Math.max(8, width >> 6);
+    if (this.split === 'midrange') {
+      for (let x = 0; x < width; x++) {
+        let darkest = 255;
+        let lightest = 0;
+        for (let k = Math.max(0, x - half), to = Math.min(width - 1, x + half); k <= to; k++) {
+          const value = luma[k] ?? 0;
+          if (value < darkest) darkest = value;
+          if (value > lightest) lightest = value;
+        }
+        const value = luma[x] ?? 0;
+        if (lightest - darkest >= MIN_MIDRANGE_CONTRAST && value < (darkest + lightest) / 2) {
+          bits.set(x);
+        }
+      }
+      return bits;
+    }
     const sums = new Int32Array(width + 1);
     for (let x = 0; x < width; x++) sums[x + 1] = (sums[x] ?? 0) + (luma[x] ?? 0);
-    const half = Math.max(8, width >> 6);
     for (let x = 0; x < width; x++) {
       const from = Math.max(0, x - half);
       const to = Math.min(width, x + half + 1);
@@ -111,10 +186,12 @@ class LocalRowBinarizer extends Binarizer {
   }
 
   override createBinarizer(source: LuminanceSource): Binarizer {
-    return new LocalRowBinarizer(source);
+    return new LocalRowBinarizer(source, this.split);
   }
 }
 
+// A neighbourhood with less between its extremes than this is paper or surface, not bars.
+const MIN_MIDRANGE_CONTRAST = 40;
 // How much darker than its surroundings a pixel must be to count as bar, so that paper grain
 // in a quiet zone stays white.
 const LOCAL_CONTRAST = 8;
@@ -148,6 +225,10 @@ export function lumaOf(frame: RgbaFrame, maxWidth = 800): RgbaFrame & { luma: Ui
   }
   return { data: rgba, luma, width: w, height: h };
 }
+
+// The aiming region is at most a few hundred pixels across; a QR code filling it keeps modules
+// several pixels wide at half that.
+const QR_MAX_WIDTH = 400;
 
 function readerFor(formats: readonly BarcodeFormat[]): MultiFormatReader {
   const reader = new MultiFormatReader();
@@ -210,13 +291,17 @@ export function createBarcodeDecoder(): BarcodeDecoder {
     decode(frame) {
       if (frame.width <= 0 || frame.height <= 0) return undefined;
       const rows = new RowLuminanceSource(frame);
-      // One level a row first (sharp codes, the common case), then the neighbourhood split
-      // for soft ones, then QR on a smaller copy.
+      let sharp: SharpenedRowSource | undefined;
+      const sharpened = (): SharpenedRowSource => (sharp ??= new SharpenedRowSource(rows));
+      // One level a row first (sharp codes, the common case), then the neighbourhood splits
+      // for soft ones, then the rows sharpened for blurred ones, then QR on a smaller copy.
       return (
         attempt(linear, () => new HybridBinarizer(rows), rows) ??
-        attempt(linear, () => new LocalRowBinarizer(rows), rows) ??
+        attempt(linear, () => new LocalRowBinarizer(rows, 'mean'), rows) ??
+        attempt(linear, () => new LocalRowBinarizer(rows, 'midrange'), rows) ??
+        attempt(linear, () => new HybridBinarizer(sharpened()), sharpened()) ??
         attempt(qr, () => {
-          const small = lumaOf(frame);
+          const small = lumaOf(frame, QR_MAX_WIDTH);
           return new HybridBinarizer(new RGBLuminanceSource(small.luma, small.width, small.height));
         })
       );

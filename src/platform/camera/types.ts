@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { AimRegion } from './aimRegion';
 
 /** One decoded barcode as the camera view reports it; owners read only `data`. */
 export interface CameraRead {
@@ -28,5 +29,7 @@ export interface CameraViewProps {
   readonly captureAudio?: boolean;
   /** Drawn in place of the preview when the camera cannot be used. */
   readonly renderFailure: (failure: CameraFailure) => ReactNode;
+  /** Where the owner draws its aiming frame; only the picture behind it is read. */
+  readonly aimRegion?: AimRegion;
   readonly style?: StyleProp<ViewStyle>;
 }

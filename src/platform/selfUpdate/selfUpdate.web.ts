@@ -1,4 +1,6 @@
 import { BuildConfig } from '../buildConfig/buildConfig';
+import { webOfflineShell } from '../offlineShell/offlineShell.web';
+import type { OfflineShell } from '../offlineShell/types';
 import type { SelfUpdateFacility, SelfUpdateListener } from './types';
 
 export interface WebSelfUpdateOptions {
@@ -11,6 +13,8 @@ export interface WebSelfUpdateOptions {
   baseUrl?: string;
   /** Remembers across the reload which version it was for; the tab's session storage unless given. */
   reloadMemory?: ReloadMemory;
+  /** Lets the new build's offline shell take over before the reload; the page's own unless given. */
+  offlineShell?: Pick<OfflineShell, 'activateNewBuild'>;
 }
 
 export interface ReloadMemory {
@@ -53,7 +57,7 @@ function resolvePackageUrl(apkUrl: string, baseUrl: string | undefined): URL {
 
 /**
  * The web build updates itself by fetching the new package (past the browser's cache, which it
- * refreshes) and reloading the page onto it. Versions are compared by name: any served name
+ * refreshes), letting the new build's offline shell take over, and reloading the page onto it. Versions are compared by name: any served name
  * other than ours means a newer build. A page that was reloaded for a version and still is not
  * that version reports an error instead of reloading again, so a server whose files disagree
  * with the version it names cannot keep the app reloading for ever.
@@ -63,6 +67,7 @@ export function createWebSelfUpdate(options: WebSelfUpdateOptions = {}): SelfUpd
   const fetchPackage = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const reload = options.reload ?? (() => globalThis.location.reload());
   const memory = options.reloadMemory ?? sessionReloadMemory;
+  const shell = options.offlineShell ?? webOfflineShell;
 
   async function download(
     apkUrl: string,
@@ -97,6 +102,8 @@ export function createWebSelfUpdate(options: WebSelfUpdateOptions = {}): SelfUpd
       throw new Error(`[selfUpdate.download] package cut at ${received} of ${total} bytes`);
     }
     if (total === 0) listener.onProgress(1);
+    // Without this the reload would start the old build again from the device's shell.
+    await shell.activateNewBuild();
     listener.onDownloadEnd();
     memory.set(versionName);
     reload();

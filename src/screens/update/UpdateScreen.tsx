@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
-import { AutoUpdateActions, createUpdater } from '../../actions';
+import { AutoUpdateActions, createUpdater } from '../../actions/autoUpdate';
 import { useAppDispatch } from '../../app/store';
 import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
-import { currentServices, getAppInformation } from '../../services';
+import { getAppInformation } from '../../services/operations/appInformation';
+import { currentServices } from '../../services/setup';
 import { Update, type UpdaterContinuations } from './Update';
 
 export interface UpdateScreenProps {

@@ -1,0 +1,211 @@
+// The app's start in Chromium with its CPU slowed four times, beside the floor (the smallest
+// react-native-web app, built with the same tools in this run and served by the same server):
+// the first screen's JavaScript, gzipped; cold start to the first screen's text, 15 runs; and
+// the bytes a warm start (offline shell installed, update checked) sends over the network.
+import { readFileSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath, launchBrowser } from '../e2e/support/browser';
+import { tempDir } from '../e2e/fixtures/scanning/harness';
+import { createBffApp } from '../server/app';
+import { percentile } from './stats';
+
+const RUNS = 15;
+const CPU_SLOWDOWN = 4;
+const FIRST_TEXT = 'Estamos buscando una versión nueva de Nerina';
+const LOGIN_TEXT = 'Inicia Sesión';
+const repoRoot = path.resolve(import.meta.dirname, '..');
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(repoRoot, 'bench', 'floor'),
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: { 'react-native': 'react-native-web' },
+      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    },
+    define: { __DEV__: 'false' },
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The reference server on a loopback port, behind a relay that counts the bytes both ways. */
+async function serve(webRoot: string) {
+  const app = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
+  const bff = await app.listen(0, '127.0.0.1');
+  const target = new URL(bff.url);
+  let sent = 0; // both ways
+  const sockets = new Set<Socket>();
+  const relay = createServer((client) => {
+    const upstream = connect(Number(target.port), '127.0.0.1');
+    sockets.add(client).add(upstream);
+    upstream.on('data', (chunk: Buffer) => (sent += chunk.length));
+    client.on('data', (chunk: Buffer) => (sent += chunk.length));
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((done) => relay.listen(0, '127.0.0.1', done));
+  const address = relay.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    transferredBytes: () => sent,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((done) => relay.close(() => done()));
+      await bff.close();
+      app.close();
+    },
+  };
+}
+
+/**
+ * Records, from the page's own clock, the first frame drawn with the text in the page. Given as
+ * source text: the runner's compiler names inner functions with a helper the page lacks.
+ */
+async function watchForText(page: Page, text: string): Promise<void> {
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(text)};
+    const look = (at) => {
+      if (document.body && document.body.textContent.includes(wanted)) window.firstTextAt = at;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`);
+}
+
+async function slowed(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** One start in a fresh profile: ms to the text, and the scripts it loaded on the way. */
+async function coldStart(browser: Browser, url: string, text: string) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await slowed(page);
+    await watchForText(page, text);
+    const scripts: string[] = [];
+    let shown = false;
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (!shown && pathname.endsWith('.js') && !pathname.endsWith('/sw.js'))
+        scripts.push(pathname);
+    });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as { firstTextAt?: number }).firstTextAt !== undefined,
+    );
+    shown = true;
+    const ms = await page.evaluate(
+      () => (window as unknown as { firstTextAt: number }).firstTextAt,
+    );
+    return { ms, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+function gzippedBytes(webRoot: string, scripts: readonly string[]): number {
+  return [...new Set(scripts)]
+    .map((script) => gzipSync(readFileSync(path.join(webRoot, script)), { level: 9 }).length)
+    .reduce((a, b) => a + b, 0);
+}
+
+async function measureColdStarts(browser: Browser, webRoot: string, text: string) {
+  const site = await serve(webRoot);
+  try {
+    // One start first, so that the server has read and compressed its files once.
+    const first = await coldStart(browser, site.url, text);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) times.push((await coldStart(browser, site.url, text)).ms);
+    times.sort((a, b) => a - b);
+    return {
+      js: gzippedBytes(webRoot, first.scripts),
+      median: percentile(times, 0.5),
+      p95: percentile(times, 0.95),
+    };
+  } finally {
+    await site.close();
+  }
+}
+
+/** Bytes over the network for a start with the shell installed and the update check done. */
+async function warmStartBytes(webRoot: string): Promise<number> {
+  const site = await serve(webRoot);
+  const browser = await launchBrowser();
+  try {
+    const first = await browser.context.newPage();
+    await first.goto(site.url);
+    await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    await first.getByRole('heading', { name: LOGIN_TEXT }).waitFor({ timeout: 30_000 });
+    await first.close();
+    // Let the first start's last requests (analytics) finish before counting.
+    await new Promise((done) => setTimeout(done, 1000));
+    const before = site.transferredBytes();
+    const page = await browser.context.newPage();
+    await slowed(page);
+    await page.goto(site.url);
+    await page.getByRole('heading', { name: LOGIN_TEXT }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2000);
+    return site.transferredBytes() - before;
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export async function run(): Promise<void> {
+  const work = tempDir('koravel-bench-startup-');
+  const appRoot = path.join(work.path, 'app');
+  const floorRoot = path.join(work.path, 'floor');
+  await buildApp(appRoot);
+  await buildFloor(floorRoot);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  try {
+    const app = await measureColdStarts(browser, appRoot, FIRST_TEXT);
+    const floor = await measureColdStarts(browser, floorRoot, FIRST_TEXT);
+    console.log(
+      `first screen's JavaScript, gzipped: app ${kb(app.js)}, floor ${kb(floor.js)}, ratio ${(app.js / floor.js).toFixed(2)} (goal: within 1.3)`,
+    );
+    console.log(
+      `cold start to the first screen's text, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs: app median ${app.median.toFixed(0)} ms, p95 ${app.p95.toFixed(0)} ms; floor median ${floor.median.toFixed(0)} ms, p95 ${floor.p95.toFixed(0)} ms; ratio of medians ${(app.median / floor.median).toFixed(2)} (goal: within 1.2 and under 1500 ms)`,
+    );
+  } finally {
+    await browser.close();
+  }
+  const warm = await warmStartBytes(appRoot);
+  console.log(
+    `warm start, offline shell installed: ${kb(warm)} over the network (goal: under 10 KB)`,
+  );
+  work.remove();
+}
