@@ -2,10 +2,10 @@
 // mid-range handheld): from the Enter of a keyboard-wedge burst until the counter shows the new
 // amount, over 200 scans, for orders of 10 and of 300 products; beside the floor, a trivial
 // state change that draws the same screen again, measured in the same run.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
+import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { createBffApp } from '../server/app';
 import { launchChromium, tempDir } from '../e2e/fixtures/scanning/harness';
 import { percentile } from './stats';
@@ -17,17 +17,20 @@ const CPU_SLOWDOWN = 4;
 const CODE = '780000000000';
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
-/** Builds the bench page with the app's own build settings, in a child process as the app is. */
-function buildPage(outDir: string): void {
-  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', 'bench/picking-page', '--config', 'vite.config.ts', '--outDir', outDir],
-    { cwd: repoRoot, env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' },
-  );
-  if (result.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(`bench page build failed:\n${result.stdout}\n${result.stderr}`);
-  }
+/** Builds the bench page with the app's resolution rules (react-native is react-native-web). */
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(repoRoot, 'bench', 'picking-page'),
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: { 'react-native': 'react-native-web' },
+      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    },
+    define: { __DEV__: 'false' },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
 }
 
 const state = (page: Page) => page.evaluate(() => window.pickingBench as PickingBenchPage);
@@ -84,7 +87,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 export async function run(): Promise<void> {
   const work = tempDir('koravel-bench-picking-');
   const webRoot = path.join(work.path, 'page');
-  buildPage(webRoot);
+  await buildPage(webRoot);
   const bff = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
   const server = await bff.listen(0, '127.0.0.1');
   const url = server.url.replace(/\/$/, '');
