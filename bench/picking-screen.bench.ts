@@ -49,7 +49,7 @@ async function measure(url: string, products: number) {
     await page.mouse.click(180, 300);
 
     // Warm-up, then each scan waits for the one before it to show.
-    const savingBefore = (await state(page)).localStorageMs;
+    const savingBefore = (await state(page)).savingMs;
     let split = 0;
     for (let shown = 0; shown < SCANS + 10;) {
       await page.keyboard.type(CODE, { delay: 1 });
@@ -63,7 +63,7 @@ async function measure(url: string, products: number) {
       if (reached) shown += 1;
       else split += 1;
     }
-    const savingMs = (await state(page)).localStorageMs - savingBefore;
+    const savingMs = (await state(page)).savingMs - savingBefore;
     for (let i = 0; i < SCANS + 10; i += 1) {
       await page.keyboard.press('Shift');
       await page.waitForFunction((n) => window.pickingBench.floor.length >= n, i + 1);
@@ -104,7 +104,7 @@ export async function run(): Promise<void> {
         `order of ${products} products (counter at the end: ${count}; bursts typed again: ${split})`,
       );
       console.log(
-        `  scan to screen: median ${ms(percentile(scans, 0.5))}, p95 ${ms(scanP95)} (goal: p95 under 50 ms); of a scan, ${ms(savingPerScan)} writing localStorage`,
+        `  scan to screen: median ${ms(percentile(scans, 0.5))}, p95 ${ms(scanP95)} (goal: p95 under 50 ms); of a scan, ${ms(savingPerScan)} handing the change to the IndexedDB adapter`,
       );
       console.log(
         `  floor (screen drawn again): median ${ms(percentile(floor, 0.5))}, p95 ${ms(floorP95)}; scan p95 / floor p95 ${(scanP95 / floorP95).toFixed(2)} (goal: within 2)`,

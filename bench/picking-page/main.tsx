@@ -11,7 +11,7 @@ import { initialOrder, productInfo } from '../../src/domain/testFixtures';
 import { createWebErrorHandler } from '../../src/platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
 import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
-import { webStorage } from '../../src/platform/storage/storage.web';
+import { createWebSavedState } from '../../src/platform/storage/storage.web';
 import { PickingProductScreen } from '../../src/screens/picking';
 
 export interface PickingBenchPage {
@@ -21,7 +21,7 @@ export interface PickingBenchPage {
   /** Ms from the key of a trivial change to the screen drawn again with it, one per change. */
   floor: number[];
   /** Ms spent writing to `localStorage` so far, to tell the saving's share of a scan. */
-  localStorageMs: number;
+  savingMs: number;
 }
 
 declare global {
@@ -34,7 +34,7 @@ export const FIRST_PRODUCT_UNITS = 500;
 // A key the keyboard wedge lets through untouched, so the floor starts as a scan does: at a key.
 export const FLOOR_KEY = 'Shift';
 
-const bench: PickingBenchPage = { ready: false, scans: [], floor: [], localStorageMs: 0 };
+const bench: PickingBenchPage = { ready: false, scans: [], floor: [], savingMs: 0 };
 window.pickingBench = bench;
 const products = Number(new URLSearchParams(location.search).get('products') ?? '10');
 
@@ -109,14 +109,20 @@ function watch(testId: string, done: (at: number) => void) {
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 
-const setItem = Storage.prototype.setItem;
-Storage.prototype.setItem = function timedSetItem(key: string, value: string) {
-  const start = performance.now();
-  setItem.call(this, key, value);
-  bench.localStorageMs += performance.now() - start;
+// The saved state's share of a scan: the journal entry handed to the IndexedDB adapter. The
+// adapter's transaction is made in a microtask after it; the store benchmark measures that part.
+const savedState = createWebSavedState('bench-picking');
+const storage: typeof savedState = {
+  ...savedState,
+  append(entry) {
+    const start = performance.now();
+    const written = savedState.append(entry);
+    bench.savingMs += performance.now() - start;
+    return written;
+  },
 };
 
-const { store } = bootApp({ storage: webStorage, errorHandler: createWebErrorHandler() });
+const { store } = bootApp({ storage, errorHandler: createWebErrorHandler() });
 store.persistence.onRestored(() => {
   store.dispatch({
     type: 'AUTHENTICATION_SUCCESS',
