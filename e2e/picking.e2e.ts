@@ -255,26 +255,23 @@ describe('the picking screen at phone sizes', () => {
       await page.screenshot({
         path: path.join(screenshotDir, `picking-${view}-${viewport.width}x${viewport.height}.png`),
       });
-      // The screen's own controls; the app's header above it is not part of this screen.
-      const boxes = await page
-        .getByTestId('stack-PickingProductStack')
-        .getByRole('button')
-        .evaluateAll((elements) =>
-          elements
-            .filter((e) => (e as HTMLElement).offsetParent !== null)
-            .map((e) => {
-              const r = e.getBoundingClientRect();
-              return {
-                name: e.getAttribute('aria-label') ?? e.textContent ?? '',
-                top: r.top,
-                left: r.left,
-                right: r.right,
-                bottom: r.bottom,
-                width: r.width,
-                height: r.height,
-              };
-            }),
-        );
+      // Every control shown, the app's header with its sign-out included.
+      const boxes = await page.getByRole('button').evaluateAll((elements) =>
+        elements
+          .filter((e) => (e as HTMLElement).offsetParent !== null)
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return {
+              name: e.getAttribute('aria-label') ?? e.textContent ?? '',
+              top: r.top,
+              left: r.left,
+              right: r.right,
+              bottom: r.bottom,
+              width: r.width,
+              height: r.height,
+            };
+          }),
+      );
       const misfits = boxes.filter(
         (b) =>
           b.width < 48 ||
@@ -290,7 +287,7 @@ describe('the picking screen at phone sizes', () => {
 
     const names = await check('product');
     expect(names).toEqual(
-      expect.arrayContaining(['Bulto', 'Quitar', 'Agregar', 'No disponible', 'Saltar']),
+      expect.arrayContaining(['Salir', 'Bulto', 'Quitar', 'Agregar', 'No disponible', 'Saltar']),
     );
     await control(page, 'No disponible').click();
     await check('question');
