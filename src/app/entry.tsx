@@ -7,7 +7,7 @@ import { webConnectivity } from '../platform/connectivity/connectivity.web';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { createWebFeedback } from '../platform/feedback/feedback.web';
-import { webStorage } from '../platform/storage/storage.web';
+import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
 import { traceNetwork } from '../telemetry';
 import { bootApp, type Booted } from './boot';
@@ -46,7 +46,7 @@ function KoravelApp() {
 export function registerApp(): AppHost {
   return createAppHost(webAppRegistry, APP_NAME, () => {
     // Once per process, before the root is first shown, however often the platform shows it.
-    booted ??= bootApp({ storage: webStorage, errorHandler: createWebErrorHandler() });
+    booted ??= bootApp({ storage: createWebSavedState(), errorHandler: createWebErrorHandler() });
     return KoravelApp;
   });
 }
