@@ -332,12 +332,31 @@ function confirmSubstitution(): Step {
   };
 }
 
-function finishOrder(orderId: string): Step {
+/** "Finalizar Armado" pressed: done once the button shows the send under way, or it is over. */
+function pressSend(orderId: string): Step {
   return {
-    name: `send ${orderId}`,
-    async run({ page, bff }) {
+    name: `press send on ${orderId}`,
+    async run({ page }) {
       await screenReady(page, 'PickingFinishStack');
       await press(page, 'Finalizar Armado');
+      await expect
+        .poll(
+          async () =>
+            (await stack(page, 'InitOrderStack').count()) > 0 ||
+            (await isDisabled(control(page, 'Finalizar Armado'))),
+        )
+        .toBe(true);
+    },
+  };
+}
+
+/** The send is over: the wait screen, the order completed; a send cut short is pressed again. */
+function sent(orderId: string): Step {
+  return {
+    name: `${orderId} sent`,
+    async run({ page, bff }) {
+      const at = await shownStack(page);
+      if (at === 'PickingFinishStack') await press(page, 'Finalizar Armado');
       await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
       expect(bff.repository.order(orderId)?.status).toBe('COMPLETED');
     },
@@ -399,7 +418,8 @@ export function shiftSteps(): readonly Step[] {
     scanItem('100006'),
     scanLastItem('100006'),
     bag(bag1, 'the skipped product in bag 1 again'),
-    finishOrder('SG-SHIFT-1'),
+    pressSend('SG-SHIFT-1'),
+    sent('SG-SHIFT-1'),
     takeNext('SG-SHIFT-2'),
     callCustomer(),
     startSubstitution('100012'),
@@ -414,7 +434,8 @@ export function shiftSteps(): readonly Step[] {
     confirmSubstitution(),
     scanLastItem('100025'),
     bag(bag3, 'the last product in bag 3'),
-    finishOrder('SG-SHIFT-2'),
+    pressSend('SG-SHIFT-2'),
+    sent('SG-SHIFT-2'),
   ];
 }
 
