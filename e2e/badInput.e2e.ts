@@ -5,13 +5,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createBffApp, type BffApp } from '../server/app';
-import { DEMO_PICKERS, type DemoOrder } from '../server/seed';
+import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
 import { withDatesNamed } from './support/script';
 import {
   bagPanel,
   counterText,
+  onlyOrders,
   press,
   progressText,
   recordToasts,
@@ -20,26 +21,16 @@ import {
   signIn,
   stack,
   takeOrder,
+  testOrder,
   toasts,
   wedge,
   wedgeKeys,
 } from './support/shift';
+import { seededRandom } from './support/random';
 
 // Printed, so that a failing run can be repeated with BAD_INPUT_SEED.
 const SEED = Number(process.env.BAD_INPUT_SEED ?? 1616);
 const COUNTS = { picking: 400, bagPanel: 300, substitution: 300 } as const;
-
-/** Small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const OTHER_SCRIPTS = ['ñandú', 'Ελλάδα', 'Москва', '東京都', 'مرحبا', 'שלום', '🙂🛒', 'çãõé'];
@@ -73,20 +64,10 @@ function garbage(next: () => number): { kind: string; text: string } {
 }
 
 const PICKER = DEMO_PICKERS.find((p) => p.storeId === 12)!;
-const ORDER: DemoOrder = {
-  id: 'SG-GARBAGE-1',
-  storeId: 12,
-  orderId: 'OC-GARBAGE-1',
-  type: 'DELIVERY',
-  shiftId: 'T1',
-  slotId: 'S10',
-  pickingDate: '2026-12-23',
-  contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '912345678' },
-  lines: [
-    { productNumber: '100001', units: 2 },
-    { productNumber: '100012', units: 1 },
-  ],
-};
+const ORDER = testOrder('SG-GARBAGE-1', 12, [
+  { productNumber: '100001', units: 2 },
+  { productNumber: '100012', units: 1 },
+]);
 
 /** Controls a burst could press by mistake, on each screen: one of them has the focus. */
 const FOCUS_TARGETS = {
@@ -178,8 +159,7 @@ describe('random strings from the scanner', () => {
       await server.close();
       bff.close();
     };
-    bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
-    bff.repository.insertOrder(ORDER, Date.now());
+    onlyOrders(bff, [ORDER]);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -188,7 +168,7 @@ describe('random strings from the scanner', () => {
   });
 
   it(`change nothing while picking, bagging or substituting (${COUNTS.picking + COUNTS.bagPanel + COUNTS.substitution} strings)`, async () => {
-    const next = random(SEED);
+    const next = seededRandom(SEED);
     const page = await browser.context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp } from '../server/app';
-import { DEMO_PICKERS, type DemoOrder } from '../server/seed';
+import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
 import { buildWebApp, repoRoot } from './support/build';
@@ -16,6 +16,7 @@ import {
   control,
   counterText,
   isDisabled,
+  onlyOrders,
   pickAndBagShown,
   press,
   recordToasts,
@@ -23,6 +24,7 @@ import {
   signIn,
   stack,
   takeOrder,
+  testOrder,
   toasts,
   waitForToast,
   wedge,
@@ -115,7 +117,7 @@ describe('faults of the BFF during an order', () => {
     async (fault) => {
       await setUp();
       // No order is waiting yet: the wait screen polls.
-      bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
+      onlyOrders(bff, []);
       const page = await openSignedIn();
       await breakBff('getShippingGroupAvailability', fault);
       const from = (await toasts(page)).length;
@@ -229,20 +231,10 @@ describe('faults of the BFF during an order', () => {
 });
 
 /** The only order of the picker's store: two units of one product and one of another. */
-const SMALL_ORDER: DemoOrder = {
-  id: 'SG-FAULTS-1',
-  storeId: picker.storeId,
-  orderId: 'OC-FAULTS-1',
-  type: 'DELIVERY',
-  shiftId: 'T1',
-  slotId: 'S10',
-  pickingDate: '2026-12-23',
-  contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '912345678' },
-  lines: [
-    { productNumber: '100012', units: 1 },
-    { productNumber: '100001', units: 2 },
-  ],
-};
+const SMALL_ORDER = testOrder('SG-FAULTS-1', picker.storeId, [
+  { productNumber: '100012', units: 1 },
+  { productNumber: '100001', units: 2 },
+]);
 const code = (productNumber: string) =>
   bff.repository.products(picker.storeId).find((p) => p.productNumber === productNumber)!
     .barcodes[0]!;
@@ -250,8 +242,7 @@ const firstBag = () => bff.repository.bags(picker.storeId).find((b) => b !== loo
 
 /** Signs in and takes the small order, the only one waiting. */
 async function takeSmallOrder(): Promise<Page> {
-  bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
-  bff.repository.insertOrder(SMALL_ORDER, Date.now());
+  onlyOrders(bff, [SMALL_ORDER]);
   const page = await openSignedIn();
   expect(await takeOrder(page, bff, picker)).toBe(SMALL_ORDER.id);
   return page;

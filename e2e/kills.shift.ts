@@ -23,24 +23,13 @@ import {
 } from './support/script';
 import { recordToasts, signIn, toasts } from './support/shift';
 import { EXPECTED_SHIFT_RESULTS } from './support/shiftResults';
+import { seededRandom } from './support/random';
 
 const KILLS = 25;
 // Printed, so that a failure can be repeated with KILL_SEED.
 const SEED = Number(process.env.KILL_SEED ?? 1616);
 // What the saved state is measured to keep: a change shown this long before a kill survives it.
 const DURABLE_AFTER_MS = 100;
-
-/** Small seeded generator (mulberry32), so the kill moments of a run can be repeated. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -85,7 +74,7 @@ describe('the scripted shift through killed browsers', () => {
   });
 
   it(`keeps every step acknowledged ${DURABLE_AFTER_MS} ms before a kill, and sends the same orders (${KILLS} kills)`, async () => {
-    const next = random(SEED);
+    const next = seededRandom(SEED);
     const steps = shiftSteps();
     // Every substitute read and every send pressed, and random steps besides.
     const chosen = new Set<number>(

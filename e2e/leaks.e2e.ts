@@ -6,7 +6,6 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createBffApp, type BffApp } from '../server/app';
 import { rutCheckDigit } from '../server/rut';
-import type { DemoOrder } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
 import { startFaultyBff, type FaultyBff } from './support/faultyBff';
@@ -14,12 +13,14 @@ import {
   bagPanel,
   control,
   isDisabled,
+  onlyOrders,
   pickAndBagShown,
   press,
   recordToasts,
   screenReady,
   stack,
   takeOrder,
+  testOrder,
   waitForToast,
   toasts,
   wedge,
@@ -33,20 +34,15 @@ const CANARIES = { apiKey: API_KEY, rut: RUT_BODY, phone: PHONE } as const;
 type Canary = keyof typeof CANARIES;
 
 const PICKER = { documentId: RUT, name: 'Canario Prueba', storeId: 12 };
-const ORDER: DemoOrder = {
-  id: 'SG-LEAKS-1',
-  storeId: 12,
-  orderId: 'OC-LEAKS-1',
-  type: 'DELIVERY',
-  shiftId: 'T1',
-  slotId: 'S10',
-  pickingDate: '2026-12-23',
-  contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: PHONE },
-  lines: [
+const ORDER = testOrder(
+  'SG-LEAKS-1',
+  12,
+  [
     { productNumber: '100012', units: 1 },
     { productNumber: '100001', units: 1 },
   ],
-};
+  PHONE,
+);
 
 /** Where in a value (parsed again where a text holds JSON) a canary shows: the paths to it. */
 function placesOf(value: unknown, canary: string, path = ''): string[] {
@@ -151,8 +147,7 @@ describe('planted secrets and personal data', () => {
       bff.close();
     };
     bff.repository.addPicker(PICKER);
-    bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
-    bff.repository.insertOrder(ORDER, Date.now());
+    onlyOrders(bff, [ORDER]);
     proxy = await startFaultyBff(server.url);
     browser = await launchBrowser();
   });

@@ -4,17 +4,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createBffApp, type BffApp } from '../server/app';
-import { DEMO_PICKERS, type DemoOrder } from '../server/seed';
+import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
 import {
   bagPanel,
+  onlyOrders,
   press,
   screenReady,
   shownProduct,
   signIn,
   stack,
   takeOrder,
+  testOrder,
   unitCount,
   weightCount,
   weightLabelFor,
@@ -26,22 +28,13 @@ const ORDERS = Number(process.env.LONG_SHIFT_ORDERS ?? 30);
 const GOAL = 1.2;
 const PICKER = DEMO_PICKERS.find((p) => p.storeId === 12)!;
 
-const order = (n: number): DemoOrder => ({
-  id: `SG-LONG-${String(n).padStart(2, '0')}`,
-  storeId: 12,
-  orderId: `OC-LONG-${n}`,
-  type: 'DELIVERY',
-  shiftId: 'T1',
-  slotId: 'S10',
-  pickingDate: '2026-12-23',
-  contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '912345678' },
-  lines: [
+const order = (n: number) =>
+  testOrder(`SG-LONG-${String(n).padStart(2, '0')}`, 12, [
     { productNumber: '100001', units: 6 },
     { productNumber: '100002', units: 6 },
     { productNumber: '100003', units: 6 },
     { productNumber: '200001', grams: 1000 },
-  ],
-});
+  ]);
 
 /**
  * Times each product scan from its Enter (the burst's end, when the scan is delivered) to the
@@ -184,9 +177,11 @@ describe('a long shift in one page', () => {
       await server.close();
       bff.close();
     };
-    bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
     // One more than the shift, so that the wait screen offers an order after the last as well.
-    for (let n = 1; n <= ORDERS + 1; n += 1) bff.repository.insertOrder(order(n), Date.now() + n);
+    onlyOrders(
+      bff,
+      Array.from({ length: ORDERS + 1 }, (_, n) => order(n + 1)),
+    );
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -9,23 +9,12 @@ import { createBffApp, type BffApp } from '../server/app';
 import { DEMO_ORDERS, DEMO_PICKERS, type DemoPicker } from '../server/seed';
 import { buildWebApp, repoRoot } from './support/build';
 import { startKillableChromium } from './support/killable';
+import { seededRandom } from './support/random';
 
 const KILLS = 25;
 const CRASHES = 6;
 // Printed, so that a run can be repeated; CI uses a fixed one.
 const SEED = Number(process.env.KILL_SEED ?? (process.env.CI ? 1223 : Date.now() % 100_000));
-
-/** Small seeded generator (mulberry32), so the kill moments of a run can be repeated. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Screen = 'LoginStack' | 'InitOrderStack' | 'PickingProductStack';
 /** What the picker sees: the screen, and on the picking screen its counter ("3 de 30"). */
@@ -201,7 +190,7 @@ describe('saved state through a killed browser', () => {
   });
 
   it(`loses nothing acknowledged 100 ms before a SIGKILL of the whole browser (${KILLS} kills)`, async () => {
-    const next = random(SEED);
+    const next = seededRandom(SEED);
     const profile = path.join(work, 'profile');
     const kills: { change: string; ageMs: number; lost: boolean }[] = [];
     let chromium = await startKillableChromium(profile);

@@ -14,12 +14,14 @@ import {
   control,
   counterText,
   isDisabled,
+  onlyOrders,
   press,
   progressText,
   screenReady,
   shownProduct,
   shownStack,
   stack,
+  testOrder,
   waitForToast,
   toasts,
   weightLabelFor,
@@ -37,32 +39,16 @@ export function bagLabels(bff: BffApp): readonly string[] {
   return bff.repository.bags(SHIFT_STORE).filter((b) => b !== looseBagText(SHIFT_STORE));
 }
 
-const CONTACT = { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '912345678' };
-
-function order(id: string, lines: DemoOrder['lines']): DemoOrder {
-  return {
-    id,
-    storeId: SHIFT_STORE,
-    orderId: `OC-${id}`,
-    type: 'DELIVERY',
-    shiftId: 'T1',
-    slotId: 'S10',
-    pickingDate: '2026-12-23',
-    contactInfo: CONTACT,
-    lines,
-  };
-}
-
 /** The two orders of the shift, in the order the BFF hands them out. */
 export const SHIFT_ORDERS: readonly DemoOrder[] = [
-  order('SG-SHIFT-1', [
+  testOrder('SG-SHIFT-1', SHIFT_STORE, [
     { productNumber: '100001', units: 3 },
     { productNumber: '200001', grams: 1000 },
     { productNumber: '100006', units: 2 },
     { productNumber: '100004', units: 2 },
     { productNumber: '100021', units: 1 },
   ]),
-  order('SG-SHIFT-2', [
+  testOrder('SG-SHIFT-2', SHIFT_STORE, [
     { productNumber: '100012', units: 2 },
     { productNumber: '200006', grams: 250 },
     { productNumber: '100025', units: 1 },
@@ -72,13 +58,9 @@ export const SHIFT_ORDERS: readonly DemoOrder[] = [
 /** The product whose barcode the fake camera shows: picked once through the camera. */
 export const CAMERA_PRODUCT = '100004';
 
-/**
- * Makes the shift's orders the only ones the picker's store hands out: the demo orders are set
- * aside, and the shift's added (`from` onwards, to resume a shift on a BFF that has some).
- */
-export function prepareShiftOrders(bff: BffApp, orders = SHIFT_ORDERS): void {
-  bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
-  for (const o of orders) bff.repository.insertOrder(o, Date.now());
+/** Makes the shift's orders the only ones the picker's store hands out. */
+export function prepareShiftOrders(bff: BffApp): void {
+  onlyOrders(bff, SHIFT_ORDERS);
 }
 
 export interface ShiftContext {

@@ -7,7 +7,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BffApp } from '../../server/app';
 import type { ProductRow } from '../../server/repository';
-import type { DemoPicker } from '../../server/seed';
+import type { DemoOrder, DemoPicker } from '../../server/seed';
 
 export type StackName =
   | 'UpdateStack'
@@ -16,6 +16,33 @@ export type StackName =
   | 'PickingProductStack'
   | 'PickingFinishStack'
   | 'SubstitutionStack';
+
+/** An order of the demo catalogue for a test: its id, store and lines, a contact of its own. */
+export function testOrder(
+  id: string,
+  storeId: number,
+  lines: DemoOrder['lines'],
+  phoneNumber = '912345678',
+): DemoOrder {
+  return {
+    id,
+    storeId,
+    orderId: `OC-${id}`,
+    type: 'DELIVERY',
+    shiftId: 'T1',
+    slotId: 'S10',
+    pickingDate: '2026-12-23',
+    contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber },
+    lines,
+  };
+}
+
+/** Makes these the only orders the BFF hands out, in this order: the demo ones are set aside. */
+export function onlyOrders(bff: BffApp, orders: readonly DemoOrder[]): void {
+  bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
+  const now = Date.now();
+  orders.forEach((order, n) => bff.repository.insertOrder(order, now + n));
+}
 
 export const stack = (page: Page, name: StackName): Locator => page.getByTestId(`stack-${name}`);
 
