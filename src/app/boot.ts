@@ -4,7 +4,7 @@ import type { ErrorHandlerPort } from '../platform/errorHandler/types';
 import type { KeyValueStorage } from '../platform/storage/types';
 import { startScannerBridge } from '../scanning/startScannerBridge';
 import { setUpServices, type ServicesOptions } from '../services/setup';
-import { traceEvent } from '../telemetry';
+import { traceEvent } from '../telemetry/tracing';
 import { createAppStore, type AppStore } from './store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 

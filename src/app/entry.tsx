@@ -9,7 +9,7 @@ import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { createWebFeedback } from '../platform/feedback/feedback.web';
 import { webStorage } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
-import { traceNetwork } from '../telemetry';
+import { traceNetwork } from '../telemetry/tracing';
 import { bootApp, type Booted } from './boot';
 import { createNavigationRef } from './navigation/navigationRef';
 import { appScreens } from './navigation/screens';

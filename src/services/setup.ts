@@ -14,7 +14,7 @@ import { webSelfUpdate } from '../platform/selfUpdate/selfUpdate.web';
 import type { SelfUpdateFacility } from '../platform/selfUpdate/types';
 import type { UuidSource } from '../platform/uuid/types';
 import { uuidSource } from '../platform/uuid/uuid.web';
-import { setUpTelemetry, webAnalytics } from '../telemetry';
+import { setUpTelemetry, webAnalytics } from '../telemetry/tracing';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 

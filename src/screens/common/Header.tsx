@@ -1,15 +1,11 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { currentServices } from '../../services/setup';
-import {
-  Button,
-  colors,
-  ConfirmationModal,
-  createStyleSheet,
-  scale,
-  scaleFont,
-  Text,
-} from '../../ui';
+import { Button } from '../../ui/Button';
+import { ConfirmationModal } from '../../ui/ConfirmationModal';
+import { Text } from '../../ui/Text';
+import { colors } from '../../ui/theme';
+import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { buildLine } from './buildLine';
 
 export const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
