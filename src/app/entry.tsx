@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
 import { webAppRegistry } from '../platform/app/app.web';
+import { afterNextPaint } from '../platform/app/page.web';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { systemClock } from '../platform/clock/clock.web';
 import { webConnectivity } from '../platform/connectivity/connectivity.web';
+import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { createWebFeedback } from '../platform/feedback/feedback.web';
@@ -21,8 +24,19 @@ let booted: Booted | undefined;
 const navigationRef = createNavigationRef();
 const backButton = createWebBackButton();
 const feedback = createWebFeedback();
+/** Started once the first screen is drawn: their code is not part of the first download. */
+const afterFirstScreen: (() => void)[] = [];
+
+function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
+  afterFirstScreen.push(() => {
+    void import('../scanning/startScannerBridge').then(({ startScannerBridge }) =>
+      startScannerBridge({ packageName: deviceInfo.packageName() }),
+    );
+  });
+}
 
 function KoravelApp() {
+  useEffect(() => afterNextPaint(() => afterFirstScreen.splice(0).forEach((task) => task())), []);
   if (!booted) throw new Error('[entry] the app was shown before it started');
   return (
     <FeedbackContext.Provider value={feedback}>
@@ -46,7 +60,11 @@ function KoravelApp() {
 export function registerApp(): AppHost {
   return createAppHost(webAppRegistry, APP_NAME, () => {
     // Once per process, before the root is first shown, however often the platform shows it.
-    booted ??= bootApp({ storage: webStorage, errorHandler: createWebErrorHandler() });
+    booted ??= bootApp({
+      storage: webStorage,
+      errorHandler: createWebErrorHandler(),
+      startScanner: startScannerAfterFirstScreen,
+    });
     return KoravelApp;
   });
 }
