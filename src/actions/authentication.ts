@@ -2,12 +2,7 @@ import { signedInPicker } from '../app/store/authentication';
 import type { WorkflowAction } from '../app/store/createAppStore';
 import type { Picker } from '../app/store/records';
 import { showToast } from '../app/store/toast';
-import {
-  auth,
-  parseBffErrors,
-  parseServiceError,
-  type BffErrorTable,
-} from '../services';
+import { auth, parseBffErrors, parseServiceError, type BffErrorTable } from '../services';
 import { logout, releasePicker } from './logout';
 import { trackError } from './tracing';
 

@@ -25,10 +25,17 @@ const navigationRef = createNavigationRef();
 const backButton = createWebBackButton();
 const feedback = createWebFeedback();
 /** Started once the first screen is drawn: their code is not part of the first download. */
-const afterFirstScreen: (() => void)[] = [];
+const afterFirstScreenTasks: (() => void)[] = [];
+
+/** Runs a task once the first screen has been drawn (at once when it already has been). */
+export function afterFirstScreen(task: () => void): void {
+  if (firstScreenShown) task();
+  else afterFirstScreenTasks.push(task);
+}
+let firstScreenShown = false;
 
 function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
-  afterFirstScreen.push(() => {
+  afterFirstScreen(() => {
     void import('../scanning/startScannerBridge').then(({ startScannerBridge }) =>
       startScannerBridge({ packageName: deviceInfo.packageName() }),
     );
@@ -36,7 +43,14 @@ function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
 }
 
 function KoravelApp() {
-  useEffect(() => afterNextPaint(() => afterFirstScreen.splice(0).forEach((task) => task())), []);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        firstScreenShown = true;
+        afterFirstScreenTasks.splice(0).forEach((task) => task());
+      }),
+    [],
+  );
   if (!booted) throw new Error('[entry] the app was shown before it started');
   return (
     <FeedbackContext.Provider value={feedback}>
