@@ -1,4 +1,3 @@
-import { signedInPicker } from '../app/store/authentication';
 import type { WorkflowAction } from '../app/store/createAppStore';
 import type { Picker } from '../app/store/records';
 import { showToast } from '../app/store/toast';
