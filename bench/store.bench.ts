@@ -1,179 +1,94 @@
-// Saving the state tree: its size, one save, one restore, and one pick with its save, for an
-// order of 300 products of 5 units (and of 10, to see how the cost grows with the order).
-import { performance } from 'node:perf_hooks';
-import { createAppStore, SAVED_TREE_KEY, type AppStore } from '../src/app/store';
-import { cachedStringify } from '../src/app/store/cachedJson';
-import type { AppRecord } from '../src/app/store/records';
-import { manualClock } from '../test-support/store';
-import { Barcodes, type InitialShippingGroup, type ReceivedProduct } from '../src/domain';
-import { initialOrder, productInfo } from '../src/domain/testFixtures';
-import type { KeyValueStorage } from '../src/platform/storage/types';
-import { createMemoryStorage } from '../src/platform/storage/storage.memory';
+// Saving the state tree, in Chromium with its CPU slowed four times and the app's own IndexedDB
+// adapter (strict durability), for orders of 10 and 300 products of 5 units: one pick's dispatch
+// and save, the time until that pick is on disk, the restore of a finished order, the saved size.
+// The floor beside each pick is the same dispatch on a storage that keeps nothing.
+import path from 'node:path';
+import { launchChromium, serveFolder, tempDir } from '../e2e/fixtures/scanning/harness';
+import { buildStorePage } from '../e2e/fixtures/store/harness';
+import type { FinishedOrder, PickTimes } from '../e2e/fixtures/store/main';
+import { percentile } from './stats';
 
-const UNITS = 5;
-const BAG = Barcodes.create('1001200000016');
+const PICKS = 300;
+const SIZES = [10, 300] as const;
 
-function order(products: number): InitialShippingGroup {
-  const list: ReceivedProduct[] = Array.from({ length: products }, (_, p) => {
-    const code = `780${String(1_000_000_000 + p).slice(1)}`;
-    return {
-      status: 'INITIAL',
-      info: productInfo({
-        barcode: [code, `0${code.slice(0, 11)}`],
-        productNumber: String(100000 + p),
-        description: `Producto de prueba número ${p} con descripción larga`,
-        brand: 'Marca de la casa',
-        department: 'Abarrotes y despensa',
-        image: {
-          url: `https://cdn.example.test/products/${100000 + p}/large.jpg`,
-          width: 300,
-          height: 300,
-        },
-        substitutionCriteria: 'Misma marca, otro formato',
-        position: p,
-        itemNumber: 500000 + p,
-      }),
-      isSoldByWeight: false,
-      items: {
-        status: 'INITIAL',
-        notPicked: Array.from({ length: UNITS }, (_, u) => ({
-          id: `SG-BENCH-${p + 1}-${u + 1}`,
-          status: 'NOT_PICKED' as const,
-        })),
-      },
-    };
-  });
-  return initialOrder(list, { id: 'SG-BENCH' });
-}
-
-/** Takes the order and walks it: `done` products picked, bagged and moved past. */
-function walkedStore(products: number, done: number, storage: KeyValueStorage): AppStore {
-  const store = createAppStore({ storage, clock: manualClock() });
-  store.persistence.restore();
-  store.dispatch({
-    type: 'AUTHENTICATION_SUCCESS',
-    payload: { documentId: '1', name: 'B', storeId: 12 },
-  });
-  store.dispatch({
-    type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-    payload: { shippingGroup: order(products), pickingLooseBag: true, callFromApp: true },
-  });
-  store.dispatch({ type: 'START_PICKING', payload: { startTimeMs: 1 } });
-  let date = 1000;
-  for (let p = 0; p < done; p += 1) {
-    const slice = store.getState().shippingGroup;
-    if (slice.status !== 'TAKEN_SHIPPING_GROUP' || slice.shippingGroup.status !== 'IN_PROGRESS')
-      break;
-    const code = slice.shippingGroup.currentProduct.info.barcode[0]!;
-    for (let u = 0; u < UNITS; u += 1) store.dispatch(pick(code, (date += 1)));
-    store.dispatch({ type: 'SCAN_BAG', payload: { barcodeBag: BAG } });
-    store.dispatch({ type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: (date += 1) } });
-  }
-  return store;
-}
-
-function pick(code: string, pickDate: number): AppRecord {
-  return {
-    type: 'PICK',
-    payload: { amount: 1, barcode: Barcodes.create(code), pickDate, source: code },
-  };
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const fmt = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-
-/** Median cost of one "PICK" dispatch with its save, in the middle of the order. */
-function pickCost(products: number, storage: KeyValueStorage): number {
-  const store = walkedStore(products, Math.floor(products / 2), storage);
-  const slice = store.getState().shippingGroup;
-  if (slice.status !== 'TAKEN_SHIPPING_GROUP' || slice.shippingGroup.status !== 'IN_PROGRESS')
-    throw new Error('the order is not in progress');
-  const code = slice.shippingGroup.currentProduct.info.barcode[0]!;
-  const times: number[] = [];
-  let date = 10_000_000;
-  for (let i = 0; i < 3000; i += 1) {
-    const record = pick(code, (date += 1));
-    const start = performance.now();
-    store.dispatch(record);
-    times.push(performance.now() - start);
-    store.dispatch({ type: 'UNPICK' });
-  }
-  return median(times.slice(500));
-}
-
-/** Storage that encodes each text as a device write would, instead of keeping the string. */
-function encodingStorage(): KeyValueStorage & { bytes: number } {
-  const inner = createMemoryStorage();
-  const storage = {
-    bytes: 0,
-    getItem: inner.getItem,
-    removeItem: inner.removeItem,
-    setItem(key: string, value: string) {
-      storage.bytes = Buffer.byteLength(value, 'utf8');
-      inner.setItem(key, value);
-    },
-  };
-  return storage;
-}
+const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const spread = (values: readonly number[]) => {
+  const list = sorted(values);
+  return `median ${ms(percentile(list, 0.5))}, p95 ${ms(percentile(list, 0.95))}`;
+};
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 export async function run(): Promise<void> {
-  const products = 300;
-  const storage = createMemoryStorage();
-  const finished = walkedStore(products, products, storage);
-  const text = storage.getItem(SAVED_TREE_KEY)!;
-  const takenStorage = createMemoryStorage();
-  walkedStore(products, 0, takenStorage);
-  const takenText = takenStorage.getItem(SAVED_TREE_KEY)!;
-  console.log(`order of ${products} products x ${UNITS} units`);
-  console.log(
-    `  saved tree, just taken:        ${(Buffer.byteLength(takenText) / 1024).toFixed(0)} KiB`,
-  );
-  console.log(
-    `  saved tree, all picked/bagged: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB (goal < 1024 KiB)`,
-  );
-
-  // The whole tree written from nothing remembered (the first save after a start), and the
-  // restore at start, which reads, checks and applies the saved tree and then writes it so.
-  const saves: number[] = [];
-  const plainSaves: number[] = [];
-  const restores: number[] = [];
-  for (let i = 0; i < 40; i += 1) {
-    const fresh = JSON.parse(text) as { state: unknown };
-    let start = performance.now();
-    cachedStringify(fresh.state);
-    saves.push(performance.now() - start);
-    start = performance.now();
-    JSON.stringify(fresh.state);
-    plainSaves.push(performance.now() - start);
-    const store = createAppStore({
-      storage: createMemoryStorage({ [SAVED_TREE_KEY]: text }),
-      clock: manualClock(),
-    });
-    start = performance.now();
-    store.persistence.restore();
-    restores.push(performance.now() - start);
+  const work = tempDir('koravel-bench-store-');
+  const out = path.join(work.path, 'page');
+  await buildStorePage(out);
+  // Cross-origin isolated, so that the page's clock reads to the microsecond, not to 0.1 ms.
+  const site = await serveFolder(out, {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.context.newPage();
+    await page.goto(site.url);
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(
+      `Chromium, CPU slowed 4x, IndexedDB adapter with strict durability; ${PICKS} picks`,
+    );
+    const p95 = new Map<number, number>();
+    const all: Record<number, PickTimes> = await page.evaluate(
+      ([sizes, picks]) => window.storeBench.pickTimes(sizes, picks),
+      [[...SIZES], PICKS] as const,
+    );
+    for (const products of SIZES) {
+      const times = all[products]!;
+      // The first picks warm the page up; they are left out.
+      const kept = (list: number[]) => list.slice(20);
+      p95.set(products, percentile(sorted(kept(times.dispatchSave)), 0.95));
+      console.log(`order of ${products} products x 5 units, a pick in the middle of it:`);
+      console.log(
+        `  dispatch + save (to the adapter's transaction): ${spread(kept(times.dispatchSave))}`,
+      );
+      console.log(
+        `    of which the dispatch alone:                  ${spread(kept(times.dispatch))}`,
+      );
+      console.log(
+        `    floor, same dispatch on a storage that keeps nothing: ${spread(kept(times.floor))}`,
+      );
+      console.log(
+        `  until the pick is durable (commit reported):    ${spread(kept(times.durable))}`,
+      );
+    }
+    const at10 = p95.get(10)!;
+    const at300 = p95.get(300)!;
+    console.log(
+      `  p95 at 300 products ${ms(at300)} (goal < 2 ms), ${(at300 / at10).toFixed(2)}x the 10-product p95 (goal <= 1.3x)`,
+    );
+    for (const products of SIZES) {
+      const finished: FinishedOrder = await page.evaluate(
+        (n) => window.storeBench.finishedOrder(n, `bench-finished-${n}`),
+        products,
+      );
+      console.log(`finished order of ${products} products, all picked and bagged:`);
+      console.log(
+        `  restore (open, read, replay ${finished.journalEntries} journal entries, check): ${spread(finished.restoreMs.slice(2))}` +
+          (products === 300 ? ' (goal < 50 ms)' : ''),
+      );
+      console.log(
+        `  saved size: copy ${kib(finished.copyBytes)} + journal ${kib(finished.journalBytes)} (goal < 1024 KiB)` +
+          (finished.usageBytes === undefined
+            ? ''
+            : `; the page's whole storage, other benchmark databases included: ${kib(finished.usageBytes)}`),
+      );
+      console.log(
+        `  compaction (a new copy, off the scan path): main thread ${spread(finished.compactionMs.slice(2))}; until durable ${spread(finished.compactionDurableMs.slice(2))}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+    work.remove();
   }
-  console.log(
-    `  one full save, nothing remembered: ${fmt(median(saves.slice(10)))} (JSON.stringify alone ${fmt(median(plainSaves.slice(10)))})`,
-  );
-  console.log(`  one restore, with that first save: ${fmt(median(restores.slice(10)))}`);
-  void finished;
-
-  // Best of three rounds each, so that a busy machine does not decide the ratio.
-  const best = (products: number) =>
-    Math.min(...[1, 2, 3].map(() => pickCost(products, createMemoryStorage())));
-  const at10 = best(10);
-  const at300 = best(300);
-  console.log(`  "PICK" dispatch + save, 10 products:  ${fmt(at10)}`);
-  console.log(
-    `  "PICK" dispatch + save, 300 products: ${fmt(at300)} (goal < 2000 µs, ratio ${(at300 / at10).toFixed(2)}, goal <= 1.5)`,
-  );
-  const enc10 = encodingStorage();
-  const enc300 = encodingStorage();
-  const e10 = pickCost(10, enc10);
-  const e300 = pickCost(300, enc300);
-  console.log(
-    `  with the text encoded as a device write: 10 products ${fmt(e10)}, 300 products ${fmt(e300)} (${(enc300.bytes / 1024).toFixed(0)} KiB per write)`,
-  );
 }

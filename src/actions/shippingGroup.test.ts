@@ -403,7 +403,7 @@ describe('replies that arrive too late', () => {
     door.open();
     await taking;
     expect(w.records).toEqual([]);
-    expect(w.storage.getItem('root')).toBeNull();
+    expect(w.storage.contents()).toEqual({ copy: null, journal: [], legacy: null });
     // The BFF handed the order out after the sign-out had given nothing back: it goes back now.
     expect(w.requests().filter((field) => field === 'logoutPicker')).toHaveLength(2);
     expect(w.bff.repository.heldOrder(CAMILA.documentId)).toBeUndefined();

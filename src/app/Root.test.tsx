@@ -386,7 +386,7 @@ describe('sign-out', () => {
       expect(state.shippingGroup.status).toBe('NOT_AVAILABLE');
       expect(state.autoUpdate.isMostRecentChecked).toBe(false);
       expect(state.callClient.isCalling).toBe(false);
-      expect(storage.getItem('root')).toBeNull();
+      expect(storage.contents()).toEqual({ copy: null, journal: [], legacy: null });
       expect(shown()).toBe(stack);
     },
   );

@@ -87,8 +87,8 @@ export function Root(props: RootProps) {
     changeHandler();
   }, [store, persistence, changeHandler]);
 
-  // The gate. The restore is synchronous and reports only its end, which lifts the gate; the
-  // first routing then waits until the container and the banner are drawn (layout effect).
+  // The gate. The restore reports only its end, which lifts the gate; the first routing then
+  // waits until the container and the banner are drawn (layout effect).
   useEffect(() => persistence.onRestored(() => setRestored(true)), [persistence]);
 
   useLayoutEffect(() => {

@@ -1,14 +1,14 @@
 import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/buildConfig';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import type { ErrorHandlerPort } from '../platform/errorHandler/types';
-import type { KeyValueStorage } from '../platform/storage/types';
+import type { SavedStateStorage } from '../platform/storage/types';
 import { setUpServices, type ServicesOptions } from '../services/setup';
 import { traceEvent } from '../telemetry/tracing';
 import { createAppStore, type AppStore } from './store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 
 export interface BootOptions {
-  readonly storage: KeyValueStorage;
+  readonly storage: SavedStateStorage;
   readonly errorHandler: ErrorHandlerPort;
   readonly buildConfig?: BuildConfigRecord;
   /** Passed to the services' set-up (fetch, analytics, device information...). */

@@ -10,7 +10,7 @@ import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { createWebFeedback } from '../platform/feedback/feedback.web';
-import { webStorage } from '../platform/storage/storage.web';
+import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
 import { traceNetwork } from '../telemetry/tracing';
 import { bootApp, type Booted } from './boot';
@@ -75,7 +75,7 @@ export function registerApp(): AppHost {
   return createAppHost(webAppRegistry, APP_NAME, () => {
     // Once per process, before the root is first shown, however often the platform shows it.
     booted ??= bootApp({
-      storage: webStorage,
+      storage: createWebSavedState(),
       errorHandler: createWebErrorHandler(),
       startScanner: startScannerAfterFirstScreen,
     });

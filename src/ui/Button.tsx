@@ -18,6 +18,8 @@ export interface ButtonProps {
   /** A picture key, or "" for none. */
   readonly icon?: PictureKey | '';
   readonly iconSize?: number;
+  /** Draws a one-colour icon in this colour instead of its own (for a blue icon on blue). */
+  readonly iconTintColor?: string;
   readonly onPress?: () => void;
   readonly style?: StyleProp<ViewStyle>;
   /** Names a button that has no title for screen readers and tests. */
@@ -36,6 +38,7 @@ export function Button({
   title,
   icon = '',
   iconSize = 20,
+  iconTintColor,
   onPress = doNothing,
   style,
   accessibilityLabel,
@@ -59,7 +62,10 @@ export function Button({
             <Image
               source={Images[icon]}
               resizeMode="contain"
-              style={{ width: side, height: side }}
+              style={[
+                { width: side, height: side },
+                iconTintColor === undefined ? null : { tintColor: iconTintColor },
+              ]}
               aria-hidden
             />
           )}

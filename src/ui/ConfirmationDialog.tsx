@@ -56,5 +56,6 @@ const styles = createStyleSheet({
   },
   title: { marginBottom: scale(constants.padding) },
   buttons: { flexDirection: 'row', alignSelf: 'flex-end', width: '90%' },
-  button: { flex: 1 },
+  // A link's text alone is shorter than a gloved thumb; the pressable area is not.
+  button: { flex: 1, minHeight: scale(48), justifyContent: 'center' },
 });

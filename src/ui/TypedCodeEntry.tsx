@@ -69,6 +69,7 @@ export function TypedCodeEntry({ onRead, onOpen }: TypedCodeEntryProps) {
       <Button
         appearance="link"
         title="Ingresar código"
+        style={styles.opener}
         onPress={() => {
           setOpen(true);
           onOpen?.();
@@ -100,6 +101,8 @@ export function TypedCodeEntry({ onRead, onOpen }: TypedCodeEntryProps) {
 }
 
 const styles = createStyleSheet({
+  // A link's text alone is shorter than a gloved thumb needs.
+  opener: { minHeight: scale(48), justifyContent: 'center' },
   entry: { width: '100%', minWidth: scale(260) },
   refused: { color: colors.red, fontSize: scaleFont(14) },
 });

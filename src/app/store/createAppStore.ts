@@ -6,13 +6,14 @@ import {
 } from 'redux';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import type { Clock } from '../../platform/clock/types';
-import type { KeyValueStorage } from '../../platform/storage/types';
+import type { SavedContents, SavedStateStorage } from '../../platform/storage/types';
 import { traceError } from '../../telemetry/tracing';
 import { cachedStringify } from './cachedJson';
 import { MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
 import { RESTORE, type AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
-import { readSavedTree, savedTreeText, UnreadableTree } from './savedTree';
+import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
+import { savedTreeText, UnreadableTree, type SavedSlices } from './savedTree';
 import { checkSavedSlices } from './sliceChecks';
 import { showToast } from './toast';
 
@@ -36,8 +37,10 @@ export interface Persistence {
   readonly restored: boolean;
   /** Called once the restore has finished (at once when it already has); gives an unsubscribe. */
   onRestored(listener: () => void): () => void;
-  /** Removes the saved copy, and the copy of an unreadable one; done at sign-out. */
+  /** Removes everything saved, the copy of an unreadable tree too; done at sign-out. */
   purge(): void;
+  /** Resolves once every write asked for so far has reached the device or was refused. */
+  settled(): Promise<void>;
 }
 
 export type AppStore = Store<RootState, AppRecord> & {
@@ -46,7 +49,7 @@ export type AppStore = Store<RootState, AppRecord> & {
 };
 
 export interface AppStoreOptions {
-  readonly storage: KeyValueStorage;
+  readonly storage: SavedStateStorage;
   /** The app's clock, chosen at start-up; a hand-set one in tests. */
   readonly clock: Clock;
   /** Run after workflow actions are taken apart: these see every action record. */
@@ -67,92 +70,176 @@ function trace(name: string, message: string, error: unknown, extra = ''): void 
   }
 }
 
+/** The slices that may be restored, and what was refused. */
+function checkSlices(slices: SavedSlices): { readable: SavedSlices; problem?: Error } {
+  const { slices: readable, refused } = checkSavedSlices(slices);
+  if (refused.length === 0) return { readable };
+  return { readable, problem: new UnreadableTree(`slices not restored: ${refused.join(', ')}`) };
+}
+
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
+  typeof (value as { then?: unknown } | null)?.then === 'function';
+
 /**
- * The app's one store. After every change the whole tree is written under "root" before the
- * dispatch returns: a pick is on the device before the next scan is handled.
+ * The app's one store. Every record that changes the tree is handed to the storage as a journal
+ * entry before dispatch returns; the storage makes it durable a moment later, without holding
+ * up the screen. Now and then, after a write has landed, the whole tree is written as a new
+ * copy and the journal folded into it.
  */
 export function createAppStore(options: AppStoreOptions): AppStore {
   const { storage } = options;
   const context: WorkflowContext = { clock: options.clock };
+
+  // Records that changed the tree, in the order the reducers took them, until they are saved.
+  const unsaved: AppRecord[] = [];
+  let journaling = false;
+  const reducer = (state: RootState | undefined, record: AppRecord): RootState => {
+    const next = rootReducer(state, record);
+    if (journaling && next !== state) unsaved.push(record);
+    return next;
+  };
+
   const store = createStore(
-    rootReducer,
+    reducer,
     undefined,
     applyMiddleware(
       withExtraArgument<RootState, AppRecord, WorkflowContext>(context),
       ...(options.middleware ?? []),
     ),
   ) as AppStore;
+  const initialState = store.getState();
 
-  let saved: RootState | undefined;
+  let seq = 0;
+  let entriesSinceCopy = 0;
+  // Set when the device may hold less than the journal needs (a refused write, a purge): the
+  // next change then writes a whole copy instead of an entry.
+  let copyNeeded = false;
+  let copyWriting = false;
   let saveFailing = false;
+  let writes: Promise<void> = Promise.resolve();
   let restored = false;
+  let restoring = false;
   const restoredListeners = new Set<() => void>();
 
-  function save(state: RootState): void {
-    saved = state;
-    try {
-      storage.setItem(SAVED_TREE_KEY, savedTreeText(cachedStringify(state) ?? '{}'));
-      saveFailing = false;
-    } catch (thrown) {
-      // Reported once while the refusals last; every later change is still tried.
-      if (saveFailing) return;
-      saveFailing = true;
-      trace('StateSaveFail', 'Save State Unhandled Error', asError(thrown));
-      store.dispatch(showToast(MSG_SAVE_REFUSED));
-    }
+  function refused(thrown: unknown): void {
+    copyNeeded = true;
+    // Reported once while the refusals last; every later change is still tried.
+    if (saveFailing) return;
+    saveFailing = true;
+    trace('StateSaveFail', 'Save State Unhandled Error', asError(thrown));
+    store.dispatch(showToast(MSG_SAVE_REFUSED));
   }
 
-  // Subscribed first, so the tree is saved before any other listener sees the change.
+  function track(write: Promise<void>, landed: () => void = ignore): void {
+    const settled = write.then(() => {
+      saveFailing = false;
+      landed();
+    }, refused);
+    writes = Promise.all([writes, settled]).then(ignore);
+  }
+
+  function writeCopy(): void {
+    copyNeeded = false;
+    entriesSinceCopy = 0;
+    copyWriting = true;
+    const text = savedTreeText(cachedStringify(store.getState()) ?? '{}');
+    const write = storage.writeCopy({ seq, text });
+    void write.then(
+      () => (copyWriting = false),
+      () => (copyWriting = false),
+    );
+    track(write);
+  }
+
+  // Folds the journal into a copy once an entry has landed: after the acknowledgement of the
+  // change, never in front of it.
+  function compactIfLong(): void {
+    if (entriesSinceCopy >= COMPACT_AFTER && !copyWriting && !copyNeeded) writeCopy();
+  }
+
+  // Subscribed first, so the change is on its way to the device before any other listener
+  // (the screen among them) sees it.
   store.subscribe(() => {
-    const state = store.getState();
-    if (state !== saved) save(state);
+    if (unsaved.length === 0) return;
+    const records = unsaved.splice(0);
+    if (copyNeeded) {
+      writeCopy();
+      return;
+    }
+    for (const record of records) {
+      seq += 1;
+      entriesSinceCopy += 1;
+      track(storage.append({ seq, text: journalEntryText(record) }), compactIfLong);
+    }
   });
 
-  function readSaved(): { slices: Record<string, unknown>; problem?: Error; text?: string } {
-    let text: string | null;
-    try {
-      text = storage.getItem(SAVED_TREE_KEY);
-    } catch (thrown) {
-      return { slices: {}, problem: asError(thrown) };
+  function finishRestore(loaded: SavedContents | Error): void {
+    const rebuilt =
+      loaded instanceof Error
+        ? {
+            slices: {},
+            seq: 0,
+            replayed: 0,
+            source: 'none' as const,
+            savedText: () => '',
+            problem: loaded,
+          }
+        : rebuildSavedTree(loaded);
+    const checked = checkSlices(rebuilt.slices);
+    const problems = [rebuilt.problem, checked.problem].filter((p): p is Error => p !== undefined);
+    const problem =
+      problems.length > 1
+        ? new UnreadableTree(problems.map((p) => p.message).join('; '))
+        : problems[0];
+    if (problem !== undefined) {
+      const savedText = rebuilt.savedText();
+      if (savedText === '') {
+        trace('StateRestoreFail', 'Restore Saved State Unhandled Error', problem);
+      } else {
+        storage.setAside(UNREADABLE_TREE_KEY, savedText).then(
+          () => trace('StateRestoreFail', 'Restore Saved State Unhandled Error', problem),
+          () =>
+            trace(
+              'StateRestoreFail',
+              'Restore Saved State Unhandled Error',
+              problem,
+              'the unreadable copy could not be kept',
+            ),
+        );
+      }
     }
-    if (text === null) return { slices: {} };
-    let slices: Record<string, unknown>;
-    try {
-      slices = readSavedTree(text);
-    } catch (thrown) {
-      return { slices: {}, problem: asError(thrown), text };
+    const untouched = store.getState() === initialState;
+    store.dispatch({ type: RESTORE, payload: checked.readable });
+    seq = rebuilt.seq;
+    entriesSinceCopy = rebuilt.replayed;
+    journaling = true;
+    // The device must hold exactly the restored tree before entries are added to it: written
+    // again at once when it came in an earlier layout, lost parts, or changed before the restore.
+    const legacyLeft = !(loaded instanceof Error) && loaded.legacy !== null;
+    if (problem !== undefined || rebuilt.source === 'legacy' || legacyLeft || !untouched) {
+      writeCopy();
+    } else if (entriesSinceCopy >= COMPACT_AFTER) {
+      writeCopy();
     }
-    const { slices: readable, refused } = checkSavedSlices(slices);
-    if (refused.length === 0) return { slices: readable };
-    return {
-      slices: readable,
-      problem: new UnreadableTree(`slices not restored: ${refused.join(', ')}`),
-      text,
-    };
+    if (problem !== undefined) store.dispatch(showToast(MSG_SAVED_STATE_UNREADABLE));
+    restored = true;
+    for (const listener of [...restoredListeners]) listener();
+    restoredListeners.clear();
   }
 
   const persistence: Persistence = {
     restore() {
-      if (restored) return;
-      const { slices, problem, text } = readSaved();
-      if (problem !== undefined) {
-        let extra = '';
-        if (text !== undefined) {
-          try {
-            storage.setItem(UNREADABLE_TREE_KEY, text);
-          } catch {
-            extra = 'the unreadable copy could not be kept';
-          }
-        }
-        trace('StateRestoreFail', 'Restore Saved State Unhandled Error', problem, extra);
+      if (restored || restoring) return;
+      restoring = true;
+      let loaded: SavedContents | Promise<SavedContents>;
+      try {
+        loaded = storage.load();
+      } catch (thrown) {
+        finishRestore(asError(thrown));
+        return;
       }
-      store.dispatch({ type: RESTORE, payload: slices });
-      // Written again at once: in the current layout, and without what could not be read.
-      save(store.getState());
-      if (problem !== undefined) store.dispatch(showToast(MSG_SAVED_STATE_UNREADABLE));
-      restored = true;
-      for (const listener of [...restoredListeners]) listener();
-      restoredListeners.clear();
+      if (isPromise(loaded)) loaded.then(finishRestore, (thrown) => finishRestore(asError(thrown)));
+      else finishRestore(loaded);
     },
     get restored() {
       return restored;
@@ -166,12 +253,23 @@ export function createAppStore(options: AppStoreOptions): AppStore {
       return () => restoredListeners.delete(listener);
     },
     purge() {
-      try {
-        storage.removeItem(SAVED_TREE_KEY);
-        // The unreadable copy holds the last picker's RUT and a customer's name and phone.
-        storage.removeItem(UNREADABLE_TREE_KEY);
-      } catch (thrown) {
-        trace('StateSaveFail', 'Purge Saved State Unhandled Error', asError(thrown));
+      // Everything goes, the unreadable copy too: it holds the last picker's RUT and a
+      // customer's name and phone. Nothing is left to build on: the next change writes a copy.
+      unsaved.length = 0;
+      seq = 0;
+      copyNeeded = true;
+      const cleared = storage.clear();
+      cleared.catch((thrown: unknown) =>
+        trace('StateSaveFail', 'Purge Saved State Unhandled Error', asError(thrown)),
+      );
+      writes = Promise.all([writes, cleared.catch(ignore)]).then(ignore);
+    },
+    async settled() {
+      // A landed write may start another (a copy, a toast of a refusal): wait for those too.
+      let seen: Promise<void> | undefined;
+      while (seen !== writes) {
+        seen = writes;
+        await seen;
       }
     },
   };

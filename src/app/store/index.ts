@@ -1,16 +1,17 @@
 /**
  * The application store. What to import from here:
  * - `createAppStore({ storage, clock })`: the store; `store.persistence.restore()` once at start
- *   (before the first screen), `store.persistence.onRestored(cb)`, `store.persistence.purge()`
- *   at sign-out, after "AUTHENTICATION_LOGOUT", "APP_UPDATE_RESET" and "CALL_RESET".
+ *   (before the first screen; it finishes later on a device store), `store.persistence.onRestored(cb)`,
+ *   `store.persistence.purge()` at sign-out, after "AUTHENTICATION_LOGOUT", "APP_UPDATE_RESET" and
+ *   "CALL_RESET"; `store.persistence.settled()` once every write asked for has landed.
  * - Types: `RootState`, `AppStore`, `AppDispatch`, `WorkflowAction`, `AppRecord` (every record),
  *   the slice states, `Picker`, `ToastMessage`.
  * - React: `StoreProvider` (react-redux's Provider), `useAppSelector`, `useAppDispatch`,
  *   `useAppStore`.
  * - Selectors: `signedInPicker(state.authentication)`.
  * - `showToast(message, type?)`: the "TOAST_SHOW" record.
- * Storage adapters: `webStorage` (src/platform/storage/storage.web) for the app,
- * `createMemoryStorage` (src/platform/storage/storage.memory) for tests.
+ * Storage adapters: `createWebSavedState()` (src/platform/storage/storage.web, IndexedDB) for the
+ * app, `createMemoryStorage` (src/platform/storage/storage.memory) for tests.
  * Workflow action tables live in src/actions.
  */
 export {

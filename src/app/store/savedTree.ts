@@ -1,11 +1,15 @@
 /**
- * The layout of the saved state tree and its migrations. The tree is kept as one JSON text
- * under "root": `{ "version": N, "state": { <slice>: <value>, ... } }`.
+ * The layout of the saved state tree and its migrations. A full copy of the tree is one JSON
+ * text `{ "version": N, "state": { <slice>: <value>, ... } }`; the records dispatched after it
+ * are kept beside it as a journal (savedJournal.ts).
  *
+ * Version 3 is the copy of the journal scheme, in the device's database.
+ * Version 2 has the same text, kept whole under "root" in the page's key-value storage and
+ * rewritten at every change; restored as a copy with an empty journal.
  * Version 1 is the layout of earlier builds, which kept every slice as its own JSON text beside
  * a `_persist` member: `{ "toast": "\"NO_TOAST\"", ..., "_persist": "{\"version\":-1}" }`.
  */
-export const SAVED_TREE_VERSION = 2;
+export const SAVED_TREE_VERSION = 3;
 
 export const SLICE_NAMES = [
   'toast',
@@ -50,7 +54,7 @@ export function readSavedTree(text: string): SavedSlices {
     throw new UnreadableTree('the saved tree is not JSON');
   }
   if (!isRecord(saved)) throw new UnreadableTree('the saved tree is not a record');
-  if (saved.version === SAVED_TREE_VERSION) {
+  if (saved.version === SAVED_TREE_VERSION || saved.version === 2) {
     if (!isRecord(saved.state)) throw new UnreadableTree('the saved tree has no state');
     return saved.state as SavedSlices;
   }

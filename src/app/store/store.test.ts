@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Barcodes, type Barcode } from '../../domain';
 import { initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
-import { createMemoryStorage } from '../../platform/storage/storage.memory';
+import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
+import type { SavedContents } from '../../platform/storage/types';
 import { setUpTestServices, type TestServices } from '../../../test-support/services';
-import { SAVED_TREE_KEY, UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
+import { UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
 import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_UNREADABLE } from './messages';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
@@ -86,14 +87,25 @@ describe('dispatch, state reader and listeners', () => {
   });
 });
 
+/** The tree a new store restores from what the device holds now. */
+function restoredFrom(storage: MemoryStorage): RootState {
+  return recordingStore({ storage: createMemoryStorage(storage.contents()) }).store.getState();
+}
+
+const copyOf = (state: unknown) =>
+  `{"version":${SAVED_TREE_VERSION},"state":${JSON.stringify(state)}}`;
+
 describe('saving', () => {
-  it('writes the whole tree under "root" at every change, before dispatch returns', () => {
+  it('hands every change to the storage as its record before dispatch returns', () => {
     const { store, storage } = recordingStore();
-    for (const record of ORDER_WALK) {
+    ORDER_WALK.forEach((record, i) => {
       store.dispatch(record);
-      const saved = JSON.parse(storage.getItem(SAVED_TREE_KEY)!) as unknown;
-      expect(saved).toEqual({ version: SAVED_TREE_VERSION, state: store.getState() });
-    }
+      expect(storage.contents().journal.at(-1)).toEqual({
+        seq: i + 1,
+        text: JSON.stringify(record),
+      });
+      expect(restoredFrom(storage)).toEqual(store.getState());
+    });
   });
 
   it('writes nothing for a record that changes nothing', () => {
@@ -113,23 +125,42 @@ describe('saving', () => {
     expect(t.analytics.second.events).toEqual([]);
   });
 
-  it('restores a tree saved in the earlier layout, one text per slice, and rewrites it', () => {
-    const state = walked();
-    const oldLayout = {
-      toast: JSON.stringify(state.toast),
-      authentication: JSON.stringify(state.authentication),
-      shippingGroup: JSON.stringify(state.shippingGroup),
-      autoUpdate: JSON.stringify(state.autoUpdate),
-      callClient: JSON.stringify(state.callClient),
-      _persist: JSON.stringify({ version: -1, rehydrated: true }),
-    };
-    const storage = createMemoryStorage({ [SAVED_TREE_KEY]: JSON.stringify(oldLayout) });
+  const state = walked();
+  it.each([
+    {
+      layout: 'version 2, the whole tree as one text',
+      text: JSON.stringify({ version: 2, state }),
+    },
+    {
+      layout: 'version 1, one text per slice',
+      text: JSON.stringify({
+        toast: JSON.stringify(state.toast),
+        authentication: JSON.stringify(state.authentication),
+        shippingGroup: JSON.stringify(state.shippingGroup),
+        autoUpdate: JSON.stringify(state.autoUpdate),
+        callClient: JSON.stringify(state.callClient),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    },
+  ])('moves a tree that earlier builds kept under "root" ($layout) into a copy', ({ text }) => {
+    const storage = createMemoryStorage({ legacy: text });
     const { store } = recordingStore({ storage });
     expect(store.getState()).toEqual(state);
-    expect(JSON.parse(storage.getItem(SAVED_TREE_KEY)!)).toEqual({
-      version: SAVED_TREE_VERSION,
-      state,
+    expect(storage.contents()).toEqual({
+      copy: { seq: 0, text: copyOf(state) },
+      journal: [],
+      legacy: null,
     });
+    store.dispatch({ type: 'APP_UPDATE_RESET' });
+    expect(restoredFrom(storage)).toEqual(store.getState());
+  });
+
+  it("leaves an earlier build's tree aside once the journal holds a newer one", () => {
+    const storage = createMemoryStorage({ legacy: JSON.stringify({ version: 2, state }) });
+    storage.damage(1, JSON.stringify({ type: 'APP_UPDATE_CHECKED' }));
+    const { store } = recordingStore({ storage });
+    expect(store.getState()).toEqual({ ...INITIAL, autoUpdate: { isMostRecentChecked: true } });
+    expect(storage.contents().legacy).toBeNull();
   });
 
   it('starts from the initial tree when nothing was saved', () => {
@@ -137,22 +168,36 @@ describe('saving', () => {
     expect(store.getState()).toEqual(INITIAL);
   });
 
-  it('purges the saved copy and the copy of an unreadable one', () => {
-    const storage = createMemoryStorage({ [SAVED_TREE_KEY]: '{"version":2,"state":{"to' });
+  it('purges everything saved, and the next change starts a copy of its own', () => {
+    const storage = createMemoryStorage({ legacy: '{"version":2,"state":{}}' });
     const { store } = recordingStore({ storage });
     store.dispatch(ORDER_WALK[0]!);
-    expect(storage.getItem(UNREADABLE_TREE_KEY)).not.toBeNull();
+    void storage.setAside(UNREADABLE_TREE_KEY, 'x');
     store.persistence.purge();
-    expect(storage.getItem(SAVED_TREE_KEY)).toBeNull();
-    expect(storage.getItem(UNREADABLE_TREE_KEY)).toBeNull();
+    expect(storage.contents()).toEqual({ copy: null, journal: [], legacy: null });
+    expect(storage.aside(UNREADABLE_TREE_KEY)).toBeNull();
+    store.dispatch({ type: 'CALL_RESET' });
+    expect(storage.contents().copy).toEqual({ seq: 0, text: copyOf(store.getState()) });
+    store.dispatch({ type: 'APP_UPDATE_CHECKED' });
+    expect(storage.contents().journal.map((entry) => entry.seq)).toEqual([1]);
+    expect(restoredFrom(storage)).toEqual(store.getState());
   });
 
-  it('tells restore listeners once the restore is done', () => {
-    const { store } = recordingStore({ restore: false });
+  it('shows nothing restored until a storage that answers later has answered', async () => {
+    const saved = recordingStore();
+    saved.store.dispatch(ORDER_WALK[0]!);
+    let answer: (contents: SavedContents) => void = () => undefined;
+    const storage = createMemoryStorage();
+    storage.load = () => new Promise((resolve) => (answer = resolve));
+    const { store } = recordingStore({ storage, restore: false });
     const calls: boolean[] = [];
     store.persistence.onRestored(() => calls.push(store.persistence.restored));
-    expect(calls).toEqual([]);
     store.persistence.restore();
+    expect(calls).toEqual([]);
+    answer(saved.storage.contents());
+    await store.persistence.settled();
+    expect(calls).toEqual([true]);
+    expect(store.getState().authentication).toEqual(saved.store.getState().authentication);
     store.persistence.onRestored(() => calls.push(true));
     expect(calls).toEqual([true, true]);
   });
@@ -160,7 +205,7 @@ describe('saving', () => {
 
 describe('a saved tree that cannot be read', () => {
   const walkedState = walked();
-  const goodText = JSON.stringify({ version: SAVED_TREE_VERSION, state: walkedState });
+  const goodText = JSON.stringify({ version: 2, state: walkedState });
   it.each([
     {
       case: 'not JSON',
@@ -198,17 +243,17 @@ describe('a saved tree that cannot be read', () => {
     },
   ] satisfies { case: string; text: string; systemMessage: string; kept: Partial<RootState> }[])(
     'is kept aside, traced and told when it is $case',
-    ({ text, systemMessage, kept }) => {
-      const storage = createMemoryStorage({ [SAVED_TREE_KEY]: text });
+    async ({ text, systemMessage, kept }) => {
+      const storage = createMemoryStorage({ legacy: text });
       const { store } = recordingStore({ storage });
+      await store.persistence.settled();
       expect(store.getState()).toEqual({
         ...INITIAL,
         ...kept,
         toast: { message: MSG_SAVED_STATE_UNREADABLE, type: 'error' },
       });
-      expect(storage.getItem(UNREADABLE_TREE_KEY)).toBe(text);
-      const saved = JSON.parse(storage.getItem(SAVED_TREE_KEY)!) as { state: RootState };
-      expect(saved.state).toEqual(store.getState());
+      expect(storage.aside(UNREADABLE_TREE_KEY)).toBe(text);
+      expect(restoredFrom(storage)).toEqual(store.getState());
       expect(t.analytics.second.events.map((e) => [e.name, ownFields(e.fields)])).toEqual([
         [
           'StateRestoreFail',
@@ -225,39 +270,132 @@ describe('a saved tree that cannot be read', () => {
     },
   );
 
-  it('does not stop the start when the storage cannot even be read', () => {
+  /** The order walk saved as a copy of its first three records and a journal of the rest. */
+  function walkSaved(): MemoryStorage {
+    const storage = createMemoryStorage({
+      copy: { seq: 3, text: copyOf(ORDER_WALK.slice(0, 3).reduce(rootReducer, INITIAL)) },
+    });
+    ORDER_WALK.slice(3).forEach((record, i) => storage.damage(4 + i, JSON.stringify(record)));
+    return storage;
+  }
+  const upTo = (n: number) => ORDER_WALK.slice(0, n).reduce(rootReducer, INITIAL);
+
+  it.each([
+    {
+      case: 'a torn entry (a write cut short)',
+      damage: (s: MemoryStorage) => s.damage(5, '{"type":"SCAN_BAG","payl'),
+      systemMessage: 'journal entry 5 is not a record',
+      kept: upTo(4),
+    },
+    {
+      case: 'an empty entry',
+      damage: (s: MemoryStorage) => s.damage(5, ''),
+      systemMessage: 'journal entry 5 is not a record',
+      kept: upTo(4),
+    },
+    {
+      case: 'a torn copy',
+      damage: (s: MemoryStorage) => s.damage('copy', '{"version":3,"state":{"toast":"NO_TO'),
+      systemMessage: 'the saved tree is not JSON',
+      kept: INITIAL,
+    },
+    {
+      case: 'an entry that a damaged copy cannot take',
+      damage: (s: MemoryStorage) =>
+        s.damage('copy', copyOf({ ...upTo(3), shippingGroup: { status: 'TAKEN_SHIPPING_GROUP' } })),
+      systemMessage:
+        'journal entry 4 does not apply; slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
+      kept: { ...upTo(3), shippingGroup: INITIAL.shippingGroup },
+    },
+  ])(
+    'keeps what came before $case and sets the rest aside',
+    async ({ damage, systemMessage, kept }) => {
+      const storage = walkSaved();
+      damage(storage);
+      const before = storage.contents();
+      const { store } = recordingStore({ storage });
+      await store.persistence.settled();
+      expect(store.getState()).toEqual({
+        ...kept,
+        toast: { message: MSG_SAVED_STATE_UNREADABLE, type: 'error' },
+      });
+      expect(storage.aside(UNREADABLE_TREE_KEY)).toBe(
+        JSON.stringify({ copy: before.copy, journal: before.journal }),
+      );
+      // Written again as it now stands: nothing unreadable is replayed at the next start.
+      expect(storage.contents().journal.map((entry) => entry.text)).toEqual([
+        JSON.stringify(showToast(MSG_SAVED_STATE_UNREADABLE)),
+      ]);
+      expect(restoredFrom(storage)).toEqual(store.getState());
+      expect(t.analytics.named('StateRestoreFail').map((fields) => fields.systemMessage)).toEqual([
+        systemMessage,
+      ]);
+    },
+  );
+
+  it('says so when a gap in the journal leaves later entries without their base', async () => {
+    const storage = walkSaved();
+    const { journal } = storage.contents();
+    const gapped = createMemoryStorage({
+      copy: storage.contents().copy!,
+      journal: journal.filter((entry) => entry.seq !== 5),
+    });
+    const { store } = recordingStore({ storage: gapped });
+    await store.persistence.settled();
+    expect(store.getState().shippingGroup).toEqual(upTo(4).shippingGroup);
+    expect(t.analytics.named('StateRestoreFail').map((fields) => fields.systemMessage)).toEqual([
+      'journal entry 5 is missing',
+    ]);
+  });
+
+  it('does not stop the start when the storage cannot even be read', async () => {
     const storage = createMemoryStorage();
-    storage.getItem = () => {
-      throw new Error('SecurityError: storage disabled');
-    };
-    const { store } = recordingStore({ storage });
+    storage.load = () => Promise.reject(new Error('SecurityError: storage disabled'));
+    const { store } = recordingStore({ storage, restore: false });
+    store.persistence.restore();
+    await store.persistence.settled();
+    await Promise.resolve();
+    expect(store.persistence.restored).toBe(true);
     expect(store.getState().toast).toEqual({ message: MSG_SAVED_STATE_UNREADABLE, type: 'error' });
     expect(t.analytics.named('StateRestoreFail')).toHaveLength(1);
   });
 });
 
 describe('a save the storage refuses', () => {
-  it('is traced and shown once while the refusals last, and again after a save went through', () => {
+  it('is traced and shown once while the refusals last, and again after a save went through', async () => {
     const { store, storage } = recordingStore();
     storage.refuseWrites = new Error('QuotaExceededError');
     store.dispatch(ORDER_WALK[0]!);
+    await store.persistence.settled();
     expect(store.getState().toast).toEqual({ message: MSG_SAVE_REFUSED, type: 'error' });
     store.dispatch({ type: 'TOAST_CLEAR' });
     store.dispatch({ type: 'APP_UPDATE_CHECKED' });
+    await store.persistence.settled();
     expect(
       t.analytics.named('StateSaveFail').map((fields) => [fields.message, fields.systemMessage]),
     ).toEqual([['Save State Unhandled Error', 'QuotaExceededError']]);
-    // Every change is still tried, so the next one that fits is on the device.
+    // Every change is still tried; the first that fits writes the whole tree, so nothing that
+    // was refused is missing from the journal.
     storage.refuseWrites = undefined;
     store.dispatch({ type: 'APP_UPDATE_RESET' });
-    expect(JSON.parse(storage.getItem(SAVED_TREE_KEY)!)).toMatchObject({
-      state: {
-        authentication: { status: 'AUTHENTICATED' },
-        autoUpdate: { isMostRecentChecked: false },
-      },
-    });
+    await store.persistence.settled();
+    expect(restoredFrom(storage)).toEqual(store.getState());
+    expect(store.getState().authentication.status).toBe('AUTHENTICATED');
     storage.refuseWrites = new Error('QuotaExceededError');
     store.dispatch({ type: 'APP_UPDATE_CHECKED' });
+    await store.persistence.settled();
     expect(t.analytics.named('StateSaveFail')).toHaveLength(2);
+  });
+
+  it('keeps the journal whole when one entry among others was refused', async () => {
+    const { store, storage } = recordingStore();
+    store.dispatch(ORDER_WALK[0]!);
+    const append = storage.append;
+    storage.append = (entry) =>
+      entry.seq === 2 ? Promise.reject(new Error('QuotaExceededError')) : append(entry);
+    store.dispatch(ORDER_WALK[1]!);
+    store.dispatch(ORDER_WALK[2]!);
+    await store.persistence.settled();
+    expect(restoredFrom(storage)).toEqual(store.getState());
   });
 });

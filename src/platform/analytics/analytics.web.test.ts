@@ -82,3 +82,21 @@ describe('HTTP analytics collector', () => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+describe('HTTP analytics collector timing', () => {
+  it('posts only once the task that logged the event is over', async () => {
+    const { fetch, posted } = collector(200);
+    const later: (() => void)[] = [];
+    const analytics = createHttpAnalytics({
+      url: 'http://c.test/analytics/first',
+      fetch,
+      defer: (post) => later.push(post),
+    });
+    const logged = analytics.logEvent('ItemsPicked', { count: 1 });
+    await Promise.resolve();
+    expect(posted).toEqual([]);
+    later.forEach((post) => post());
+    await logged;
+    expect(posted).toHaveLength(1);
+  });
+});

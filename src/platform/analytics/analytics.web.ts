@@ -12,13 +12,23 @@ export interface HttpAnalyticsOptions {
   readonly url: string;
   readonly fetch: FetchFn;
   readonly timeoutMs?: number;
+  /** Runs the post later; by default once the task in progress (and its drawing) is over. */
+  readonly defer?: (post: () => void) => void;
 }
+
+const afterThisTask = (post: () => void): void => {
+  globalThis.setTimeout(post, 0);
+};
 
 /** HTTP client of one analytics collector. A status outside 200-299, or no answer in time, fails. */
 export function createHttpAnalytics(options: HttpAnalyticsOptions): AnalyticsPort {
   const timeoutMs = options.timeoutMs ?? COLLECTOR_TIMEOUT_MS;
+  const defer = options.defer ?? afterThisTask;
   return {
     async logEvent(name, fields) {
+      // Building and starting a request costs milliseconds on a handheld: a scan's event must
+      // not stand between the scan and the screen showing it.
+      await new Promise<void>((resolve) => defer(resolve));
       const abort = new AbortController();
       const request = new Request(options.url, {
         method: 'POST',

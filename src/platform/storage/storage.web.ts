@@ -1,11 +1,221 @@
-import type { KeyValueStorage } from './types';
+import type { JournalEntry, SavedContents, SavedCopy, SavedStateStorage } from './types';
+
+/** Where earlier builds kept the whole tree, in the page's `localStorage`. */
+const LEGACY_KEY = 'root';
+const COPY_KEY = 'root';
+const SAVED = 'saved';
+const JOURNAL = 'journal';
+
+type Operation =
+  | { readonly kind: 'load'; done(contents: SavedContents): void; fail(error: unknown): void }
+  | { readonly kind: 'append'; readonly entry: JournalEntry; done(): void; fail(e: unknown): void }
+  | { readonly kind: 'copy'; readonly copy: SavedCopy; done(): void; fail(e: unknown): void }
+  | {
+      readonly kind: 'aside';
+      readonly key: string;
+      readonly text: string;
+      done(): void;
+      fail(e: unknown): void;
+    }
+  | { readonly kind: 'clear'; done(): void; fail(error: unknown): void };
+
+function legacyStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined; // denied by the browser
+  }
+}
+
+function readLegacy(): string | null {
+  try {
+    return legacyStorage()?.getItem(LEGACY_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function dropLegacy(): void {
+  try {
+    legacyStorage()?.removeItem(LEGACY_KEY);
+  } catch {
+    // nothing more to do: the copy in the database is read first
+  }
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = globalThis.indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(SAVED);
+      request.result.createObjectStore(JOURNAL);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    request.onblocked = () => reject(new Error('IndexedDB open blocked by another tab'));
+  });
+}
 
 /**
- * The browser's `localStorage`. Read at each call, so a page without it (private mode, a
- * sandboxed frame) fails the call, where the store reports it, instead of failing at import.
+ * The saved tree in IndexedDB. Every write is a transaction with strict durability, which
+ * Chromium commits with a flush to disk before it reports completion: a browser killed after a
+ * write resolved still has it. Writes are queued in call order and turned into transactions in
+ * that order (IndexedDB runs overlapping transactions in the order they were made); entries
+ * appended one after another go into one transaction, so a burst of records costs one flush.
  */
-export const webStorage: KeyValueStorage = {
-  getItem: (key) => globalThis.localStorage.getItem(key),
-  setItem: (key, value) => globalThis.localStorage.setItem(key, value),
-  removeItem: (key) => globalThis.localStorage.removeItem(key),
-};
+export function createWebSavedState(name = 'koravel'): SavedStateStorage {
+  let database: Promise<IDBDatabase> | undefined;
+  const queue: Operation[] = [];
+  let scheduled = false;
+
+  function connect(): Promise<IDBDatabase> {
+    database ??= openDatabase(name).then(
+      (db) => {
+        // Another tab upgrading, or the browser clearing the site's data: open again next time.
+        db.onversionchange = () => {
+          db.close();
+          database = undefined;
+        };
+        db.onclose = () => {
+          database = undefined;
+        };
+        return db;
+      },
+      (error: unknown) => {
+        database = undefined;
+        throw error;
+      },
+    );
+    return database;
+  }
+
+  function enqueue(operation: Operation): void {
+    queue.push(operation);
+    if (scheduled) return;
+    scheduled = true;
+    connect().then(pump, (error: unknown) => {
+      scheduled = false;
+      for (const waiting of queue.splice(0)) waiting.fail(error);
+    });
+  }
+
+  function transaction(
+    db: IDBDatabase,
+    mode: IDBTransactionMode,
+    fail: (error: unknown) => void,
+  ): IDBTransaction | undefined {
+    try {
+      return db.transaction([SAVED, JOURNAL], mode, { durability: 'strict' });
+    } catch (error) {
+      database = undefined; // closed under us
+      fail(error);
+      return undefined;
+    }
+  }
+
+  function settle(tx: IDBTransaction, done: () => void, fail: (error: unknown) => void): void {
+    tx.oncomplete = () => done();
+    tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction aborted'));
+  }
+
+  function pump(db: IDBDatabase): void {
+    scheduled = false;
+    while (queue.length > 0) {
+      const operation = queue.shift()!;
+      if (operation.kind === 'append') {
+        const batch = [operation];
+        while (queue[0]?.kind === 'append') batch.push(queue.shift() as typeof operation);
+        const failAll = (error: unknown) => batch.forEach((op) => op.fail(error));
+        const tx = transaction(db, 'readwrite', failAll);
+        if (!tx) continue;
+        settle(tx, () => batch.forEach((op) => op.done()), failAll);
+        const journal = tx.objectStore(JOURNAL);
+        for (const op of batch) journal.put(op.entry.text, op.entry.seq);
+        continue;
+      }
+      if (operation.kind === 'load') {
+        const tx = transaction(db, 'readonly', operation.fail);
+        if (!tx) continue;
+        const copy = tx.objectStore(SAVED).get(COPY_KEY);
+        const keys = tx.objectStore(JOURNAL).getAllKeys();
+        const texts = tx.objectStore(JOURNAL).getAll();
+        settle(
+          tx,
+          () => {
+            const kept = copy.result as SavedCopy | undefined;
+            const seqs = keys.result as number[];
+            const entries = texts.result as string[];
+            operation.done({
+              copy: kept === undefined ? null : { seq: kept.seq, text: kept.text },
+              journal: seqs.map((seq, i) => ({ seq, text: entries[i] ?? '' })),
+              legacy: readLegacy(),
+            });
+          },
+          operation.fail,
+        );
+        continue;
+      }
+      const tx = transaction(db, 'readwrite', operation.fail);
+      if (!tx) continue;
+      switch (operation.kind) {
+        case 'copy': {
+          const { seq, text } = operation.copy;
+          tx.objectStore(SAVED).put({ seq, text }, COPY_KEY);
+          tx.objectStore(JOURNAL).delete(IDBKeyRange.upperBound(seq));
+          settle(
+            tx,
+            () => {
+              dropLegacy();
+              operation.done();
+            },
+            operation.fail,
+          );
+          break;
+        }
+        case 'aside':
+          tx.objectStore(SAVED).put(operation.text, operation.key);
+          settle(tx, operation.done, operation.fail);
+          break;
+        case 'clear':
+          tx.objectStore(SAVED).clear();
+          tx.objectStore(JOURNAL).clear();
+          settle(
+            tx,
+            () => {
+              dropLegacy();
+              operation.done();
+            },
+            operation.fail,
+          );
+          break;
+        default: {
+          const never: never = operation;
+          void never;
+        }
+      }
+    }
+  }
+
+  const write = (make: (done: () => void, fail: (e: unknown) => void) => Operation) =>
+    new Promise<void>((resolve, reject) => enqueue(make(resolve, reject)));
+
+  return {
+    load: () =>
+      new Promise<SavedContents>((resolve, reject) => {
+        enqueue({
+          kind: 'load',
+          done: resolve,
+          // Without the database, the tree of an earlier build can still be restored.
+          fail(error) {
+            const legacy = readLegacy();
+            if (legacy !== null) resolve({ copy: null, journal: [], legacy });
+            else reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        });
+      }),
+    append: (entry) => write((done, fail) => ({ kind: 'append', entry, done, fail })),
+    writeCopy: (copy) => write((done, fail) => ({ kind: 'copy', copy, done, fail })),
+    setAside: (key, text) => write((done, fail) => ({ kind: 'aside', key, text, done, fail })),
+    clear: () => write((done, fail) => ({ kind: 'clear', done, fail })),
+  };
+}

@@ -1,11 +1,39 @@
 /**
- * The device's key-value storage. Synchronous on purpose: when a write returns, the value is on
- * disk, so a change the picker made cannot be lost to a kill that follows.
+ * The device's store of the saved state tree: a full copy and a journal of the changes made
+ * after it, so that saving a change costs the same whatever the size of the tree.
+ *
+ * Writes are taken in the order they are called and resolve once they are on disk; a write that
+ * the device refuses (full, or storage not available) rejects, and the writes after it are still
+ * tried.
  */
-export interface KeyValueStorage {
-  /** The kept text, or null when the key holds none. */
-  getItem(key: string): string | null;
-  /** Throws when the storage refuses the value (full, or not available). */
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+export interface SavedCopy {
+  /** Number of the last journal entry the copy includes; 0 when it includes none. */
+  readonly seq: number;
+  readonly text: string;
+}
+
+export interface JournalEntry {
+  /** One more than the entry before it, counted from the copy's number. */
+  readonly seq: number;
+  readonly text: string;
+}
+
+export interface SavedContents {
+  readonly copy: SavedCopy | null;
+  /** Every entry kept, in the order of their numbers. */
+  readonly journal: readonly JournalEntry[];
+  /** A tree that earlier builds kept in the page's key-value storage under "root". */
+  readonly legacy: string | null;
+}
+
+export interface SavedStateStorage {
+  /** Everything saved. The memory double answers at once; a device store answers later. */
+  load(): SavedContents | Promise<SavedContents>;
+  append(entry: JournalEntry): Promise<void>;
+  /** Replaces the copy and drops the entries it includes; the legacy tree goes with them. */
+  writeCopy(copy: SavedCopy): Promise<void>;
+  /** Keeps a text under a key of its own, beside the tree (an unreadable tree, for instance). */
+  setAside(key: string, text: string): Promise<void>;
+  /** Removes everything saved: copy, journal, legacy tree and whatever was set aside. */
+  clear(): Promise<void>;
 }

@@ -38,6 +38,7 @@ export function Header({ logout, buildLine: line = currentBuildLine() }: HeaderP
           accessibilityLabel="Salir"
           testID="header-logout"
           onPress={() => setInConfirm(true)}
+          style={styles.touchTarget}
         />
         <ConfirmationModal
           title={signOutQuestion}
@@ -65,6 +66,8 @@ const styles = createStyleSheet({
     backgroundColor: colors.white,
   },
   left: { flexDirection: 'row', alignItems: 'center' },
+  // A gloved thumb needs at least 48 px.
+  touchTarget: { minWidth: scale(48), minHeight: scale(48), justifyContent: 'center' },
   right: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: scale(10) },
   buildLine: { fontSize: scaleFont(16 - 4), opacity: 0.3, textAlign: 'center' },
 });

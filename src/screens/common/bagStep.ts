@@ -1,4 +1,10 @@
-import { Barcodes, generateLooseBagBarcode, type Barcode } from '../../domain';
+import {
+  Barcodes,
+  generateLooseBagBarcode,
+  looseBagText,
+  type Barcode,
+  type PackingType,
+} from '../../domain';
 
 /**
  * The bag step every owner of the bag panel takes: a read (or the loose choice) is accepted only
@@ -8,10 +14,23 @@ export type BagStep =
   | { readonly kind: 'BAG_ACCEPTED'; readonly barcode: Barcode }
   | { readonly kind: 'NOT_A_BAG'; readonly barcode: Barcode };
 
-export function bagStep(barcode: Barcode, storeId: number): BagStep {
+export function bagStep(barcode: Barcode, storeId: number, looseAllowed = true): BagStep {
+  // A scanned loose-bag label counts only where the loose choice itself is offered: a store
+  // without a loose bag would see the order refused, and a product already in bags would mix.
+  if (!looseAllowed && Barcodes.asString(barcode) === looseBagText(storeId)) {
+    return { kind: 'NOT_A_BAG', barcode };
+  }
   return Barcodes.isBagBarcode(barcode, storeId)
     ? { kind: 'BAG_ACCEPTED', barcode }
     : { kind: 'NOT_A_BAG', barcode };
+}
+
+/** Whether the loose bag may take this product's items: offered by the store, and no bags yet. */
+export function isLooseAllowed(
+  allowedLoosePicking: boolean,
+  packingType: PackingType | undefined,
+): boolean {
+  return allowedLoosePicking && packingType !== 'BAG';
 }
 
 /** The loose choice: the store's loose bag goes through the same step as a scanned bag. */

@@ -18,7 +18,44 @@ export interface PickCounterProps {
   readonly barcode: string;
 }
 
-/** The count between a minus and a plus button, with an optional line below. */
+const MinusButton = memo(function MinusButton(props: { allowUnpick: boolean; unpick: () => void }) {
+  const { allowUnpick, unpick } = props;
+  return (
+    <Button
+      icon="IconMinus"
+      type="primary"
+      appearance="roundbox"
+      disabled={!allowUnpick}
+      onPress={() => {
+        if (allowUnpick) unpick();
+      }}
+      accessibilityLabel="Quitar"
+      style={styles.touchTarget}
+    />
+  );
+});
+
+const PlusButton = memo(function PlusButton(props: {
+  pick: (barcode: string) => void;
+  barcode: string;
+}) {
+  const { pick, barcode } = props;
+  return (
+    <Button
+      icon="IconPlus"
+      type="primary"
+      appearance="roundbox"
+      onPress={() => pick(barcode)}
+      accessibilityLabel="Agregar"
+      style={styles.touchTarget}
+    />
+  );
+});
+
+/**
+ * The count between a minus and a plus button, with an optional line below. The buttons are
+ * drawn apart from the count, so a pick redraws the count alone.
+ */
 export const PickCounter = memo(function PickCounter({
   text,
   info = '',
@@ -30,28 +67,13 @@ export const PickCounter = memo(function PickCounter({
   return (
     <View style={styles.counter}>
       <View style={styles.line}>
-        <Button
-          icon="IconMinus"
-          type="primary"
-          appearance="roundbox"
-          disabled={!allowUnpick}
-          onPress={() => {
-            if (allowUnpick) unpick();
-          }}
-          accessibilityLabel="Quitar"
-          style={styles.touchTarget}
-        />
+        <MinusButton allowUnpick={allowUnpick} unpick={unpick} />
         <View style={styles.countBox}>
-          <Text style={styles.count}>{text}</Text>
+          <Text style={styles.count} testID="pick-count">
+            {text}
+          </Text>
         </View>
-        <Button
-          icon="IconPlus"
-          type="primary"
-          appearance="roundbox"
-          onPress={() => pick(barcode)}
-          accessibilityLabel="Agregar"
-          style={styles.touchTarget}
-        />
+        <PlusButton pick={pick} barcode={barcode} />
       </View>
       {info === '' ? null : <Text style={styles.info}>{info}</Text>}
     </View>

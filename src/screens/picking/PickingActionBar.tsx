@@ -16,12 +16,20 @@ export interface PickingActionBarProps {
   readonly canScanCamera?: boolean;
 }
 
-function Action(props: { title: string; icon: PictureKey; onPress: () => void; enabled: boolean }) {
+function Action(props: {
+  title: string;
+  icon: PictureKey;
+  onPress: () => void;
+  enabled: boolean;
+  /** The substitute picture is drawn blue: white on the blue button. */
+  whiteIcon?: boolean;
+}) {
   return (
     <Button
       type="primary"
       title={props.title}
       icon={props.icon}
+      {...(props.whiteIcon ? { iconTintColor: colors.white } : {})}
       disabled={!props.enabled}
       onPress={props.onPress}
       style={styles.action}
@@ -48,6 +56,7 @@ export const PickingActionBar = memo(function PickingActionBar({
         icon="IconSubstitute"
         onPress={onSubstitution}
         enabled={canSubstitute}
+        whiteIcon
       />
       <Action title="Saltar" icon="IconArrowNext" onPress={onSkip} enabled={canSkip} />
       <Action title="Escanear" icon="IconCamera" onPress={onScanCamera} enabled={canScanCamera} />

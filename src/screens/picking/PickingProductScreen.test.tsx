@@ -239,6 +239,28 @@ describe('PickingProductScreen', () => {
     expect(bags).toEqual([looseBagText(STORE_ID), looseBagText(STORE_ID)]);
   });
 
+  it.each([
+    { name: 'a store without a loose bag', pickingLooseBag: false, bagFirst: false },
+    { name: 'a product already in a bag', pickingLooseBag: true, bagFirst: true },
+  ])('refuses a scanned loose-bag label for $name', ({ pickingLooseBag, bagFirst }) => {
+    const { world, toasts } = show(twoUnitsThenOne(), { pickingLooseBag });
+    scan(UNIT);
+    if (bagFirst) {
+      press('Bulto');
+      scan(BAG);
+    }
+    scan(UNIT);
+    scan(UNIT);
+    expect(bagPanelShown()).toBe(true);
+    scan(looseBagText(STORE_ID));
+    expect(toasts()).toEqual([`Código ${looseBagText(STORE_ID)} no corresponde a un bulto`]);
+    expect(bagPanelShown()).toBe(true);
+    const bags = world.records.flatMap((r) =>
+      r.type === 'SCAN_BAG' ? [r.payload.barcodeBag] : [],
+    );
+    expect(bags).toEqual(bagFirst ? [BAG] : []);
+  });
+
   it('never takes a read as an item while the panel opened by the bag button is shown', () => {
     const { toasts } = show(twoUnitsThenOne());
     scan(UNIT);

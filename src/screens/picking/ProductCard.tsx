@@ -67,7 +67,8 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-const SIDE = 64;
+// Room for the bag button (a 45 px icon and its margins) without overflowing the column.
+const SIDE = 68;
 
 const styles = createStyleSheet({
   card: {

@@ -1,5 +1,5 @@
 import { Barcodes, type Barcode, type BarcodeText } from '../../domain';
-import { bagStep, type BagStep } from '../common/bagStep';
+import { bagStep, isLooseAllowed, type BagStep } from '../common/bagStep';
 import type { PickingViewValues } from './viewValues';
 
 /** The screen's own flags; all false each time the screen is shown. */
@@ -65,7 +65,8 @@ export type ScanStep =
   | { readonly kind: 'MUST_GO_LOOSE' };
 
 export function scanStep(
-  view: PanelInputs & Pick<PickingViewValues, 'packingType' | 'barcode' | 'storeId'>,
+  view: PanelInputs &
+    Pick<PickingViewValues, 'packingType' | 'barcode' | 'storeId' | 'allowedLoosePicking'>,
   flags: PickingFlags,
   data: string,
 ): ScanStep {
@@ -75,7 +76,11 @@ export function scanStep(
     case 'ITEM':
       return { kind: 'PICK_ITEM', barcode, source: Barcodes.asString(view.barcode) };
     case 'BAG':
-      return bagStep(barcode, view.storeId);
+      return bagStep(
+        barcode,
+        view.storeId,
+        isLooseAllowed(view.allowedLoosePicking, view.packingType),
+      );
     case undefined:
       return { kind: 'MUST_GO_LOOSE' };
     default: {

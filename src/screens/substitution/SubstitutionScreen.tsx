@@ -99,6 +99,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
     scanningBag,
     packingType,
     storeId,
+    allowedLoosePicking,
     addSubstitute: session.addSubstitute,
     bagAccepted: (bag: Barcode) => {
       dispatch(ShippingGroupActions.scanBag(bag));

@@ -1,6 +1,7 @@
 import { Barcodes, type Barcode, type PackingType } from '../../domain';
 import {
   bagStep,
+  isLooseAllowed,
   looseStep,
   MSG_MUST_GO_LOOSE,
   notABagMessage,
@@ -31,6 +32,8 @@ export interface ScanContext {
   readonly scanningBag: boolean;
   readonly packingType: PackingType | undefined;
   readonly storeId: number;
+  /** The order's store offers the loose bag. */
+  readonly allowedLoosePicking: boolean;
   readonly addSubstitute: (barcode: Barcode) => SubstituteScan;
   /** Commits the unbagged items into the bag and closes the panel. */
   readonly bagAccepted: (bag: Barcode) => void;
@@ -63,5 +66,6 @@ export function handleScan(data: string, context: ScanContext): SubstitutionScan
     context.toast(MSG_MUST_GO_LOOSE);
     return 'MUST_GO_LOOSE';
   }
-  return carryOut(bagStep(barcode, context.storeId), context);
+  const looseAllowed = isLooseAllowed(context.allowedLoosePicking, context.packingType);
+  return carryOut(bagStep(barcode, context.storeId, looseAllowed), context);
 }

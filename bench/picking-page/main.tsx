@@ -1,0 +1,163 @@
+// The picking screen alone on the app's real start-up (services, scanner bridge on the keyboard,
+// store saved through the real adapter), for the scan-to-screen benchmark. `?products=N` sizes
+// the order; its first product has enough units for every scan of a run.
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Text, View } from 'react-native';
+import { bootApp } from '../../src/app/boot';
+import { StoreProvider } from '../../src/app/store';
+import type { ReceivedProduct } from '../../src/domain';
+import { initialOrder, productInfo } from '../../src/domain/testFixtures';
+import { createWebErrorHandler } from '../../src/platform/errorHandler/errorHandler.web';
+import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
+import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
+import { createWebSavedState } from '../../src/platform/storage/storage.web';
+import { startScannerBridge } from '../../src/scanning/startScannerBridge';
+import { PickingProductScreen } from '../../src/screens/picking';
+
+export interface PickingBenchPage {
+  ready: boolean;
+  /** Ms from the Enter of a scan to the counter showing the new amount, one per scan. */
+  scans: number[];
+  /** Ms from the key of a trivial change to the screen drawn again with it, one per change. */
+  floor: number[];
+  /** Ms spent writing to `localStorage` so far, to tell the saving's share of a scan. */
+  savingMs: number;
+}
+
+declare global {
+  interface Window {
+    pickingBench: PickingBenchPage;
+  }
+}
+
+export const FIRST_PRODUCT_UNITS = 500;
+// A key the keyboard wedge lets through untouched, so the floor starts as a scan does: at a key.
+export const FLOOR_KEY = 'Shift';
+
+const bench: PickingBenchPage = { ready: false, scans: [], floor: [], savingMs: 0 };
+window.pickingBench = bench;
+const products = Number(new URLSearchParams(location.search).get('products') ?? '10');
+
+function order(count: number) {
+  const list: ReceivedProduct[] = Array.from({ length: count }, (_, p) => {
+    const code = `780${String(1_000_000_000 + p).slice(1)}`;
+    const units = p === 0 ? FIRST_PRODUCT_UNITS : 5;
+    return {
+      status: 'INITIAL',
+      info: productInfo({
+        barcode: [code],
+        productNumber: String(100001 + (p % 30)),
+        description: `Producto de prueba número ${p} con descripción larga`,
+        brand: 'Marca de la casa',
+        image: { url: `/product-images/${100001 + (p % 30)}.svg`, width: 300, height: 300 },
+        position: p + 1,
+        itemNumber: 500000 + p,
+      }),
+      isSoldByWeight: false,
+      items: {
+        status: 'INITIAL',
+        notPicked: Array.from({ length: units }, (_, u) => ({
+          id: `SG-BENCH-${p + 1}-${u + 1}`,
+          status: 'NOT_PICKED' as const,
+        })),
+      },
+    };
+  });
+  return initialOrder(list, { id: 'SG-BENCH', storeId: 12 });
+}
+
+// The time of the last key that starts a measured change, on the clock of performance.now().
+let scanStart: number | undefined;
+let floorStart: number | undefined;
+document.addEventListener(
+  'keydown',
+  (event) => {
+    if (event.key === 'Enter') scanStart = event.timeStamp;
+    if (event.key === FLOOR_KEY) floorStart = event.timeStamp;
+  },
+  true,
+);
+
+/** Re-renders the screen on the floor key: the same screen drawn again, nothing else changed. */
+function FloorWrapper() {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === FLOOR_KEY) setTick((t) => t + 1);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+  return (
+    <View style={{ flex: 1 }}>
+      <Text testID="floor-tick">{tick}</Text>
+      {/* A new element each time: the screen is drawn again on every tick. */}
+      <PickingProductScreen />
+    </View>
+  );
+}
+
+function watch(testId: string, done: (at: number) => void) {
+  const element = () => document.querySelector(`[data-testid="${testId}"]`);
+  let last = element()?.textContent;
+  new MutationObserver(() => {
+    const now = performance.now();
+    const text = element()?.textContent;
+    if (text === undefined || text === last) return;
+    last = text;
+    done(now);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+// The saved state's share of a scan: the journal entry handed to the IndexedDB adapter. The
+// adapter's transaction is made in a microtask after it; the store benchmark measures that part.
+const savedState = createWebSavedState('bench-picking');
+const storage: typeof savedState = {
+  ...savedState,
+  append(entry) {
+    const start = performance.now();
+    const written = savedState.append(entry);
+    bench.savingMs += performance.now() - start;
+    return written;
+  },
+};
+
+const { store } = bootApp({
+  storage,
+  errorHandler: createWebErrorHandler(),
+  startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),
+});
+store.persistence.onRestored(() => {
+  store.dispatch({
+    type: 'AUTHENTICATION_SUCCESS',
+    payload: { documentId: '151234569', name: 'Bench', storeId: 12 },
+  });
+  store.dispatch({
+    type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+    payload: { shippingGroup: order(products), pickingLooseBag: true, callFromApp: true },
+  });
+  createRoot(document.getElementById('root')!).render(
+    <FeedbackContext.Provider value={createWebFeedback()}>
+      <StoreProvider store={store}>
+        <FloorWrapper />
+      </StoreProvider>
+    </FeedbackContext.Provider>,
+  );
+  const waitForScreen = () => {
+    if (document.querySelector('[data-testid="pick-count"]') === null) {
+      requestAnimationFrame(waitForScreen);
+      return;
+    }
+    watch('pick-count', (at) => {
+      if (scanStart !== undefined) bench.scans.push(at - scanStart);
+      scanStart = undefined;
+    });
+    watch('floor-tick', (at) => {
+      if (floorStart !== undefined) bench.floor.push(at - floorStart);
+      floorStart = undefined;
+    });
+    bench.ready = true;
+  };
+  waitForScreen();
+});

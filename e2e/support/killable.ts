@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, phoneViewport } from './browser';
+
+/**
+ * Chromium started by hand in a process group of its own, so that a test can kill the whole
+ * browser (SIGKILL, as Android or a battery pull would) and start it again on the same profile.
+ */
+export interface KillableChromium {
+  readonly browser: Browser;
+  /** A new tab at the address, at phone size. */
+  open(url: string): Promise<Page>;
+  /** SIGKILL to every process of the browser; resolves once the browser process is gone. */
+  kill(): Promise<void>;
+}
+
+function devToolsAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`chromium did not start:\n${seen}`)), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`chromium exited (${code}):\n${seen}`));
+    });
+  });
+}
+
+export async function startKillableChromium(profileDir: string): Promise<KillableChromium> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...chromiumArgs,
+      '--headless',
+      `--user-data-dir=${profileDir}`,
+      // As Playwright does: Chromium refuses its sandbox to root (CI runs as root).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--remote-debugging-port=0',
+      `--window-size=${phoneViewport.width},${phoneViewport.height}`,
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const browser = await chromium.connectOverCDP(await devToolsAddress(child));
+  return {
+    browser,
+    async open(url) {
+      const page = await browser.contexts()[0]!.newPage();
+      await page.setViewportSize(phoneViewport);
+      await page.goto(url);
+      return page;
+    },
+    async kill() {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      await exited;
+    },
+  };
+}

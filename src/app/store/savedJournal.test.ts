@@ -1,0 +1,240 @@
+/**
+ * The journal and the restore, through the storage port's memory double: random sequences of
+ * records, torn and missing entries, long journals, stale entries and refusals.
+ */
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Barcodes, bagBarcodeText, generateLooseBagBarcode } from '../../domain';
+import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../../domain/testFixtures';
+import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
+import { setUpTestServices } from '../../../test-support/services';
+import type { AppRecord } from './records';
+import type { RootState } from './rootReducer';
+import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
+import { signOut } from '../signOut';
+import { recordingStore } from '../../../test-support/store';
+
+setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF in these tests')) });
+
+const PICKER = { documentId: '151234569', name: 'Camila Rojas', storeId: STORE_ID };
+const ORDER = initialOrder([
+  unitProduct('P-1', 3, { barcode: ['7800000000017'] }),
+  weightProduct('W-1', 800, { barcode: ['2100001000000'] }),
+  unitProduct('P-2', 2, { barcode: ['7800000000024'] }),
+]);
+
+/** What the picker does, turned into the record the app would dispatch in the state it meets. */
+type Step =
+  | 'SIGN_IN'
+  | 'TAKE'
+  | 'START'
+  | 'PICK'
+  | 'UNPICK'
+  | 'SKIP'
+  | 'BREAK'
+  | 'SUBSTITUTION'
+  | 'PICK_SUBSTITUTE'
+  | 'CONFIRM_SUBSTITUTION'
+  | 'CANCEL_SUBSTITUTION'
+  | 'BAG'
+  | 'LOOSE_BAG'
+  | 'MOVE'
+  | 'TOAST'
+  | 'TOAST_CLEAR'
+  | 'UPDATE_CHECKED'
+  | 'CALL'
+  | 'SIGN_OUT'
+  | 'SETTLE';
+
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  { arbitrary: fc.constant<Step>('PICK'), weight: 30 },
+  { arbitrary: fc.constant<Step>('MOVE'), weight: 15 },
+  { arbitrary: fc.constant<Step>('BAG'), weight: 10 },
+  { arbitrary: fc.constant<Step>('START'), weight: 6 },
+  {
+    arbitrary: fc.constantFrom<Step>(
+      'SIGN_IN',
+      'TAKE',
+      'UNPICK',
+      'SKIP',
+      'BREAK',
+      'SUBSTITUTION',
+      'PICK_SUBSTITUTE',
+      'CONFIRM_SUBSTITUTION',
+      'CANCEL_SUBSTITUTION',
+      'LOOSE_BAG',
+      'TOAST',
+      'TOAST_CLEAR',
+      'UPDATE_CHECKED',
+      'CALL',
+      'SETTLE',
+    ),
+    weight: 30,
+  },
+  { arbitrary: fc.constant<Step>('SIGN_OUT'), weight: 1 },
+);
+
+function recordFor(
+  step: Exclude<Step, 'SETTLE' | 'SIGN_OUT'>,
+  state: RootState,
+  date: number,
+): AppRecord {
+  const slice = state.shippingGroup;
+  const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
+  const current = order?.status === 'IN_PROGRESS' ? order.currentProduct : undefined;
+  const code = current?.info.barcode[0] ?? '7800000000017';
+  switch (step) {
+    case 'SIGN_IN':
+      return { type: 'AUTHENTICATION_SUCCESS', payload: PICKER };
+    case 'TAKE':
+      // The app takes orders only for a signed-in picker, and restores them only with one.
+      if (state.authentication.status !== 'AUTHENTICATED') {
+        return { type: 'AUTHENTICATION_SUCCESS', payload: PICKER };
+      }
+      return {
+        type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+        payload: { shippingGroup: ORDER, pickingLooseBag: date % 2 === 0, callFromApp: false },
+      };
+    case 'START':
+      return { type: 'START_PICKING', payload: { startTimeMs: date } };
+    case 'PICK': {
+      // A weight label of 300 g for products by weight (price 5000 per kg: 1500).
+      const barcode = current?.isSoldByWeight ? '2100001015009' : code;
+      const amount = current?.isSoldByWeight ? 300 : 1;
+      return {
+        type: 'PICK',
+        payload: { amount, barcode: Barcodes.create(barcode), pickDate: date, source: code },
+      };
+    }
+    case 'PICK_SUBSTITUTE':
+      return {
+        type: 'PICK_SUBSTITUTE',
+        payload: {
+          barcode: Barcodes.create('7809999000012'),
+          currentPrice: 0,
+          pickDate: date,
+          source: code,
+        },
+      };
+    case 'BAG':
+      return {
+        type: 'SCAN_BAG',
+        payload: { barcodeBag: Barcodes.create(bagBarcodeText(STORE_ID, (date % 3) + 1)!) },
+      };
+    case 'LOOSE_BAG':
+      return { type: 'SCAN_BAG', payload: { barcodeBag: generateLooseBagBarcode(STORE_ID) } };
+    case 'MOVE':
+      return { type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: date } };
+    case 'TOAST':
+      return { type: 'TOAST_SHOW', payload: { message: `aviso ${date}`, type: 'error' } };
+    case 'UPDATE_CHECKED':
+      return { type: 'APP_UPDATE_CHECKED' };
+    case 'CALL':
+      return {
+        type: 'CALL_CONNECT',
+        payload: { pickerNumber: '1', contactNumber: '2', sgId: 'SG-1', disableCancel: false },
+      };
+    default:
+      return { type: step };
+  }
+}
+
+/** A store started on what the device holds now, once its restore is done. */
+function reopened(storage: MemoryStorage) {
+  return recordingStore({ storage: createMemoryStorage(storage.contents()) });
+}
+
+const INITIAL = recordingStore().store.getState();
+const asJson = (state: RootState) => JSON.parse(JSON.stringify(state)) as unknown;
+
+describe('replaying the journal', () => {
+  it('gives the live tree after any sequence of records, compacted or not', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(stepArb, { minLength: 1, maxLength: 300, size: 'max' }),
+        async (steps) => {
+          const { store, storage } = recordingStore();
+          let date = 1_000_000;
+          // A sign-out leaves nothing saved until the next change: a restore then starts afresh.
+          let purged = false;
+          for (const step of steps) {
+            const before = store.getState();
+            if (step === 'SETTLE') await store.persistence.settled();
+            else if (step === 'SIGN_OUT') signOut(store);
+            else store.dispatch(recordFor(step, before, (date += 7)));
+            if (step === 'SIGN_OUT') purged = true;
+            else if (store.getState() !== before) purged = false;
+          }
+          const expected = asJson(purged ? INITIAL : store.getState());
+          // Replayed and restored both before and after the writes in flight have landed (and
+          // compacted).
+          for (const when of ['in flight', 'landed']) {
+            if (when === 'landed') await store.persistence.settled();
+            const replayed = rebuildSavedTree(storage.contents()).slices;
+            expect(asJson({ ...INITIAL, ...replayed } as RootState)).toEqual(expected);
+            expect(asJson(reopened(storage).store.getState())).toEqual(expected);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('writes one small entry per change, whatever the size of the tree', () => {
+    const { store, storage } = recordingStore();
+    store.dispatch(recordFor('SIGN_IN', store.getState(), 1));
+    store.dispatch(recordFor('TAKE', store.getState(), 2));
+    store.dispatch(recordFor('START', store.getState(), 3));
+    const before = storage.bytesWritten;
+    const pick = recordFor('PICK', store.getState(), 4);
+    store.dispatch(pick);
+    expect(storage.bytesWritten - before).toBe(journalEntryText(pick).length);
+    expect(storage.contents().journal.at(-1)).toEqual({ seq: 4, text: journalEntryText(pick) });
+  });
+});
+
+describe('compaction', () => {
+  it('folds a journal of the threshold length into a copy once its last entry has landed', async () => {
+    const { store, storage } = recordingStore();
+    for (let i = 0; i < COMPACT_AFTER; i += 1) {
+      store.dispatch(i % 2 === 0 ? { type: 'APP_UPDATE_CHECKED' } : { type: 'APP_UPDATE_RESET' });
+    }
+    expect(storage.contents().journal).toHaveLength(COMPACT_AFTER);
+    await store.persistence.settled();
+    const { copy, journal } = storage.contents();
+    expect({ seq: copy?.seq, journal }).toEqual({ seq: COMPACT_AFTER, journal: [] });
+    expect(reopened(storage).store.getState()).toEqual(store.getState());
+  });
+
+  it('restores a journal longer than the threshold, left by a kill, and compacts it at once', () => {
+    const journal = Array.from({ length: COMPACT_AFTER + 20 }, (_, i) => ({
+      seq: i + 1,
+      text: journalEntryText(
+        i % 2 === 0
+          ? { type: 'APP_UPDATE_CHECKED' }
+          : { type: 'TOAST_SHOW', payload: { message: `m${i}`, type: 'error' } },
+      ),
+    }));
+    const storage = createMemoryStorage({ journal });
+    const { store } = recordingStore({ storage });
+    expect(store.getState().toast).toEqual({ message: `m${COMPACT_AFTER + 19}`, type: 'error' });
+    expect(storage.contents().journal).toEqual([]);
+    expect(storage.contents().copy?.seq).toBe(COMPACT_AFTER + 20);
+    expect(reopened(storage).store.getState()).toEqual(store.getState());
+  });
+
+  it('skips entries that the copy already includes, and replays those after it', () => {
+    const writer = recordingStore();
+    writer.store.dispatch(recordFor('SIGN_IN', writer.store.getState(), 1));
+    writer.store.dispatch({ type: 'APP_UPDATE_CHECKED' });
+    const toast = { type: 'TOAST_SHOW', payload: { message: 'm', type: 'error' } } as const;
+    // Entry 2 is in the copy but was never dropped; replaying it again would undo the check.
+    const storage = createMemoryStorage({
+      copy: { seq: 2, text: `{"version":3,"state":${JSON.stringify(writer.store.getState())}}` },
+    });
+    storage.damage(2, journalEntryText({ type: 'APP_UPDATE_RESET' }));
+    storage.damage(3, journalEntryText(toast));
+    const { store } = recordingStore({ storage });
+    expect(store.getState()).toEqual({ ...writer.store.getState(), toast: toast.payload });
+  });
+});
