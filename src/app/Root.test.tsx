@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { Middleware } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../server/app';
@@ -13,6 +13,8 @@ import { setUpTestServices } from '../../test-support/services';
 import { createNavigationRef } from './navigation/navigationRef';
 import { placeholderScreens } from './navigation/PlaceholderScreen';
 import type { StackName } from './navigation/stacks';
+import { DropDownAlert } from '../platform/alert/DropDownAlert.web';
+import type { AlertBannerProps } from '../platform/alert/types';
 import { Root, type HeaderProps, type NetworkTrace } from './Root';
 import { createAppStore, showToast, useAppSelector, type AppRecord, type RootState } from './store';
 import { manualClock, ownFields } from '../../test-support/store';
@@ -69,6 +71,7 @@ function mount(
     restore?: boolean;
     clock?: typeof systemClock;
     screens?: Partial<Record<StackName, ComponentType>>;
+    Banner?: ComponentType<AlertBannerProps>;
   } = {},
 ) {
   const storage = options.storage ?? createMemoryStorage();
@@ -95,6 +98,7 @@ function mount(
       navigationRef={navigationRef}
       screens={{ ...screens, ...options.screens }}
       Header={TestHeader}
+      Banner={options.Banner ?? DropDownAlert}
       appState={appState}
       connectivity={connectivity}
       backButton={backButton}
@@ -211,6 +215,24 @@ describe('Root at start', () => {
     const { store } = mount({ storage: savedAfter([showToast('Pedido enviado', 'success')]) });
     expect(screen.getByRole('alert').textContent).toBe('Pedido enviado');
     expect(screen.getByTestId('alert-success')).toBeTruthy();
+    expect(store.getState().toast).toBe('NO_TOAST');
+  });
+
+  it('keeps a toast until a banner drawn after the screen can show it', () => {
+    let drawBanner = () => undefined;
+    function LateBanner(props: AlertBannerProps) {
+      const [drawn, setDrawn] = useState(false);
+      drawBanner = () => void setDrawn(true);
+      return drawn ? <DropDownAlert {...props} /> : null;
+    }
+    const { store } = mount({
+      storage: savedAfter([showToast('Pedido enviado', 'success')]),
+      Banner: LateBanner,
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(store.getState().toast).toEqual({ message: 'Pedido enviado', type: 'success' });
+    act(() => drawBanner());
+    expect(screen.getByRole('alert').textContent).toBe('Pedido enviado');
     expect(store.getState().toast).toBe('NO_TOAST');
   });
 });

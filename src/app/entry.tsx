@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
+import type { AlertBannerProps } from '../platform/alert/types';
 import { webAppRegistry } from '../platform/app/app.web';
 import { afterNextPaint } from '../platform/app/page.web';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
@@ -42,6 +43,27 @@ function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
   });
 }
 
+let loadedBanner: ComponentType<AlertBannerProps> | undefined;
+
+/** The alert banner, loaded once the first screen is drawn; toasts wait in the state until then. */
+function DeferredBanner(props: AlertBannerProps) {
+  const [Banner, setBanner] = useState(() => loadedBanner);
+  useEffect(() => {
+    if (Banner) return;
+    let live = true;
+    afterFirstScreen(() => {
+      void import('../platform/alert/DropDownAlert.web').then(({ DropDownAlert }) => {
+        loadedBanner = DropDownAlert;
+        if (live) setBanner(() => DropDownAlert);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [Banner]);
+  return Banner ? <Banner {...props} /> : null;
+}
+
 function KoravelApp() {
   useEffect(
     () =>
@@ -60,6 +82,7 @@ function KoravelApp() {
         navigationRef={navigationRef}
         screens={appScreens}
         Header={Header}
+        Banner={DeferredBanner}
         appState={webAppState}
         connectivity={webConnectivity}
         backButton={backButton}
