@@ -72,6 +72,7 @@ function mount(
     clock?: typeof systemClock;
     screens?: Partial<Record<StackName, ComponentType>>;
     Banner?: ComponentType<AlertBannerProps>;
+    onFirstScreen?: () => void;
   } = {},
 ) {
   const storage = options.storage ?? createMemoryStorage();
@@ -99,6 +100,7 @@ function mount(
       screens={{ ...screens, ...options.screens }}
       Header={TestHeader}
       Banner={options.Banner ?? DropDownAlert}
+      {...(options.onFirstScreen ? { onFirstScreen: options.onFirstScreen } : {})}
       appState={appState}
       connectivity={connectivity}
       backButton={backButton}
@@ -209,6 +211,17 @@ describe('Root at start', () => {
     expect(shown()).toBeUndefined();
     act(() => store.persistence.restore());
     expect(shown()).toBe('InitOrderStack');
+  });
+
+  it('tells of the first screen once, after the restore, however often it draws again', () => {
+    const onFirstScreen = vi.fn();
+    const { store } = mount({ storage: savedAfter(signedIn), restore: false, onFirstScreen });
+    expect(onFirstScreen).not.toHaveBeenCalled();
+    act(() => store.persistence.restore());
+    act(() => {
+      store.dispatch(showToast('otra vez'));
+    });
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
   });
 
   it('shows a toast left in the saved state once', () => {

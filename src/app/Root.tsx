@@ -47,6 +47,8 @@ export interface RootProps {
   readonly backButton: BackButtonPort;
   readonly clock: Clock;
   readonly traceNetwork: (change: NetworkTrace) => unknown;
+  /** Told once, after the restored state's first screen has been committed. */
+  readonly onFirstScreen?: () => void;
 }
 
 const isAway = (state: string) => state === 'inactive' || state === 'background';
@@ -103,6 +105,14 @@ export function Root(props: RootProps) {
   useLayoutEffect(() => {
     if (restored) rehydrate();
   }, [restored, rehydrate]);
+
+  const { onFirstScreen } = props;
+  const toldFirstScreen = useRef(false);
+  useEffect(() => {
+    if (!restored || toldFirstScreen.current) return;
+    toldFirstScreen.current = true;
+    onFirstScreen?.();
+  }, [restored, onFirstScreen]);
 
   useEffect(() => {
     const timers = new Set<ReturnType<Clock['setTimeout']>>();

@@ -27,13 +27,21 @@ const backButton = createWebBackButton();
 const feedback = createWebFeedback();
 /** Started once the first screen is drawn: their code is not part of the first download. */
 const afterFirstScreenTasks: (() => void)[] = [];
+let firstScreenShown = false;
 
 /** Runs a task once the first screen has been drawn (at once when it already has been). */
 export function afterFirstScreen(task: () => void): void {
   if (firstScreenShown) task();
   else afterFirstScreenTasks.push(task);
 }
-let firstScreenShown = false;
+
+/** Once the restored state's first screen is committed, after the frame that draws it. */
+function showFirstScreenTasks(): void {
+  afterNextPaint(() => {
+    firstScreenShown = true;
+    afterFirstScreenTasks.splice(0).forEach((task) => task());
+  });
+}
 
 function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
   afterFirstScreen(() => {
@@ -65,14 +73,6 @@ function DeferredBanner(props: AlertBannerProps) {
 }
 
 function KoravelApp() {
-  useEffect(
-    () =>
-      afterNextPaint(() => {
-        firstScreenShown = true;
-        afterFirstScreenTasks.splice(0).forEach((task) => task());
-      }),
-    [],
-  );
   if (!booted) throw new Error('[entry] the app was shown before it started');
   return (
     <FeedbackContext.Provider value={feedback}>
@@ -88,6 +88,7 @@ function KoravelApp() {
         backButton={backButton}
         clock={systemClock}
         traceNetwork={traceNetwork}
+        onFirstScreen={showFirstScreenTasks}
       />
     </FeedbackContext.Provider>
   );
