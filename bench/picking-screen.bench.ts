@@ -35,11 +35,11 @@ async function buildPage(outDir: string): Promise<void> {
 
 const state = (page: Page) => page.evaluate(() => window.pickingBench as PickingBenchPage);
 
-async function measure(url: string, products: number) {
+async function measure(url: string, products: number, feedback: 'on' | 'off' = 'on') {
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();
-    await page.goto(`${url}/?products=${products}`);
+    await page.goto(`${url}/?products=${products}&feedback=${feedback}`);
     await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
       timeout: 60_000,
     });
@@ -112,6 +112,11 @@ export async function run(): Promise<void> {
     }
     console.log(
       `300 / 10 products, median scan: ${(medians[300]! / medians[10]!).toFixed(2)} (goal: within 1.3)`,
+    );
+    // The sounds and vibrations are scheduled on the scan path: their cost is this difference.
+    const silent = await measure(url, 10, 'off');
+    console.log(
+      `order of 10 products without scan feedback: median ${ms(percentile(silent.scans, 0.5))}, p95 ${ms(percentile(silent.scans, 0.95))}; with it (above): median ${ms(medians[10]!)}`,
     );
   } finally {
     await server.close();

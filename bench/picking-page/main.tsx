@@ -10,6 +10,7 @@ import type { ReceivedProduct } from '../../src/domain';
 import { initialOrder, productInfo } from '../../src/domain/testFixtures';
 import { createWebErrorHandler } from '../../src/platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
+import { silentFeedback } from '../../src/platform/feedback/feedback.memory';
 import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
 import { createWebSavedState } from '../../src/platform/storage/storage.web';
 import { startScannerBridge } from '../../src/scanning/startScannerBridge';
@@ -37,7 +38,10 @@ export const FLOOR_KEY = 'Shift';
 
 const bench: PickingBenchPage = { ready: false, scans: [], floor: [], savingMs: 0 };
 window.pickingBench = bench;
-const products = Number(new URLSearchParams(location.search).get('products') ?? '10');
+const params = new URLSearchParams(location.search);
+const products = Number(params.get('products') ?? '10');
+// `?feedback=off` draws the same screen without the scan sounds and vibrations, to show their cost.
+const feedbackOff = params.get('feedback') === 'off';
 
 function order(count: number) {
   const list: ReceivedProduct[] = Array.from({ length: count }, (_, p) => {
@@ -138,7 +142,7 @@ store.persistence.onRestored(() => {
     payload: { shippingGroup: order(products), pickingLooseBag: true, callFromApp: true },
   });
   createRoot(document.getElementById('root')!).render(
-    <FeedbackContext.Provider value={createWebFeedback()}>
+    <FeedbackContext.Provider value={feedbackOff ? silentFeedback : createWebFeedback()}>
       <StoreProvider store={store}>
         <FloorWrapper />
       </StoreProvider>
