@@ -42,6 +42,18 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        test: {
+          // The long browser runs (kills, a long shift): `npm run test:shift`, which CI runs too.
+          name: 'shift',
+          environment: 'node',
+          include: ['e2e/**/*.shift.ts'],
+          globalSetup: ['e2e/support/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

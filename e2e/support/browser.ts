@@ -37,12 +37,12 @@ export interface Browser {
  * Debian's Chromium with a fresh profile folder, which lives as long as the browser: pages
  * closed and opened again in it share their storage and the app's offline shell, as on a phone.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'koravel-e2e-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...extraArgs],
     viewport: phoneViewport,
     locale: 'es-CL',
   });

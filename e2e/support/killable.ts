@@ -33,7 +33,10 @@ function devToolsAddress(child: ChildProcess): Promise<string> {
   });
 }
 
-export async function startKillableChromium(profileDir: string): Promise<KillableChromium> {
+export async function startKillableChromium(
+  profileDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<KillableChromium> {
   const child = spawn(
     chromiumPath(),
     [
@@ -44,6 +47,7 @@ export async function startKillableChromium(profileDir: string): Promise<Killabl
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--window-size=${phoneViewport.width},${phoneViewport.height}`,
+      ...extraArgs,
       'about:blank',
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },

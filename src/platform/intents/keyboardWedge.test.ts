@@ -16,13 +16,14 @@ interface Ev {
   readonly gap: number;
   readonly target?: object;
   readonly repeat?: boolean;
+  readonly ctrl?: boolean;
 }
 
 /** A key pressed and let go at once, `gap` ms after the previous event. */
-function press(key: string, gap: number, target: object = BUTTON): Ev[] {
+function press(key: string, gap: number, target: object = BUTTON, ctrl = false): Ev[] {
   return [
-    { type: 'keydown', key, gap, target },
-    { type: 'keyup', key, gap: 0, target },
+    { type: 'keydown', key, gap, target, ctrl },
+    { type: 'keyup', key, gap: 0, target, ctrl },
   ];
 }
 
@@ -74,7 +75,7 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
   });
   if (actions) intents.registerBroadcastReceiver({ filterActions: actions, filterCategories: [] });
   const type = (events: readonly Ev[]) => {
-    for (const { type: kind, key, gap, target = BUTTON, repeat = false } of events) {
+    for (const { type: kind, key, gap, target = BUTTON, repeat = false, ctrl = false } of events) {
       runDue(now + gap);
       let stopped = false;
       listeners.get(kind)?.({
@@ -83,7 +84,7 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
         code: key.length === 1 ? `Key${key}` : key,
         target,
         repeat,
-        ctrlKey: false,
+        ctrlKey: ctrl,
         altKey: false,
         metaKey: false,
         preventDefault: () => undefined,
@@ -163,6 +164,37 @@ describe('keyboard-wedge intent facility', () => {
       page: ['+keydown: ', 'keyup: '],
     },
     { name: 'an arrow key alone', events: press('ArrowDown', 500), page: passed('ArrowDown') },
+    // A scanner sending a label's ESC as Escape: the Enter after it is the burst's, not a press.
+    {
+      name: 'an Escape and a quick Enter',
+      events: [...press('Escape', 500), ...press('Enter', 3)],
+      page: passed('Escape'),
+    },
+    {
+      name: 'a control character as Ctrl+G and a quick Enter',
+      events: [...press('g', 500, BUTTON, true), ...press('Enter', 3)],
+      page: passed('g'),
+    },
+    {
+      name: 'an Enter and a quick control character',
+      events: [...press('Enter', 500), ...press('2', 3, BUTTON, true)],
+      page: passed('2'),
+    },
+    {
+      name: 'a burst broken by an Escape, then two quick Enters',
+      events: [
+        ...scanner('0300', 3, BUTTON, false),
+        ...press('Escape', 3),
+        ...press('Enter', 3),
+        ...press('Enter', 3),
+      ],
+      page: [],
+    },
+    {
+      name: 'an Escape and a slow Enter',
+      events: [...press('Escape', 500), ...press('Enter', 200)],
+      page: [...passed('Escape'), ...pressed('Enter')],
+    },
     {
       name: 'a held key and a quick Enter',
       events: [

@@ -96,6 +96,10 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   // A key no barcode has (Tab, an arrow) inside the burst: it is still kept from the page.
   let broken = false;
   let lastKeyAt = Number.NEGATIVE_INFINITY;
+  // When the last key of any kind came, held or handed to the page (Escape, Ctrl and a key).
+  let lastAnyKeyAt = Number.NEGATIVE_INFINITY;
+  // The group began within the gap after another key: the scanner's, however short.
+  let followsKey = false;
   let timer: ReturnType<Clock['setTimeout']> | undefined;
   // Keys whose press was kept from the page: their release is kept too.
   const swallowed = new Set<string>();
@@ -113,9 +117,10 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
     const group = held;
-    const alone = presses === 1;
+    const alone = presses === 1 && !followsKey;
     held = [];
     presses = 0;
+    followsKey = false;
     data = '';
     broken = false;
     if (alone) {
@@ -135,8 +140,20 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (releasing || MODIFIER_KEYS.has(event.key)) return;
-    if (isTextEntry(event.target) || event.ctrlKey || event.altKey || event.metaKey) {
+    if (isTextEntry(event.target)) {
       if (held.length > 0) settle();
+      return;
+    }
+    // A scanner types a label's control characters as Ctrl and a key: they go to the page, and
+    // an Enter right after one is still the burst's.
+    if (event.ctrlKey || event.altKey || event.metaKey) {
+      const now = clock.now();
+      if (held.length > 0) {
+        // Within the gap it shows the held key was the scanner's too.
+        if (now - lastKeyAt < maxKeyGapMs) followsKey = true;
+        settle();
+      }
+      lastAnyKeyAt = now;
       return;
     }
     // A held key repeats as fast as a scanner types, but scanners never send repeats: a person
@@ -150,8 +167,15 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     const quick = held.length > 0 && now - lastKeyAt < maxKeyGapMs;
     // A timer that fired late: what was held ended before this key came.
     if (held.length > 0 && !quick) settle();
-    if (!quick && !isBurstKey(event.key)) return;
+    if (!quick && !isBurstKey(event.key)) {
+      lastAnyKeyAt = now;
+      return;
+    }
+    // No one presses Escape, or ends a burst, and then Enter a few ms later: that Enter is the
+    // scanner's.
+    if (held.length === 0) followsKey = now - lastAnyKeyAt < maxKeyGapMs;
     lastKeyAt = now;
+    lastAnyKeyAt = now;
     hold(event);
     presses += 1;
     swallowed.delete(keyOf(event));
@@ -207,6 +231,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
       timer = undefined;
       held = [];
       presses = 0;
+      followsKey = false;
       listening = false;
     },
   };

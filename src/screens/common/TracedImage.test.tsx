@@ -89,6 +89,24 @@ describe('TracedImage', () => {
     });
   });
 
+  it('lets a refused trace go without an unhandled rejection', async () => {
+    traced.analytics.second.failWith = new Error('analytics collector answered status 403');
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const { container } = render(<TracedImage uri={PRODUCT} />);
+      await finish(PRODUCT, 'load', 1_200);
+      // Rejections are reported after the microtasks of the turn that left them unhandled.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(shown(container)).toEqual([PRODUCT]);
+      expect(imageEvents().map((e) => e.loadStatus)).toEqual(['SUCCESS']);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
   it('draws nothing after a failed load without a default', async () => {
     const { container } = render(<TracedImage uri={PRODUCT} />);
     await finish(PRODUCT, 'error', 1_100);

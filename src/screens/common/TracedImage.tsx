@@ -67,12 +67,13 @@ export const TracedImage = memo(function TracedImage({
   const traced = (loadStatus: 'SUCCESS' | 'ERROR') => {
     const noted = startTime.current;
     startTime.current = 0;
-    void traceImageLoad({
+    // A collector that refuses the event is no failure of the picture, nor news for the picker.
+    traceImageLoad({
       startTime: noted,
       endTime: currentServices().clock.now(),
       loadStatus,
       uri: text,
-    });
+    }).catch(() => undefined);
   };
 
   return (

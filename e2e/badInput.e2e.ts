@@ -1,0 +1,270 @@
+// Garbage from the scanner: 1000 random strings typed as keyboard-wedge bursts while a product is
+// picked, in the bag panel and during a substitution, with a control of the screen focused. None
+// may crash the app, press the focused control, or pick, bag or record anything; the order then
+// completes and the BFF, which checks every unit and bag, stores exactly the real picks.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createBffApp, type BffApp } from '../server/app';
+import { DEMO_PICKERS, type DemoOrder } from '../server/seed';
+import { looseBagText } from '../src/domain/barcodes';
+import { launchBrowser, type Browser } from './support/browser';
+import { withDatesNamed } from './support/script';
+import {
+  bagPanel,
+  counterText,
+  press,
+  progressText,
+  recordToasts,
+  screenReady,
+  shownStack,
+  signIn,
+  stack,
+  takeOrder,
+  toasts,
+  wedge,
+  wedgeKeys,
+} from './support/shift';
+
+// Printed, so that a failing run can be repeated with BAD_INPUT_SEED.
+const SEED = Number(process.env.BAD_INPUT_SEED ?? 1616);
+const COUNTS = { picking: 400, bagPanel: 300, substitution: 300 } as const;
+
+/** Small seeded generator (mulberry32). */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const OTHER_SCRIPTS = ['ñandú', 'Ελλάδα', 'Москва', '東京都', 'مرحبا', 'שלום', '🙂🛒', 'çãõé'];
+const CONTROLS = ['\u0000', '\u0001', '\u0007', '\u0008', '\u001b', '\u001d', '\u007f', '\r'];
+
+/** One string of a kind the issue names: empty, letters, 300 characters, control, blanks, scripts. */
+function garbage(next: () => number): { kind: string; text: string } {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const run = (alphabet: string, length: number) =>
+    Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+  const roll = next();
+  if (roll < 0.1) return { kind: 'empty', text: '' };
+  if (roll < 0.3) return { kind: 'letters', text: run(LETTERS, 1 + Math.floor(next() * 20)) };
+  if (roll < 0.38) {
+    return { kind: '300 characters', text: run(`${LETTERS}0123456789 -./`, 300) };
+  }
+  if (roll < 0.52) {
+    const parts = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+      next() < 0.5 ? pick(CONTROLS) : run('0123456789', 1 + Math.floor(next() * 6)),
+    );
+    return { kind: 'control characters', text: parts.join('') };
+  }
+  if (roll < 0.66) {
+    return { kind: 'Tab and Space', text: run(' \t', 1 + Math.floor(next() * 6)) };
+  }
+  if (roll < 0.8) {
+    return { kind: 'other scripts', text: pick(OTHER_SCRIPTS) + run('0123456789', 3) };
+  }
+  // Codes that look like labels but name nothing of the order: 8 to 14 digits.
+  return { kind: 'stray digits', text: run('0123456789', 8 + Math.floor(next() * 7)) };
+}
+
+const PICKER = DEMO_PICKERS.find((p) => p.storeId === 12)!;
+const ORDER: DemoOrder = {
+  id: 'SG-GARBAGE-1',
+  storeId: 12,
+  orderId: 'OC-GARBAGE-1',
+  type: 'DELIVERY',
+  shiftId: 'T1',
+  slotId: 'S10',
+  pickingDate: '2026-12-23',
+  contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '912345678' },
+  lines: [
+    { productNumber: '100001', units: 2 },
+    { productNumber: '100012', units: 1 },
+  ],
+};
+
+/** Controls a burst could press by mistake, on each screen: one of them has the focus. */
+const FOCUS_TARGETS = {
+  picking: ['Agregar', 'Quitar', 'No disponible', 'Sustituir', 'Escanear', 'Llamar', 'Salir'],
+  bagPanel: ['Producto suelto', 'Volver', 'Escanear con cámara', 'Ingresar código'],
+  substitution: ['Escanear', 'Cancelar', 'Bulto', 'Confirmar sustitución', 'Salir'],
+} as const;
+
+/** What the picker sees that any pressed control or taken read would change. */
+async function shown(page: Page): Promise<string> {
+  const at = await shownStack(page);
+  const open = async (text: string) => (await page.getByText(text, { exact: true }).count()) > 0;
+  const dialogs = [
+    (await open('Confirmar')) && 'a confirmation',
+    (await open('Llamar al cliente')) && 'the call',
+    (await open('Escanea el código de barras')) && 'the camera',
+    (await page.getByText('al cerrar sesión perderás').count()) > 0 && 'sign-out',
+  ].filter(Boolean);
+  let view = '';
+  if (at === 'PickingProductStack') {
+    view =
+      (await bagPanel(page).count()) > 0
+        ? 'bag panel'
+        : `${await progressText(page)} ${await counterText(page)}`;
+  } else if (at === 'SubstitutionStack') {
+    const amounts = await page.getByText(/^\d+ un$|^[\d,]+ kg$/).allTextContents();
+    view = `substitutes: ${amounts.slice(1).join(', ') || 'none'}`;
+  }
+  return `${at} | ${view} | ${dialogs.join(', ') || 'no dialog'}`;
+}
+
+/** Focuses one of the screen's controls (or none, for an empty burst: a lone Enter is a press). */
+async function focusFor(page: Page, names: readonly string[], text: string, next: () => number) {
+  if (text === '') {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    return;
+  }
+  const present: string[] = [];
+  for (const name of names) {
+    if ((await page.getByRole('button', { name, exact: true }).count()) > 0) present.push(name);
+  }
+  const name = present[Math.floor(next() * present.length)];
+  if (name) await page.getByRole('button', { name, exact: true }).first().focus();
+}
+
+/**
+ * Types `count` bursts on the screen as it is and checks after each one that the screen still
+ * shows what it showed before. Gives the kinds typed, for the record.
+ */
+async function burstsOn(
+  page: Page,
+  where: keyof typeof COUNTS,
+  next: () => number,
+): Promise<Record<string, number>> {
+  const kinds: Record<string, number> = {};
+  const before = await shown(page);
+  let previous = '';
+  for (let n = 0; n < COUNTS[where]; n += 1) {
+    const { kind, text } = garbage(next);
+    kinds[kind] = (kinds[kind] ?? 0) + 1;
+    await focusFor(page, FOCUS_TARGETS[where], text, next);
+    await wedgeKeys(page, text);
+    const now = await shown(page);
+    // A late effect shows one burst on: both are named.
+    if (now !== before) {
+      throw new Error(
+        `${where}, burst ${n + 1} (seed ${SEED}): the screen went from "${before}" to "${now}" ` +
+          `after ${JSON.stringify(previous)} and ${JSON.stringify(text)}`,
+      );
+    }
+    previous = text;
+  }
+  // Past the wedge's gap: a burst still held back is settled, and must change nothing either.
+  await page.waitForTimeout(200);
+  expect(await shown(page)).toBe(before);
+  return kinds;
+}
+
+describe('random strings from the scanner', () => {
+  let bff: BffApp;
+  let url: string;
+  let close: () => Promise<void>;
+  let browser: Browser;
+  beforeAll(async () => {
+    bff = createBffApp({ dbPath: ':memory:', webRoot: inject('webRoot'), log: () => undefined });
+    const server = await bff.listen(0, '127.0.0.1');
+    url = server.url;
+    close = async () => {
+      await server.close();
+      bff.close();
+    };
+    bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
+    bff.repository.insertOrder(ORDER, Date.now());
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await close?.();
+  });
+
+  it(`change nothing while picking, bagging or substituting (${COUNTS.picking + COUNTS.bagPanel + COUNTS.substitution} strings)`, async () => {
+    const next = random(SEED);
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await recordToasts(page);
+    await page.goto(url);
+    await signIn(page, PICKER);
+    await takeOrder(page, bff, PICKER);
+    const products = bff.repository.products(12);
+    const code = (n: string) => products.find((p) => p.productNumber === n)!.barcodes[0]!;
+    const bag = bff.repository.bags(12).find((b) => b !== looseBagText(12))!;
+
+    // Picking, with one unit counted, so that the minus button can act too.
+    await wedge(page, code('100001'));
+    await expect.poll(() => counterText(page)).toBe('1 de 2');
+    const picking = await burstsOn(page, 'picking', next);
+
+    await wedge(page, code('100001'));
+    await bagPanel(page).waitFor();
+    const bagging = await burstsOn(page, 'bagPanel', next);
+    await page.getByRole('button', { name: 'Volver', exact: true }).focus();
+    await wedge(page, bag);
+    await bagPanel(page).waitFor({ state: 'hidden' });
+
+    await press(page, 'Sustituir');
+    await screenReady(page, 'SubstitutionStack');
+    const substituting = await burstsOn(page, 'substitution', next);
+    // Stray codes the store does not list were looked up and left out; a real one is recorded.
+    await wedge(page, code('100007'));
+    await expect
+      .poll(() => shown(page), { timeout: 30_000 })
+      .toBe('SubstitutionStack | substitutes: 1 un | no dialog');
+    await press(page, 'Bulto');
+    await bagPanel(page).waitFor();
+    await wedge(page, bag);
+    await bagPanel(page).waitFor({ state: 'hidden' });
+    await press(page, 'Confirmar sustitución');
+    await press(page, 'Finalizar Armado');
+    await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+
+    console.log(
+      `[badInput.e2e] seed ${SEED}: picking ${JSON.stringify(picking)}; bag panel ` +
+        `${JSON.stringify(bagging)}; substitution ${JSON.stringify(substituting)}`,
+    );
+    expect(errors).toEqual([]);
+    expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
+    const stored = bff.repository.order(ORDER.id)?.updatePayload;
+    expect(stored && withDatesNamed(stored)).toEqual({
+      shippingGroup: {
+        id: ORDER.id,
+        products: [
+          {
+            productNumber: '100001',
+            items: [
+              { id: `${ORDER.id}-1-1`, status: 'PICKED', pickDate: '#1' },
+              { id: `${ORDER.id}-1-2`, status: 'PICKED', pickDate: '#2' },
+            ],
+            substitutedFor: [],
+          },
+          {
+            productNumber: '100012',
+            items: [{ id: `${ORDER.id}-2-1`, status: 'SUBSTITUTED' }],
+            substitutedFor: [{ barcode: code('100007'), pickDate: '#3' }],
+          },
+        ],
+      },
+      bagSet: [
+        {
+          bagId: bag,
+          barcodes: [
+            { barcode: code('100001'), pickDate: '#1' },
+            { barcode: code('100001'), pickDate: '#2' },
+            { barcode: code('100007'), pickDate: '#3' },
+          ],
+        },
+      ],
+    });
+    await page.close();
+  }, 600_000);
+});

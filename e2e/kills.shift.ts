@@ -1,0 +1,175 @@
+// The scripted shift, killed 25 times: right after a step was acknowledged on screen, the page's
+// renderer is crashed or the whole browser is SIGKILLed, and the same profile is opened again.
+// The app must show the same screen with every acknowledged step (a step killed within the
+// saved state's measured 100 ms may be lost, and is then done again), and the orders the BFF
+// finally stores are those of the uninterrupted run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createBffApp, type BffApp } from '../server/app';
+import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
+import { startFaultyBff, type FaultyBff } from './support/faultyBff';
+import { startKillableChromium, type KillableChromium } from './support/killable';
+import {
+  CAMERA_PRODUCT,
+  prepareShiftOrders,
+  screenSignature,
+  SHIFT_PICKER,
+  SHIFT_STORE,
+  shiftSteps,
+  storedResults,
+} from './support/script';
+import { recordToasts, signIn, toasts } from './support/shift';
+import { EXPECTED_SHIFT_RESULTS } from './support/shiftResults';
+
+const KILLS = 25;
+// Printed, so that a failure can be repeated with KILL_SEED.
+const SEED = Number(process.env.KILL_SEED ?? 1616);
+// What the saved state is measured to keep: a change shown this long before a kill survives it.
+const DURABLE_AFTER_MS = 100;
+
+/** Small seeded generator (mulberry32), so the kill moments of a run can be repeated. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Kill {
+  readonly step: string;
+  readonly kind: 'renderer crash' | 'SIGKILL';
+  readonly ageMs: number;
+  readonly outcome: 'kept' | 'lost';
+}
+
+describe('the scripted shift through killed browsers', () => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'koravel-shift-kills-'));
+  let bff: BffApp;
+  let closeBff: () => Promise<void>;
+  let proxy: FaultyBff;
+  let cameraArgs: string[];
+
+  beforeAll(async () => {
+    bff = createBffApp({ dbPath: ':memory:', webRoot: inject('webRoot'), log: () => undefined });
+    const server = await bff.listen(0, '127.0.0.1');
+    closeBff = async () => {
+      await server.close();
+      bff.close();
+    };
+    prepareShiftOrders(bff);
+    // The send answers late, so that a kill after "Finalizar Armado" falls while it is under way.
+    proxy = await startFaultyBff(server.url, { slowMs: 1500 });
+    proxy.setFault('updateShippingGroup', 'slow');
+    const code = bff.repository
+      .products(SHIFT_STORE)
+      .find((p) => p.productNumber === CAMERA_PRODUCT)!.barcodes[0]!;
+    cameraArgs = [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${barcodeY4m(work, code, 'EAN13')}`,
+    ];
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await closeBff?.();
+    rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it(`keeps every step acknowledged ${DURABLE_AFTER_MS} ms before a kill, and sends the same orders (${KILLS} kills)`, async () => {
+    const next = random(SEED);
+    const steps = shiftSteps();
+    // Every substitute read and every send pressed, and random steps besides.
+    const chosen = new Set<number>(
+      steps.flatMap((s, i) => (/^substitute read|^press send/.test(s.name) ? [i] : [])),
+    );
+    while (chosen.size < KILLS) chosen.add(Math.floor(next() * steps.length));
+
+    const profile = path.join(work, 'profile');
+    let chromium: KillableChromium = await startKillableChromium(profile, cameraArgs);
+    const open = async () => {
+      const page = await chromium.browser.contexts()[0]!.newPage();
+      await recordToasts(page);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.goto(proxy.url);
+      return page;
+    };
+    let page: Page = await open();
+    await signIn(page, SHIFT_PICKER);
+
+    const kills: Kill[] = [];
+    const unexpected: string[] = [];
+    for (let i = 0; i < steps.length; i += 1) {
+      const step = steps[i]!;
+      const before = await screenSignature(page);
+      await step.run({ page, bff });
+      const acknowledged = Date.now();
+      if (!chosen.has(i)) continue;
+      // Once: a step done again after a lost kill goes on unkilled.
+      chosen.delete(i);
+      const after = await screenSignature(page);
+
+      // Half the kills within 50 ms of the acknowledgement, the rest up to 250 ms after it.
+      const delay = next() < 0.5 ? next() * 50 : 50 + next() * 200;
+      const kind = next() < 0.4 ? 'renderer crash' : 'SIGKILL';
+      unexpected.push(...(await toasts(page)).filter((t) => t === 'Ocurrió un error inesperado'));
+      await sleep(Math.max(0, acknowledged + delay - Date.now()));
+      const killedAt = Date.now();
+      if (kind === 'renderer crash') {
+        const session = await page.context().newCDPSession(page);
+        const crashed = new Promise((resolve) => page.once('crash', resolve));
+        // No reply comes: the renderer that would send it is gone.
+        void session.send('Page.crash').catch(() => undefined);
+        await crashed;
+        await page.close().catch(() => undefined);
+      } else {
+        await chromium.kill();
+        chromium = await startKillableChromium(profile, cameraArgs);
+      }
+      page = await open();
+
+      // The same screen as acknowledged, or (killed early) as before the step, which is redone.
+      let shown = '';
+      await expect
+        .poll(
+          async () => {
+            shown = await screenSignature(page).catch(() => '');
+            return shown === after || shown === before;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true)
+        .catch(() => {
+          throw new Error(
+            `after "${step.name}" and a ${kind} ${killedAt - acknowledged} ms later (seed ${SEED}), ` +
+              `the reopened app shows "${shown}", neither "${after}" nor "${before}"`,
+          );
+        });
+      const outcome = shown === after ? 'kept' : 'lost';
+      kills.push({ step: step.name, kind, ageMs: killedAt - acknowledged, outcome });
+      if (outcome === 'lost') i -= 1;
+    }
+    unexpected.push(...(await toasts(page)).filter((t) => t === 'Ocurrió un error inesperado'));
+    await chromium.kill();
+
+    const lost = kills.filter((k) => k.outcome === 'lost');
+    console.log(
+      [
+        `[kills.shift] seed ${SEED}: ${kills.length} kills (${kills.filter((k) => k.kind === 'SIGKILL').length} SIGKILL of the browser, ${kills.filter((k) => k.kind === 'renderer crash').length} renderer crashes), ${lost.length} lost the step just acknowledged`,
+        ...kills.map((k) => `${k.kind} ${k.ageMs} ms after "${k.step}": ${k.outcome}`),
+      ].join('\n  '),
+    );
+    expect(kills).toHaveLength(KILLS);
+    expect(lost.filter((k) => k.ageMs > DURABLE_AFTER_MS)).toEqual([]);
+    expect(unexpected).toEqual([]);
+    expect(storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
+  }, 900_000);
+});

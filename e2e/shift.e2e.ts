@@ -1,0 +1,70 @@
+// A whole shift in Chromium against the reference BFF: a picker signs in, takes two orders one
+// after the other and meets every kind of step in them; what the BFF stored is compared field by
+// field with what the steps must have produced.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createBffApp, type BffApp } from '../server/app';
+import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
+import { launchBrowser, type Browser } from './support/browser';
+import {
+  CAMERA_PRODUCT,
+  prepareShiftOrders,
+  SHIFT_PICKER,
+  SHIFT_STORE,
+  shiftSteps,
+  storedResults,
+} from './support/script';
+import { recordToasts, signIn, toasts } from './support/shift';
+import { EXPECTED_SHIFT_RESULTS } from './support/shiftResults';
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'koravel-shift-'));
+let bff: BffApp;
+let url: string;
+let closeBff: () => Promise<void>;
+let browser: Browser;
+
+beforeAll(async () => {
+  bff = createBffApp({ dbPath: ':memory:', webRoot: inject('webRoot'), log: () => undefined });
+  const server = await bff.listen(0, '127.0.0.1');
+  url = server.url;
+  closeBff = async () => {
+    await server.close();
+    bff.close();
+  };
+  prepareShiftOrders(bff);
+  // The camera shows one product's barcode the whole time.
+  const code = bff.repository.products(SHIFT_STORE).find((p) => p.productNumber === CAMERA_PRODUCT)!
+    .barcodes[0]!;
+  const video = barcodeY4m(work, code, 'EAN13');
+  browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await closeBff?.();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('a scripted shift of two orders', () => {
+  it('picks, refuses, skips, breaks, substitutes and bags, and the BFF stores exactly that', async () => {
+    const page = await browser.context.newPage();
+    await recordToasts(page);
+    await page.goto(url);
+    await signIn(page, SHIFT_PICKER);
+    for (const step of shiftSteps()) {
+      try {
+        await step.run({ page, bff });
+      } catch (error) {
+        throw new Error(`step "${step.name}" failed: ${String(error)}`, { cause: error });
+      }
+    }
+    expect(storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
+    expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
+    await page.close();
+  }, 240_000);
+});

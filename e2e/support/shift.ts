@@ -1,0 +1,311 @@
+/**
+ * A picker's moves in the browser, for the whole-shift tests: sign in on the keypad, take the
+ * order offered, scan with a keyboard-wedge burst, and read what the screen shows. Every move
+ * waits until the screen acknowledges it, so a test knows what the picker has seen.
+ */
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { BffApp } from '../../server/app';
+import type { ProductRow } from '../../server/repository';
+import type { DemoPicker } from '../../server/seed';
+
+export type StackName =
+  | 'UpdateStack'
+  | 'LoginStack'
+  | 'InitOrderStack'
+  | 'PickingProductStack'
+  | 'PickingFinishStack'
+  | 'SubstitutionStack';
+
+export const stack = (page: Page, name: StackName): Locator => page.getByTestId(`stack-${name}`);
+
+export const control = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true }).first();
+
+/**
+ * The screen of the stack has drawn (screens load when first shown, the stack's frame comes
+ * first): a scan before that would find no one listening.
+ */
+export async function screenReady(page: Page, name: StackName): Promise<void> {
+  await stack(page, name).waitFor({ timeout: 20_000 });
+  const content: Partial<Record<StackName, Locator>> = {
+    PickingProductStack: page
+      .getByText(/^Producto \d+ de \d+$/)
+      .or(page.getByRole('heading', { name: 'Bulto', exact: true })),
+    SubstitutionStack: page.getByText('Productos sustitutos', { exact: true }),
+    PickingFinishStack: page.getByText('Has finalizado la orden', { exact: true }),
+  };
+  await content[name]?.first().waitFor({ timeout: 20_000 });
+}
+
+export async function isDisabled(locator: Locator): Promise<boolean> {
+  return (await locator.getAttribute('aria-disabled')) === 'true';
+}
+
+/** Taps away the banners on screen, as a picker does when one covers what he wants to press. */
+export async function dismissBanners(page: Page): Promise<void> {
+  const banner = page.locator('[data-layer="drop-down-alert"] [role="alert"]');
+  for (let n = 0; n < 10 && (await banner.count()) > 0; n += 1) {
+    await banner
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+}
+
+/** Waits until the control can be pressed, then presses it, tapping away a banner over it. */
+export async function press(page: Page, name: string): Promise<void> {
+  const button = control(page, name);
+  await button.waitFor();
+  await expect.poll(() => isDisabled(button), { timeout: 15_000 }).toBe(false);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await button.click({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+      await dismissBanners(page);
+    }
+  }
+}
+
+const STACKS: readonly StackName[] = [
+  'UpdateStack',
+  'LoginStack',
+  'InitOrderStack',
+  'PickingProductStack',
+  'PickingFinishStack',
+  'SubstitutionStack',
+];
+
+/** The stack on screen, once one is. */
+export async function shownStack(page: Page, timeout = 20_000): Promise<StackName> {
+  let any = stack(page, STACKS[0]!);
+  for (const name of STACKS.slice(1)) any = any.or(stack(page, name));
+  await any.first().waitFor({ timeout });
+  for (const name of STACKS) if (await stack(page, name).isVisible()) return name;
+  throw new Error('no stack shown');
+}
+
+/**
+ * Records every banner message the page shows, from the first script on: a message can come and
+ * go between two looks of the test. Read with `toasts`.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  const install = () => {
+    const seen = window as unknown as { __toasts?: string[] };
+    if (seen.__toasts) return;
+    seen.__toasts = [];
+    const look = () => {
+      for (const element of document.querySelectorAll('[role="alert"]')) {
+        const text = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        const marked = element as HTMLElement & { __counted?: string };
+        if (marked.__counted === text) continue;
+        marked.__counted = text;
+        seen.__toasts!.push(text);
+      }
+    };
+    const start = () =>
+      new MutationObserver(look).observe(document.documentElement, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    if (document.documentElement) start();
+    else document.addEventListener('DOMContentLoaded', start);
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install).catch(() => undefined);
+}
+
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+}
+
+/** Waits until the page has shown the message (since `recordToasts`), counting from `from`. */
+export async function waitForToast(page: Page, message: string, from = 0): Promise<void> {
+  await expect
+    .poll(async () => (await toasts(page)).slice(from), { timeout: 20_000 })
+    .toContain(message);
+}
+
+/**
+ * A keyboard-wedge scanner's burst: the text, then Enter, typed faster than a person types. The
+ * page gets it wherever the focus is, as from a handheld's scanner.
+ */
+export async function wedge(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: 0 });
+  await page.keyboard.press('Enter');
+}
+
+// How a wedge types a label's control characters: the keys of the same codes, else Ctrl and the
+// character 64 places on ("\u0001" is Ctrl+A, "\u001d" Ctrl+]).
+const CONTROL_KEYS: Record<string, string> = {
+  '\t': 'Tab',
+  '\r': 'Enter',
+  '\n': 'Enter',
+  '\u001b': 'Escape',
+  '\u0008': 'Backspace',
+  '\u007f': 'Delete',
+  '\u0000': 'Control+Digit2',
+  '\u001c': 'Control+Backslash',
+  '\u001d': 'Control+BracketRight',
+  '\u001e': 'Control+Digit6',
+  '\u001f': 'Control+Minus',
+};
+const controlKey = (ch: string): string | undefined => {
+  const code = ch.charCodeAt(0);
+  if (CONTROL_KEYS[ch]) return CONTROL_KEYS[ch];
+  return code >= 1 && code <= 26 ? `Control+Key${String.fromCharCode(code + 64)}` : undefined;
+};
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** A key press of a character the keyboard layout lacks, as a wedge's own layout sends it. */
+async function pressCharacter(page: Page, ch: string): Promise<void> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  const cdp = await session;
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
+}
+
+const LAYOUT = /^[ -~]$/;
+
+/** A burst of any text, one key press per character as a wedge types it, then Enter. */
+export async function wedgeKeys(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    const control = controlKey(ch);
+    if (control) await page.keyboard.press(control);
+    else if (LAYOUT.test(ch)) await page.keyboard.press(ch);
+    else await pressCharacter(page, ch);
+  }
+  await page.keyboard.press('Enter');
+}
+
+export async function signIn(page: Page, picker: DemoPicker): Promise<void> {
+  await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 20_000 });
+  await control(page, 'RUT').click();
+  for (const key of picker.documentId) await control(page, key).click();
+  await press(page, 'Inicia sesión');
+  await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+}
+
+/** Presses "Comenzar pedido" once an order is offered; gives the id the BFF handed out. */
+export async function takeOrder(page: Page, bff: BffApp, picker: DemoPicker): Promise<string> {
+  await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 20_000 });
+  await press(page, 'Comenzar pedido');
+  await screenReady(page, 'PickingProductStack');
+  const held = bff.repository.heldOrder(picker.documentId);
+  if (!held) throw new Error('the BFF holds no order for the picker');
+  return held;
+}
+
+/** The product on the card: found in the store's catalogue by the barcode the card shows. */
+export async function shownProduct(page: Page, bff: BffApp, storeId: number): Promise<ProductRow> {
+  const text = await page
+    .getByText(/^\d{12,14}$/)
+    .first()
+    .textContent({ timeout: 15_000 });
+  const product = bff.repository.products(storeId).find((p) => p.barcodes[0] === text);
+  if (!product) throw new Error(`no product of store ${storeId} has the barcode ${text}`);
+  return product;
+}
+
+/** The counter's text: "2 de 3" for units, "0,5 kg de 1 kg" for weights. */
+export async function counterText(page: Page): Promise<string> {
+  const text = await page
+    .getByText(/^\d+ de \d+$|^[\d,]+ kg de [\d,]+ kg$/)
+    .first()
+    .textContent({ timeout: 15_000 });
+  return text ?? '';
+}
+
+export async function progressText(page: Page): Promise<string> {
+  return (
+    (await page
+      .getByText(/^Producto \d+ de \d+$/)
+      .first()
+      .textContent({ timeout: 15_000 })) ?? ''
+  );
+}
+
+/** The units counted so far and expected, of a product sold by units. */
+export async function unitCount(page: Page): Promise<{ picked: number; expected: number }> {
+  const match = /^(\d+) de (\d+)$/.exec(await counterText(page));
+  if (!match) throw new Error('the counter shows no units');
+  return { picked: Number(match[1]), expected: Number(match[2]) };
+}
+
+const kg = (text: string) => Math.round(Number(text.replace(',', '.')) * 1000);
+
+/** Grams picked so far and ordered, of a product sold by weight. */
+export async function weightCount(page: Page): Promise<{ picked: number; expected: number }> {
+  const match = /^([\d,]+) kg de ([\d,]+) kg$/.exec(await counterText(page));
+  if (!match) throw new Error('the counter shows no weight');
+  return { picked: kg(match[1]!), expected: kg(match[2]!) };
+}
+
+/**
+ * A weight label of the product whose embedded price, at the product's price per kilogram,
+ * weighs at least `grams` (the label's price field counts tens of pesos).
+ */
+export function weightLabelFor(product: ProductRow, grams: number): string {
+  const tens = Math.max(1, Math.ceil((grams * product.price) / 1000 / 10));
+  return `${product.barcodes[0]!.slice(0, 7)}${String(tens).padStart(5, '0')}0`;
+}
+
+/** What a weight label weighs for the app: its price over the price of a kilogram, in grams. */
+export function labelGrams(product: ProductRow, label: string): number {
+  return Math.floor((Number(label.slice(7, 12)) * 10 * 1000) / product.price + 0.5);
+}
+
+/** Scans a code and waits until the counter shows the change (or `expected` when given). */
+export async function scanAndSee(page: Page, code: string, expected?: string): Promise<string> {
+  const before = await counterText(page);
+  await wedge(page, code);
+  if (expected !== undefined) {
+    await expect.poll(() => counterText(page), { timeout: 15_000 }).toBe(expected);
+  } else {
+    await expect.poll(() => counterText(page), { timeout: 15_000 }).not.toBe(before);
+  }
+  return counterText(page);
+}
+
+/** The bag panel's title: the panel is up (it opens by itself once a product is finished). */
+export const bagPanel = (page: Page): Locator =>
+  page.getByRole('heading', { name: 'Bulto', exact: true });
+
+/**
+ * Picks every unit or the whole weight of the product on the card by wedge scans, then bags it
+ * (a bag label, or the loose choice with `bag` undefined). Gives the product.
+ */
+export async function pickAndBagShown(
+  page: Page,
+  bff: BffApp,
+  storeId: number,
+  bag: string | undefined,
+): Promise<ProductRow> {
+  const product = await shownProduct(page, bff, storeId);
+  if (product.soldByWeight) {
+    const { picked, expected } = await weightCount(page);
+    await wedge(page, weightLabelFor(product, expected - picked));
+  } else {
+    const { picked, expected } = await unitCount(page);
+    for (let n = picked; n < expected; n += 1) await wedge(page, product.barcodes[0]!);
+  }
+  await bagPanel(page).waitFor({ timeout: 15_000 });
+  await bagShown(page, bag);
+  return product;
+}
+
+/** Bags the unbagged items from the open panel and waits until the panel has closed. */
+export async function bagShown(page: Page, bag: string | undefined): Promise<void> {
+  if (bag === undefined) await press(page, 'Producto suelto');
+  else await wedge(page, bag);
+  await bagPanel(page).waitFor({ state: 'hidden', timeout: 15_000 });
+}
