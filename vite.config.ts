@@ -92,5 +92,7 @@ export default defineConfig({
     // Pictures stay files: inlined, they weigh on the first screen's script and are never
     // cached on their own.
     assetsInlineLimit: 0,
+    // Every browser the app runs in (Chrome on Android) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

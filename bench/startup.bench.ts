@@ -15,6 +15,9 @@ import { createBffApp } from '../server/app';
 import { percentile } from './stats';
 
 const RUNS = 15;
+// Rounds of RUNS starts of each app, the two taking turns start by start so that both see the
+// same machine; the figure is the median of the rounds' medians.
+const ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
 const FIRST_TEXT = 'Estamos buscando una versión nueva de Nerina';
 const LOGIN_TEXT = 'Inicia Sesión';
@@ -99,29 +102,30 @@ async function slowed(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** One start in a fresh profile: ms to the text, and the scripts it loaded on the way. */
+/**
+ * One start in a fresh profile: ms to the text, and the scripts it asked for before the text was
+ * drawn (by the page's own resource timings: what loads after the text is not the first
+ * screen's, however soon the runner hears of it).
+ */
 async function coldStart(browser: Browser, url: string, text: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     const page = await context.newPage();
     await slowed(page);
     await watchForText(page, text);
-    const scripts: string[] = [];
-    let shown = false;
-    page.on('response', (response) => {
-      const { pathname } = new URL(response.url());
-      if (!shown && pathname.endsWith('.js') && !pathname.endsWith('/sw.js'))
-        scripts.push(pathname);
-    });
     await page.goto(url);
     await page.waitForFunction(
       () => (window as { firstTextAt?: number }).firstTextAt !== undefined,
     );
-    shown = true;
-    const ms = await page.evaluate(
-      () => (window as unknown as { firstTextAt: number }).firstTextAt,
-    );
-    return { ms, scripts };
+    return await page.evaluate(() => {
+      const ms = (window as unknown as { firstTextAt: number }).firstTextAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < ms)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => pathname.endsWith('.js') && !pathname.endsWith('/sw.js'));
+      return { ms, scripts };
+    });
   } finally {
     await context.close();
   }
@@ -133,23 +137,52 @@ function gzippedBytes(webRoot: string, scripts: readonly string[]): number {
     .reduce((a, b) => a + b, 0);
 }
 
-async function measureColdStarts(browser: Browser, webRoot: string, text: string) {
-  const site = await serve(webRoot);
+interface ColdStarts {
+  readonly js: number;
+  readonly median: number;
+  readonly p95: number;
+}
+
+/** Starts of the app and the floor, taking turns; each one's first start is not counted. */
+async function measureColdStarts(
+  browser: Browser,
+  roots: readonly [string, string],
+  text: string,
+): Promise<{ rounds: [ColdStarts, ColdStarts][] }> {
+  const sites = await Promise.all(roots.map((root) => serve(root)));
   try {
     // One start first, so that the server has read and compressed its files once.
-    const first = await coldStart(browser, site.url, text);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push((await coldStart(browser, site.url, text)).ms);
-    times.sort((a, b) => a - b);
-    return {
-      js: gzippedBytes(webRoot, first.scripts),
-      median: percentile(times, 0.5),
-      p95: percentile(times, 0.95),
-    };
+    const firsts: { ms: number; scripts: string[] }[] = [];
+    for (const site of sites) firsts.push(await coldStart(browser, site.url, text));
+    const rounds: [ColdStarts, ColdStarts][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const times: [number[], number[]] = [[], []];
+      for (let run = 0; run < RUNS; run++) {
+        for (const [index, site] of sites.entries()) {
+          times[index]!.push((await coldStart(browser, site.url, text)).ms);
+        }
+      }
+      const figures = times.map((list, index) => {
+        list.sort((a, b) => a - b);
+        return {
+          js: gzippedBytes(roots[index]!, firsts[index]!.scripts),
+          median: percentile(list, 0.5),
+          p95: percentile(list, 0.95),
+        };
+      });
+      rounds.push([figures[0]!, figures[1]!]);
+    }
+    return { rounds };
   } finally {
-    await site.close();
+    await Promise.all(sites.map((site) => site.close()));
   }
 }
+
+const medianOf = (values: readonly number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
 
 /** Bytes over the network for a start with the shell installed and the update check done. */
 async function warmStartBytes(webRoot: string): Promise<number> {
@@ -192,13 +225,20 @@ export async function run(): Promise<void> {
     args: chromiumArgs,
   });
   try {
-    const app = await measureColdStarts(browser, appRoot, FIRST_TEXT);
-    const floor = await measureColdStarts(browser, floorRoot, FIRST_TEXT);
+    const { rounds } = await measureColdStarts(browser, [appRoot, floorRoot], FIRST_TEXT);
+    const [app, floor] = rounds[0]!;
     console.log(
       `first screen's JavaScript, gzipped: app ${kb(app.js)}, floor ${kb(floor.js)}, ratio ${(app.js / floor.js).toFixed(2)} (goal: within 1.3)`,
     );
+    for (const [index, [a, f]] of rounds.entries()) {
+      console.log(
+        `cold start to the first screen's text, CPU slowed ${CPU_SLOWDOWN}x, round ${index + 1}, ${RUNS} runs each: app median ${a.median.toFixed(0)} ms, p95 ${a.p95.toFixed(0)} ms; floor median ${f.median.toFixed(0)} ms, p95 ${f.p95.toFixed(0)} ms; ratio ${(a.median / f.median).toFixed(2)}`,
+      );
+    }
+    const appMedian = medianOf(rounds.map(([a]) => a.median));
+    const floorMedian = medianOf(rounds.map(([, f]) => f.median));
     console.log(
-      `cold start to the first screen's text, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs: app median ${app.median.toFixed(0)} ms, p95 ${app.p95.toFixed(0)} ms; floor median ${floor.median.toFixed(0)} ms, p95 ${floor.p95.toFixed(0)} ms; ratio of medians ${(app.median / floor.median).toFixed(2)} (goal: within 1.2 and under 1500 ms)`,
+      `cold start, median of the ${ROUNDS} rounds' medians: app ${appMedian.toFixed(0)} ms, floor ${floorMedian.toFixed(0)} ms, ratio ${(appMedian / floorMedian).toFixed(2)} (goal: within 1.2 and under 1500 ms)`,
     );
   } finally {
     await browser.close();

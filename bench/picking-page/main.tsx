@@ -13,6 +13,7 @@ import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
 import { silentFeedback } from '../../src/platform/feedback/feedback.memory';
 import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
 import { createWebSavedState } from '../../src/platform/storage/storage.web';
+import { startScannerBridge } from '../../src/scanning/startScannerBridge';
 import { PickingProductScreen } from '../../src/screens/picking';
 
 export interface PickingBenchPage {
@@ -126,7 +127,11 @@ const storage: typeof savedState = {
   },
 };
 
-const { store } = bootApp({ storage, errorHandler: createWebErrorHandler() });
+const { store } = bootApp({
+  storage,
+  errorHandler: createWebErrorHandler(),
+  startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),
+});
 store.persistence.onRestored(() => {
   store.dispatch({
     type: 'AUTHENTICATION_SUCCESS',

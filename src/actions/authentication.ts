@@ -1,15 +1,11 @@
-import { signedInPicker } from '../app/store/authentication';
 import type { WorkflowAction } from '../app/store/createAppStore';
 import type { Picker } from '../app/store/records';
 import { showToast } from '../app/store/toast';
-import {
-  auth,
-  logout as logoutQuery,
-  parseBffErrors,
-  parseServiceError,
-  type BffErrorTable,
-} from '../services';
+import { auth, parseBffErrors, parseServiceError, type BffErrorTable } from '../services';
+import { logout, releasePicker } from './logout';
 import { trackError } from './tracing';
+
+export { releasePicker };
 
 export const MSG_PICKER_NOT_FOUND = 'Revisa el RUT, no coincide con ninguno de nuestros Pickers';
 export const MSG_PICKER_PROBLEM = 'Problemas con el usuario';
@@ -67,46 +63,6 @@ function authenticate(documentId: string): WorkflowAction<Promise<void>> {
         fail(parseServiceError(failure));
       },
     );
-  };
-}
-
-/**
- * Tells the BFF that the picker holds no order any more, so that one the picker had goes back to
- * the queue at once. Settles when the BFF has answered; a refusal is traced, never shown.
- */
-export async function releasePicker(documentId: string): Promise<void> {
-  try {
-    await logoutQuery(documentId)(
-      () => undefined,
-      (errors) => {
-        trackError('LogoutPickerFail', 'BusinessException', {
-          message: 'Logout Picker Managed Error',
-          error: errors,
-          extra: '',
-        });
-      },
-      (failure) => {
-        trackError('LogoutPickerFail', 'TechnicalException', {
-          message: 'Logout Picker Unhandled Error',
-          error: failure,
-          extra: '',
-        });
-      },
-    );
-  } catch {
-    // the runner ends in a continuation; nothing here may stand in the way of a sign-out
-  }
-}
-
-/**
- * Drops the signed-in picker at once; the BFF is told afterwards. The completion it gives is
- * that message's, for whoever wants it: the sign-out itself is already done.
- */
-function logout(): WorkflowAction<Promise<void>> {
-  return (dispatch, getState) => {
-    const { documentId } = signedInPicker(getState().authentication);
-    dispatch({ type: 'AUTHENTICATION_LOGOUT' });
-    return documentId === undefined ? Promise.resolve() : releasePicker(documentId);
   };
 }
 

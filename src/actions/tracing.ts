@@ -1,5 +1,5 @@
 import type { EventFields } from '../platform/analytics/types';
-import { traceError, traceEvent, type ErrorReport, type TraceCategory } from '../telemetry';
+import { traceError, traceEvent, type ErrorReport, type TraceCategory } from '../telemetry/tracing';
 
 const ignore = (): void => undefined;
 

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { Middleware } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../server/app';
@@ -13,6 +13,8 @@ import { setUpTestServices } from '../../test-support/services';
 import { createNavigationRef } from './navigation/navigationRef';
 import { placeholderScreens } from './navigation/PlaceholderScreen';
 import type { StackName } from './navigation/stacks';
+import { DropDownAlert } from '../platform/alert/DropDownAlert.web';
+import type { AlertBannerProps } from '../platform/alert/types';
 import { Root, type HeaderProps, type NetworkTrace } from './Root';
 import { createAppStore, showToast, useAppSelector, type AppRecord, type RootState } from './store';
 import { manualClock, ownFields } from '../../test-support/store';
@@ -69,6 +71,8 @@ function mount(
     restore?: boolean;
     clock?: typeof systemClock;
     screens?: Partial<Record<StackName, ComponentType>>;
+    Banner?: ComponentType<AlertBannerProps>;
+    onFirstScreen?: () => void;
   } = {},
 ) {
   const storage = options.storage ?? createMemoryStorage();
@@ -95,6 +99,8 @@ function mount(
       navigationRef={navigationRef}
       screens={{ ...screens, ...options.screens }}
       Header={TestHeader}
+      Banner={options.Banner ?? DropDownAlert}
+      {...(options.onFirstScreen ? { onFirstScreen: options.onFirstScreen } : {})}
       appState={appState}
       connectivity={connectivity}
       backButton={backButton}
@@ -207,10 +213,39 @@ describe('Root at start', () => {
     expect(shown()).toBe('InitOrderStack');
   });
 
+  it('tells of the first screen once, after the restore, however often it draws again', () => {
+    const onFirstScreen = vi.fn();
+    const { store } = mount({ storage: savedAfter(signedIn), restore: false, onFirstScreen });
+    expect(onFirstScreen).not.toHaveBeenCalled();
+    act(() => store.persistence.restore());
+    act(() => {
+      store.dispatch(showToast('otra vez'));
+    });
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a toast left in the saved state once', () => {
     const { store } = mount({ storage: savedAfter([showToast('Pedido enviado', 'success')]) });
     expect(screen.getByRole('alert').textContent).toBe('Pedido enviado');
     expect(screen.getByTestId('alert-success')).toBeTruthy();
+    expect(store.getState().toast).toBe('NO_TOAST');
+  });
+
+  it('keeps a toast until a banner drawn after the screen can show it', () => {
+    let drawBanner = () => undefined;
+    function LateBanner(props: AlertBannerProps) {
+      const [drawn, setDrawn] = useState(false);
+      drawBanner = () => void setDrawn(true);
+      return drawn ? <DropDownAlert {...props} /> : null;
+    }
+    const { store } = mount({
+      storage: savedAfter([showToast('Pedido enviado', 'success')]),
+      Banner: LateBanner,
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(store.getState().toast).toEqual({ message: 'Pedido enviado', type: 'success' });
+    act(() => drawBanner());
+    expect(screen.getByRole('alert').textContent).toBe('Pedido enviado');
     expect(store.getState().toast).toBe('NO_TOAST');
   });
 });

@@ -8,8 +8,7 @@ import {
   type ComponentType,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { DropDownAlert } from '../platform/alert/DropDownAlert.web';
-import { asAlertKind, type AlertBanner } from '../platform/alert/types';
+import { asAlertKind, type AlertBanner, type AlertBannerProps } from '../platform/alert/types';
 import type { AppStatePort, AppStateStatus } from '../platform/appState/types';
 import type { BackButtonPort } from '../platform/backButton/types';
 import type { Clock } from '../platform/clock/types';
@@ -41,11 +40,15 @@ export interface RootProps {
   readonly navigationRef: NavigationRef;
   readonly screens: Readonly<Record<StackName, ComponentType>>;
   readonly Header: ComponentType<HeaderProps>;
+  /** The alert banner drawn above everything; it may be drawn later than the screen. */
+  readonly Banner: ComponentType<AlertBannerProps>;
   readonly appState: AppStatePort;
   readonly connectivity: ConnectivityPort;
   readonly backButton: BackButtonPort;
   readonly clock: Clock;
   readonly traceNetwork: (change: NetworkTrace) => unknown;
+  /** Told once, after the restored state's first screen has been committed. */
+  readonly onFirstScreen?: () => void;
 }
 
 const isAway = (state: string) => state === 'inactive' || state === 'background';
@@ -56,7 +59,7 @@ const isAway = (state: string) => state === 'inactive' || state === 'background'
  * store this shows the pending toast once and routes.
  */
 export function Root(props: RootProps) {
-  const { store, environment, navigationRef, screens, Header } = props;
+  const { store, environment, navigationRef, screens, Header, Banner } = props;
   const { appState: appStatePort, connectivity, backButton, clock, traceNetwork } = props;
   const { persistence } = store;
   const [restored, setRestored] = useState(() => persistence.restored);
@@ -76,6 +79,14 @@ export function Root(props: RootProps) {
     if (navigationRef.isReady()) navigationRef.navigate(routeFor(store.getState(), environment));
   }, [store, navigationRef, environment]);
 
+  const latestChangeHandler = useRef(changeHandler);
+  latestChangeHandler.current = changeHandler;
+  const bannerRef = useCallback((drawn: AlertBanner | null) => {
+    banner.current = drawn;
+    // A banner drawn after the first routing shows at once the toast that waited for it.
+    if (drawn && unsubscribeStore.current) latestChangeHandler.current();
+  }, []);
+
   const rehydrate = useCallback(() => {
     unsubscribeStore.current?.();
     unsubscribeStore.current = store.subscribe(changeHandler);
@@ -94,6 +105,14 @@ export function Root(props: RootProps) {
   useLayoutEffect(() => {
     if (restored) rehydrate();
   }, [restored, rehydrate]);
+
+  const { onFirstScreen } = props;
+  const toldFirstScreen = useRef(false);
+  useEffect(() => {
+    if (!restored || toldFirstScreen.current) return;
+    toldFirstScreen.current = true;
+    onFirstScreen?.();
+  }, [restored, onFirstScreen]);
 
   useEffect(() => {
     const timers = new Set<ReturnType<Clock['setTimeout']>>();
@@ -168,7 +187,7 @@ export function Root(props: RootProps) {
             onScreenError={onScreenError}
             now={now}
           />
-          <DropDownAlert ref={banner} fontFamily={fonts.regular} titleFontFamily={fonts.bold} />
+          <Banner ref={bannerRef} fontFamily={fonts.regular} titleFontFamily={fonts.bold} />
         </View>
       )}
     </StoreProvider>

@@ -2,9 +2,8 @@ import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/bui
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import type { ErrorHandlerPort } from '../platform/errorHandler/types';
 import type { SavedStateStorage } from '../platform/storage/types';
-import { startScannerBridge } from '../scanning/startScannerBridge';
 import { setUpServices, type ServicesOptions } from '../services/setup';
-import { traceEvent } from '../telemetry';
+import { traceEvent } from '../telemetry/tracing';
 import { createAppStore, type AppStore } from './store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 
@@ -14,8 +13,8 @@ export interface BootOptions {
   readonly buildConfig?: BuildConfigRecord;
   /** Passed to the services' set-up (fetch, analytics, device information...). */
   readonly services?: ServicesOptions;
-  /** Creates the hardware scanner bridge; the app's one bridge unless given. */
-  readonly startScanner?: (deviceInfo: DeviceInfoPort) => void;
+  /** Creates the hardware scanner bridge (the web entry loads it once the first screen is drawn). */
+  readonly startScanner: (deviceInfo: DeviceInfoPort) => void;
 }
 
 export interface Booted {
@@ -36,10 +35,7 @@ export function bootApp(options: BootOptions): Booted {
 
   void traceEvent('AppBooted', 'Business', { bff: services.bffUrl, buildHost }).catch(ignore);
 
-  const startScanner =
-    options.startScanner ??
-    ((deviceInfo: DeviceInfoPort) => startScannerBridge({ packageName: deviceInfo.packageName() }));
-  startScanner(services.deviceInfo);
+  options.startScanner(services.deviceInfo);
 
   const store = createAppStore({ storage: options.storage, clock: services.clock });
   store.persistence.restore();

@@ -1,15 +1,19 @@
+import { useEffect, useState, type ComponentType } from 'react';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
+import type { AlertBannerProps } from '../platform/alert/types';
 import { webAppRegistry } from '../platform/app/app.web';
+import { afterNextPaint } from '../platform/app/page.web';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { systemClock } from '../platform/clock/clock.web';
 import { webConnectivity } from '../platform/connectivity/connectivity.web';
+import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { createWebFeedback } from '../platform/feedback/feedback.web';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
-import { traceNetwork } from '../telemetry';
+import { traceNetwork } from '../telemetry/tracing';
 import { bootApp, type Booted } from './boot';
 import { createNavigationRef } from './navigation/navigationRef';
 import { appScreens } from './navigation/screens';
@@ -21,6 +25,52 @@ let booted: Booted | undefined;
 const navigationRef = createNavigationRef();
 const backButton = createWebBackButton();
 const feedback = createWebFeedback();
+/** Started once the first screen is drawn: their code is not part of the first download. */
+const afterFirstScreenTasks: (() => void)[] = [];
+let firstScreenShown = false;
+
+/** Runs a task once the first screen has been drawn (at once when it already has been). */
+export function afterFirstScreen(task: () => void): void {
+  if (firstScreenShown) task();
+  else afterFirstScreenTasks.push(task);
+}
+
+/** Once the restored state's first screen is committed, after the frame that draws it. */
+function showFirstScreenTasks(): void {
+  afterNextPaint(() => {
+    firstScreenShown = true;
+    afterFirstScreenTasks.splice(0).forEach((task) => task());
+  });
+}
+
+function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
+  afterFirstScreen(() => {
+    void import('../scanning/startScannerBridge').then(({ startScannerBridge }) =>
+      startScannerBridge({ packageName: deviceInfo.packageName() }),
+    );
+  });
+}
+
+let loadedBanner: ComponentType<AlertBannerProps> | undefined;
+
+/** The alert banner, loaded once the first screen is drawn; toasts wait in the state until then. */
+function DeferredBanner(props: AlertBannerProps) {
+  const [Banner, setBanner] = useState(() => loadedBanner);
+  useEffect(() => {
+    if (Banner) return;
+    let live = true;
+    afterFirstScreen(() => {
+      void import('../platform/alert/DropDownAlert.web').then(({ DropDownAlert }) => {
+        loadedBanner = DropDownAlert;
+        if (live) setBanner(() => DropDownAlert);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [Banner]);
+  return Banner ? <Banner {...props} /> : null;
+}
 
 function KoravelApp() {
   if (!booted) throw new Error('[entry] the app was shown before it started');
@@ -32,11 +82,13 @@ function KoravelApp() {
         navigationRef={navigationRef}
         screens={appScreens}
         Header={Header}
+        Banner={DeferredBanner}
         appState={webAppState}
         connectivity={webConnectivity}
         backButton={backButton}
         clock={systemClock}
         traceNetwork={traceNetwork}
+        onFirstScreen={showFirstScreenTasks}
       />
     </FeedbackContext.Provider>
   );
@@ -46,7 +98,11 @@ function KoravelApp() {
 export function registerApp(): AppHost {
   return createAppHost(webAppRegistry, APP_NAME, () => {
     // Once per process, before the root is first shown, however often the platform shows it.
-    booted ??= bootApp({ storage: createWebSavedState(), errorHandler: createWebErrorHandler() });
+    booted ??= bootApp({
+      storage: createWebSavedState(),
+      errorHandler: createWebErrorHandler(),
+      startScanner: startScannerAfterFirstScreen,
+    });
     return KoravelApp;
   });
 }

@@ -1,4 +1,5 @@
-import { Bags, isFinished, isTaken, type ShippingGroupSlice } from '../domain';
+import { Bags } from '../domain/packing';
+import { isFinished, isTaken, type ShippingGroupSlice } from '../domain/shippingGroup';
 import type { StackName } from './navigation/stacks';
 
 /** The parts of the state tree that decide which screen is shown. */

@@ -1,4 +1,4 @@
-import { isFinished, isTaken, type ShippingGroupSlice } from '../domain';
+import { isFinished, isTaken, type ShippingGroupSlice } from '../domain/shippingGroup';
 import type { CallClientState } from './store/callClient';
 import type { CallConnectPayload } from './store/records';
 

@@ -1,4 +1,4 @@
-import { AuthenticationActions } from '../actions/authentication';
+import { logout } from '../actions/logout';
 import type { AppStore } from './store';
 
 /**
@@ -7,7 +7,7 @@ import type { AppStore } from './store';
  * the picker held goes back to the queue.
  */
 export function signOut(store: AppStore): void {
-  void store.dispatch(AuthenticationActions.logout());
+  void store.dispatch(logout());
   store.dispatch({ type: 'APP_UPDATE_RESET' });
   store.dispatch({ type: 'CALL_RESET' });
   store.persistence.purge();

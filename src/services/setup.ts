@@ -10,11 +10,11 @@ import { consoleLog } from '../platform/log/log.web';
 import type { LogPort } from '../platform/log/types';
 import { createHttpRemoteConfig } from '../platform/remoteConfig/remoteConfig.web';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
-import { webSelfUpdate } from '../platform/selfUpdate/selfUpdate.web';
+import { deferredSelfUpdate } from '../platform/selfUpdate/deferred';
 import type { SelfUpdateFacility } from '../platform/selfUpdate/types';
 import type { UuidSource } from '../platform/uuid/types';
 import { uuidSource } from '../platform/uuid/uuid.web';
-import { setUpTelemetry, webAnalytics } from '../telemetry';
+import { setUpTelemetry, webAnalytics } from '../telemetry/tracing';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
@@ -87,7 +87,11 @@ export function setUpServices(options: ServicesOptions = {}): Services {
     deviceInfo,
     log: options.log ?? consoleLog,
     clock: options.clock ?? systemClock,
-    selfUpdate: options.selfUpdate ?? webSelfUpdate,
+    selfUpdate:
+      options.selfUpdate ??
+      deferredSelfUpdate(
+        async () => (await import('../platform/selfUpdate/selfUpdate.web')).webSelfUpdate,
+      ),
     buildConfig: config,
     identification: Object.freeze({
       app_instance_id: deviceInfo.applicationName(),

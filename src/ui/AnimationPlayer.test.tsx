@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { AnimationData, PlayAnimation } from '../platform/animation/types';
 import { AnimationPlayer } from './AnimationPlayer';
-import { Images } from './images';
+import { Animations } from './animations';
 
 afterEach(cleanup);
 
@@ -17,10 +17,10 @@ it('plays the data in its own box while shown and stops when removed', () => {
     return { stop: () => log.push('stop') };
   };
   const { unmount } = render(
-    <AnimationPlayer source={Images.GifCallJSON} player={player} testID="call" />,
+    <AnimationPlayer source={Animations.Call} player={player} testID="call" />,
   );
   expect(box).toBe(screen.getByTestId('call'));
-  expect(played).toBe(Images.GifCallJSON);
+  expect(played).toBe(Animations.Call);
   unmount();
   expect(log).toEqual(['play', 'stop']);
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Animations } from './animations';
 import { Images, isPictureKey } from './images';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -89,9 +90,7 @@ function gifFrames(data: Buffer): { frames: number; loops: boolean; width: numbe
 
 describe('Images', () => {
   it('has the 38 keys of the pictures and the sound icons, each picture backed by its file', () => {
-    expect(Object.keys(Images).sort()).toEqual(
-      [...Object.keys(expectedFiles), 'GifCallJSON'].sort(),
-    );
+    expect(Object.keys(Images).sort()).toEqual(Object.keys(expectedFiles).sort());
     for (const [key, file] of Object.entries(expectedFiles)) {
       expect(isPictureKey(key)).toBe(true);
       expect(fileOf(Images[key as keyof typeof expectedFiles])).toBe(file);
@@ -120,7 +119,7 @@ describe('Images', () => {
 });
 
 describe('call animation', () => {
-  const data = Images.GifCallJSON;
+  const data = Animations.Call;
   const [handset, disc] = data.layers;
 
   it('is a two-second loop at 60 frames a second on a 112 square', () => {

@@ -1,5 +1,4 @@
 import type { ImageSourcePropType } from 'react-native';
-import callAnimation from './animation/callAnimation.json';
 import noOrderPng from '../../assets/images/no-order.png';
 import orderAvailablePng from '../../assets/images/order-available.png';
 import defaultProductImagePng from '../../assets/images/default-product-image.png';
@@ -44,7 +43,7 @@ function picture(url: string): ImageSourcePropType {
   return { uri: url };
 }
 
-/** Every picture the app shows, by key; `GifCallJSON` is animation data for the player. */
+/** Every picture the app shows, by key. */
 export const Images = Object.freeze({
   NoOrder: picture(noOrderPng),
   OrderAvailable: picture(orderAvailablePng),
@@ -85,13 +84,12 @@ export const Images = Object.freeze({
   IconSoundOn: picture(icnSoundOnPng),
   IconSoundOff: picture(icnSoundOffPng),
   ImageZonaPickup: picture(iconZonaPickupPng),
-  GifCallJSON: callAnimation,
 });
 
 export type ImageKey = keyof typeof Images;
 /** Keys of the still and animated pictures, the ones a picture element or a button can show. */
-export type PictureKey = Exclude<ImageKey, 'GifCallJSON'>;
+export type PictureKey = ImageKey;
 
 export function isPictureKey(key: string): key is PictureKey {
-  return key !== 'GifCallJSON' && Object.hasOwn(Images, key);
+  return Object.hasOwn(Images, key);
 }

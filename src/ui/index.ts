@@ -1,3 +1,4 @@
+export { Animations } from './animations';
 export { AnimationPlayer } from './AnimationPlayer';
 export type { AnimationPlayerProps } from './AnimationPlayer';
 export { Button } from './Button';

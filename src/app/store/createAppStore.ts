@@ -7,7 +7,7 @@ import {
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import type { Clock } from '../../platform/clock/types';
 import type { SavedContents, SavedStateStorage } from '../../platform/storage/types';
-import { traceError } from '../../telemetry';
+import { traceError } from '../../telemetry/tracing';
 import { cachedStringify } from './cachedJson';
 import { MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
 import { RESTORE, type AppRecord } from './records';

@@ -5,13 +5,12 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type Ref,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { systemClock } from '../clock/clock.web';
 import type { Clock, TimerHandle } from '../clock/types';
-import type { AlertBanner, AlertKind } from './types';
+import type { AlertBannerProps, AlertKind } from './types';
 
 interface Shown {
   readonly id: number;
@@ -20,14 +19,10 @@ interface Shown {
   readonly message: string;
 }
 
-export interface DropDownAlertProps {
-  readonly ref?: Ref<AlertBanner>;
+export interface DropDownAlertProps extends AlertBannerProps {
   /** How long a message stays before the next one (or none) takes its place. */
   readonly closeInterval?: number;
   readonly clock?: Clock;
-  /** The app's font families for the message and the title; the platform's font otherwise. */
-  readonly fontFamily?: string;
-  readonly titleFontFamily?: string;
 }
 
 const kindColours: Record<AlertKind, string> = {

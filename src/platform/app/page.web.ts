@@ -16,3 +16,11 @@ export function addPageStyles(css: string): void {
   style.textContent = css;
   document.head.appendChild(style);
 }
+
+/**
+ * Runs a task once the page has drawn its next frame: what the first screen does not need is
+ * fetched and started after that screen is on the glass, not before it.
+ */
+export function afterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}

@@ -9,10 +9,12 @@ function finishAnimations(): void {
   document.body.querySelectorAll('*').forEach((element) => fireEvent.animationEnd(element));
 }
 
-function openSignOut(logout = vi.fn()) {
+/** The question's window is loaded at the first press. */
+async function openSignOut(logout = vi.fn()) {
   render(<Header logout={logout} buildLine="build: 42  " />);
   expect(screen.queryByText(signOutQuestion)).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+  await screen.findByText(signOutQuestion);
   finishAnimations();
   expect(screen.getByText(signOutQuestion)).toBeTruthy();
   return logout;
@@ -28,16 +30,16 @@ describe('Header', () => {
     );
   });
 
-  it('"Volver" closes the question and does not sign out', () => {
-    const logout = openSignOut();
+  it('"Volver" closes the question and does not sign out', async () => {
+    const logout = await openSignOut();
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     finishAnimations();
     expect(screen.queryByText(signOutQuestion)).toBeNull();
     expect(logout).not.toHaveBeenCalled();
   });
 
-  it('"Cerrar Sesión" closes the question, then signs out once', () => {
-    const logout = openSignOut();
+  it('"Cerrar Sesión" closes the question, then signs out once', async () => {
+    const logout = await openSignOut();
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
     finishAnimations();
     expect(logout).toHaveBeenCalledTimes(1);
@@ -45,8 +47,8 @@ describe('Header', () => {
     expect(screen.queryByText(signOutQuestion)).toBeNull();
   });
 
-  it('the back key leaves the question open, and it can be asked again after "Volver"', () => {
-    const logout = openSignOut();
+  it('the back key leaves the question open, and it can be asked again after "Volver"', async () => {
+    const logout = await openSignOut();
     fireEvent.keyUp(document, { key: 'Escape' });
     finishAnimations();
     expect(screen.getByText(signOutQuestion)).toBeTruthy();

@@ -1,15 +1,11 @@
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { currentServices } from '../../services/setup';
-import {
-  Button,
-  colors,
-  ConfirmationModal,
-  createStyleSheet,
-  scale,
-  scaleFont,
-  Text,
-} from '../../ui';
+import { Button } from '../../ui/Button';
+import type { ConfirmationProps } from '../../ui/confirmation';
+import { Text } from '../../ui/Text';
+import { colors } from '../../ui/theme';
+import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { buildLine } from './buildLine';
 
 export const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
@@ -22,6 +18,16 @@ export function currentBuildLine(): string {
   return (appBuildLine ??= buildLine(buildConfig, deviceInfo.buildNumber()));
 }
 
+type Question = ComponentType<ConfirmationProps>;
+let loadedQuestion: Question | undefined;
+
+/** The question's window is loaded at the first press of the sign-out, not with the first screen. */
+function loadQuestion(): Promise<Question> {
+  return import('../../ui/ConfirmationModal').then(
+    ({ ConfirmationModal }) => (loadedQuestion = ConfirmationModal),
+  );
+}
+
 export interface HeaderProps {
   /** Signs the picker out; called only once the picker has confirmed. */
   readonly logout: () => void;
@@ -32,6 +38,16 @@ export interface HeaderProps {
 /** The bar above every screen: sign-out on the left, the build line on the right. */
 export function Header({ logout, buildLine: line = currentBuildLine() }: HeaderProps) {
   const [inConfirm, setInConfirm] = useState(false);
+  const [ConfirmationModal, setConfirmationModal] = useState(() => loadedQuestion);
+  const ask = () => {
+    setInConfirm(true);
+    if (ConfirmationModal !== undefined) return;
+    // A window that cannot be loaded leaves the press without effect; the next press tries again.
+    loadQuestion().then(
+      (loaded) => setConfirmationModal(() => loaded),
+      () => setInConfirm(false),
+    );
+  };
   return (
     <View style={styles.bar}>
       <View style={styles.left}>
@@ -41,17 +57,19 @@ export function Header({ logout, buildLine: line = currentBuildLine() }: HeaderP
           appearance="link"
           accessibilityLabel="Salir"
           testID="header-logout"
-          onPress={() => setInConfirm(true)}
+          onPress={ask}
           style={styles.touchTarget}
         />
-        <ConfirmationModal
-          title={signOutQuestion}
-          cancelLabel="Volver"
-          confirmLabel="Cerrar Sesión"
-          visible={inConfirm}
-          close={() => setInConfirm(false)}
-          onConfirm={logout}
-        />
+        {ConfirmationModal && (
+          <ConfirmationModal
+            title={signOutQuestion}
+            cancelLabel="Volver"
+            confirmLabel="Cerrar Sesión"
+            visible={inConfirm}
+            close={() => setInConfirm(false)}
+            onConfirm={logout}
+          />
+        )}
       </View>
       <View style={styles.right}>
         <Text style={styles.buildLine} testID="build-line">

@@ -1,12 +1,12 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import {
+  Animations,
   AnimationPlayer,
   Button,
   colors,
   createStyleSheet,
   fonts,
-  Images,
   scale,
   scaleFont,
   Text,
@@ -55,7 +55,7 @@ export const PickingProgressHeader = memo(function PickingProgressHeader({
           onPress={openCall}
           style={styles.animationHolder}
         >
-          <AnimationPlayer source={Images.GifCallJSON} style={styles.animation} />
+          <AnimationPlayer source={Animations.Call} style={styles.animation} />
         </Pressable>
       ) : (
         <Button

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { TimerHandle } from '../../platform/clock/types';
-import { currentServices } from '../../services';
+import { currentServices } from '../../services/setup';
 import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
 import { Images } from '../../ui/images';

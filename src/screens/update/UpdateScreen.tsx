@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { AutoUpdateActions, createUpdater } from '../../actions/autoUpdate';
 import { useAppDispatch } from '../../app/store';
 import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
-import { getAppInformation } from '../../services/operations/appInformation';
+import { deferredRunner } from '../../services/graphql/deferred';
 import { currentServices } from '../../services/setup';
 import { Update, type UpdaterContinuations } from './Update';
 
@@ -10,6 +10,13 @@ export interface UpdateScreenProps {
   /** The device's self-update; the one chosen at start-up unless given. */
   readonly facility?: SelfUpdateFacility;
 }
+
+// Loaded once the screen is drawn, when the check starts: the transport is not part of the first
+// download.
+const getAppInformation = () =>
+  deferredRunner(async () =>
+    (await import('../../services/operations/appInformation')).getAppInformation(),
+  );
 
 /** The update screen on the store and the device's self-update. */
 export function UpdateScreen({ facility = currentServices().selfUpdate }: UpdateScreenProps) {

@@ -1,4 +1,4 @@
-import { traceError } from '../../telemetry';
+import { traceError } from '../../telemetry/tracing';
 import { getValue } from '../remoteConfig';
 import { currentServices, type Services } from '../setup';
 import {
