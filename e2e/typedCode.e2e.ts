@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { DEMO_PICKERS } from '../server/seed';
 import { startReferenceBff, type RunningBff } from './support/bff';
 import { launchBrowser, screenshotDir, type Browser } from './support/browser';
+import { control, signIn, takeOrder } from './support/shift';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,21 +23,11 @@ const picker = DEMO_PICKERS.find((p) => p.storeId === 12)!;
 // The first bag label of store 12.
 const BAG = '1001200000016';
 
-const control = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).first();
-
 async function startPicking(running: RunningBff): Promise<Page> {
   const page = await browser.open(running.url);
   page.setDefaultTimeout(15_000);
-  await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 20_000 });
-  await control(page, 'RUT').click();
-  for (const key of picker.documentId) await control(page, key).click();
-  await control(page, 'Inicia sesión').click();
-  const take = control(page, 'Comenzar pedido');
-  await take.waitFor();
-  await expect.poll(() => take.getAttribute('aria-disabled')).not.toBe('true');
-  await take.click();
-  await page.getByTestId('stack-PickingProductStack').waitFor();
+  await signIn(page, picker);
+  await takeOrder(page, running.app, picker);
   return page;
 }
 
