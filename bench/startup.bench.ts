@@ -82,16 +82,22 @@ async function serve(webRoot: string) {
   };
 }
 
+const FIRST_TEXT_SEEN = 'first screen text drawn';
+
 /**
- * Records, from the page's own clock, the first frame drawn with the text in the page. Given as
- * source text: the runner's compiler names inner functions with a helper the page lacks.
+ * Records, from the page's own clock, the first frame drawn with the text in the page, and says
+ * so on the console. Given as source text: the runner's compiler names inner functions with a
+ * helper the page lacks. The runner only listens until then: polling from the runner would run
+ * its own script in the page, on the main thread the start is measured on.
  */
 async function watchForText(page: Page, text: string): Promise<void> {
   await page.addInitScript(`(() => {
     const wanted = ${JSON.stringify(text)};
     const look = (at) => {
-      if (document.body && document.body.textContent.includes(wanted)) window.firstTextAt = at;
-      else requestAnimationFrame(look);
+      if (document.body && document.body.textContent.includes(wanted)) {
+        window.firstTextAt = at;
+        console.debug(${JSON.stringify(FIRST_TEXT_SEEN)});
+      } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`);
@@ -113,10 +119,12 @@ async function coldStart(browser: Browser, url: string, text: string) {
     const page = await context.newPage();
     await slowed(page);
     await watchForText(page, text);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as { firstTextAt?: number }).firstTextAt !== undefined,
-    );
+    const seen = page.waitForEvent('console', {
+      predicate: (message) => message.text() === FIRST_TEXT_SEEN,
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await seen;
     return await page.evaluate(() => {
       const ms = (window as unknown as { firstTextAt: number }).firstTextAt;
       const scripts = performance

@@ -43,6 +43,24 @@ function dropLegacy(): void {
   }
 }
 
+/**
+ * Whether the database was ever made on this device; `undefined` when the browser cannot say.
+ * Asked as soon as the adapter is made: on a device that has saved nothing the start then needs
+ * no database at all, and making one (its upgrade transaction) is left to the first write.
+ */
+function databaseExists(name: string): Promise<boolean | undefined> {
+  try {
+    const factory = globalThis.indexedDB;
+    if (typeof factory?.databases !== 'function') return Promise.resolve(undefined);
+    return factory.databases().then(
+      (list) => list.some((info) => info.name === name),
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve(undefined);
+  }
+}
+
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = globalThis.indexedDB.open(name, 1);
@@ -67,8 +85,12 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
   let database: Promise<IDBDatabase> | undefined;
   const queue: Operation[] = [];
   let scheduled = false;
+  const exists = databaseExists(name);
+  // Once the database was asked for, what the first look said no longer holds.
+  let asked = false;
 
   function connect(): Promise<IDBDatabase> {
+    asked = true;
     database ??= openDatabase(name).then(
       (db) => {
         // Another tab upgrading, or the browser clearing the site's data: open again next time.
@@ -89,9 +111,16 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
     return database;
   }
 
-  function enqueue(operation: Operation): void {
-    queue.push(operation);
-    if (scheduled) return;
+  // Loads waiting to hear whether the database exists; writes called meanwhile wait behind them.
+  let deciding = 0;
+
+  function enqueue(operation: Operation, first = false): void {
+    if (first) queue.unshift(operation);
+    else queue.push(operation);
+    if (!scheduled && deciding === 0) schedule();
+  }
+
+  function schedule(): void {
     scheduled = true;
     connect().then(pump, (error: unknown) => {
       scheduled = false;
@@ -199,10 +228,10 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
   const write = (make: (done: () => void, fail: (e: unknown) => void) => Operation) =>
     new Promise<void>((resolve, reject) => enqueue(make(resolve, reject)));
 
-  return {
-    load: () =>
-      new Promise<SavedContents>((resolve, reject) => {
-        enqueue({
+  const loadFromDatabase = (first: boolean) =>
+    new Promise<SavedContents>((resolve, reject) => {
+      enqueue(
+        {
           kind: 'load',
           done: resolve,
           // Without the database, the tree of an earlier build can still be restored.
@@ -211,8 +240,26 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
             if (legacy !== null) resolve({ copy: null, journal: [], legacy });
             else reject(error instanceof Error ? error : new Error(String(error)));
           },
-        });
-      }),
+        },
+        first,
+      );
+    });
+
+  return {
+    load: () => {
+      // A load sees the writes called before it: with any, the database is there or on its way.
+      if (asked || queue.length > 0) return loadFromDatabase(false);
+      deciding += 1;
+      return exists.then((known) => {
+        deciding -= 1;
+        const loading =
+          known === false && !asked
+            ? Promise.resolve({ copy: null, journal: [], legacy: readLegacy() })
+            : loadFromDatabase(true);
+        if (!scheduled && deciding === 0 && queue.length > 0) schedule();
+        return loading;
+      });
+    },
     append: (entry) => write((done, fail) => ({ kind: 'append', entry, done, fail })),
     writeCopy: (copy) => write((done, fail) => ({ kind: 'copy', copy, done, fail })),
     setAside: (key, text) => write((done, fail) => ({ kind: 'aside', key, text, done, fail })),
