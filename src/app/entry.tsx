@@ -94,15 +94,27 @@ function KoravelApp() {
   );
 }
 
+function boot(): Booted {
+  return bootApp({
+    storage: createWebSavedState(),
+    errorHandler: createWebErrorHandler(),
+    startScanner: startScannerAfterFirstScreen,
+  });
+}
+
 /** Registers the app with the platform under its name; `start` shows it in a root view. */
 export function registerApp(): AppHost {
-  return createAppHost(webAppRegistry, APP_NAME, () => {
+  const host = createAppHost(webAppRegistry, APP_NAME, () => {
     // Once per process, before the root is first shown, however often the platform shows it.
-    booted ??= bootApp({
-      storage: createWebSavedState(),
-      errorHandler: createWebErrorHandler(),
-      startScanner: startScannerAfterFirstScreen,
-    });
+    booted ??= boot();
     return KoravelApp;
   });
+  return {
+    start(rootView) {
+      booted ??= boot();
+      // Mounted once the saved tree is back: the root draws nothing before, and mounting it
+      // earlier costs the first screen a render pass on a phone's slow main thread.
+      booted.store.persistence.onRestored(() => host.start(rootView));
+    },
+  };
 }
