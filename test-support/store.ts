@@ -3,7 +3,12 @@ import type { Middleware } from 'redux';
 import type { EventFields } from '../src/platform/analytics/types';
 import type { Clock, TimerHandle } from '../src/platform/clock/types';
 import { createMemoryStorage, type MemoryStorage } from '../src/platform/storage/storage.memory';
-import { createAppStore, type AppStore } from '../src/app/store/createAppStore';
+import {
+  createAppStore,
+  type AppStore,
+  type AppStoreOptions,
+} from '../src/app/store/createAppStore';
+import { checkSavedSlices } from '../src/app/store/sliceChecks';
 import type { AppRecord } from '../src/app/store/records';
 import type { RootState } from '../src/app/store/rootReducer';
 
@@ -40,7 +45,12 @@ export interface RecordingStore {
 }
 
 export function recordingStore(
-  options: { storage?: MemoryStorage; clock?: ManualClock; restore?: boolean } = {},
+  options: {
+    storage?: MemoryStorage;
+    clock?: ManualClock;
+    restore?: boolean;
+    checkSlices?: AppStoreOptions['checkSlices'];
+  } = {},
 ): RecordingStore {
   const storage = options.storage ?? createMemoryStorage();
   const clock = options.clock ?? manualClock();
@@ -49,7 +59,12 @@ export function recordingStore(
     records.push(record as AppRecord);
     return next(record);
   };
-  const store = createAppStore({ storage, clock, middleware: [recorder] });
+  const store = createAppStore({
+    checkSlices: options.checkSlices ?? checkSavedSlices,
+    storage,
+    clock,
+    middleware: [recorder],
+  });
   if (options.restore ?? true) {
     store.persistence.restore();
     records.length = 0;

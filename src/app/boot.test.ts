@@ -10,13 +10,14 @@ import { createMemoryStorage } from '../platform/storage/storage.memory';
 import { bootApp } from './boot';
 import { createAppStore } from './store';
 import { manualClock, ownFields } from '../../test-support/store';
+import { checkSavedSlices } from './store/sliceChecks';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 function boot(buildConfig: Record<string, string>, collectors?: AnalyticsPair) {
   const analytics = createRecordingAnalyticsPair();
   const errorHandler = createMemoryErrorHandler();
   const storage = createMemoryStorage();
-  const earlier = createAppStore({ storage, clock: manualClock() });
+  const earlier = createAppStore({ checkSlices: checkSavedSlices, storage, clock: manualClock() });
   earlier.persistence.restore();
   earlier.dispatch({ type: 'APP_UPDATE_CHECKED' });
   const scanners: string[] = [];
@@ -43,13 +44,14 @@ describe('bootApp', () => {
     { config: {}, fields: { bff: 'http://127.0.0.1:8080/graphql', buildHost: '-' } },
   ] satisfies { config: Record<string, string>; fields: Record<string, string> }[])(
     'reports the boot with $fields.bff, starts one scanner bridge and restores the saved tree',
-    ({ config, fields }) => {
+    async ({ config, fields }) => {
       const { analytics, scanners, store, errorHandler } = boot(config);
       expect(analytics.named('AppBooted').map(ownFields)).toEqual([
         { subject: 'Business', ...fields },
       ]);
       expect(scanners).toEqual(['com.koravel']);
-      expect(store.persistence.restored).toBe(true);
+      // The checks of a saved tree are loaded when there is one.
+      await vi.waitFor(() => expect(store.persistence.restored).toBe(true));
       expect(store.getState().autoUpdate.isMostRecentChecked).toBe(true);
       expect(errorHandler.isInstalled()).toBe(true);
     },

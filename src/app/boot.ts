@@ -37,7 +37,11 @@ export function bootApp(options: BootOptions): Booted {
 
   options.startScanner(services.deviceInfo);
 
-  const store = createAppStore({ storage: options.storage, clock: services.clock });
+  const store = createAppStore({
+    storage: options.storage,
+    clock: services.clock,
+    checkSlices: { load: () => import('./store/sliceChecks').then((m) => m.checkSavedSlices) },
+  });
   store.persistence.restore();
 
   options.errorHandler.install(uncaughtErrorHandler(store.dispatch));

@@ -14,7 +14,7 @@ import { RESTORE, type AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
 import { savedTreeText, UnreadableTree, type SavedSlices } from './savedTree';
-import { checkSavedSlices } from './sliceChecks';
+import type { CheckedSlices } from './sliceChecks';
 import { showToast } from './toast';
 
 /** The key of the saved state tree. */
@@ -54,7 +54,14 @@ export interface AppStoreOptions {
   readonly clock: Clock;
   /** Run after workflow actions are taken apart: these see every action record. */
   readonly middleware?: readonly Middleware<object, RootState>[];
+  /**
+   * The checks of a restored tree (`checkSavedSlices`), or how to load them: the app loads them
+   * only when something was saved, so a start with nothing saved does without their code.
+   */
+  readonly checkSlices: CheckSlices | { readonly load: () => Promise<CheckSlices> };
 }
+
+export type CheckSlices = (saved: SavedSlices) => CheckedSlices;
 
 const ignore = (): void => undefined;
 
@@ -71,10 +78,24 @@ function trace(name: string, message: string, error: unknown, extra = ''): void 
 }
 
 /** The slices that may be restored, and what was refused. */
-function checkSlices(slices: SavedSlices): { readable: SavedSlices; problem?: Error } {
-  const { slices: readable, refused } = checkSavedSlices(slices);
+function checked({ slices: readable, refused }: CheckedSlices): {
+  readable: SavedSlices;
+  problem?: Error;
+} {
   if (refused.length === 0) return { readable };
   return { readable, problem: new UnreadableTree(`slices not restored: ${refused.join(', ')}`) };
+}
+
+function rebuild(loaded: SavedContents | Error) {
+  if (!(loaded instanceof Error)) return rebuildSavedTree(loaded);
+  return {
+    slices: {},
+    seq: 0,
+    replayed: 0,
+    source: 'none' as const,
+    savedText: () => '',
+    problem: loaded,
+  };
 }
 
 const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
@@ -174,18 +195,32 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   });
 
   function finishRestore(loaded: SavedContents | Error): void {
-    const rebuilt =
-      loaded instanceof Error
-        ? {
-            slices: {},
-            seq: 0,
-            replayed: 0,
-            source: 'none' as const,
-            savedText: () => '',
-            problem: loaded,
-          }
-        : rebuildSavedTree(loaded);
-    const checked = checkSlices(rebuilt.slices);
+    const rebuilt = rebuild(loaded);
+    const { checkSlices } = options;
+    if (Object.keys(rebuilt.slices).length === 0) {
+      applyRestore(loaded, rebuilt, checked({ slices: {}, refused: [] }));
+    } else if (typeof checkSlices === 'function') {
+      applyRestore(loaded, rebuilt, checked(checkSlices(rebuilt.slices)));
+    } else {
+      checkSlices.load().then(
+        (check) => applyRestore(loaded, rebuilt, checked(check(rebuilt.slices))),
+        // Unchecked, nothing is restored: the tree is set aside as an unreadable one is.
+        (thrown: unknown) =>
+          applyRestore(loaded, rebuilt, {
+            readable: {},
+            problem: new UnreadableTree(
+              `the checks could not be loaded: ${asError(thrown).message}`,
+            ),
+          }),
+      );
+    }
+  }
+
+  function applyRestore(
+    loaded: SavedContents | Error,
+    rebuilt: ReturnType<typeof rebuild>,
+    checked: { readable: SavedSlices; problem?: Error },
+  ): void {
     const problems = [rebuilt.problem, checked.problem].filter((p): p is Error => p !== undefined);
     const problem =
       problems.length > 1

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Barcodes, type Barcode } from '../../domain';
 import { initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
@@ -201,6 +201,55 @@ describe('saving', () => {
     store.persistence.onRestored(() => calls.push(true));
     expect(calls).toEqual([true, true]);
   });
+});
+
+describe('checks of a saved tree loaded when there is one', () => {
+  function loader(answer: 'loads' | 'fails') {
+    const calls: number[] = [];
+    return {
+      calls,
+      checkSlices: {
+        load: () => {
+          calls.push(1);
+          return answer === 'loads'
+            ? import('./sliceChecks').then((m) => m.checkSavedSlices)
+            : Promise.reject(new Error('chunk not reachable'));
+        },
+      },
+    };
+  }
+
+  it('restores at once without loading them when nothing was saved', () => {
+    const { calls, checkSlices } = loader('fails');
+    const { store } = recordingStore({ checkSlices });
+    expect(store.persistence.restored).toBe(true);
+    expect(calls).toEqual([]);
+    expect(store.getState().toast).toBe('NO_TOAST');
+  });
+
+  it.each([
+    { answer: 'loads' as const, authenticated: true, toast: 'NO_TOAST' },
+    {
+      answer: 'fails' as const,
+      authenticated: false,
+      toast: { message: MSG_SAVED_STATE_UNREADABLE, type: 'error' },
+    },
+  ])(
+    'restores the tree once they are loaded, and sets it aside unrestored when they are not ($answer)',
+    async ({ answer, authenticated, toast }) => {
+      const saved = recordingStore();
+      saved.store.dispatch(ORDER_WALK[0]!);
+      await saved.store.persistence.settled();
+      const { calls, checkSlices } = loader(answer);
+      const { store, storage } = recordingStore({ storage: saved.storage, checkSlices });
+      await vi.waitFor(() => expect(store.persistence.restored).toBe(true));
+      await store.persistence.settled();
+      expect(calls).toEqual([1]);
+      expect(store.getState().authentication.status === 'AUTHENTICATED').toBe(authenticated);
+      expect(store.getState().toast).toEqual(toast);
+      expect(storage.aside(UNREADABLE_TREE_KEY) !== null).toBe(!authenticated);
+    },
+  );
 });
 
 describe('a saved tree that cannot be read', () => {
