@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
 import type { AlertBannerProps } from '../platform/alert/types';
@@ -10,7 +10,7 @@ import { webConnectivity } from '../platform/connectivity/connectivity.web';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
-import { createWebFeedback } from '../platform/feedback/feedback.web';
+import { silentFeedback } from '../platform/feedback/feedback.memory';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
 import { traceNetwork } from '../telemetry/tracing';
@@ -24,7 +24,6 @@ export const APP_NAME = 'koravel';
 let booted: Booted | undefined;
 const navigationRef = createNavigationRef();
 const backButton = createWebBackButton();
-const feedback = createWebFeedback();
 /** Started once the first screen is drawn: their code is not part of the first download. */
 const afterFirstScreenTasks: (() => void)[] = [];
 let firstScreenShown = false;
@@ -51,31 +50,57 @@ function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
   });
 }
 
-let loadedBanner: ComponentType<AlertBannerProps> | undefined;
-
-/** The alert banner, loaded once the first screen is drawn; toasts wait in the state until then. */
-function DeferredBanner(props: AlertBannerProps) {
-  const [Banner, setBanner] = useState(() => loadedBanner);
-  useEffect(() => {
-    if (Banner) return;
-    let live = true;
-    afterFirstScreen(() => {
-      void import('../platform/alert/DropDownAlert.web').then(({ DropDownAlert }) => {
-        loadedBanner = DropDownAlert;
-        if (live) setBanner(() => DropDownAlert);
+/**
+ * A part of the page whose code loads once the first screen is drawn: `undefined` until then.
+ * Loaded once per process, however often the part is drawn.
+ */
+function afterFirstScreenLoader<T>(load: () => Promise<T>) {
+  let loaded: { readonly value: T } | undefined;
+  let loading: Promise<T> | undefined;
+  return function useLoaded(): T | undefined {
+    const [part, setPart] = useState(() => loaded);
+    useEffect(() => {
+      if (part) return;
+      let live = true;
+      afterFirstScreen(() => {
+        loading ??= load();
+        void loading.then((value) => {
+          loaded ??= { value };
+          if (live) setPart(loaded);
+        });
       });
-    });
-    return () => {
-      live = false;
-    };
-  }, [Banner]);
+      return () => {
+        live = false;
+      };
+    }, [part]);
+    return part?.value;
+  };
+}
+
+const useBanner = afterFirstScreenLoader(
+  async () => (await import('../platform/alert/DropDownAlert.web')).DropDownAlert,
+);
+
+/** The alert banner; toasts wait in the state until it is drawn. */
+function DeferredBanner(props: AlertBannerProps) {
+  const Banner = useBanner();
   return Banner ? <Banner {...props} /> : null;
+}
+
+const useFeedbackAdapter = afterFirstScreenLoader(async () =>
+  (await import('../platform/feedback/feedback.web')).createWebFeedback(),
+);
+
+/** Sound and vibration (only the picking screens use them); a scan before is handled without. */
+function DeferredFeedback({ children }: { readonly children: ReactNode }) {
+  const feedback = useFeedbackAdapter() ?? silentFeedback;
+  return <FeedbackContext.Provider value={feedback}>{children}</FeedbackContext.Provider>;
 }
 
 function KoravelApp() {
   if (!booted) throw new Error('[entry] the app was shown before it started');
   return (
-    <FeedbackContext.Provider value={feedback}>
+    <DeferredFeedback>
       <Root
         store={booted.store}
         environment={booted.buildConfig.environment}
@@ -90,7 +115,7 @@ function KoravelApp() {
         traceNetwork={traceNetwork}
         onFirstScreen={showFirstScreenTasks}
       />
-    </FeedbackContext.Provider>
+    </DeferredFeedback>
   );
 }
 

@@ -8,7 +8,7 @@ import { absoluteUrl, appOrigin, platformFetch } from '../platform/http/http.web
 import type { FetchFn } from '../platform/http/types';
 import { consoleLog } from '../platform/log/log.web';
 import type { LogPort } from '../platform/log/types';
-import { createHttpRemoteConfig } from '../platform/remoteConfig/remoteConfig.web';
+import { deferredRemoteConfig } from '../platform/remoteConfig/deferred';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
 import { deferredSelfUpdate } from '../platform/selfUpdate/deferred';
 import type { SelfUpdateFacility } from '../platform/selfUpdate/types';
@@ -82,7 +82,12 @@ export function setUpServices(options: ServicesOptions = {}): Services {
     timeoutMs: timeoutFrom(config),
     remoteConfig:
       options.remoteConfig ??
-      createHttpRemoteConfig({ fetch, url: absoluteUrl(config.configUrl ?? '/config', origin) }),
+      deferredRemoteConfig(async () =>
+        (await import('../platform/remoteConfig/remoteConfig.web')).createHttpRemoteConfig({
+          fetch,
+          url: absoluteUrl(config.configUrl ?? '/config', origin),
+        }),
+      ),
     analytics,
     deviceInfo,
     log: options.log ?? consoleLog,

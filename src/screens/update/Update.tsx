@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { TimerHandle } from '../../platform/clock/types';
 import { currentServices } from '../../services/setup';
@@ -6,8 +6,12 @@ import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
 import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
+
+// Drawn only while an update downloads: its code is not part of the first screen's.
+const ProgressCircle = lazy(() =>
+  import('./ProgressCircle').then(({ ProgressCircle: Circle }) => ({ default: Circle })),
+);
 import { scale, scaleFont } from '../../ui/utils';
-import { ProgressCircle } from './ProgressCircle';
 
 export const CHECKED_DELAY_MS = 5000;
 export const UPDATE_ERROR = 'No pudimos obtener la nueva versión de Nerina';
@@ -120,7 +124,11 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
         version === undefined
           ? 'Estamos descargando la nueva versión de Nerina'
           : `Estamos descargando la versión ${version} de Nerina`;
-      middle = <ProgressCircle progress={state.progress} />;
+      middle = (
+        <Suspense fallback={null}>
+          <ProgressCircle progress={state.progress} />
+        </Suspense>
+      );
       last = soon;
       break;
     case 'DOWNLOADED':
