@@ -400,7 +400,8 @@ describe('sign-out', () => {
     { env: 'development', stack: 'LoginStack' },
   ] satisfies { env: string; stack: StackName }[])(
     'drops the picker, the order, the update check and the call, then the saved copy ($env -> $stack)',
-    ({ env, stack }) => {
+    async ({ env, stack }) => {
+      const t = setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF')) });
       const storage = savedAfter([
         ...signedIn,
         orderTaken,
@@ -425,6 +426,8 @@ describe('sign-out', () => {
       expect(state.callClient.isCalling).toBe(false);
       expect(storage.contents()).toEqual({ copy: null, journal: [], legacy: null });
       expect(shown()).toBe(stack);
+      // The BFF is told in the background; its failure is traced before the next test starts.
+      await vi.waitFor(() => expect(t.analytics.named('LogoutPickerFail')).toHaveLength(1));
     },
   );
 });

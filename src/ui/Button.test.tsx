@@ -12,7 +12,7 @@ function pictures(container: HTMLElement): string[] {
 
 describe('Button', () => {
   it('draws an icon-only button as the picture alone, named for assistive use', () => {
-    const { container } = render(<Button icon="IconLogout" accessibilityLabel="Salir" />);
+    const { container } = render(<Button icon={Images.IconLogout} accessibilityLabel="Salir" />);
     expect(pictures(container)).toEqual([(Images.IconLogout as { uri: string }).uri]);
     expect(screen.getByRole('button', { name: 'Salir' }).textContent).toBe('');
   });

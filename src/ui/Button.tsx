@@ -1,9 +1,7 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Image, TouchableHighlight, View } from 'react-native';
 import type { ButtonAppearance, ButtonType } from './buttonLooks';
 import { indicatorColor, styles } from './buttonLooks';
-import type { PictureKey } from './images';
-import { Images } from './images';
 import { Text } from './Text';
 import { colors } from './theme';
 import { scale } from './utils';
@@ -15,8 +13,8 @@ export interface ButtonProps {
   readonly disabled?: boolean;
   readonly isLoading?: boolean;
   readonly title?: string;
-  /** A picture key, or "" for none. */
-  readonly icon?: PictureKey | '';
+  /** A picture of `Images`; none when left out. */
+  readonly icon?: ImageSourcePropType;
   readonly iconSize?: number;
   /** Draws a one-colour icon in this colour instead of its own (for a blue icon on blue). */
   readonly iconTintColor?: string;
@@ -36,7 +34,7 @@ export function Button({
   disabled = false,
   isLoading = false,
   title,
-  icon = '',
+  icon,
   iconSize = 20,
   iconTintColor,
   onPress = doNothing,
@@ -44,7 +42,7 @@ export function Button({
   accessibilityLabel,
   testID,
 }: ButtonProps) {
-  const look = styles(disabled, type, appearance, icon);
+  const look = styles(disabled, type, appearance, icon !== undefined);
   const side = scale(iconSize);
   return (
     <TouchableHighlight
@@ -58,9 +56,9 @@ export function Button({
     >
       <View style={look.container}>
         <View style={look.iconHolder}>
-          {icon === '' ? null : (
+          {icon === undefined ? null : (
             <Image
-              source={Images[icon]}
+              source={icon}
               resizeMode="contain"
               style={[
                 { width: side, height: side },

@@ -194,7 +194,7 @@ describe('button look resolution', () => {
   it.each(rows)(
     '$appearance, icon "$icon", $type, disabled $disabled',
     ({ disabled, type, appearance, icon, container, iconHolder, title }) => {
-      const look = styles(disabled, type, appearance, icon);
+      const look = styles(disabled, type, appearance, icon !== '');
       expect(pick(look.container, container)).toEqual(container);
       expect(pick(look.iconHolder, iconHolder)).toEqual(iconHolder);
       expect(pick(look.title, title)).toEqual(title);

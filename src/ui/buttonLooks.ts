@@ -161,11 +161,11 @@ export function styles(
   disabled: boolean,
   type: ButtonType = 'secondary',
   appearance: string = 'default',
-  icon: string = '',
+  withIcon = false,
 ): ButtonLook {
   const key: LookKey = disabled ? 'disabled' : type;
   const set = looks[isAppearance(appearance) ? appearance : 'default'];
-  return (icon === '' ? set.plain : set.icon)[key];
+  return (withIcon ? set.icon : set.plain)[key];
 }
 
 const spinnerColors: Readonly<Record<LookKey, string>> = readonly({

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+import { IconLogout, ImgSearch } from './firstImages';
 import noOrderPng from '../../assets/images/no-order.png';
 import orderAvailablePng from '../../assets/images/order-available.png';
 import defaultProductImagePng from '../../assets/images/default-product-image.png';
@@ -22,13 +23,11 @@ import icnSustUserPng from '../../assets/images/icn_sust_user.png';
 import icnCallMediumPng from '../../assets/images/icn_call_medium.png';
 import icnUnpickV2ActivePng from '../../assets/images/icn_unpick_v2_active.png';
 import icnUnpickV2InactivePng from '../../assets/images/icn_unpick_v2_inactive.png';
-import icnLogoutPng from '../../assets/images/icn_logout.png';
 import icnBultoActivePng from '../../assets/images/icn_bulto_active.png';
 import icnBultoPng from '../../assets/images/icn_bulto.png';
 import scanBultoPng from '../../assets/images/scan_bulto.png';
 import icnItemPng from '../../assets/images/icn_item.png';
 import gifCargandoGif from '../../assets/images/gif.cargando.gif';
-import gifBuscandoGif from '../../assets/images/gif.buscando.gif';
 import icnBackPng from '../../assets/images/icn_back.png';
 import iconMinusWhitePng from '../../assets/images/icon-minus-white.png';
 import iconPlusWhitePng from '../../assets/images/icon-plus-white.png';
@@ -68,14 +67,14 @@ export const Images = Object.freeze({
   IconCallBlue: picture(icnCallMediumPng),
   IconUnpickActive: picture(icnUnpickV2ActivePng),
   IconUnpickInactive: picture(icnUnpickV2InactivePng),
-  IconLogout: picture(icnLogoutPng),
+  IconLogout,
   IconBagActive: picture(icnBultoActivePng),
   IconBag: picture(icnBultoPng),
   IconScan: picture(scanBultoPng),
   IconScanActive: picture(scanBultoPng),
   IconItemNumber: picture(icnItemPng),
   ImgDownload: picture(gifCargandoGif),
-  ImgSearch: picture(gifBuscandoGif),
+  ImgSearch,
   IconBack: picture(icnBackPng),
   IconMinus: picture(iconMinusWhitePng),
   IconPlus: picture(iconPlusWhitePng),

@@ -2,6 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { currentServices } from '../../services/setup';
 import { Button } from '../../ui/Button';
+import { IconLogout } from '../../ui/firstImages';
 import type { ConfirmationProps } from '../../ui/confirmation';
 import { Text } from '../../ui/Text';
 import { colors } from '../../ui/theme';
@@ -52,7 +53,7 @@ export function Header({ logout, buildLine: line = currentBuildLine() }: HeaderP
     <View style={styles.bar}>
       <View style={styles.left}>
         <Button
-          icon="IconLogout"
+          icon={IconLogout}
           type="secondary"
           appearance="link"
           accessibilityLabel="Salir"

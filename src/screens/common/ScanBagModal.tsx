@@ -45,7 +45,7 @@ export const ScanBagModal = memo(function ScanBagModal({
     <View style={styles.panel}>
       <View style={styles.titleLine}>
         <Button
-          icon="IconBack"
+          icon={Images.IconBack}
           appearance="link"
           iconSize={25}
           onPress={dismiss}

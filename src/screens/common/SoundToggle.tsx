@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { useFeedback, useSoundOn } from '../../platform/feedback/FeedbackContext';
 import { traceSoundSetting } from '../../telemetry';
 import { Button } from '../../ui/Button';
+import { Images } from '../../ui/images';
 import { createStyleSheet, scale } from '../../ui/utils';
 
 /** Turns the scan sounds off and on for this device; vibration stays either way. */
@@ -16,7 +17,7 @@ export const SoundToggle = memo(function SoundToggle() {
   return (
     <Button
       appearance="link"
-      icon={soundOn ? 'IconSoundOn' : 'IconSoundOff'}
+      icon={soundOn ? Images.IconSoundOn : Images.IconSoundOff}
       iconSize={28}
       accessibilityLabel={soundOn ? 'Desactivar sonido' : 'Activar sonido'}
       onPress={toggle}

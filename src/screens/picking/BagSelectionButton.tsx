@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Button } from '../../ui/Button';
+import { Images } from '../../ui/images';
 import { createStyleSheet, scale } from '../../ui/utils';
 
 export interface BagSelectionButtonProps {
@@ -16,7 +17,7 @@ export const BagSelectionButton = memo(function BagSelectionButton({
     <Button
       type="secondary"
       appearance="link"
-      icon={disabled ? 'IconBag' : 'IconBagActive'}
+      icon={disabled ? Images.IconBag : Images.IconBagActive}
       iconSize={45}
       disabled={disabled}
       onPress={onPress}

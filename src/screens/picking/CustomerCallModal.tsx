@@ -174,7 +174,7 @@ export const CustomerCallModal = memo(function CustomerCallModal({
             <View style={styles.topLine}>
               <Image source={Images.IconCallBlue} resizeMode="contain" style={styles.callIcon} />
               <Button
-                icon="IconClose"
+                icon={Images.IconClose}
                 appearance="link"
                 iconSize={35}
                 accessibilityLabel="Cerrar"

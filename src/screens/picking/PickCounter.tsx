@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { gramsAsKgShort } from '../../domain';
 import { Button } from '../../ui/Button';
+import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
 import { colors, constants, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
@@ -22,7 +23,7 @@ const MinusButton = memo(function MinusButton(props: { allowUnpick: boolean; unp
   const { allowUnpick, unpick } = props;
   return (
     <Button
-      icon="IconMinus"
+      icon={Images.IconMinus}
       type="primary"
       appearance="roundbox"
       disabled={!allowUnpick}
@@ -42,7 +43,7 @@ const PlusButton = memo(function PlusButton(props: {
   const { pick, barcode } = props;
   return (
     <Button
-      icon="IconPlus"
+      icon={Images.IconPlus}
       type="primary"
       appearance="roundbox"
       onPress={() => pick(barcode)}

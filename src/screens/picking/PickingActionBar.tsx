@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { View } from 'react-native';
+import { View, type ImageSourcePropType } from 'react-native';
 import { Button } from '../../ui/Button';
-import type { PictureKey } from '../../ui/images';
+import { Images } from '../../ui/images';
 import { colors, constants } from '../../ui/theme';
 import { createStyleSheet, scale } from '../../ui/utils';
 
@@ -18,7 +18,7 @@ export interface PickingActionBarProps {
 
 function Action(props: {
   title: string;
-  icon: PictureKey;
+  icon: ImageSourcePropType;
   onPress: () => void;
   enabled: boolean;
   /** The substitute picture is drawn blue: white on the blue button. */
@@ -50,16 +50,21 @@ export const PickingActionBar = memo(function PickingActionBar({
 }: PickingActionBarProps) {
   return (
     <View style={styles.bar}>
-      <Action title="No disponible" icon="IconCancel" onPress={onBreak} enabled={canBreak} />
+      <Action title="No disponible" icon={Images.IconCancel} onPress={onBreak} enabled={canBreak} />
       <Action
         title="Sustituir"
-        icon="IconSubstitute"
+        icon={Images.IconSubstitute}
         onPress={onSubstitution}
         enabled={canSubstitute}
         whiteIcon
       />
-      <Action title="Saltar" icon="IconArrowNext" onPress={onSkip} enabled={canSkip} />
-      <Action title="Escanear" icon="IconCamera" onPress={onScanCamera} enabled={canScanCamera} />
+      <Action title="Saltar" icon={Images.IconArrowNext} onPress={onSkip} enabled={canSkip} />
+      <Action
+        title="Escanear"
+        icon={Images.IconCamera}
+        onPress={onScanCamera}
+        enabled={canScanCamera}
+      />
     </View>
   );
 });

@@ -5,6 +5,7 @@ import {
   AnimationPlayer,
   Button,
   colors,
+  Images,
   createStyleSheet,
   fonts,
   scale,
@@ -59,7 +60,7 @@ export const PickingProgressHeader = memo(function PickingProgressHeader({
         </Pressable>
       ) : (
         <Button
-          icon="IconCall"
+          icon={Images.IconCall}
           type="secondary"
           appearance="link"
           iconSize={30}

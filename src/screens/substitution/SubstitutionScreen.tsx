@@ -9,6 +9,7 @@ import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { ScanCamera } from '../../scanning/ScanCamera';
 import { traceTypedCode } from '../../telemetry';
 import { Button } from '../../ui/Button';
+import { Images } from '../../ui/images';
 import { H1 } from '../../ui/Headings';
 import { Text } from '../../ui/Text';
 import { TYPED_READ_TYPE } from '../../ui/TypedCodeEntry';
@@ -178,7 +179,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
               <Button
                 type="primary"
                 title="Bulto"
-                icon="IconBag"
+                icon={Images.IconBag}
                 disabled={!canScanBag}
                 onPress={openBag}
                 style={styles.target}
@@ -186,7 +187,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
               <Button
                 type="primary"
                 title="Escanear"
-                icon="IconCamera"
+                icon={Images.IconCamera}
                 onPress={openCamera}
                 style={styles.target}
               />

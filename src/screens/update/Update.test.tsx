@@ -56,11 +56,13 @@ describe('Update', () => {
     expect(sent).toEqual(['NOT_CHECKED', 'check', 'CHECKED']);
   });
 
-  it('shows the download with its progress, named once the information is read', () => {
+  it('shows the download with its progress, named once the information is read', async () => {
+    vi.useRealTimers(); // the ring's code is loaded, not timed
     const { report } = renderUpdate();
     report((c) => c.downloadStarted());
     expect(heading('Estamos descargando la nueva versión de Nerina')).toBeTruthy();
-    expect(screen.getByText('0%')).toBeTruthy();
+    // The ring's code comes with the first download.
+    expect(await screen.findByText('0%')).toBeTruthy();
 
     report((c) => c.progress(0.42));
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('42');

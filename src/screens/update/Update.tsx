@@ -4,7 +4,7 @@ import type { TimerHandle } from '../../platform/clock/types';
 import { currentServices } from '../../services/setup';
 import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
-import { Images } from '../../ui/images';
+import { ImgSearch } from '../../ui/firstImages';
 import { Text } from '../../ui/Text';
 
 // Drawn only while an update downloads: its code is not part of the first screen's.
@@ -114,9 +114,7 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
         version === undefined
           ? 'Estamos buscando una versión nueva de Nerina'
           : `Hemos encontrado la versión ${version} de Nerina y la comenzaremos a descargar de inmediato`;
-      middle = (
-        <Image source={Images.ImgSearch} style={styles.picture} resizeMode="contain" aria-hidden />
-      );
+      middle = <Image source={ImgSearch} style={styles.picture} resizeMode="contain" aria-hidden />;
       last = soon;
       break;
     case 'DOWNLOADING':
