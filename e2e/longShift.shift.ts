@@ -95,11 +95,18 @@ async function figures(cdp: CDPSession): Promise<Figures> {
   return { heapBytes: heap.usedSize, listeners: counters.jsEventListeners, nodes: counters.nodes };
 }
 
+interface HeapKinds {
+  codeBytes: number;
+  bytecodeBytes: number;
+  objectBytes: number;
+}
+
 /**
- * The heap snapshot's own objects, by the kind V8 gives them: compiled code (which grows as the
- * engine optimises the hot paths, and levels off) apart from the app's objects.
+ * The heap snapshot's own objects, by the kind V8 gives them: compiled code apart from the app's
+ * objects. The code grows as the engine optimises more of the hot paths, ever more slowly, while
+ * the bytecode within it stays level when later orders run no code the first did not.
  */
-async function heapByKind(cdp: CDPSession): Promise<{ codeBytes: number; objectBytes: number }> {
+async function heapByKind(cdp: CDPSession): Promise<HeapKinds> {
   for (let n = 0; n < 3; n += 1) await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
@@ -109,22 +116,30 @@ async function heapByKind(cdp: CDPSession): Promise<{ codeBytes: number; objectB
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
   const kinds = snapshot.snapshot.meta.node_types[0];
   const type = fields.indexOf('type');
+  const name = fields.indexOf('name');
   const size = fields.indexOf('self_size');
   let codeBytes = 0;
+  let bytecodeBytes = 0;
   let objectBytes = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const kind = kinds[snapshot.nodes[i + type]!];
     const bytes = snapshot.nodes[i + size]!;
-    if (kind === 'code') codeBytes += bytes;
+    if (kind === 'code') {
+      codeBytes += bytes;
+      if (snapshot.strings[snapshot.nodes[i + name]!] === 'system / BytecodeArray') {
+        bytecodeBytes += bytes;
+      }
+    }
     // Native nodes are the browser's own (network records of the test's instrumentation, paint
     // timings), not the page's JS heap.
     else if (kind !== 'native' && kind !== 'hidden') objectBytes += bytes;
   }
-  return { codeBytes, objectBytes };
+  return { codeBytes, bytecodeBytes, objectBytes };
 }
 
 /** Until no request of the page has been under way for a while (a poll, a trace post). */
@@ -201,7 +216,7 @@ describe('a long shift in one page', () => {
     const cdp = await page.context().newCDPSession(page);
     const bag = bff.repository.bags(12).find((b) => b !== looseBagText(12))!;
     const perOrder: { figures: Figures; p95: number; scans: number }[] = [];
-    let heapFirst = { codeBytes: 0, objectBytes: 0 };
+    let heapFirst: HeapKinds = { codeBytes: 0, bytecodeBytes: 0, objectBytes: 0 };
     let heapLast = heapFirst;
     for (let n = 1; n <= ORDERS; n += 1) {
       await takeOrder(page, bff, PICKER);
@@ -231,12 +246,12 @@ describe('a long shift in one page', () => {
       [
         `[longShift] ${ORDERS} orders, ${first.scans} timed scans each`,
         `heap after order 1 ${mb(first.figures.heapBytes)}, after order ${ORDERS} ${mb(last.figures.heapBytes)} (x${heapRatio}, goal <= ${GOAL})`,
-        `of which compiled code ${mb(heapFirst.codeBytes)} -> ${mb(heapLast.codeBytes)}, objects ${mb(heapFirst.objectBytes)} -> ${mb(heapLast.objectBytes)} (x${objectRatio})`,
+        `of which compiled code ${mb(heapFirst.codeBytes)} -> ${mb(heapLast.codeBytes)} (bytecode ${mb(heapFirst.bytecodeBytes)} -> ${mb(heapLast.bytecodeBytes)}), objects ${mb(heapFirst.objectBytes)} -> ${mb(heapLast.objectBytes)} (x${objectRatio})`,
         `listeners ${first.figures.listeners} -> ${last.figures.listeners}, DOM nodes ${first.figures.nodes} -> ${last.figures.nodes}`,
         `scan-to-screen p95 order 1 ${first.p95.toFixed(1)} ms, order ${ORDERS} ${last.p95.toFixed(1)} ms (x${p95Ratio}, goal <= ${GOAL})`,
         `p95 per order: ${perOrder.map((o) => o.p95.toFixed(0)).join(' ')}`,
         `listeners per order: ${perOrder.map((o) => o.figures.listeners).join(' ')}`,
-        `heap per order (MB): ${perOrder.map((o) => (o.figures.heapBytes / 1024 / 1024).toFixed(1)).join(' ')}`,
+        `heap per order (MB): ${perOrder.map((o) => (o.figures.heapBytes / 1024 / 1024).toFixed(2)).join(' ')}`,
       ].join('\n  '),
     );
     expect(first.scans).toBe(19);
