@@ -7,6 +7,7 @@ import { afterNextPaint } from '../platform/app/page.web';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { systemClock } from '../platform/clock/clock.web';
 import { webConnectivity } from '../platform/connectivity/connectivity.web';
+import type { TimerHandle } from '../platform/clock/types';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
@@ -42,6 +43,22 @@ function showFirstScreenTasks(): void {
   });
 }
 
+// Longest a collector post waits for the first screen: a start that never draws one still
+// reports why.
+const POSTS_WAIT_FOR_FIRST_SCREEN_MS = 3000;
+
+/** Collector posts start after the first screen is drawn, so they never delay it. */
+function postAfterFirstScreen(post: () => void): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    systemClock.setTimeout(post, 0);
+  };
+  if (!firstScreenShown) systemClock.setTimeout(start, POSTS_WAIT_FOR_FIRST_SCREEN_MS);
+  afterFirstScreen(start);
+}
+
 function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
   afterFirstScreen(() => {
     void import('../scanning/startScannerBridge').then(({ startScannerBridge }) =>
@@ -49,6 +66,8 @@ function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
     );
   });
 }
+
+const RELOAD_MS = 5000;
 
 /**
  * A part of the page whose code loads once the first screen is drawn: `undefined` until then.
@@ -59,20 +78,30 @@ function afterFirstScreenLoader<T>(load: () => Promise<T>) {
   let loading: Promise<T> | undefined;
   return function useLoaded(): T | undefined {
     const [part, setPart] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (part) return;
       let live = true;
+      let retry: TimerHandle | undefined;
       afterFirstScreen(() => {
         loading ??= load();
-        void loading.then((value) => {
-          loaded ??= { value };
-          if (live) setPart(loaded);
-        });
+        loading.then(
+          (value) => {
+            loaded ??= { value };
+            if (live) setPart(loaded);
+          },
+          // Not reachable now (no network and no offline copy yet): tried again a little later.
+          () => {
+            loading = undefined;
+            if (live) retry = systemClock.setTimeout(() => setAttempt((n) => n + 1), RELOAD_MS);
+          },
+        );
       });
       return () => {
         live = false;
+        if (retry !== undefined) systemClock.clearTimeout(retry);
       };
-    }, [part]);
+    }, [part, attempt]);
     return part?.value;
   };
 }
@@ -124,6 +153,7 @@ function boot(): Booted {
     storage: createWebSavedState(),
     errorHandler: createWebErrorHandler(),
     startScanner: startScannerAfterFirstScreen,
+    services: { deferAnalytics: postAfterFirstScreen },
   });
 }
 

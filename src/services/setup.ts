@@ -27,6 +27,8 @@ export interface ServicesOptions {
   readonly origin?: string;
   readonly remoteConfig?: RemoteConfigPort;
   readonly analytics?: AnalyticsPair;
+  /** When the build's collectors post (see `webAnalytics`); ignored with `analytics` given. */
+  readonly deferAnalytics?: (post: () => void) => void;
   readonly deviceInfo?: DeviceInfoPort;
   readonly log?: LogPort;
   readonly uuid?: UuidSource;
@@ -73,7 +75,8 @@ export function setUpServices(options: ServicesOptions = {}): Services {
   const fetch = options.fetch ?? platformFetch;
   const origin = options.origin ?? appOrigin();
   const deviceInfo = options.deviceInfo ?? createWebDeviceInfo({ buildConfig: config });
-  const analytics = options.analytics ?? webAnalytics(fetch, config, origin);
+  const analytics =
+    options.analytics ?? webAnalytics(fetch, config, origin, options.deferAnalytics);
   const uuid = options.uuid ?? uuidSource;
   setUpTelemetry({ analytics, deviceInfo, buildConfig: config });
   services = Object.freeze({

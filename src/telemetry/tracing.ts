@@ -61,20 +61,27 @@ export function setUpTelemetry(options: TelemetryOptions): void {
   };
 }
 
-/** The two HTTP collectors named by the build, by default on the app's own origin. */
+/**
+ * The two HTTP collectors named by the build, by default on the app's own origin. `defer` runs
+ * each post later (by default once the task in progress is over).
+ */
 export function webAnalytics(
   fetch: FetchFn = platformFetch,
   config: BuildConfigRecord = BuildConfig,
   origin?: string,
+  defer?: (post: () => void) => void,
 ): AnalyticsPair {
+  const later = defer ? { defer } : {};
   return {
     first: createHttpAnalytics({
       fetch,
       url: absoluteUrl(config.analyticsFirstUrl ?? '/analytics/first', origin),
+      ...later,
     }),
     second: createHttpAnalytics({
       fetch,
       url: absoluteUrl(config.analyticsSecondUrl ?? '/analytics/second', origin),
+      ...later,
     }),
   };
 }
