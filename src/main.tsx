@@ -1,4 +1,6 @@
-// The web entry: the page's fonts first, then the app in the page's root element.
+// The web entry: the page's fonts first, then the app in the page's root element. The saved
+// state's first question to the browser goes before everything, so its answer is back in time.
+import './platform/storage/earlyLook.web';
 import { afterFirstScreen, registerApp } from './app/entry';
 import { addPageStyles, webRootView } from './platform/app/page.web';
 import { fontFaceCss } from './ui/fonts.web';

@@ -1,3 +1,4 @@
+import { takeEarlyDatabases } from './earlyLook.web';
 import type { JournalEntry, SavedContents, SavedCopy, SavedStateStorage } from './types';
 
 /** Where earlier builds kept the whole tree, in the page's `localStorage`. */
@@ -49,13 +50,14 @@ function dropLegacy(): void {
  * no database at all, and making one (its upgrade transaction) is left to the first write.
  */
 function databaseExists(name: string): Promise<boolean | undefined> {
+  const named = (list: readonly IDBDatabaseInfo[] | undefined) =>
+    list === undefined ? undefined : list.some((info) => info.name === name);
+  const early = takeEarlyDatabases();
+  if (early) return early.then(named);
   try {
     const factory = globalThis.indexedDB;
     if (typeof factory?.databases !== 'function') return Promise.resolve(undefined);
-    return factory.databases().then(
-      (list) => list.some((info) => info.name === name),
-      () => undefined,
-    );
+    return factory.databases().then(named, () => undefined);
   } catch {
     return Promise.resolve(undefined);
   }
