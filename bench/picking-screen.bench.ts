@@ -3,11 +3,10 @@
 // amount, over 200 scans, for orders of 10 and of 300 products; beside the floor, a trivial
 // state change that draws the same screen again, measured in the same run.
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { createBffApp } from '../server/app';
 import { launchChromium, tempDir } from '../e2e/fixtures/scanning/harness';
+import { buildPage } from '../e2e/support/build';
 import { percentile } from './stats';
 import type { PickingBenchPage } from './picking-page/main';
 
@@ -16,22 +15,6 @@ const CPU_SLOWDOWN = 4;
 // The first product's code in the bench page's order.
 const CODE = '780000000000';
 const repoRoot = path.resolve(import.meta.dirname, '..');
-
-/** Builds the bench page with the app's resolution rules (react-native is react-native-web). */
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(repoRoot, 'bench', 'picking-page'),
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: { 'react-native': 'react-native-web' },
-      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
-    },
-    define: { __DEV__: 'false' },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-}
 
 const state = (page: Page) => page.evaluate(() => window.pickingBench as PickingBenchPage);
 
@@ -87,7 +70,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 export async function run(): Promise<void> {
   const work = tempDir('koravel-bench-picking-');
   const webRoot = path.join(work.path, 'page');
-  await buildPage(webRoot);
+  await buildPage(path.join(repoRoot, 'bench', 'picking-page'), webRoot);
   const bff = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
   const server = await bff.listen(0, '127.0.0.1');
   const url = server.url.replace(/\/$/, '');

@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath, launchBrowser } from '../e2e/support/browser';
+import { buildPage } from '../e2e/support/build';
 import { tempDir } from '../e2e/fixtures/scanning/harness';
 import { createBffApp } from '../server/app';
 import { percentile } from './stats';
@@ -33,18 +33,7 @@ async function buildApp(outDir: string): Promise<void> {
 }
 
 async function buildFloor(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(repoRoot, 'bench', 'floor'),
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: { 'react-native': 'react-native-web' },
-      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
-    },
-    define: { __DEV__: 'false' },
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildPage(path.join(repoRoot, 'bench', 'floor'), outDir);
 }
 
 /** The reference server on a loopback port, behind a relay that counts the bytes both ways. */

@@ -4,10 +4,11 @@
 // completes and the BFF, which checks every unit and bag, stores exactly the real picks.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBffApp, type BffApp } from '../server/app';
+import type { BffApp } from '../server/app';
 import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
+import { startReferenceBff } from './support/bff';
 import { withDatesNamed } from './support/script';
 import {
   bagPanel,
@@ -152,13 +153,10 @@ describe('random strings from the scanner', () => {
   let close: () => Promise<void>;
   let browser: Browser;
   beforeAll(async () => {
-    bff = createBffApp({ dbPath: ':memory:', webRoot: inject('webRoot'), log: () => undefined });
-    const server = await bff.listen(0, '127.0.0.1');
-    url = server.url;
-    close = async () => {
-      await server.close();
-      bff.close();
-    };
+    const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
+    bff = running.app;
+    url = running.url;
+    close = running.close;
     onlyOrders(bff, [ORDER]);
     browser = await launchBrowser();
   });

@@ -4,10 +4,11 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createBffApp, type BffApp } from '../server/app';
+import type { BffApp } from '../server/app';
 import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
+import { startReferenceBff } from './support/bff';
 import { buildWebApp, repoRoot } from './support/build';
 import { startFaultyBff, type BffFault, type FaultyBff } from './support/faultyBff';
 import { withDatesNamed } from './support/script';
@@ -76,13 +77,10 @@ afterEach(async () => {
 
 /** A fresh BFF with one small order waiting for the picker's store, behind the faulty proxy. */
 async function setUp(): Promise<void> {
-  bff = createBffApp({ dbPath: ':memory:', webRoot, log: (line) => serverLog.push(line) });
-  const server = await bff.listen(0, '127.0.0.1');
-  bffUrl = server.url;
-  closeBff = async () => {
-    await server.close();
-    bff.close();
-  };
+  const running = await startReferenceBff(webRoot, { log: (line) => serverLog.push(line) });
+  bff = running.app;
+  bffUrl = running.url;
+  closeBff = running.close;
   proxy = await startFaultyBff(bffUrl, { slowMs: SLOW_MS });
   browser = await launchBrowser();
 }

@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBffApp, type BffApp } from '../server/app';
+import type { BffApp } from '../server/app';
 import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
+import { startReferenceBff } from './support/bff';
 import { startFaultyBff, type FaultyBff } from './support/faultyBff';
 import { startKillableChromium, type KillableChromium } from './support/killable';
 import {
@@ -48,15 +49,12 @@ describe('the scripted shift through killed browsers', () => {
   let cameraArgs: string[];
 
   beforeAll(async () => {
-    bff = createBffApp({ dbPath: ':memory:', webRoot: inject('webRoot'), log: () => undefined });
-    const server = await bff.listen(0, '127.0.0.1');
-    closeBff = async () => {
-      await server.close();
-      bff.close();
-    };
+    const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
+    bff = running.app;
+    closeBff = running.close;
     prepareShiftOrders(bff);
     // The send answers late, so that a kill after "Finalizar Armado" falls while it is under way.
-    proxy = await startFaultyBff(server.url, { slowMs: 1500 });
+    proxy = await startFaultyBff(running.url, { slowMs: 1500 });
     proxy.setFault('updateShippingGroup', 'slow');
     const code = bff.repository
       .products(SHIFT_STORE)

@@ -4,10 +4,11 @@
 // and line of the server's output is searched for the three.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBffApp, type BffApp } from '../server/app';
+import type { BffApp } from '../server/app';
 import { rutCheckDigit } from '../server/rut';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
+import { startReferenceBff } from './support/bff';
 import { startFaultyBff, type FaultyBff } from './support/faultyBff';
 import {
   bagPanel,
@@ -135,20 +136,15 @@ describe('planted secrets and personal data', () => {
   let browser: Browser;
   const serverLog: string[] = [];
   beforeAll(async () => {
-    bff = createBffApp({
-      dbPath: ':memory:',
-      webRoot: inject('webRoot'),
+    const running = await startReferenceBff(inject('webRoot'), {
       apiKey: API_KEY,
       log: (line) => serverLog.push(line),
     });
-    const server = await bff.listen(0, '127.0.0.1');
-    closeBff = async () => {
-      await server.close();
-      bff.close();
-    };
+    bff = running.app;
+    closeBff = running.close;
     bff.repository.addPicker(PICKER);
     onlyOrders(bff, [ORDER]);
-    proxy = await startFaultyBff(server.url);
+    proxy = await startFaultyBff(running.url);
     browser = await launchBrowser();
   });
   afterAll(async () => {

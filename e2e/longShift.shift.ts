@@ -3,10 +3,11 @@
 // listeners and the DOM nodes are read, and the scan-to-screen times of each order's scans.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBffApp, type BffApp } from '../server/app';
+import type { BffApp } from '../server/app';
 import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
+import { startReferenceBff } from './support/bff';
 import {
   bagPanel,
   onlyOrders,
@@ -185,13 +186,10 @@ describe('a long shift in one page', () => {
   let close: () => Promise<void>;
   let browser: Browser;
   beforeAll(async () => {
-    bff = createBffApp({ dbPath: ':memory:', webRoot: inject('webRoot'), log: () => undefined });
-    const server = await bff.listen(0, '127.0.0.1');
-    url = server.url;
-    close = async () => {
-      await server.close();
-      bff.close();
-    };
+    const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
+    bff = running.app;
+    url = running.url;
+    close = running.close;
     // One more than the shift, so that the wait screen offers an order after the last as well.
     onlyOrders(
       bff,

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBffApp } from '../server/app';
 import { DEMO_PICKERS } from '../server/seed';
 import { launchBrowser, type Browser } from './support/browser';
+import { startReferenceBff } from './support/bff';
 import { buildWebApp, repoRoot } from './support/build';
 
 const UP_TO_DATE = 'Ya cuentas con la última versión de Nerina';
@@ -15,25 +15,7 @@ const stack = (page: Page, name: string) => page.getByTestId(`stack-${name}`);
 const mainScript = (webRoot: string) =>
   readdirSync(path.join(webRoot, 'assets')).find((f) => /^index-.*\.js$/.test(f));
 
-/** The BFF on a loopback port that a test can take away (no network at all) and bring back. */
-async function startBff(webRoot: string) {
-  const app = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
-  let server = await app.listen(0, '127.0.0.1');
-  const { url } = server;
-  const port = Number(new URL(url).port);
-  return {
-    app,
-    url,
-    stop: () => server.close(),
-    async restart() {
-      server = await app.listen(port, '127.0.0.1');
-    },
-    async close() {
-      await server.close();
-      app.close();
-    },
-  };
-}
+const startBff = (webRoot: string) => startReferenceBff(webRoot, { log: () => undefined });
 
 /** Waits until the offline shell is installed and in charge of the page. */
 async function shellInCharge(page: Page): Promise<void> {

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBffApp, type BffApp } from '../server/app';
+import type { BffApp } from '../server/app';
+import { startReferenceBff } from './support/bff';
 import { DEMO_ORDERS, DEMO_PICKERS, type DemoPicker } from '../server/seed';
 import { buildWebApp, repoRoot } from './support/build';
 import { startKillableChromium } from './support/killable';
@@ -174,15 +175,12 @@ describe('saved state through a killed browser', () => {
     // A development build: a sign-out goes straight back to the login, without the update check.
     const webRoot = path.join(repoRoot, 'test-results', 'e2e-app-development');
     buildWebApp(webRoot, { VITE_ENVIRONMENT: 'development' });
-    bff = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
+    const running = await startReferenceBff(webRoot, { log: () => undefined });
+    bff = running.app;
+    url = running.url;
+    close = running.close;
     // Only the orders the test adds are offered (see addOrder).
     bff.db.prepare("UPDATE orders SET status = 'COMPLETED' WHERE status = 'WAITING'").run();
-    const server = await bff.listen(0, '127.0.0.1');
-    url = server.url;
-    close = async () => {
-      await server.close();
-      bff.close();
-    };
   });
   afterAll(async () => {
     await close?.();

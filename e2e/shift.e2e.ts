@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBffApp, type BffApp } from '../server/app';
+import type { BffApp } from '../server/app';
 import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
 import { launchBrowser, type Browser } from './support/browser';
+import { startReferenceBff } from './support/bff';
 import {
   CAMERA_PRODUCT,
   prepareShiftOrders,
@@ -26,13 +27,10 @@ let closeBff: () => Promise<void>;
 let browser: Browser;
 
 beforeAll(async () => {
-  bff = createBffApp({ dbPath: ':memory:', webRoot: inject('webRoot'), log: () => undefined });
-  const server = await bff.listen(0, '127.0.0.1');
-  url = server.url;
-  closeBff = async () => {
-    await server.close();
-    bff.close();
-  };
+  const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
+  bff = running.app;
+  url = running.url;
+  closeBff = running.close;
   prepareShiftOrders(bff);
   // The camera shows one product's barcode the whole time.
   const code = bff.repository.products(SHIFT_STORE).find((p) => p.productNumber === CAMERA_PRODUCT)!

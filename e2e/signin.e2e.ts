@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBffApp } from '../server/app';
 import { DEMO_PICKERS, UNKNOWN_PICKER_RUT } from '../server/seed';
 import { launchBrowser, type Browser } from './support/browser';
+import { startReferenceBff } from './support/bff';
 
 const UP_TO_DATE = 'Ya cuentas con la última versión de Nerina';
 const NOT_FOUND = 'Revisa el RUT, no coincide con ninguno de nuestros Pickers';
@@ -20,29 +20,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** The reference BFF on a loopback port, which a test may stop and start again on that port. */
-async function startBff(webRoot = inject('webRoot')) {
-  const app = createBffApp({
-    dbPath: ':memory:',
-    webRoot,
-    log: () => undefined,
-  });
-  let server = await app.listen(0, '127.0.0.1');
-  const url = server.url;
-  const port = Number(new URL(url).port);
-  return {
-    app,
-    url,
-    stop: () => server.close(),
-    async restart() {
-      server = await app.listen(port, '127.0.0.1');
-    },
-    async close() {
-      await server.close();
-      app.close();
-    },
-  };
-}
+const startBff = (webRoot = inject('webRoot')) =>
+  startReferenceBff(webRoot, { log: () => undefined });
 let bff: Awaited<ReturnType<typeof startBff>> | undefined;
 afterEach(async () => {
   await bff?.close();

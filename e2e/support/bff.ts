@@ -1,4 +1,4 @@
-import { createBffApp } from '../../server/app';
+import { createBffApp, type BffAppOptions } from '../../server/app';
 
 export type BffApp = ReturnType<typeof createBffApp>;
 
@@ -14,8 +14,11 @@ export interface RunningBff {
 }
 
 /** The reference BFF with a fresh in-memory database and the demo data, on a free loopback port. */
-export async function startReferenceBff(webRoot: string): Promise<RunningBff> {
-  const app = createBffApp({ dbPath: ':memory:', webRoot });
+export async function startReferenceBff(
+  webRoot: string,
+  options: Omit<BffAppOptions, 'dbPath' | 'webRoot'> = {},
+): Promise<RunningBff> {
+  const app = createBffApp({ ...options, dbPath: ':memory:', webRoot });
   let server: Awaited<ReturnType<BffApp['listen']>> | undefined = await app.listen(0, '127.0.0.1');
   const url = server.url.replace(/\/$/, '');
   const port = Number(new URL(url).port);

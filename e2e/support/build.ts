@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -24,4 +26,23 @@ export function buildWebApp(outDir: string, settings: Record<string, string> = {
   if (result.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`web build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+/**
+ * Builds a page of its own (the `index.html` in `root`) with the app's resolution rules:
+ * react-native is react-native-web, and `.web` files come first.
+ */
+export async function buildPage(root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: { 'react-native': 'react-native-web' },
+      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    },
+    define: { __DEV__: 'false' },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
 }

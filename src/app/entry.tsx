@@ -159,13 +159,10 @@ function boot(): Booted {
 
 /** Registers the app with the platform under its name; `start` shows it in a root view. */
 export function registerApp(): AppHost {
-  const host = createAppHost(webAppRegistry, APP_NAME, () => {
-    // Once per process, before the root is first shown, however often the platform shows it.
-    booted ??= boot();
-    return KoravelApp;
-  });
+  const host = createAppHost(webAppRegistry, APP_NAME, () => KoravelApp);
   return {
     start(rootView) {
+      // Once per process, before the root is first shown, however often the platform shows it.
       booted ??= boot();
       // Mounted once the saved tree is back: the root draws nothing before, and mounting it
       // earlier costs the first screen a render pass on a phone's slow main thread.

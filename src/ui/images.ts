@@ -1,5 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
-import { IconLogout, ImgSearch } from './firstImages';
+import { IconLogout, ImgSearch, picture } from './firstImages';
 import noOrderPng from '../../assets/images/no-order.png';
 import orderAvailablePng from '../../assets/images/order-available.png';
 import defaultProductImagePng from '../../assets/images/default-product-image.png';
@@ -36,11 +35,6 @@ import icnCloseWindowPng from '../../assets/images/icn_close_window.png';
 import iconZonaPickupPng from '../../assets/images/icon_zona_pickup.png';
 import icnSoundOnPng from '../../assets/images/icn_sound_on.png';
 import icnSoundOffPng from '../../assets/images/icn_sound_off.png';
-
-/** Shipped pictures are served by URL on the web; the toolkit takes them as `{ uri }`. */
-function picture(url: string): ImageSourcePropType {
-  return { uri: url };
-}
 
 /** Every picture the app shows, by key. */
 export const Images = Object.freeze({

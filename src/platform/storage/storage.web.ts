@@ -1,4 +1,4 @@
-import { takeEarlyDatabases } from './earlyLook.web';
+import { listDatabases, takeEarlyDatabases } from './earlyLook.web';
 import type { JournalEntry, SavedContents, SavedCopy, SavedStateStorage } from './types';
 
 /** Where earlier builds kept the whole tree, in the page's `localStorage`. */
@@ -50,17 +50,9 @@ function dropLegacy(): void {
  * no database at all, and making one (its upgrade transaction) is left to the first write.
  */
 function databaseExists(name: string): Promise<boolean | undefined> {
-  const named = (list: readonly IDBDatabaseInfo[] | undefined) =>
-    list === undefined ? undefined : list.some((info) => info.name === name);
-  const early = takeEarlyDatabases();
-  if (early) return early.then(named);
-  try {
-    const factory = globalThis.indexedDB;
-    if (typeof factory?.databases !== 'function') return Promise.resolve(undefined);
-    return factory.databases().then(named, () => undefined);
-  } catch {
-    return Promise.resolve(undefined);
-  }
+  return (takeEarlyDatabases() ?? listDatabases()).then((list) =>
+    list === undefined ? undefined : list.some((info) => info.name === name),
+  );
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
@@ -255,7 +247,7 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
       return exists.then((known) => {
         deciding -= 1;
         const loading =
-          known === false && !asked
+          known === false
             ? Promise.resolve({ copy: null, journal: [], legacy: readLegacy() })
             : loadFromDatabase(true);
         if (!scheduled && deciding === 0 && queue.length > 0) schedule();
