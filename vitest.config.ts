@@ -27,7 +27,7 @@ export default defineConfig({
           environment: 'jsdom',
           testTimeout: 30_000,
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['vitest.propertySeed.ts'],
+          setupFiles: ['vitest.propertySeed.ts', 'vitest.dom.ts'],
         },
       },
       {

@@ -74,19 +74,31 @@ async function serve(webRoot: string) {
 const FIRST_TEXT_SEEN = 'first screen text drawn';
 
 /**
- * Records, from the page's own clock, the first frame drawn with the text in the page, and says
- * so on the console. Given as source text: the runner's compiler names inner functions with a
- * helper the page lacks. The runner only listens until then: polling from the runner would run
- * its own script in the page, on the main thread the start is measured on.
+ * Records, from the page's own clock, when the text is first painted, and says so on the
+ * console. The frame that first holds the text is found by looking in each animation frame;
+ * its paint time is the browser's first contentful paint, or, should something else have been
+ * painted before, the moment that frame was started. (An animation frame's own timestamp is the
+ * moment the frame was due, which on a busy main thread can be long before the page drew it.)
+ * Given as source text: the runner's compiler names inner functions with a helper the page
+ * lacks. The runner only listens until then: polling from the runner would run its own script
+ * in the page, on the main thread the start is measured on.
  */
 async function watchForText(page: Page, text: string): Promise<void> {
   await page.addInitScript(`(() => {
     const wanted = ${JSON.stringify(text)};
-    const look = (at) => {
-      if (document.body && document.body.textContent.includes(wanted)) {
-        window.firstTextAt = at;
-        console.debug(${JSON.stringify(FIRST_TEXT_SEEN)});
-      } else requestAnimationFrame(look);
+    const painted = (seenAt) => {
+      new PerformanceObserver((list, observer) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name !== 'first-contentful-paint') continue;
+          observer.disconnect();
+          window.firstTextAt = Math.max(entry.startTime, seenAt);
+          console.debug(${JSON.stringify(FIRST_TEXT_SEEN)});
+        }
+      }).observe({ type: 'paint', buffered: true });
+    };
+    const look = () => {
+      if (document.body && document.body.textContent.includes(wanted)) painted(performance.now());
+      else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`);
@@ -225,7 +237,7 @@ export async function run(): Promise<void> {
     const { rounds } = await measureColdStarts(browser, [appRoot, floorRoot], FIRST_TEXT);
     const [app, floor] = rounds[0]!;
     console.log(
-      `first screen's JavaScript, gzipped: app ${kb(app.js)}, floor ${kb(floor.js)}, ratio ${(app.js / floor.js).toFixed(2)} (goal: within 1.3)`,
+      `first screen's JavaScript, gzipped: app ${kb(app.js)}, floor ${kb(floor.js)}, ratio ${(app.js / floor.js).toFixed(3)} (goal: within 1.3)`,
     );
     for (const [index, [a, f]] of rounds.entries()) {
       console.log(

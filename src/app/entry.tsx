@@ -14,6 +14,7 @@ import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { silentFeedback } from '../platform/feedback/feedback.memory';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
+import { loadBusyIndicator } from '../ui/Button';
 import { traceNetwork } from '../telemetry/tracing';
 import { bootApp, type Booted } from './boot';
 import { createNavigationRef } from './navigation/navigationRef';
@@ -149,6 +150,9 @@ function KoravelApp() {
 }
 
 function boot(): Booted {
+  // On no first screen, the busy spinner is fetched once one is drawn, before a press needs it;
+  // should that fail, the first busy button fetches it.
+  afterFirstScreen(() => void loadBusyIndicator().catch(() => undefined));
   return bootApp({
     storage: createWebSavedState(),
     errorHandler: createWebErrorHandler(),

@@ -1,7 +1,8 @@
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, Image, TouchableHighlight, View } from 'react-native';
+import { Image, TouchableHighlight, View } from 'react-native';
 import type { ButtonAppearance, ButtonType } from './buttonLooks';
 import { indicatorColor, styles } from './buttonLooks';
+import { deferredPart } from './deferredPart';
 import { Text } from './Text';
 import { colors } from './theme';
 import { scale } from './utils';
@@ -26,6 +27,13 @@ export interface ButtonProps {
 }
 
 const doNothing = (): void => undefined;
+
+// No first screen has a busy button: the spinner's code comes after it (see `loadBusyIndicator`).
+const busyIndicator = deferredPart(async () => (await import('./BusyIndicator')).BusyIndicator);
+
+/** Fetches the busy spinner's code ahead of its first use; the app asks once it has started. */
+export const loadBusyIndicator = busyIndicator.load;
+const BusyIndicator = busyIndicator.Part;
 
 /** The one button of the app: a colour role, a shape and an optional icon. */
 export function Button({
@@ -70,9 +78,7 @@ export function Button({
         </View>
         <View style={lineStyle}>
           {title === undefined ? null : <Text style={look.title}>{title}</Text>}
-          {isLoading ? (
-            <ActivityIndicator size="small" color={indicatorColor(disabled, type)} />
-          ) : null}
+          {isLoading ? <BusyIndicator color={indicatorColor(disabled, type)} /> : null}
         </View>
       </View>
     </TouchableHighlight>
