@@ -3,6 +3,7 @@ import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
 import type { AlertBannerProps } from '../platform/alert/types';
 import { webAppRegistry } from '../platform/app/app.web';
+import { loadOnce } from '../platform/app/loadOnce';
 import { afterNextPaint } from '../platform/app/page.web';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { systemClock } from '../platform/clock/clock.web';
@@ -75,25 +76,21 @@ const RELOAD_MS = 5000;
  * Loaded once per process, however often the part is drawn.
  */
 function afterFirstScreenLoader<T>(load: () => Promise<T>) {
-  let loaded: { readonly value: T } | undefined;
-  let loading: Promise<T> | undefined;
+  const code = loadOnce(load);
   return function useLoaded(): T | undefined {
-    const [part, setPart] = useState(() => loaded);
+    const [part, setPart] = useState(() => code.current);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (part) return;
+      if (part !== undefined) return;
       let live = true;
       let retry: TimerHandle | undefined;
       afterFirstScreen(() => {
-        loading ??= load();
-        loading.then(
+        code.get().then(
           (value) => {
-            loaded ??= { value };
-            if (live) setPart(loaded);
+            if (live) setPart(() => value);
           },
           // Not reachable now (no network and no offline copy yet): tried again a little later.
           () => {
-            loading = undefined;
             if (live) retry = systemClock.setTimeout(() => setAttempt((n) => n + 1), RELOAD_MS);
           },
         );
@@ -103,7 +100,7 @@ function afterFirstScreenLoader<T>(load: () => Promise<T>) {
         if (retry !== undefined) systemClock.clearTimeout(retry);
       };
     }, [part, attempt]);
-    return part?.value;
+    return part;
   };
 }
 

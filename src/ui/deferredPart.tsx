@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { loadOnce } from '../platform/app/loadOnce';
 
 /**
  * A widget whose code is fetched when it is first drawn, or earlier when `load` is called:
@@ -6,23 +7,14 @@ import { useEffect, useState, type ComponentType } from 'react';
  * widget is drawn.
  */
 export function deferredPart<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchPart = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (part) => (loaded = part),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const code = loadOnce(load);
 
   function Part(props: P) {
-    const [Shown, setShown] = useState(() => loaded);
+    const [Shown, setShown] = useState(() => code.current);
     useEffect(() => {
       if (Shown) return;
       let live = true;
-      fetchPart().then(
+      code.get().then(
         (part) => {
           if (live) setShown(() => part);
         },
@@ -35,5 +27,5 @@ export function deferredPart<P extends object>(load: () => Promise<ComponentType
     return Shown ? <Shown {...props} /> : null;
   }
 
-  return { Part, load: fetchPart };
+  return { Part, load: code.get };
 }

@@ -12,15 +12,25 @@ export function listDatabases(): Promise<readonly IDBDatabaseInfo[] | undefined>
   }
 }
 
+type DatabasesAnswer = Promise<readonly IDBDatabaseInfo[] | undefined>;
+
+/** The question the page itself asked before its script loaded (index.html), if it did. */
+function pageAnswer(): DatabasesAnswer | undefined {
+  const holder = globalThis as { koravelEarlyDatabases?: unknown };
+  const asked = holder.koravelEarlyDatabases;
+  delete holder.koravelEarlyDatabases;
+  return asked instanceof Promise ? (asked as DatabasesAnswer) : undefined;
+}
+
 /**
- * Asked as the page's script starts: the browser answers while the rest of the script is still
- * being run, so the saved state's start finds the answer waiting. Imported first by the web
- * entry; taken once, by the first adapter made.
+ * Asked by the page before its script loaded, or else as the script starts: the saved state's
+ * start then finds the answer waiting. Imported first by the web entry; taken once, by the
+ * first adapter made.
  */
-let early: Promise<readonly IDBDatabaseInfo[] | undefined> | undefined = listDatabases();
+let early: DatabasesAnswer | undefined = pageAnswer() ?? listDatabases();
 
 /** The early answer, once: later adapters ask again, since writes may have made a database. */
-export function takeEarlyDatabases(): Promise<readonly IDBDatabaseInfo[] | undefined> | undefined {
+export function takeEarlyDatabases(): DatabasesAnswer | undefined {
   const answer = early;
   early = undefined;
   return answer;

@@ -111,7 +111,11 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
   function enqueue(operation: Operation, first = false): void {
     if (first) queue.unshift(operation);
     else queue.push(operation);
-    if (!scheduled && deciding === 0) schedule();
+    scheduleIfIdle();
+  }
+
+  function scheduleIfIdle(): void {
+    if (!scheduled && deciding === 0 && queue.length > 0) schedule();
   }
 
   function schedule(): void {
@@ -250,7 +254,7 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
           known === false
             ? Promise.resolve({ copy: null, journal: [], legacy: readLegacy() })
             : loadFromDatabase(true);
-        if (!scheduled && deciding === 0 && queue.length > 0) schedule();
+        scheduleIfIdle();
         return loading;
       });
     },
