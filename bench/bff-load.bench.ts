@@ -305,24 +305,24 @@ async function probeLimits(
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bff-load-'));
   const dbPath = join(dir, 'bff.sqlite');
-  const app = createBffApp({ dbPath, webRoot: join(dir, 'no-web') });
+  const app = await createBffApp({ dbPath, webRoot: join(dir, 'no-web') });
   const stores = DEMO_STORES.map((s) => s.storeId);
   const random = seededRandom(42);
   const pickers = Array.from({ length: PICKERS }, (_, i): Picker => {
     const body = String(30_000_000 + i * 7919);
-    const picker = {
+    return {
       documentId: `${body}${rutCheckDigit(body)}`,
       name: `Picker ${i + 1}`,
       storeId: stores[i % stores.length] ?? 12,
+      device: `device-${i}`,
     };
-    app.repository.addPicker(picker);
-    return { ...picker, device: `device-${i}` };
   });
+  for (const { device: _device, ...picker } of pickers) await app.repository.addPicker(picker);
   // Enough for every picker in every phase, and a few left waiting at the end.
   for (let i = 0; i < PHASES.length * PICKERS * ORDERS_PER_PICKER + SPARE_ORDERS; i += 1) {
-    app.addOrder(stores[i % stores.length] ?? 12, random);
+    await app.addOrder(stores[i % stores.length] ?? 12, random);
   }
-  const ordersAtStart = app.repository.orders().length;
+  const ordersAtStart = (await app.repository.orders()).length;
   app.close();
 
   const server = await startServer(dbPath, join(dir, 'no-web'));
@@ -389,8 +389,8 @@ export async function run(): Promise<void> {
   for (const child of loaders) child.send({});
   await server.stop();
 
-  const check = createBffApp({ dbPath, seed: false });
-  const orders = check.repository.orders();
+  const check = await createBffApp({ dbPath, seed: false });
+  const orders = await check.repository.orders();
   const completed = orders.filter((o) => o.status === 'COMPLETED').length;
   const stillTaken = orders.filter((o) => o.status === 'TAKEN').length;
   const waiting = orders.filter((o) => o.status === 'WAITING').length;

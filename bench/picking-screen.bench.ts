@@ -71,7 +71,7 @@ export async function run(): Promise<void> {
   const work = tempDir('koravel-bench-picking-');
   const webRoot = path.join(work.path, 'page');
   await buildPage(path.join(repoRoot, 'bench', 'picking-page'), webRoot);
-  const bff = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
+  const bff = await createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
   const server = await bff.listen(0, '127.0.0.1');
   const url = server.url.replace(/\/$/, '');
   try {

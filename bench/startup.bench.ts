@@ -38,7 +38,7 @@ async function buildFloor(outDir: string): Promise<void> {
 
 /** The reference server on a loopback port, behind a relay that counts the bytes both ways. */
 async function serve(webRoot: string) {
-  const app = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
+  const app = await createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
   const bff = await app.listen(0, '127.0.0.1');
   const target = new URL(bff.url);
   let sent = 0; // both ways

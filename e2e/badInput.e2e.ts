@@ -157,7 +157,7 @@ describe('random strings from the scanner', () => {
     bff = running.app;
     url = running.url;
     close = running.close;
-    onlyOrders(bff, [ORDER]);
+    await onlyOrders(bff, [ORDER]);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -174,9 +174,9 @@ describe('random strings from the scanner', () => {
     await page.goto(url);
     await signIn(page, PICKER);
     await takeOrder(page, bff, PICKER);
-    const products = bff.repository.products(12);
+    const products = await bff.repository.products(12);
     const code = (n: string) => products.find((p) => p.productNumber === n)!.barcodes[0]!;
-    const bag = bff.repository.bags(12).find((b) => b !== looseBagText(12))!;
+    const bag = (await bff.repository.bags(12)).find((b) => b !== looseBagText(12))!;
 
     // Picking, with one unit counted, so that the minus button can act too.
     await wedge(page, code('100001'));
@@ -212,7 +212,7 @@ describe('random strings from the scanner', () => {
     );
     expect(errors).toEqual([]);
     expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
-    const stored = bff.repository.order(ORDER.id)?.updatePayload;
+    const stored = (await bff.repository.order(ORDER.id))?.updatePayload;
     expect(stored && withDatesNamed(stored)).toEqual({
       shippingGroup: {
         id: ORDER.id,

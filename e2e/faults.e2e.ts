@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BffApp } from '../server/app';
+import type { ProductRow } from '../server/repository';
 import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
 import { launchBrowser, type Browser } from './support/browser';
@@ -115,7 +116,7 @@ describe('faults of the BFF during an order', () => {
     async (fault) => {
       await setUp();
       // No order is waiting yet: the wait screen polls.
-      onlyOrders(bff, []);
+      await onlyOrders(bff, []);
       const page = await openSignedIn();
       await breakBff('getShippingGroupAvailability', fault);
       const from = (await toasts(page)).length;
@@ -132,7 +133,7 @@ describe('faults of the BFF during an order', () => {
       }
       await page.getByText('estamos buscando pedidos para preparar').waitFor();
 
-      bff.addOrder(picker.storeId);
+      await bff.addOrder(picker.storeId);
       await mendBff();
       await takeOrder(page, bff, picker);
       await closeUncrashed(page);
@@ -156,7 +157,7 @@ describe('faults of the BFF during an order', () => {
 
     await mendBff();
     const sgId = await takeOrder(page, bff, picker);
-    expect(bff.repository.order(sgId)?.status).toBe('TAKEN');
+    expect((await bff.repository.order(sgId))?.status).toBe('TAKEN');
     await closeUncrashed(page);
   });
 
@@ -178,7 +179,7 @@ describe('faults of the BFF during an order', () => {
         from,
       );
       expect(proxy.operations.slice(asked)).not.toContain('takeShippingGroup');
-      expect(bff.repository.heldOrder(picker.documentId)).toBeUndefined();
+      expect(await bff.repository.heldOrder(picker.documentId)).toBeUndefined();
 
       await mendBff();
       await takeOrder(page, bff, picker);
@@ -233,14 +234,18 @@ const SMALL_ORDER = testOrder('SG-FAULTS-1', picker.storeId, [
   { productNumber: '100012', units: 1 },
   { productNumber: '100001', units: 2 },
 ]);
+/** The store's catalogue and bag labels, read once the BFF is up. */
+let products: readonly ProductRow[] = [];
+let bags: readonly string[] = [];
 const code = (productNumber: string) =>
-  bff.repository.products(picker.storeId).find((p) => p.productNumber === productNumber)!
-    .barcodes[0]!;
-const firstBag = () => bff.repository.bags(picker.storeId).find((b) => b !== looseBagText(12))!;
+  products.find((p) => p.productNumber === productNumber)!.barcodes[0]!;
+const firstBag = () => bags.find((b) => b !== looseBagText(12))!;
 
 /** Signs in and takes the small order, the only one waiting. */
 async function takeSmallOrder(): Promise<Page> {
-  onlyOrders(bff, [SMALL_ORDER]);
+  await onlyOrders(bff, [SMALL_ORDER]);
+  products = await bff.repository.products(picker.storeId);
+  bags = await bff.repository.bags(picker.storeId);
   const page = await openSignedIn();
   expect(await takeOrder(page, bff, picker)).toBe(SMALL_ORDER.id);
   return page;
@@ -321,7 +326,7 @@ describe('faults of the BFF during a substitution and the send', () => {
       await mendBff();
       await press(page, 'Finalizar Armado');
       await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
-      const stored = bff.repository.order(SMALL_ORDER.id)?.updatePayload;
+      const stored = (await bff.repository.order(SMALL_ORDER.id))?.updatePayload;
       expect(stored && withDatesNamed(stored)).toEqual({
         shippingGroup: {
           id: SMALL_ORDER.id,

@@ -52,13 +52,13 @@ describe('the scripted shift through killed browsers', () => {
     const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
     bff = running.app;
     closeBff = running.close;
-    prepareShiftOrders(bff);
+    await prepareShiftOrders(bff);
     // The send answers late, so that a kill after "Finalizar Armado" falls while it is under way.
     proxy = await startFaultyBff(running.url, { slowMs: 1500 });
     proxy.setFault('updateShippingGroup', 'slow');
-    const code = bff.repository
-      .products(SHIFT_STORE)
-      .find((p) => p.productNumber === CAMERA_PRODUCT)!.barcodes[0]!;
+    const code = (await bff.repository.products(SHIFT_STORE)).find(
+      (p) => p.productNumber === CAMERA_PRODUCT,
+    )!.barcodes[0]!;
     cameraArgs = [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
@@ -157,6 +157,6 @@ describe('the scripted shift through killed browsers', () => {
     expect(kills).toHaveLength(KILLS);
     expect(lost.filter((k) => k.ageMs > DURABLE_AFTER_MS)).toEqual([]);
     expect(unexpected).toEqual([]);
-    expect(storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
+    expect(await storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
   }, 900_000);
 });

@@ -142,8 +142,8 @@ describe('planted secrets and personal data', () => {
     });
     bff = running.app;
     closeBff = running.close;
-    bff.repository.addPicker(PICKER);
-    onlyOrders(bff, [ORDER]);
+    await bff.repository.addPicker(PICKER);
+    await onlyOrders(bff, [ORDER]);
     proxy = await startFaultyBff(running.url);
     browser = await launchBrowser();
   });
@@ -221,7 +221,7 @@ describe('planted secrets and personal data', () => {
     await press(page, 'Cerrar');
 
     // A substitute whose lookup gets a broken reply first.
-    const products = bff.repository.products(12);
+    const products = await bff.repository.products(12);
     const code = (n: string) => products.find((p) => p.productNumber === n)!.barcodes[0]!;
     proxy.setFault('productInformation', 'notJson');
     await press(page, 'Sustituir');
@@ -236,7 +236,7 @@ describe('planted secrets and personal data', () => {
     await bagPanel(page).waitFor();
     await wedge(
       page,
-      bff.repository.bags(12).find((b) => b !== looseBagText(12))!,
+      (await bff.repository.bags(12)).find((b) => b !== looseBagText(12))!,
     );
     await bagPanel(page).waitFor({ state: 'hidden' });
     await press(page, 'Confirmar sustitución');
@@ -249,7 +249,7 @@ describe('planted secrets and personal data', () => {
     proxy.clearFaults();
     await press(page, 'Finalizar Armado');
     await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
-    expect(bff.repository.order(ORDER.id)?.status).toBe('COMPLETED');
+    expect((await bff.repository.order(ORDER.id))?.status).toBe('COMPLETED');
 
     // Mid-shift, the saved copy holds the picker and the order's contact where the state does.
     const savedDuring = await savedEntries(page);
@@ -275,7 +275,7 @@ describe('planted secrets and personal data', () => {
     expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
     await page.close();
 
-    const events = bff.repository.events({ limit: 1000 });
+    const events = await bff.repository.events({ limit: 1000 });
     const everywhere = (canary: Canary) => {
       const c = CANARIES[canary];
       return {

@@ -191,7 +191,7 @@ describe('a long shift in one page', () => {
     url = running.url;
     close = running.close;
     // One more than the shift, so that the wait screen offers an order after the last as well.
-    onlyOrders(
+    await onlyOrders(
       bff,
       Array.from({ length: ORDERS + 1 }, (_, n) => order(n + 1)),
     );
@@ -212,7 +212,7 @@ describe('a long shift in one page', () => {
     await page.goto(url);
     await signIn(page, PICKER);
     const cdp = await page.context().newCDPSession(page);
-    const bag = bff.repository.bags(12).find((b) => b !== looseBagText(12))!;
+    const bag = (await bff.repository.bags(12)).find((b) => b !== looseBagText(12))!;
     const perOrder: { figures: Figures; p95: number; scans: number }[] = [];
     let heapFirst: HeapKinds = { codeBytes: 0, bytecodeBytes: 0, objectBytes: 0 };
     let heapLast = heapFirst;
@@ -224,7 +224,7 @@ describe('a long shift in one page', () => {
       await page
         .getByText('tienes un pedido disponible para preparar')
         .waitFor({ timeout: 20_000 });
-      expect(bff.repository.order(order(n).id)?.status).toBe('COMPLETED');
+      expect((await bff.repository.order(order(n).id))?.status).toBe('COMPLETED');
       const times = await takeScanTimes(page);
       await networkSettled(page, () => inFlight);
       perOrder.push({ figures: await figures(cdp), p95: p95(times), scans: times.length });

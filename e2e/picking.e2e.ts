@@ -40,7 +40,10 @@ const productLine = (productNumber: string) => {
 };
 
 /** The only order waiting in the store: every other one is held by someone else. */
-function onlyWaitingOrder(running: RunningBff, lines: readonly DemoOrderLine[]): string {
+async function onlyWaitingOrder(
+  running: RunningBff,
+  lines: readonly DemoOrderLine[],
+): Promise<string> {
   const other = DEMO_PICKERS.find((p) => p.storeId === STORE && p !== picker)!;
   running.app.db
     .prepare(
@@ -58,7 +61,7 @@ function onlyWaitingOrder(running: RunningBff, lines: readonly DemoOrderLine[]):
     contactInfo: { firstName: 'Francisca', lastName: 'Herrera', phoneNumber: '+56912345678' },
     lines,
   };
-  running.app.repository.insertOrder(order, Date.now());
+  await running.app.repository.insertOrder(order, Date.now());
   return order.id;
 }
 
@@ -96,7 +99,7 @@ const bagPanel = (page: Page) => page.getByRole('heading', { name: 'Bulto' });
 describe('picking an order in the browser', () => {
   it('picks a unit and a weight product by scans and the plus button, and packs them', async () => {
     bff = await startReferenceBff(inject('webRoot'));
-    onlyWaitingOrder(bff, [
+    await onlyWaitingOrder(bff, [
       { productNumber: '100001', units: 2 },
       { productNumber: '200001', grams: 1000 },
       { productNumber: '100006', units: 1 },
@@ -142,7 +145,7 @@ describe('picking an order in the browser', () => {
 
   it('skips, declares not available, bags loose and unpicks out of a bag', async () => {
     bff = await startReferenceBff(inject('webRoot'));
-    onlyWaitingOrder(bff, [
+    await onlyWaitingOrder(bff, [
       { productNumber: '100004', units: 1 },
       { productNumber: '200006', grams: 250 },
       { productNumber: '100021', units: 3 },
@@ -192,7 +195,7 @@ describe('picking an order in the browser', () => {
 
   it('takes twenty bursts typed back to back as exactly twenty picks, and keeps them over a reload', async () => {
     bff = await startReferenceBff(inject('webRoot'));
-    onlyWaitingOrder(bff, [
+    await onlyWaitingOrder(bff, [
       { productNumber: '100002', units: 25 },
       { productNumber: '100003', units: 1 },
     ]);
@@ -225,7 +228,7 @@ describe('the picking screen at phone sizes', () => {
     { width: 360, height: 640 },
   ])('shows every control within $width x $height, each at least 48 px', async (viewport) => {
     bff = await startReferenceBff(inject('webRoot'));
-    onlyWaitingOrder(bff, [
+    await onlyWaitingOrder(bff, [
       { productNumber: '200004', grams: 2000 },
       { productNumber: '100017', units: 2 },
     ]);

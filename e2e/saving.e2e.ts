@@ -120,9 +120,9 @@ let orders = 0;
  * A waiting order of a single product of many units, so that picks never finish it. One for each
  * take: an order given back by too many sign-outs is set aside by the BFF.
  */
-function addOrder(bff: BffApp): void {
+async function addOrder(bff: BffApp): Promise<void> {
   orders += 1;
-  bff.repository.insertOrder(
+  await bff.repository.insertOrder(
     {
       ...DEMO_ORDERS[0]!,
       id: `SG-12-KILL-${orders}`,
@@ -147,7 +147,7 @@ async function makeChange(
       await button('Inicia sesión').click();
       return;
     case 'take':
-      addOrder(bff);
+      await addOrder(bff);
       await page
         .getByText('tienes un pedido disponible para preparar')
         .waitFor({ timeout: 15_000 });

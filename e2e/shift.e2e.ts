@@ -31,10 +31,11 @@ beforeAll(async () => {
   bff = running.app;
   url = running.url;
   closeBff = running.close;
-  prepareShiftOrders(bff);
+  await prepareShiftOrders(bff);
   // The camera shows one product's barcode the whole time.
-  const code = bff.repository.products(SHIFT_STORE).find((p) => p.productNumber === CAMERA_PRODUCT)!
-    .barcodes[0]!;
+  const code = (await bff.repository.products(SHIFT_STORE)).find(
+    (p) => p.productNumber === CAMERA_PRODUCT,
+  )!.barcodes[0]!;
   const video = barcodeY4m(work, code, 'EAN13');
   browser = await launchBrowser([
     '--use-fake-ui-for-media-stream',
@@ -61,7 +62,7 @@ describe('a scripted shift of two orders', () => {
         throw new Error(`step "${step.name}" failed: ${String(error)}`, { cause: error });
       }
     }
-    expect(storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
+    expect(await storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
     expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
     await page.close();
   }, 240_000);

@@ -138,7 +138,7 @@ describe('sign-in and order wait in the browser', () => {
     await expect
       .poll(() => failedPolls, { timeout: 15_000, interval: 250 })
       .toBeGreaterThanOrEqual(2);
-    bff.app.addOrder(45);
+    await bff.app.addOrder(45);
     await bff.restart();
 
     await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });

@@ -116,8 +116,8 @@ interface StoredUpdate {
   readonly bagSet: readonly { readonly bagId: string; readonly barcodes: { barcode: string }[] }[];
 }
 
-function storedUpdate(running: RunningBff): StoredUpdate | undefined {
-  const payload = running.app.repository.order(ORDER)?.updatePayload;
+async function storedUpdate(running: RunningBff): Promise<StoredUpdate | undefined> {
+  const payload = (await running.app.repository.order(ORDER))?.updatePayload;
   return payload ? (JSON.parse(payload) as StoredUpdate) : undefined;
 }
 
@@ -199,8 +199,8 @@ describe('substitution and finish in the browser', () => {
     await control(page, 'Finalizar Armado').click();
     await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });
 
-    const update = storedUpdate(bff);
-    expect(bff.app.repository.order(ORDER)?.status).toBe('COMPLETED');
+    const update = await storedUpdate(bff);
+    expect((await bff.app.repository.order(ORDER))?.status).toBe('COMPLETED');
     expect(update?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)])).toEqual([
       [BAG_1, [code('100001'), code('100001')]],
       [BAG_2, [LABEL_501, LABEL_301, LABEL_1002]],
@@ -299,13 +299,16 @@ describe('substitution and finish in the browser', () => {
     await control(page, 'Finalizar Armado').click();
     await toast(page, 'No se pudo enviar la orden');
     await expect.poll(() => enabled(page, 'Finalizar Armado')).toBe(true);
-    expect(storedUpdate(bff)).toBeUndefined();
+    expect(await storedUpdate(bff)).toBeUndefined();
     await page.unroute('**/graphql');
 
     await control(page, 'Finalizar Armado').click();
     await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });
     expect(
-      storedUpdate(bff)?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)]),
+      (await storedUpdate(bff))?.bagSet.map((bag) => [
+        bag.bagId,
+        bag.barcodes.map((b) => b.barcode),
+      ]),
     ).toEqual([
       [BAG_1, [code('100001'), code('100001'), label('200001', 1290)]],
       [BAG_2, [code('100006')]],

@@ -20,7 +20,7 @@ const settings = (() => {
   }
 })();
 
-const bff = createBffApp({ webRoot: path.join(root, 'dist'), dbPath: settings.dbPath });
+const bff = await createBffApp({ webRoot: path.join(root, 'dist'), dbPath: settings.dbPath });
 const bffServer = await bff.listen(settings.bffPort, DEFAULT_HOST);
 process.env.BFF_URL = bffServer.url;
 
@@ -35,10 +35,9 @@ vite.printUrls();
 console.log(`Demo pickers: ${DEMO_PICKERS.map((picker) => picker.documentId).join(', ')}`);
 
 const stop = () => {
-  void Promise.all([vite.close(), bffServer.close()]).finally(() => {
-    bff.close();
-    process.exit(0);
-  });
+  void Promise.all([vite.close(), bffServer.close()])
+    .then(() => bff.close())
+    .finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

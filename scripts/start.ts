@@ -32,7 +32,7 @@ if (typeof tls === 'string') {
 
 await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
-const bff = createBffApp({ webRoot, dbPath });
+const bff = await createBffApp({ webRoot, dbPath });
 const server = await bff.listen(port, host, tls);
 
 const storeName = (storeId: number) =>
@@ -45,10 +45,10 @@ for (const picker of DEMO_PICKERS) {
 console.log('\nPress Ctrl+C to stop.');
 
 const stop = () => {
-  void server.close().finally(() => {
-    bff.close();
-    process.exit(0);
-  });
+  void server
+    .close()
+    .then(() => bff.close())
+    .finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

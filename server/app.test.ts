@@ -19,8 +19,8 @@ function tempDir(): string {
   return dir;
 }
 
-function newApp(options: Parameters<typeof createBffApp>[0] = {}): BffApp {
-  const app = createBffApp({
+async function newApp(options: Parameters<typeof createBffApp>[0] = {}): Promise<BffApp> {
+  const app = await createBffApp({
     dbPath: ':memory:',
     webRoot: NO_WEB_BUILD,
     log: () => {},
@@ -53,7 +53,7 @@ describe('the API key', () => {
     { what: 'a wrong key', headers: { apiKey: 'not-the-key' } },
     { what: 'an empty key', headers: { apiKey: '' } },
   ])('refuses GraphQL with $what with 401', async ({ headers }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await post(
       app,
       '/graphql',
@@ -64,21 +64,21 @@ describe('the API key', () => {
     expect(await reply.json()).toEqual({ errors: [{ message: 'Missing or wrong API key' }] });
   });
 
-  it('is generated once and kept in the database, unless a setting gives one', () => {
+  it('is generated once and kept in the database, unless a setting gives one', async () => {
     const path = join(tempDir(), 'bff.sqlite');
-    const first = newApp({ dbPath: path });
+    const first = await newApp({ dbPath: path });
     first.close();
-    const second = newApp({ dbPath: path });
+    const second = await newApp({ dbPath: path });
     expect(second.apiKey).toBe(first.apiKey);
     expect(second.apiKey.length).toBeGreaterThanOrEqual(32);
     second.close();
-    expect(newApp({ dbPath: path, apiKey: 'given-key' }).apiKey).toBe('given-key');
-    expect(newApp().apiKey).not.toBe(first.apiKey);
+    expect((await newApp({ dbPath: path, apiKey: 'given-key' })).apiKey).toBe('given-key');
+    expect((await newApp()).apiKey).not.toBe(first.apiKey);
   });
 
   it('is what the configuration service hands out, with the per-store call setting', async () => {
-    const app = newApp();
-    app.setStoreFeatures(45, { callFromApp: true });
+    const app = await newApp();
+    await app.setStoreFeatures(45, { callFromApp: true });
     const reply = await get(app, '/config');
     const { parameters } = (await reply.json()) as { parameters: Record<string, string> };
     expect(JSON.parse(parameters.apiKey ?? '')).toEqual({ token: app.apiKey });
@@ -111,7 +111,7 @@ describe('bad requests', () => {
       message: '"variables" must be an object',
     },
   ])('answers $what with $status', async ({ body, status, message }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await post(app, '/graphql', body, { apiKey: app.apiKey });
     expect(reply.status).toBe(status);
     expect(await reply.json()).toEqual({ errors: [{ message }] });
@@ -134,7 +134,7 @@ describe('bad requests', () => {
       message: 'Variable "$documentId" of required type "String!" was not provided.',
     },
   ])('answers $what with standard GraphQL errors', async ({ query, message }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
     expect(reply.status).toBe(200);
     expect(reply.errors?.[0]?.message).toBe(message);
@@ -142,7 +142,7 @@ describe('bad requests', () => {
   });
 
   it('hides the cause of a fault of its own, without a stack trace', async () => {
-    const app = newApp({
+    const app = await newApp({
       callProvider: {
         makeCall: () => {
           throw new Error('provider exploded in callProvider.ts:12');
@@ -179,7 +179,7 @@ describe('bad requests', () => {
   });
 
   it('answers a body over 1 MB with 413, in-process and on a port', async () => {
-    const app = newApp();
+    const app = await newApp();
     const big = JSON.stringify({ query: `{ __typename } #${'x'.repeat(1024 * 1024)}` });
     const inProcess = await post(app, '/graphql', big, { apiKey: app.apiKey });
     expect(inProcess.status).toBe(413);
@@ -219,7 +219,7 @@ describe('bad requests', () => {
     { method: 'GET', path: '/%E0%A4%A.js', status: 400 },
     { method: 'POST', path: '/analytics/%ZZ', status: 400 },
   ])('answers $method $path with $status', async ({ method, path, status }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await app.fetch(new Request(`http://bff.test${path}`, { method }));
     expect(reply.status).toBe(status);
   });
@@ -270,15 +270,15 @@ describe('document limits', () => {
       message: 'Query depth limit of 15 exceeded, found 20.',
     },
   ])('refuse $what with an error that names the limit', async ({ query, message }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
     expect(reply).toEqual({ status: 200, errors: [expect.objectContaining({ message })] });
     // Nothing ran: no order was taken.
-    expect(app.repository.orders().every((o) => o.status === 'WAITING')).toBe(true);
+    expect((await app.repository.orders()).every((o) => o.status === 'WAITING')).toBe(true);
   });
 
   it('leave every document of the app far inside', async () => {
-    const app = newApp();
+    const app = await newApp();
     for (const query of Object.values(Docs).filter((v) => typeof v === 'string')) {
       const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
       const messages = reply.errors?.map((e) => e.message).join('\n') ?? '';
@@ -289,7 +289,7 @@ describe('document limits', () => {
 
 describe('GraphQL over HTTP', () => {
   it('meets every MUST and SHOULD of the graphql-http audit', async () => {
-    const app = newApp();
+    const app = await newApp();
     const results = await auditServer({
       url: 'http://bff.test/graphql',
       fetchFn: (input: RequestInfo, init?: RequestInit) => {
@@ -313,7 +313,7 @@ describe('GraphQL over HTTP', () => {
     { accept: 'application/json', query: 'query {', status: 200 },
     { accept: 'application/json', query: Docs.AUTH_PICKER, status: 200 },
   ])('answers $query for Accept $accept with $status', async ({ accept, query, status }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await post(app, '/graphql', JSON.stringify({ query }), {
       apiKey: app.apiKey,
       accept,
@@ -326,7 +326,7 @@ describe('GraphQL over HTTP', () => {
     { what: 'no content type', headers: {} },
     { what: 'a text content type', headers: { 'content-type': 'text/plain' } },
   ])('refuses a POST with $what with 415', async ({ headers }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await app.fetch(
       new Request('http://bff.test/graphql', {
         method: 'POST',
@@ -340,7 +340,7 @@ describe('GraphQL over HTTP', () => {
 
 describe('analytics collectors', () => {
   it('keep each event with its collector; /events lists them newest first, by name', async () => {
-    const app = newApp();
+    const app = await newApp();
     const send = (collector: string, event: unknown) =>
       post(app, `/analytics/${collector}`, JSON.stringify(event));
     expect(
@@ -385,11 +385,11 @@ describe('analytics collectors', () => {
       says: `"fields" take ${MAX_EVENT_FIELDS_BYTES + 12} bytes, at most ${MAX_EVENT_FIELDS_BYTES}`,
     },
   ])('refuse an event with $what', async ({ event, says }) => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await post(app, '/analytics/second', JSON.stringify(event));
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: says });
-    expect(app.repository.events({ limit: 10 })).toEqual([]);
+    expect(await app.repository.events({ limit: 10 })).toEqual([]);
   });
 
   it.each([
@@ -399,17 +399,23 @@ describe('analytics collectors', () => {
     { from: 'any other page', headers: { origin: 'https://evil.example' }, status: 403 },
     { from: 'a sandboxed page', headers: { origin: 'null' }, status: 403 },
   ])('take events from $from: $status', async ({ headers, status }) => {
-    const app = newApp({ corsOrigins: ['http://localhost:5173'] });
+    const app = await newApp({ corsOrigins: ['http://localhost:5173'] });
     const event = JSON.stringify({ name: 'AppBooted', fields: {} });
     expect((await post(app, '/analytics/first', event, headers)).status).toBe(status);
-    expect(app.repository.events({ limit: 10 })).toHaveLength(status === 200 ? 1 : 0);
+    expect(await app.repository.events({ limit: 10 })).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('keep the newest events only, and are read a page at a time', async () => {
-    const app = newApp();
-    for (let i = 1; i <= 7; i += 1) app.repository.insertEvent('first', `E${i}`, {}, i, 5);
+    const app = await newApp();
+    for (let i = 1; i <= 7; i += 1) await app.repository.insertEvent('first', `E${i}`, {}, i, 5);
     const names = (events: { name: string }[]) => events.map((e) => e.name);
-    expect(names(app.repository.events({ limit: 100 }))).toEqual(['E7', 'E6', 'E5', 'E4', 'E3']);
+    expect(names(await app.repository.events({ limit: 100 }))).toEqual([
+      'E7',
+      'E6',
+      'E5',
+      'E4',
+      'E3',
+    ]);
 
     type Page = { events: { name: string }[]; before: number | null };
     const first = (await (await get(app, '/events?limit=2')).json()) as Page;
@@ -425,7 +431,7 @@ describe('analytics collectors', () => {
   });
 
   it('show the latest events on a page that escapes what the app sent', async () => {
-    const app = newApp();
+    const app = await newApp();
     await post(
       app,
       '/analytics/first',
@@ -482,7 +488,7 @@ describe('web app, pictures and self-update package', () => {
     { path: '/assets/%2e%2e%2f..%2foutside.txt', status: 404 },
     { path: '/missing.js', status: 404 },
   ])('GET $path gives $status', async ({ path, status, type, body }) => {
-    const app = newApp({ webRoot: webRoot() });
+    const app = await newApp({ webRoot: webRoot() });
     const reply = await get(app, path);
     expect(reply.status).toBe(status);
     if (type) expect(reply.headers.get('content-type')).toBe(type);
@@ -490,7 +496,7 @@ describe('web app, pictures and self-update package', () => {
   });
 
   it('describes the newest build at /app-information', async () => {
-    const app = newApp({ webRoot: webRoot() });
+    const app = await newApp({ webRoot: webRoot() });
     const reply = await app.fetch(new Request('http://127.0.0.1:8080/app-information'));
     expect(await reply.json()).toEqual({
       versionName: '3.1.0',
@@ -500,7 +506,7 @@ describe('web app, pictures and self-update package', () => {
   });
 
   it('draws a picture for each product of the catalogue', async () => {
-    const app = newApp();
+    const app = await newApp();
     const reply = await get(app, '/product-images/100001.svg');
     expect(reply.headers.get('content-type')).toBe('image/svg+xml');
     expect(await reply.text()).toMatch(/^<svg [^>]*aria-label="Leche entera 1 L"/);
@@ -509,7 +515,7 @@ describe('web app, pictures and self-update package', () => {
 
 describe('calls from another origin', () => {
   it('are allowed only for the configured page origins', async () => {
-    const app = newApp({ corsOrigins: ['http://localhost:5173'] });
+    const app = await newApp({ corsOrigins: ['http://localhost:5173'] });
     const preflight = (origin: string) =>
       app.fetch(new Request('http://bff.test/graphql', { method: 'OPTIONS', headers: { origin } }));
     const allowed = await preflight('http://localhost:5173');
@@ -534,7 +540,7 @@ describe('calls from another origin', () => {
 
 describe('listen', () => {
   it('serves the same handler on a loopback port', async () => {
-    const app = newApp();
+    const app = await newApp();
     const server = await app.listen(0);
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -27,10 +27,11 @@ import {
   type Collector,
 } from './analytics';
 import { recordingCallProvider, type CallProvider } from './calls';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
-import { Repository } from './repository';
+import { openRepository } from './openRepository';
+import { SqliteRepository, type ProductRow, type Repository } from './repository';
 import { createRootValue, type RequestContext } from './resolvers';
 import { schema } from './schema';
 import {
@@ -59,6 +60,10 @@ const API_KEY_SETTING = 'apiKey';
 export interface BffAppOptions {
   /** SQLite file; ':memory:' in tests. Default data/bff.sqlite. */
   readonly dbPath?: string;
+  /** A postgres:// address: the store is that PostgreSQL database instead of the SQLite file. */
+  readonly databaseUrl?: string;
+  /** Most PostgreSQL connections this process opens (default 10). */
+  readonly databasePoolSize?: number;
   /** Use this API key instead of the one generated at first start and kept in the database. */
   readonly apiKey?: string;
   /** Load the demo data into an empty database (default true). */
@@ -95,16 +100,17 @@ export interface BffApp {
   /** Serves on the port; over HTTPS when given a certificate and key. */
   listen(port?: number, host?: string, tls?: TlsSettings): Promise<ListeningBff>;
   readonly apiKey: string;
+  /** The SQLite handle, for tests that set up a case by hand; a PostgreSQL store has none. */
   readonly db: Db;
   readonly repository: Repository;
   /** Adds a waiting order of random demo products to a store; gives its id. */
-  addOrder(storeId: number, random?: Random): string;
+  addOrder(storeId: number, random?: Random): Promise<string>;
   setStoreFeatures(
     storeId: number,
     features: { pickingLooseBag?: boolean; callFromApp?: boolean },
-  ): void;
+  ): Promise<void>;
   setPhoneCallsFailing(failing: boolean): void;
-  close(): void;
+  close(): Promise<void>;
 }
 
 interface GraphQLBody {
@@ -194,23 +200,25 @@ const DOCUMENT_CACHE_SIZE = 256;
 const MAX_CACHED_DOCUMENT_LENGTH = 16 * 1024;
 const KEEP_ALIVE_MS = 65_000;
 
-export function createBffApp(options: BffAppOptions = {}): BffApp {
+export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
   const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
-  const repo = new Repository(db);
-  if ((options.seed ?? true) && !repo.isSeeded()) repo.seedDemo(now());
-
-  let apiKey = options.apiKey;
-  if (apiKey === undefined || apiKey === '') {
-    apiKey = repo.getSetting(API_KEY_SETTING);
-    if (apiKey === undefined) {
-      apiKey = randomBytes(24).toString('base64url');
-      repo.setSetting(API_KEY_SETTING, apiKey);
-    }
+  const repo = await openRepository(options.databaseUrl ?? options.dbPath ?? DEFAULT_DB_PATH, {
+    log,
+    ...(options.databasePoolSize === undefined ? {} : { poolSize: options.databasePoolSize }),
+  });
+  try {
+    if ((options.seed ?? true) && !(await repo.isSeeded())) await repo.seedDemo(now());
+  } catch (error) {
+    await repo.close();
+    throw error;
   }
-  const currentKey = apiKey;
+
+  const currentKey =
+    options.apiKey === undefined || options.apiKey === ''
+      ? await repo.settingOnce(API_KEY_SETTING, randomBytes(24).toString('base64url'))
+      : options.apiKey;
 
   let phoneCallsFailing = options.failPhoneCalls ?? false;
   const calls = options.callProvider ?? recordingCallProvider(repo, () => phoneCallsFailing, now);
@@ -315,9 +323,9 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     return answer(reply, strict && !('data' in result) ? 400 : 200);
   }
 
-  function remoteConfig(): Reply {
+  async function remoteConfig(): Promise<Reply> {
     const callFromApp: Record<string, boolean> = { default: false };
-    for (const store of repo.stores()) callFromApp[String(store.storeId)] = store.callFromApp;
+    for (const store of await repo.stores()) callFromApp[String(store.storeId)] = store.callFromApp;
     return json({
       parameters: {
         apiKey: JSON.stringify({ token: currentKey }),
@@ -342,7 +350,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     const event = parseAnalyticsEvent(body);
     if (typeof event === 'string') return errorReply(400, event);
-    repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
+    await repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
     return json({ ok: true });
   }
 
@@ -359,15 +367,14 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     };
   }
 
-  function productImage(pathname: string): Reply {
+  async function productImage(pathname: string): Promise<Reply> {
     const match = /^\/product-images\/([^/]+)\.svg$/.exec(pathname);
     const productNumber = match?.[1] ? decodeURIComponent(match[1]) : undefined;
-    const stores = repo.stores();
-    const product = productNumber
-      ? stores
-          .map((s) => repo.products(s.storeId).find((p) => p.productNumber === productNumber))
-          .find((p) => p !== undefined)
-      : undefined;
+    let product: ProductRow | undefined;
+    for (const store of productNumber ? await repo.stores() : []) {
+      product = (await repo.products(store.storeId)).find((p) => p.productNumber === productNumber);
+      if (product) break;
+    }
     if (!product) return errorReply(404, 'No such product picture');
     return reply(200, productPicture(product.description, product.department, PRODUCT_IMAGE_SIZE), {
       'content-type': 'image/svg+xml',
@@ -387,13 +394,13 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     }
     if (pathname === '/events' && reading) {
       const filter = eventsFilter(url);
-      const events = repo.events(filter);
+      const events = await repo.events(filter);
       // Pages go back in time: the next one starts below the last id of this one.
       return json({ events, before: nextBefore(events, filter.limit) ?? null });
     }
     if (pathname === '/events/view' && reading) {
       const filter = eventsFilter(url);
-      return reply(200, eventsPage(repo.events(filter), filter), {
+      return reply(200, eventsPage(await repo.events(filter), filter), {
         'content-type': 'text/html; charset=utf-8',
       });
     }
@@ -516,20 +523,23 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     fetch: fetchHandler,
     listen,
     apiKey: currentKey,
-    db,
+    get db(): Db {
+      if (repo instanceof SqliteRepository) return repo.db;
+      throw new Error('a BFF on PostgreSQL has no SQLite handle');
+    },
     repository: repo,
     addOrder: (storeId, random) => addGeneratedOrder(repo, storeId, now(), random),
     setStoreFeatures: (storeId, features) => repo.setStoreFeatures(storeId, features),
     setPhoneCallsFailing: (failing) => {
       phoneCallsFailing = failing;
     },
-    close: () => {
+    close: async () => {
       for (const server of servers) {
         server.close();
         server.closeAllConnections();
       }
       servers.clear();
-      if (db.open) db.close();
+      await repo.close();
     },
   };
 }

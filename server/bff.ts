@@ -1,3 +1,3 @@
 import { main } from './cli';
 
-process.exitCode = main(process.argv.slice(2), process.env);
+process.exitCode = await main(process.argv.slice(2), process.env);

@@ -31,17 +31,18 @@ export function recordingCallProvider(
   now: () => number,
 ): CallProvider {
   return {
-    makeCall(request) {
+    async makeCall(request) {
       if (failing()) return { error: CALLS_DISABLED_MESSAGE };
       const sid = `CA${randomBytes(16).toString('hex')}`;
-      repo.insertCall({ ...request, sid, createdAt: now() });
+      await repo.insertCall({ ...request, sid, createdAt: now() });
       return { sid };
     },
-    cancelCall(sid) {
+    async cancelCall(sid) {
       if (failing()) return { error: CALLS_DISABLED_MESSAGE };
-      const call = repo.call(sid);
+      // Ends it only while in progress, in one statement: a repeated cancel changes nothing.
+      if (await repo.endCall(sid, 'CANCELED', now())) return { status: 'CANCELED', sid };
+      const call = await repo.call(sid);
       if (!call) return { error: `No existe la llamada ${sid}` };
-      if (call.status === 'IN_PROGRESS') repo.endCall(sid, 'CANCELED', now());
       return { status: 'CANCELED', sid };
     },
   };

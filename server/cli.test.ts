@@ -20,20 +20,20 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the command line', () => {
-  it('seeds once, adds orders and lists them', () => {
-    expect(bff('seed')).toBe(`Seeded ${db}: 2 stores, 10 waiting orders.`);
-    expect(bff('seed')).toMatch(/already holds the demo data/);
-    expect(bff('add-order', '--store', '45')).toBe('Added order SG-45-0011 to store 45.');
-    const lines = bff('orders').split('\n');
+  it('seeds once, adds orders and lists them', async () => {
+    expect(await bff('seed')).toBe(`Seeded ${db}: 2 stores, 10 waiting orders.`);
+    expect(await bff('seed')).toMatch(/already holds the demo data/);
+    expect(await bff('add-order', '--store', '45')).toBe('Added order SG-45-0011 to store 45.');
+    const lines = (await bff('orders')).split('\n');
     expect(lines[0]).toMatch(/^id\s+store\s+status\s+picker\s+products\s+taken\s+completed$/);
     expect(lines).toHaveLength(2 + 11);
     expect(lines.at(-1)).toMatch(/^SG-45-0011\s+45\s+WAITING\s+-/);
-    expect(bff('reset')).toMatch(/10 waiting orders/);
+    expect(await bff('reset')).toMatch(/10 waiting orders/);
   });
 
   it('shows what the picker sent back, bag by bag', async () => {
-    bff('seed');
-    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    await bff('seed');
+    const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
       apiKey: app.apiKey,
       query: Docs.TAKE_SHIPPING_GROUP,
@@ -49,7 +49,7 @@ describe('the command line', () => {
     });
     app.close();
 
-    const shown = bff('show-order', order.info.id);
+    const shown = await bff('show-order', order.info.id);
     expect(shown).toContain(`Order ${order.info.id} (OC-12000001), store 12, DELIVERY, COMPLETED`);
     expect(shown).toContain('Picker: 15.123.456-9');
     expect(shown).toMatch(/200001\s+SG-12-0001-2-W\s+PICKED\s+1000 g\s+2026-12-23 10:00:00/);
@@ -57,8 +57,8 @@ describe('the command line', () => {
   });
 
   it('shows the control characters of stored texts escaped', async () => {
-    bff('seed');
-    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    await bff('seed');
+    const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
       apiKey: app.apiKey,
       query: Docs.TAKE_SHIPPING_GROUP,
@@ -76,12 +76,17 @@ describe('the command line', () => {
     });
     expect(sent.errors).toBeUndefined();
     const device = { deviceSerialNumber: '\u001b]0;owned\u0007' };
-    app.repository.insertEvent('first', 'Scan\u009b2J', { ...device, barcode: '\u0007\u007f' }, 1);
-    app.repository.insertEvent('first', 'Scan', { ...device, barcode: '78' }, 2);
+    await app.repository.insertEvent(
+      'first',
+      'Scan\u009b2J',
+      { ...device, barcode: '\u0007\u007f' },
+      1,
+    );
+    await app.repository.insertEvent('first', 'Scan', { ...device, barcode: '78' }, 2);
     app.close();
 
-    const shown = bff('show-order', order.info.id);
-    const events = bff('events');
+    const shown = await bff('show-order', order.info.id);
+    const events = await bff('events');
     for (const out of [shown, events]) {
       // eslint-disable-next-line no-control-regex
       expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
@@ -93,8 +98,8 @@ describe('the command line', () => {
   });
 
   it('lists an order given back twice as set aside, and puts it back on request', async () => {
-    bff('seed');
-    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    await bff('seed');
+    const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const documentId = DEMO_PICKERS[0]?.documentId ?? '';
     for (let round = 0; round < 2; round += 1) {
       await postGraphQL(app.fetch, {
@@ -109,23 +114,23 @@ describe('the command line', () => {
       });
     }
     app.close();
-    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+SET_ASIDE\s+-/);
-    expect(bff('requeue', 'SG-12-0001')).toBe('Order SG-12-0001 is back in the queue.');
-    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+WAITING\s+-/);
-    expect(() => bff('requeue', 'SG-12-0001')).toThrow(
+    expect((await bff('orders')).split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+SET_ASIDE\s+-/);
+    expect(await bff('requeue', 'SG-12-0001')).toBe('Order SG-12-0001 is back in the queue.');
+    expect((await bff('orders')).split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+WAITING\s+-/);
+    await expect(bff('requeue', 'SG-12-0001')).rejects.toThrow(
       new UsageError('no set-aside order with id "SG-12-0001" (see: npm run bff -- orders)'),
     );
   });
 
-  it('shows the fields that differ between events in full, and the shared ones once', () => {
-    bff('seed');
-    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+  it('shows the fields that differ between events in full, and the shared ones once', async () => {
+    await bff('seed');
+    const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const device = { deviceSerialNumber: 'unknown', appBuildId: '1', buildBranch: 'master' };
     const long = 'x'.repeat(200);
-    app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: long }, 1);
-    app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: '78' }, 2);
+    await app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: long }, 1);
+    await app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: '78' }, 2);
     app.close();
-    const shown = bff('events');
+    const shown = await bff('events');
     expect(shown).toContain(
       'Common to all 2 events:\n  deviceSerialNumber=unknown\n  appBuildId=1\n  buildBranch=master\n',
     );
@@ -145,13 +150,13 @@ describe('the command line', () => {
     { args: ['events', '--limit', '-3'], says: '--limit must be a whole number, got "-3"' },
     { args: ['frobnicate'], says: 'unknown command "frobnicate"' },
     { args: ['orders', '--verbose'], says: 'unknown option --verbose' },
-  ])('refuses $args clearly', ({ args, says }) => {
-    bff('seed');
-    expect(() => bff(...args)).toThrow(new UsageError(says));
+  ])('refuses $args clearly', async ({ args, says }) => {
+    await bff('seed');
+    await expect(bff(...args)).rejects.toThrow(new UsageError(says));
   });
 
-  it('needs a value after --db', () => {
-    expect(() => runCommand(['orders', '--db'])).toThrow(
+  it('needs a value after --db', async () => {
+    await expect(runCommand(['orders', '--db'])).rejects.toThrow(
       new UsageError('option --db needs a value'),
     );
   });

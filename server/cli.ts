@@ -1,11 +1,13 @@
 /**
- * Command line of the reference BFF: `npm run bff -- <command>`. Works on the same database file
- * as the running server (default data/bff.sqlite, `--db PATH` or BFF_DB for another).
+ * Command line of the reference BFF: `npm run bff -- <command>`. Works on the same database as
+ * the running server: the SQLite file (default data/bff.sqlite, or BFF_DB) or the PostgreSQL
+ * database of BFF_DATABASE_URL; `--db PATH|URL` names another.
  */
 import { DEFAULT_DB_PATH } from './app';
-import { openDatabase } from './db';
+import { openRepository } from './openRepository';
 import { addGeneratedOrder, orderedLines } from './orders';
-import { Repository, type EventRow } from './repository';
+import { shownDatabase } from './pgDb';
+import type { EventRow, Repository } from './repository';
 import { formatRut } from './rut';
 import type { ShippingGroupUpdate } from './updatePayload';
 
@@ -22,7 +24,8 @@ Commands:
                         the latest analytics events
 
 Options:
-  --db PATH             database file (default data/bff.sqlite, or BFF_DB)`;
+  --db PATH|URL         SQLite file or postgres:// address (default BFF_DATABASE_URL, else
+                        BFF_DB, else data/bff.sqlite)`;
 
 export class UsageError extends Error {}
 
@@ -94,10 +97,10 @@ function time(ms: number | null): string {
   return ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 }
 
-function showOrder(repo: Repository, id: string): string {
-  const order = repo.order(id);
+async function showOrder(repo: Repository, id: string): Promise<string> {
+  const order = await repo.order(id);
   if (!order) throw new UsageError(`no order with id "${id}" (see: npm run bff -- orders)`);
-  const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
+  const lines = orderedLines(order, await repo.lines(id), await repo.products(order.storeId));
   const out: string[] = [
     printable(
       `Order ${order.id} (${order.orderNumber}), store ${order.storeId}, ${order.type}, ${order.status}`,
@@ -186,61 +189,62 @@ function showEvents(events: readonly EventRow[]): string {
 }
 
 /** Runs one command and gives what it prints. */
-export function runCommand(argv: readonly string[], env: NodeJS.ProcessEnv = {}): string {
+export async function runCommand(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<string> {
   const { command, positional, flags } = parseArgs(argv);
   if (command === undefined || command === 'help') return USAGE;
-  const dbPath = flags.get('--db') ?? env.BFF_DB ?? DEFAULT_DB_PATH;
-  const db = openDatabase(dbPath);
-  const repo = new Repository(db);
+  const location = flags.get('--db') ?? env.BFF_DATABASE_URL ?? env.BFF_DB ?? DEFAULT_DB_PATH;
+  // The address may carry a password: it is never printed.
+  const shown = shownDatabase(location);
+  const repo = await openRepository(location);
   const now = Date.now();
   try {
     switch (command) {
       case 'seed':
-        if (repo.isSeeded())
+        if (await repo.isSeeded())
           return 'The database already holds the demo data (use reset to start over).';
-        repo.seedDemo(now);
-        return `Seeded ${dbPath}: ${repo.stores().length} stores, ${repo.orders().length} waiting orders.`;
+        await repo.seedDemo(now);
+        return `Seeded ${shown}: ${(await repo.stores()).length} stores, ${(await repo.orders()).length} waiting orders.`;
       case 'reset':
-        repo.clearData();
-        repo.seedDemo(now);
-        return `Reset ${dbPath}: demo data loaded again, ${repo.orders().length} waiting orders.`;
+        await repo.clearData();
+        await repo.seedDemo(now);
+        return `Reset ${shown}: demo data loaded again, ${(await repo.orders()).length} waiting orders.`;
       case 'add-order': {
         const storeText = flags.get('--store');
         if (storeText === undefined) throw new UsageError('add-order needs --store N');
         const storeId = wholeNumber(storeText, '--store');
-        if (!repo.store(storeId)) {
-          const known = repo
-            .stores()
-            .map((s) => s.storeId)
-            .join(', ');
+        if (!(await repo.store(storeId))) {
+          const known = (await repo.stores()).map((s) => s.storeId).join(', ');
           throw new UsageError(`no store ${storeId} (stores: ${known || 'none; run seed first'})`);
         }
-        return `Added order ${addGeneratedOrder(repo, storeId, now)} to store ${storeId}.`;
+        return `Added order ${await addGeneratedOrder(repo, storeId, now)} to store ${storeId}.`;
       }
-      case 'orders':
-        return table(
-          ['id', 'store', 'status', 'picker', 'products', 'taken', 'completed'],
-          repo
-            .orders()
-            .map((o) => [
-              o.id,
-              String(o.storeId),
-              o.status,
-              o.pickerDocumentId ? formatRut(o.pickerDocumentId) : '-',
-              String(repo.lines(o.id).length),
-              time(o.takenAt),
-              time(o.completedAt),
-            ]),
-        );
+      case 'orders': {
+        const rows: string[][] = [];
+        for (const o of await repo.orders()) {
+          rows.push([
+            o.id,
+            String(o.storeId),
+            o.status,
+            o.pickerDocumentId ? formatRut(o.pickerDocumentId) : '-',
+            String((await repo.lines(o.id)).length),
+            time(o.takenAt),
+            time(o.completedAt),
+          ]);
+        }
+        return table(['id', 'store', 'status', 'picker', 'products', 'taken', 'completed'], rows);
+      }
       case 'show-order': {
         const id = positional[0];
         if (id === undefined) throw new UsageError('show-order needs an order id');
-        return showOrder(repo, id);
+        return await showOrder(repo, id);
       }
       case 'requeue': {
         const id = positional[0];
         if (id === undefined) throw new UsageError('requeue needs an order id');
-        if (!repo.requeueSetAside(id)) {
+        if (!(await repo.requeueSetAside(id))) {
           throw new UsageError(`no set-aside order with id "${id}" (see: npm run bff -- orders)`);
         }
         return `Order ${id} is back in the queue.`;
@@ -248,20 +252,20 @@ export function runCommand(argv: readonly string[], env: NodeJS.ProcessEnv = {})
       case 'events': {
         const limit = wholeNumber(flags.get('--limit') ?? '20', '--limit');
         const name = flags.get('--name');
-        return showEvents(repo.events(name === undefined ? { limit } : { name, limit }));
+        return showEvents(await repo.events(name === undefined ? { limit } : { name, limit }));
       }
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
   } finally {
-    db.close();
+    await repo.close();
   }
 }
 
 /** Entry of `npm run bff`: prints the command's output, or the error and the usage. */
-export function main(argv: readonly string[], env: NodeJS.ProcessEnv): number {
+export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
   try {
-    console.log(runCommand(argv, env));
+    console.log(await runCommand(argv, env));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

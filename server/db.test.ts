@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from './db';
-import { Repository } from './repository';
+import { SqliteRepository } from './repository';
 
 describe('schema migration', () => {
-  it('turns the text positions and item numbers of a first-version database into numbers', () => {
+  it('turns the text positions and item numbers of a first-version database into numbers', async () => {
     const db = new Database(':memory:');
     migrate(db, 1);
     db.prepare("INSERT INTO stores (store_id, name) VALUES (12, 'Tienda')").run();
@@ -18,7 +18,7 @@ describe('schema migration', () => {
     migrate(db);
 
     expect(db.pragma('user_version', { simple: true })).toBe(3);
-    const products = new Repository(db).products(12);
+    const products = await new SqliteRepository(db).products(12);
     expect(products.map((p) => [p.productNumber, p.itemNumber, p.position])).toEqual([
       ['100001', 500001, 1],
       ['100002', 500002, 2],
@@ -26,7 +26,7 @@ describe('schema migration', () => {
     db.close();
   });
 
-  it('keeps the orders of a second-version database in the queue, given back no time yet', () => {
+  it('keeps the orders of a second-version database in the queue, given back no time yet', async () => {
     const db = new Database(':memory:');
     migrate(db, 2);
     db.prepare("INSERT INTO stores (store_id, name) VALUES (12, 'Tienda')").run();
@@ -39,10 +39,18 @@ describe('schema migration', () => {
 
     migrate(db);
 
-    const repo = new Repository(db);
-    expect(repo.order('SG-1')).toMatchObject({ status: 'TAKEN', releases: 0, setAsideAt: null });
-    repo.releaseHeldOrders('151234569', 5);
-    expect(repo.order('SG-1')).toMatchObject({ status: 'WAITING', releases: 1, setAsideAt: null });
+    const repo = new SqliteRepository(db);
+    expect(await repo.order('SG-1')).toMatchObject({
+      status: 'TAKEN',
+      releases: 0,
+      setAsideAt: null,
+    });
+    await repo.releaseHeldOrders('151234569', 5);
+    expect(await repo.order('SG-1')).toMatchObject({
+      status: 'WAITING',
+      releases: 1,
+      setAsideAt: null,
+    });
     db.close();
   });
 

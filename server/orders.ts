@@ -160,13 +160,13 @@ function pick<T>(list: readonly T[], random: Random): T {
 }
 
 /** Adds a waiting order of two to five products, at least one of each kind when the store has both. */
-export function addGeneratedOrder(
+export async function addGeneratedOrder(
   repo: Repository,
   storeId: number,
   now: number,
   random: Random = Math.random,
-): string {
-  const products = repo.products(storeId);
+): Promise<string> {
+  const products = await repo.products(storeId);
   const units = products.filter((p) => !p.soldByWeight);
   const weights = products.filter((p) => p.soldByWeight);
   if (products.length === 0) throw new Error(`store ${storeId} lists no products`);
@@ -189,9 +189,9 @@ export function addGeneratedOrder(
       ? { productNumber: p.productNumber, grams: 250 * (1 + Math.floor(random() * 8)) }
       : { productNumber: p.productNumber, units: 1 + Math.floor(random() * 3) },
   );
-  let number = repo.nextOrderNumber();
+  let number = await repo.nextOrderNumber();
   let id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
-  while (repo.order(id)) {
+  while (await repo.order(id)) {
     number += 1;
     id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
   }
@@ -210,6 +210,6 @@ export function addGeneratedOrder(
     },
     lines,
   };
-  repo.insertOrder(order, now);
+  await repo.insertOrder(order, now);
   return id;
 }

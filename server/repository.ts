@@ -1,4 +1,8 @@
-/** Every read and write of the BFF's database, as prepared statements with bound parameters. */
+/**
+ * Every read and write of the BFF's database. `Repository` is what the resolvers, the command
+ * line and the collectors use; this file holds the SQLite store, `pgRepository.ts` the
+ * PostgreSQL one. Values always travel as bound parameters.
+ */
 import type { Db } from './db';
 import {
   DEMO_ORDERS,
@@ -131,14 +135,176 @@ function productFromRaw(raw: RawProduct): ProductRow {
   };
 }
 
-export class Repository {
+export interface NewPhoneCall {
+  readonly sid: string;
+  readonly sgId: string;
+  readonly actionName: string;
+  readonly callerPhoneNumber: string;
+  readonly calleeNumber: string;
+  readonly messageForCaller: string;
+  readonly createdAt: number;
+}
+
+export interface EventsFilter {
+  readonly name?: string;
+  readonly limit: number;
+  readonly before?: number;
+}
+
+/** The BFF's store, the same on SQLite and on PostgreSQL. */
+export interface Repository {
+  getSetting(key: string): Promise<string | undefined>;
+  setSetting(key: string, value: string): Promise<void>;
+  /**
+   * Stores the value unless the key already has one, and gives the value kept: processes
+   * starting together agree on one (the API key).
+   */
+  settingOnce(key: string, value: string): Promise<string>;
+  isSeeded(): Promise<boolean>;
+  /** Loads the demo stores, pickers, catalogue, bags and orders; does nothing if already seeded. */
+  seedDemo(now: number): Promise<void>;
+  /** Removes every record but the settings (the API key survives a reset). */
+  clearData(): Promise<void>;
+  stores(): Promise<readonly StoreRow[]>;
+  store(storeId: number): Promise<StoreRow | undefined>;
+  setStoreFeatures(
+    storeId: number,
+    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
+  ): Promise<void>;
+  addPicker(picker: PickerRow): Promise<void>;
+  picker(documentId: string): Promise<PickerRow | undefined>;
+  products(storeId: number): Promise<readonly ProductRow[]>;
+  bags(storeId: number): Promise<string[]>;
+  insertOrder(order: DemoOrder, now: number): Promise<void>;
+  /** The number the next order added by hand will carry. */
+  nextOrderNumber(): Promise<number>;
+  order(id: string): Promise<OrderRow | undefined>;
+  orders(): Promise<OrderRow[]>;
+  lines(orderId: string): Promise<OrderLineRow[]>;
+  /**
+   * The order the picker holds, else the store's oldest waiting order, now held by the picker.
+   * Atomic: two pickers never get the same order, a picker never holds two.
+   */
+  takeOrder(picker: PickerRow, now: number): Promise<string | undefined>;
+  heldOrder(documentId: string): Promise<string | undefined>;
+  hasOrders(storeId: number, status: OrderStatus): Promise<boolean>;
+  /** Completes a held order with what the picker sent; false when it was not held any more. */
+  completeOrder(id: string, payload: string, now: number): Promise<boolean>;
+  /**
+   * Puts a picker's unfinished order back in the queue (sign-out, or an order the app could not
+   * read); one given back for the second time is set aside instead, out of every queue.
+   */
+  releaseHeldOrders(documentId: string, now: number): Promise<number>;
+  /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
+  requeueSetAside(id: string): Promise<boolean>;
+  /** Sets aside every waiting order, so only orders added afterwards are handed out. */
+  setAsideWaiting(now: number): Promise<number>;
+  rememberDevice(deviceId: string, documentId: string, now: number): Promise<void>;
+  deviceOwner(deviceId: string): Promise<string | undefined>;
+  insertCall(call: NewPhoneCall): Promise<void>;
+  call(sid: string): Promise<PhoneCallRow | undefined>;
+  /** Ends a call still in progress; false when it had already ended. */
+  endCall(sid: string, status: string, now: number): Promise<boolean>;
+  /** Keeps the event, and only the newest `keep` events (ids only grow, so this is one range). */
+  insertEvent(
+    collector: string,
+    name: string,
+    fields: Record<string, unknown>,
+    now: number,
+    keep?: number,
+  ): Promise<void>;
+  /** The newest events, or those older than the id `before`, newest first. */
+  events(filter: EventsFilter): Promise<EventRow[]>;
+  close(): Promise<void>;
+}
+
+/** The rows of the demo data, in the order they are inserted. */
+export function demoRows() {
+  return {
+    stores: DEMO_STORES,
+    products: DEMO_STORES.flatMap((store) =>
+      DEMO_PRODUCTS.map((product, index): ProductRow => ({
+        storeId: store.storeId,
+        productNumber: product.productNumber,
+        itemNumber: product.itemNumber,
+        soldByWeight: product.soldByWeight,
+        barcodes: product.barcodes,
+        description: product.description,
+        brand: product.brand,
+        department: product.department,
+        price: product.price,
+        position: storePosition(store.storeId, index),
+        tax: IVA,
+        isPack: product.isPack,
+        isBundle: false,
+        packDiscount: product.packDiscount,
+        allowSubstitution: product.allowSubstitution,
+        substitutionCriteria: product.substitutionCriteria,
+      })),
+    ),
+    bags: DEMO_STORES.flatMap((store) =>
+      demoBags(store.storeId).map((barcode) => ({ storeId: store.storeId, barcode })),
+    ),
+    pickers: DEMO_PICKERS,
+    orders: DEMO_ORDERS,
+  };
+}
+
+/** The line rows of an order as stored: a position, and units or grams. */
+export function lineRows(order: DemoOrder): OrderLineRow[] {
+  return order.lines.map((line: DemoOrderLine, position) => ({
+    position,
+    productNumber: line.productNumber,
+    units: 'units' in line ? line.units : null,
+    grams: 'grams' in line ? line.grams : null,
+  }));
+}
+
+/** Tables the command line's reset empties, children before parents. */
+export const DATA_TABLES = [
+  'order_lines',
+  'orders',
+  'devices',
+  'phone_calls',
+  'events',
+  'bags',
+  'products',
+  'pickers',
+  'stores',
+] as const;
+
+/**
+ * Device owners already written, so a repeated request does not write again. Device ids come
+ * from a request header: what is kept in memory is bounded.
+ */
+export class DeviceMemo {
+  private readonly owners = new Map<string, string>();
+
+  knows(deviceId: string, documentId: string): boolean {
+    return this.owners.get(deviceId) === documentId;
+  }
+
+  owner(deviceId: string): string | undefined {
+    return this.owners.get(deviceId);
+  }
+
+  remember(deviceId: string, documentId: string): void {
+    if (this.owners.size >= MAX_KNOWN_DEVICES) this.owners.clear();
+    this.owners.set(deviceId, documentId);
+  }
+
+  clear(): void {
+    this.owners.clear();
+  }
+}
+
+export class SqliteRepository implements Repository {
   readonly db: Db;
   private readonly s;
   /** Reads that rarely change, kept until the database changes (here or in another process). */
   private readonly cache = new Map<string, unknown>();
   private cacheVersion = -1;
-  /** Device owners already written, so a repeated request does not write again. */
-  private readonly knownDevices = new Map<string, string>();
+  private readonly devices = new DeviceMemo();
 
   constructor(db: Db) {
     this.db = db;
@@ -149,6 +315,9 @@ export class Repository {
       ),
       setSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      addSetting: db.prepare<[string, string]>(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
       ),
       countStores: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores'),
       insertStore: db.prepare<[number, string, number, number]>(
@@ -226,6 +395,9 @@ export class Repository {
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'`,
       ),
+      setAsideWaiting: db.prepare<[number]>(
+        "UPDATE orders SET set_aside_at = ? WHERE status = 'WAITING' AND set_aside_at IS NULL",
+      ),
       requeue: db.prepare<[string]>(
         'UPDATE orders SET set_aside_at = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
       ),
@@ -246,7 +418,7 @@ export class Repository {
         'SELECT sid, sg_id AS sgId, callee_number AS calleeNumber, status FROM phone_calls WHERE sid = ?',
       ),
       endCall: db.prepare<[string, number, string]>(
-        'UPDATE phone_calls SET status = ?, ended_at = ? WHERE sid = ?',
+        "UPDATE phone_calls SET status = ?, ended_at = ? WHERE sid = ? AND status = 'IN_PROGRESS'",
       ),
       insertEvent: db.prepare<[string, string, string, number]>(
         'INSERT INTO events (collector, name, fields, received_at) VALUES (?, ?, ?, ?)',
@@ -266,82 +438,69 @@ export class Repository {
     };
   }
 
-  getSetting(key: string): string | undefined {
+  async getSetting(key: string): Promise<string | undefined> {
     return this.s.getSetting.get(key)?.value;
   }
 
-  setSetting(key: string, value: string): void {
+  async setSetting(key: string, value: string): Promise<void> {
     this.s.setSetting.run(key, value);
   }
 
-  isSeeded(): boolean {
+  async settingOnce(key: string, value: string): Promise<string> {
+    this.s.addSetting.run(key, value);
+    return this.s.getSetting.get(key)?.value ?? value;
+  }
+
+  async isSeeded(): Promise<boolean> {
     return (this.s.countStores.get()?.n ?? 0) > 0;
   }
 
-  /** Loads the demo stores, pickers, catalogue, bags and orders into an empty database. */
-  seedDemo(now: number): void {
+  async seedDemo(now: number): Promise<void> {
     this.cache.clear();
+    const rows = demoRows();
     this.db.transaction(() => {
-      for (const store of DEMO_STORES) {
+      if ((this.s.countStores.get()?.n ?? 0) > 0) return;
+      for (const store of rows.stores) {
         this.s.insertStore.run(
           store.storeId,
           store.name,
           store.pickingLooseBag ? 1 : 0,
           store.callFromApp ? 1 : 0,
         );
-        DEMO_PRODUCTS.forEach((product, index) => {
-          this.s.insertProduct.run({
-            storeId: store.storeId,
-            productNumber: product.productNumber,
-            itemNumber: product.itemNumber,
-            soldByWeight: product.soldByWeight ? 1 : 0,
-            barcodes: JSON.stringify(product.barcodes),
-            description: product.description,
-            brand: product.brand,
-            department: product.department,
-            price: product.price,
-            position: storePosition(store.storeId, index),
-            tax: IVA,
-            isPack: product.isPack ? 1 : 0,
-            isBundle: 0,
-            packDiscount: product.packDiscount,
-            allowSubstitution: product.allowSubstitution ? 1 : 0,
-            substitutionCriteria: product.substitutionCriteria,
-          });
-        });
-        for (const bag of demoBags(store.storeId)) this.s.insertBag.run(store.storeId, bag);
       }
-      for (const picker of DEMO_PICKERS) {
+      for (const product of rows.products) {
+        this.s.insertProduct.run({
+          ...product,
+          soldByWeight: product.soldByWeight ? 1 : 0,
+          barcodes: JSON.stringify(product.barcodes),
+          isPack: product.isPack ? 1 : 0,
+          isBundle: product.isBundle ? 1 : 0,
+          allowSubstitution: product.allowSubstitution ? 1 : 0,
+        });
+      }
+      for (const bag of rows.bags) this.s.insertBag.run(bag.storeId, bag.barcode);
+      for (const picker of rows.pickers) {
         this.s.insertPicker.run(picker.documentId, picker.name, picker.storeId);
       }
-      for (const order of DEMO_ORDERS) this.insertOrder(order, now);
+      for (const order of rows.orders) this.insertOrderNow(order, now);
     })();
   }
 
-  /** Removes every record but the settings (the API key survives a reset). */
-  clearData(): void {
+  async clearData(): Promise<void> {
     this.cache.clear();
-    this.knownDevices.clear();
+    this.devices.clear();
     this.db.transaction(() => {
-      for (const table of [
-        'order_lines',
-        'orders',
-        'devices',
-        'phone_calls',
-        'events',
-        'bags',
-        'products',
-        'pickers',
-        'stores',
-      ]) {
-        // Table names come from the fixed list above, never from input.
-        this.db.prepare(`DELETE FROM ${table}`).run();
-      }
+      // Table names come from the fixed list, never from input.
+      for (const table of DATA_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
       this.db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events')").run();
     })();
   }
 
-  stores(): readonly StoreRow[] {
+  async stores(): Promise<readonly StoreRow[]> {
+    return this.storeRows();
+  }
+
+  private storeRows(): readonly StoreRow[] {
     return this.cached('stores', () =>
       this.s.stores.all().map((row) => ({
         ...row,
@@ -351,15 +510,15 @@ export class Repository {
     );
   }
 
-  store(storeId: number): StoreRow | undefined {
-    return this.stores().find((s) => s.storeId === storeId);
+  async store(storeId: number): Promise<StoreRow | undefined> {
+    return this.storeRows().find((s) => s.storeId === storeId);
   }
 
-  setStoreFeatures(
+  async setStoreFeatures(
     storeId: number,
     features: { pickingLooseBag?: boolean; callFromApp?: boolean },
-  ): void {
-    const store = this.store(storeId);
+  ): Promise<void> {
+    const store = this.storeRows().find((s) => s.storeId === storeId);
     if (!store) throw new Error(`unknown store ${storeId}`);
     this.s.setStoreFeatures.run(
       (features.pickingLooseBag ?? store.pickingLooseBag) ? 1 : 0,
@@ -369,11 +528,11 @@ export class Repository {
     this.cache.clear();
   }
 
-  addPicker(picker: PickerRow): void {
+  async addPicker(picker: PickerRow): Promise<void> {
     this.s.insertPicker.run(picker.documentId, picker.name, picker.storeId);
   }
 
-  picker(documentId: string): PickerRow | undefined {
+  async picker(documentId: string): Promise<PickerRow | undefined> {
     return this.s.picker.get(documentId);
   }
 
@@ -381,7 +540,7 @@ export class Repository {
    * The store's catalogue. Every take reads it, so it is kept in memory until the database
    * changes (here, or in another process such as the command line).
    */
-  products(storeId: number): readonly ProductRow[] {
+  async products(storeId: number): Promise<readonly ProductRow[]> {
     return this.cached(`products:${storeId}`, () =>
       this.s.storeProducts.all(storeId).map(productFromRaw),
     );
@@ -400,59 +559,51 @@ export class Repository {
     return value;
   }
 
-  bags(storeId: number): string[] {
+  async bags(storeId: number): Promise<string[]> {
     return this.s.storeBags.all(storeId).map((row) => row.barcode);
   }
 
-  insertOrder(order: DemoOrder, now: number): void {
-    this.db.transaction(() => {
-      this.s.insertOrder.run({
-        id: order.id,
-        storeId: order.storeId,
-        orderId: order.orderId,
-        type: order.type,
-        shiftId: order.shiftId,
-        slotId: order.slotId,
-        pickingDate: order.pickingDate,
-        firstName: order.contactInfo.firstName,
-        lastName: order.contactInfo.lastName,
-        phoneNumber: order.contactInfo.phoneNumber,
-        createdAt: now,
-      });
-      order.lines.forEach((line: DemoOrderLine, position) => {
-        this.s.insertLine.run(
-          order.id,
-          position,
-          line.productNumber,
-          'units' in line ? line.units : null,
-          'grams' in line ? line.grams : null,
-        );
-      });
-    })();
+  async insertOrder(order: DemoOrder, now: number): Promise<void> {
+    this.db.transaction(() => this.insertOrderNow(order, now))();
   }
 
-  /** The number the next order added by hand will carry. */
-  nextOrderNumber(): number {
+  private insertOrderNow(order: DemoOrder, now: number): void {
+    this.s.insertOrder.run({
+      id: order.id,
+      storeId: order.storeId,
+      orderId: order.orderId,
+      type: order.type,
+      shiftId: order.shiftId,
+      slotId: order.slotId,
+      pickingDate: order.pickingDate,
+      firstName: order.contactInfo.firstName,
+      lastName: order.contactInfo.lastName,
+      phoneNumber: order.contactInfo.phoneNumber,
+      createdAt: now,
+    });
+    for (const line of lineRows(order)) {
+      this.s.insertLine.run(order.id, line.position, line.productNumber, line.units, line.grams);
+    }
+  }
+
+  async nextOrderNumber(): Promise<number> {
     return (this.s.maxSeq.get()?.n ?? 0) + 1;
   }
 
-  order(id: string): OrderRow | undefined {
+  async order(id: string): Promise<OrderRow | undefined> {
     return this.s.order.get(id);
   }
 
-  orders(): OrderRow[] {
+  async orders(): Promise<OrderRow[]> {
     return this.s.orders.all();
   }
 
-  lines(orderId: string): OrderLineRow[] {
+  async lines(orderId: string): Promise<OrderLineRow[]> {
     return this.s.lines.all(orderId);
   }
 
-  /**
-   * The order the picker holds, else the store's oldest waiting order, now held by the picker.
-   * One write transaction, so two pickers never get the same order.
-   */
-  takeOrder(picker: PickerRow, now: number): string | undefined {
+  /** One write transaction: the file has one writer at a time. */
+  async takeOrder(picker: PickerRow, now: number): Promise<string | undefined> {
     return this.db
       .transaction((): string | undefined => {
         const held = this.s.heldBy.get(picker.documentId);
@@ -465,72 +616,59 @@ export class Repository {
       .immediate();
   }
 
-  heldOrder(documentId: string): string | undefined {
+  async heldOrder(documentId: string): Promise<string | undefined> {
     return this.s.heldBy.get(documentId)?.id;
   }
 
-  hasOrders(storeId: number, status: OrderStatus): boolean {
+  async hasOrders(storeId: number, status: OrderStatus): Promise<boolean> {
     return this.s.anyWithStatus.get(storeId, status)?.found === 1;
   }
 
-  /** Completes a held order with what the picker sent; false when it was not held any more. */
-  completeOrder(id: string, payload: string, now: number): boolean {
+  async completeOrder(id: string, payload: string, now: number): Promise<boolean> {
     return this.s.complete.run(now, payload, id).changes === 1;
   }
 
-  /**
-   * Puts a picker's unfinished order back in the queue (sign-out, or an order the app could not
-   * read); one given back for the second time is set aside instead, out of every queue.
-   */
-  releaseHeldOrders(documentId: string, now: number): number {
+  async releaseHeldOrders(documentId: string, now: number): Promise<number> {
     return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
   }
 
-  /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
-  requeueSetAside(id: string): boolean {
+  async requeueSetAside(id: string): Promise<boolean> {
     return this.s.requeue.run(id).changes === 1;
   }
 
-  rememberDevice(deviceId: string, documentId: string, now: number): void {
-    if (this.knownDevices.get(deviceId) === documentId) return;
+  async setAsideWaiting(now: number): Promise<number> {
+    return this.s.setAsideWaiting.run(now).changes;
+  }
+
+  async rememberDevice(deviceId: string, documentId: string, now: number): Promise<void> {
+    if (this.devices.knows(deviceId, documentId)) return;
     this.s.upsertDevice.run(deviceId, documentId, now);
-    // Device ids come from a request header: bound what is kept in memory.
-    if (this.knownDevices.size >= MAX_KNOWN_DEVICES) this.knownDevices.clear();
-    this.knownDevices.set(deviceId, documentId);
+    this.devices.remember(deviceId, documentId);
   }
 
-  deviceOwner(deviceId: string): string | undefined {
-    return this.knownDevices.get(deviceId) ?? this.s.device.get(deviceId)?.documentId;
+  async deviceOwner(deviceId: string): Promise<string | undefined> {
+    return this.devices.owner(deviceId) ?? this.s.device.get(deviceId)?.documentId;
   }
 
-  insertCall(call: {
-    sid: string;
-    sgId: string;
-    actionName: string;
-    callerPhoneNumber: string;
-    calleeNumber: string;
-    messageForCaller: string;
-    createdAt: number;
-  }): void {
+  async insertCall(call: NewPhoneCall): Promise<void> {
     this.s.insertCall.run(call);
   }
 
-  call(sid: string): PhoneCallRow | undefined {
+  async call(sid: string): Promise<PhoneCallRow | undefined> {
     return this.s.call.get(sid);
   }
 
-  endCall(sid: string, status: string, now: number): void {
-    this.s.endCall.run(status, now, sid);
+  async endCall(sid: string, status: string, now: number): Promise<boolean> {
+    return this.s.endCall.run(status, now, sid).changes === 1;
   }
 
-  /** Keeps the event, and only the newest `keep` events (ids only grow, so this is one range). */
-  insertEvent(
+  async insertEvent(
     collector: string,
     name: string,
     fields: Record<string, unknown>,
     now: number,
     keep = Number.MAX_SAFE_INTEGER,
-  ): void {
+  ): Promise<void> {
     this.db.transaction(() => {
       const { lastInsertRowid } = this.s.insertEvent.run(
         collector,
@@ -543,8 +681,7 @@ export class Repository {
     })();
   }
 
-  /** The newest events, or those older than the id `before`, newest first. */
-  events(filter: { name?: string; limit: number; before?: number }): EventRow[] {
+  async events(filter: EventsFilter): Promise<EventRow[]> {
     const before = filter.before ?? Number.MAX_SAFE_INTEGER;
     const rows =
       filter.name === undefined
@@ -554,5 +691,9 @@ export class Repository {
       ...row,
       fields: JSON.parse(row.fields) as Record<string, unknown>,
     }));
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
   }
 }

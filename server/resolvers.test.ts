@@ -33,14 +33,14 @@ let app: BffApp;
 const apps: BffApp[] = [];
 const dirs: string[] = [];
 
-function newApp(options: Parameters<typeof createBffApp>[0] = {}): BffApp {
-  const created = createBffApp({ dbPath: ':memory:', webRoot: NO_WEB_BUILD, ...options });
+async function newApp(options: Parameters<typeof createBffApp>[0] = {}): Promise<BffApp> {
+  const created = await createBffApp({ dbPath: ':memory:', webRoot: NO_WEB_BUILD, ...options });
   apps.push(created);
   return created;
 }
 
-beforeEach(() => {
-  app = newApp();
+beforeEach(async () => {
+  app = await newApp();
 });
 
 afterEach(() => {
@@ -150,12 +150,12 @@ describe('getFeatureFlags', () => {
     expect(await flags('dev-a')).toEqual({ getFeatureFlags: { pickingLooseBag: true } });
     expect(await flags('dev-b')).toEqual({ getFeatureFlags: { pickingLooseBag: false } });
 
-    app.setStoreFeatures(STORE_A, { pickingLooseBag: false });
+    await app.setStoreFeatures(STORE_A, { pickingLooseBag: false });
     expect(await flags('dev-a')).toEqual({ getFeatureFlags: { pickingLooseBag: false } });
     // The device now belongs to a picker of the other store.
     await gql(Docs.AVAILABILITY, { documentId: camila.documentId }, { app_unique_id: 'dev-b' });
     expect(await flags('dev-b')).toEqual({ getFeatureFlags: { pickingLooseBag: false } });
-    app.setStoreFeatures(STORE_A, { pickingLooseBag: true });
+    await app.setStoreFeatures(STORE_A, { pickingLooseBag: true });
     expect(await flags('dev-b')).toEqual({ getFeatureFlags: { pickingLooseBag: true } });
   });
 });
@@ -228,9 +228,9 @@ describe('takeShippingGroup', () => {
     const dir = mkdtempSync(join(tmpdir(), 'bff-'));
     dirs.push(dir);
     const dbPath = join(dir, 'bff.sqlite');
-    const setup = newApp({ dbPath });
-    for (let i = 0; i < 60; i += 1) setup.addOrder(STORE_A);
-    const waiting = setup.repository.orders().filter((o) => o.storeId === STORE_A).length;
+    const setup = await newApp({ dbPath });
+    for (let i = 0; i < 60; i += 1) await setup.addOrder(STORE_A);
+    const waiting = (await setup.repository.orders()).filter((o) => o.storeId === STORE_A).length;
     const race = (pickers: string[]) =>
       new Promise<{ given: string[]; failures: string[] }>((done, failed) => {
         const child = fork(join(here, 'fixtures', 'takeRace.ts'), [dbPath, ...pickers], {
@@ -263,13 +263,13 @@ describe('updateShippingGroup', () => {
     const update = Docs.fullPickUpdate(order, bagA, 1_766_000_000_000);
     const first = await gql(Docs.UPDATE_SHIPPING_GROUP, update);
     expect(first).toEqual({ status: 200, data: { updateShippingGroup: true } });
-    const stored = app.repository.order(order.info.id);
+    const stored = await app.repository.order(order.info.id);
     expect(stored?.status).toBe('COMPLETED');
     expect(JSON.parse(stored?.updatePayload ?? 'null')).toEqual(update);
 
     const again = await gql(Docs.UPDATE_SHIPPING_GROUP, update);
     expect(again).toEqual({ status: 200, data: { updateShippingGroup: true } });
-    expect(app.repository.order(order.info.id)).toEqual(stored);
+    expect(await app.repository.order(order.info.id)).toEqual(stored);
 
     // The picker is free for the next order.
     const next = await take(camila.documentId);
@@ -282,7 +282,7 @@ describe('updateShippingGroup', () => {
     const other = Docs.fullPickUpdate(order, bagA, 1_766_000_500_000);
     const reply = await gql(Docs.UPDATE_SHIPPING_GROUP, other);
     expect(codes(reply)).toEqual(['CONFLICT']);
-    const stored = app.repository.order(order.info.id)?.updatePayload ?? 'null';
+    const stored = (await app.repository.order(order.info.id))?.updatePayload ?? 'null';
     expect(JSON.parse(stored)).toEqual(Docs.fullPickUpdate(order, bagA, 1_766_000_000_000));
   });
 
@@ -293,8 +293,8 @@ describe('updateShippingGroup', () => {
     // The other process commits the same update between this one's check and its write.
     const racing = Object.create(repo, {
       completeOrder: {
-        value: (id: string, payload: string, now: number) => {
-          repo.completeOrder(id, payload, now);
+        value: async (id: string, payload: string, now: number) => {
+          await repo.completeOrder(id, payload, now);
           return false;
         },
       },
@@ -324,7 +324,7 @@ describe('updateShippingGroup', () => {
       bagSet: [],
     });
     expect(reply.errors?.[0]?.message).toMatch(message);
-    expect(app.repository.order(id)?.status ?? 'none').not.toBe('COMPLETED');
+    expect((await app.repository.order(id))?.status ?? 'none').not.toBe('COMPLETED');
   });
 });
 
@@ -384,7 +384,7 @@ describe('phone calls', () => {
     );
     const sid = made.data?.makeSubstitutionPhoneCall.sid ?? '';
     expect(sid).toMatch(/^CA[0-9a-f]{32}$/);
-    expect(app.repository.call(sid)).toEqual({
+    expect(await app.repository.call(sid)).toEqual({
       sid,
       sgId: call.sgId,
       calleeNumber: call.calleeNumber,
@@ -392,7 +392,7 @@ describe('phone calls', () => {
     });
     const cancelled = await gql(Docs.CANCEL_PHONE_CALL, { sid });
     expect(cancelled.data).toEqual({ cancelSubstitutionPhoneCall: { status: 'CANCELED', sid } });
-    expect(app.repository.call(sid)?.status).toBe('CANCELED');
+    expect((await app.repository.call(sid))?.status).toBe('CANCELED');
   });
 
   it('answers PhoneCallError for an unknown sid and while calls are set to fail', async () => {
@@ -413,7 +413,7 @@ describe('getAppInformation', () => {
     const dir = mkdtempSync(join(tmpdir(), 'bff-web-'));
     dirs.push(dir);
     writeFileSync(join(dir, 'version.json'), JSON.stringify({ versionName: '2.4.0' }));
-    const served = newApp({ webRoot: dir });
+    const served = await newApp({ webRoot: dir });
     const reply = await postGraphQL(served.fetch, {
       url: 'http://10.0.2.2:8080/graphql',
       apiKey: served.apiKey,
@@ -426,7 +426,7 @@ describe('getAppInformation', () => {
         forceUpdate: false,
       },
     });
-    const forced = newApp({ versionName: '9.9.9', forceUpdate: true });
+    const forced = await newApp({ versionName: '9.9.9', forceUpdate: true });
     const second = await gql(Docs.APP_INFORMATION, {}, {}, forced);
     expect(second.data).toMatchObject({
       getAppInformation: { versionName: '9.9.9', forceUpdate: true },
@@ -446,10 +446,13 @@ describe('logoutPicker', () => {
   it('sets an order given back a second time aside: no take, availability or update reaches it', async () => {
     const first = await take(camila.documentId);
     await gql(Docs.LOGOUT_PICKER, { documentId: camila.documentId });
-    expect(app.repository.order(first.info.id)).toMatchObject({ status: 'WAITING', releases: 1 });
+    expect(await app.repository.order(first.info.id)).toMatchObject({
+      status: 'WAITING',
+      releases: 1,
+    });
     expect((await take(matias.documentId)).info.id).toBe(first.info.id);
     await gql(Docs.LOGOUT_PICKER, { documentId: matias.documentId });
-    expect(app.repository.order(first.info.id)).toMatchObject({
+    expect(await app.repository.order(first.info.id)).toMatchObject({
       status: 'SET_ASIDE',
       pickerDocumentId: null,
       releases: 2,
@@ -467,7 +470,9 @@ describe('logoutPicker', () => {
       await take(camila.documentId);
       await gql(Docs.LOGOUT_PICKER, { documentId: camila.documentId });
     }
-    expect(ids.map((id) => app.repository.order(id)?.status)).toEqual(ids.map(() => 'SET_ASIDE'));
+    expect(
+      await Promise.all(ids.map(async (id) => (await app.repository.order(id))?.status)),
+    ).toEqual(ids.map(() => 'SET_ASIDE'));
     const reply = await gql(Docs.AVAILABILITY, { documentId: camila.documentId });
     expect(codes(reply)).toEqual(['404']);
   });

@@ -39,10 +39,10 @@ function fail(message: string, code: string, details?: Record<string, unknown>):
 export function createRootValue(deps: ResolverDeps) {
   const { repo, calls, now } = deps;
 
-  function pickerOrFail(documentId: string, context: RequestContext): PickerRow {
-    const picker = repo.picker(normaliseRut(documentId));
+  async function pickerOrFail(documentId: string, context: RequestContext): Promise<PickerRow> {
+    const picker = await repo.picker(normaliseRut(documentId));
     if (!picker) fail('No picker has this RUT', 'PICKER_NOT_FOUND');
-    if (context.deviceId) repo.rememberDevice(context.deviceId, picker.documentId, now());
+    if (context.deviceId) await repo.rememberDevice(context.deviceId, picker.documentId, now());
     return picker;
   }
 
@@ -51,35 +51,38 @@ export function createRootValue(deps: ResolverDeps) {
       return pickerOrFail(documentId, context);
     },
 
-    getShippingGroupAvailability({ documentId }: { documentId: string }, context: RequestContext) {
-      const picker = pickerOrFail(documentId, context);
-      if (repo.heldOrder(picker.documentId) !== undefined) return { available: true };
-      if (repo.hasOrders(picker.storeId, 'WAITING')) return { available: true };
+    async getShippingGroupAvailability(
+      { documentId }: { documentId: string },
+      context: RequestContext,
+    ) {
+      const picker = await pickerOrFail(documentId, context);
+      if ((await repo.heldOrder(picker.documentId)) !== undefined) return { available: true };
+      if (await repo.hasOrders(picker.storeId, 'WAITING')) return { available: true };
       // Orders still being picked by others may yet come back to the queue after a sign-out.
-      if (repo.hasOrders(picker.storeId, 'TAKEN')) return { available: false };
+      if (await repo.hasOrders(picker.storeId, 'TAKEN')) return { available: false };
       return fail(`Store ${picker.storeId} has no orders to pick`, '404');
     },
 
-    getFeatureFlags(_args: unknown, context: RequestContext) {
-      const owner = context.deviceId ? repo.deviceOwner(context.deviceId) : undefined;
-      const picker = owner ? repo.picker(owner) : undefined;
-      const store = picker ? repo.store(picker.storeId) : undefined;
+    async getFeatureFlags(_args: unknown, context: RequestContext) {
+      const owner = context.deviceId ? await repo.deviceOwner(context.deviceId) : undefined;
+      const picker = owner ? await repo.picker(owner) : undefined;
+      const store = picker ? await repo.store(picker.storeId) : undefined;
       return { pickingLooseBag: store ? store.pickingLooseBag : DEFAULT_PICKING_LOOSE_BAG };
     },
 
-    takeShippingGroup({ documentId }: { documentId: string }, context: RequestContext) {
-      const picker = pickerOrFail(documentId, context);
-      const id = repo.takeOrder(picker, now());
+    async takeShippingGroup({ documentId }: { documentId: string }, context: RequestContext) {
+      const picker = await pickerOrFail(documentId, context);
+      const id = await repo.takeOrder(picker, now());
       if (id === undefined) return fail(`No order waits in store ${picker.storeId}`, '404');
-      const order = repo.order(id);
+      const order = await repo.order(id);
       if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
-      const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
-      return shippingGroupReply(order, lines, context.origin);
+      const [lines, products] = await Promise.all([repo.lines(id), repo.products(order.storeId)]);
+      return shippingGroupReply(order, orderedLines(order, lines, products), context.origin);
     },
 
-    updateShippingGroup(args: ShippingGroupUpdate) {
+    async updateShippingGroup(args: ShippingGroupUpdate) {
       const id = args.shippingGroup.id;
-      const order = repo.order(id);
+      const order = await repo.order(id);
       if (!order) return fail(`Shipping group "${id}" does not exist`, 'NOT_FOUND');
       const payload = JSON.stringify(args);
       if (order.status === 'COMPLETED') {
@@ -93,8 +96,12 @@ export function createRootValue(deps: ResolverDeps) {
       if (order.status === 'WAITING' || order.status === 'SET_ASIDE') {
         return fail(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT');
       }
-      const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
-      const store = repo.store(order.storeId);
+      const [storedLines, products, store] = await Promise.all([
+        repo.lines(id),
+        repo.products(order.storeId),
+        repo.store(order.storeId),
+      ]);
+      const lines = orderedLines(order, storedLines, products);
       const found = checkShippingGroupUpdate(
         args,
         {
@@ -117,23 +124,25 @@ export function createRootValue(deps: ResolverDeps) {
           problems,
         });
       }
-      if (!repo.completeOrder(id, payload, now())) {
+      if (!(await repo.completeOrder(id, payload, now()))) {
         // Another process completed it meanwhile: with this very update, that is a retry.
-        if (repo.order(id)?.updatePayload === payload) return true;
+        if ((await repo.order(id))?.updatePayload === payload) return true;
         return fail(`Shipping group "${id}" is not held any more`, 'CONFLICT');
       }
       return true;
     },
 
-    logoutPicker({ documentId }: { documentId: string }) {
-      const picker = repo.picker(normaliseRut(documentId));
+    async logoutPicker({ documentId }: { documentId: string }) {
+      const picker = await repo.picker(normaliseRut(documentId));
       if (!picker) fail('No picker has this RUT', 'PICKER_NOT_FOUND');
-      repo.releaseHeldOrders(picker.documentId, now());
+      await repo.releaseHeldOrders(picker.documentId, now());
       return true;
     },
 
-    productInformation({ storeId, barcode }: { storeId: number; barcode: string }) {
-      const product = repo.products(storeId).find((p) => Barcodes.isAnyOf(barcode, p.barcodes));
+    async productInformation({ storeId, barcode }: { storeId: number; barcode: string }) {
+      const product = (await repo.products(storeId)).find((p) =>
+        Barcodes.isAnyOf(barcode, p.barcodes),
+      );
       if (!product)
         return fail(`Store ${storeId} lists no product ${barcode}`, 'PRODUCT_NOT_FOUND');
       return {

@@ -18,7 +18,7 @@ let app: BffApp;
 let order: Docs.TakenOrder;
 
 beforeEach(async () => {
-  app = createBffApp({ dbPath: ':memory:', webRoot: NO_WEB_BUILD });
+  app = await createBffApp({ dbPath: ':memory:', webRoot: NO_WEB_BUILD });
   const reply = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
     apiKey: app.apiKey,
     query: Docs.TAKE_SHIPPING_GROUP,
@@ -144,7 +144,7 @@ describe('a valid update', () => {
   ])('is accepted: $what', async ({ update }) => {
     const reply = await send(update());
     expect(reply.errors).toBeUndefined();
-    expect(app.repository.order(order.info.id)?.status).toBe('COMPLETED');
+    expect((await app.repository.order(order.info.id))?.status).toBe('COMPLETED');
   });
 });
 
@@ -378,11 +378,11 @@ describe('an invalid update', () => {
       says: /products\[1\]\.substitutedFor: 101 substitutes, at most 100 per product/,
     },
   ])('is refused, saying so: $what', async ({ update, says, ...row }) => {
-    if ('setup' in row) row.setup();
+    if ('setup' in row) await row.setup();
     const reply = await send(update());
     expect(reply.data ?? null).toBeNull();
     expect(reply.errors?.map((e) => e.message).join('\n')).toMatch(says);
-    expect(app.repository.order(order.info.id)?.status).toBe('TAKEN');
+    expect((await app.repository.order(order.info.id))?.status).toBe('TAKEN');
   });
 
   it('lists every problem in extensions.problems', async () => {
@@ -412,7 +412,7 @@ describe('the weight tolerance, shared with the app', () => {
   ])('$ordered g ordered, $picked g picked: accepted $accepted', async (row) => {
     const id = `SG-45-T${row.ordered}-${row.picked}`;
     const holder = DEMO_PICKERS.find((p) => p.storeId === 45)?.documentId ?? '';
-    app.repository.insertOrder(
+    await app.repository.insertOrder(
       {
         id,
         storeId: 45,

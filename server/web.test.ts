@@ -12,7 +12,7 @@ import { chooseEncoding } from './web';
 const SCRIPT = `export const words = ${JSON.stringify('pickers '.repeat(2000))};\n`;
 let webRoot: string;
 let app: BffApp;
-beforeAll(() => {
+beforeAll(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'bff-web-'));
   mkdirSync(join(webRoot, 'assets'));
   mkdirSync(join(webRoot, 'icons'));
@@ -23,7 +23,7 @@ beforeAll(() => {
   writeFileSync(join(webRoot, 'sw.js'), `self.x = ${JSON.stringify('y'.repeat(3000))};`);
   writeFileSync(join(webRoot, 'assets', 'index-AbC123.js'), SCRIPT);
   writeFileSync(join(webRoot, 'icons', 'icon-192.png'), Buffer.alloc(4000, 1));
-  app = createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
+  app = await createBffApp({ dbPath: ':memory:', webRoot, log: () => undefined });
 });
 afterAll(() => {
   app.close();

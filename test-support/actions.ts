@@ -42,9 +42,11 @@ export interface ActionWorld extends RecordingStore {
 
 export const CAMILA = DEMO_PICKERS[0]!;
 
-export function actionWorld(options: BffAppOptions & { timeout?: string } = {}): ActionWorld {
+export async function actionWorld(
+  options: BffAppOptions & { timeout?: string } = {},
+): Promise<ActionWorld> {
   const { timeout, ...bffOptions } = options;
-  const bff = createBffApp({ dbPath: ':memory:', log: () => undefined, ...bffOptions });
+  const bff = await createBffApp({ dbPath: ':memory:', log: () => undefined, ...bffOptions });
   const posted: GraphQLBody[] = [];
   const replies: Record<string, unknown>[] = [];
   const fetch: FetchFn = async (request) => {

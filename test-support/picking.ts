@@ -7,7 +7,7 @@ import { setUpTestServices, type TestServices } from './services';
 
 export { STORE_ID, initialOrder, unitProduct, weightProduct } from '../src/domain/testFixtures';
 
-let bff: ReturnType<typeof createBffApp> | undefined;
+let bff: Awaited<ReturnType<typeof createBffApp>> | undefined;
 
 export interface PickingWorld extends RecordingStore {
   readonly traced: TestServices;
@@ -17,11 +17,11 @@ export interface PickingWorld extends RecordingStore {
   bag(text: string): void;
 }
 
-export function pickingWorld(
+export async function pickingWorld(
   order: InitialShippingGroup,
   options: { pickingLooseBag?: boolean; callFromApp?: boolean; start?: boolean } = {},
-): PickingWorld {
-  bff ??= createBffApp({ dbPath: ':memory:', log: () => undefined });
+): Promise<PickingWorld> {
+  bff ??= await createBffApp({ dbPath: ':memory:', log: () => undefined });
   const traced = setUpTestServices({ fetch: bff.fetch });
   const world = recordingStore();
   world.store.dispatch({

@@ -1,6 +1,6 @@
 import { createBffApp, type BffAppOptions } from '../../server/app';
 
-export type BffApp = ReturnType<typeof createBffApp>;
+export type BffApp = Awaited<ReturnType<typeof createBffApp>>;
 
 export interface RunningBff {
   readonly app: BffApp;
@@ -18,7 +18,7 @@ export async function startReferenceBff(
   webRoot: string,
   options: Omit<BffAppOptions, 'dbPath' | 'webRoot'> = {},
 ): Promise<RunningBff> {
-  const app = createBffApp({ ...options, dbPath: ':memory:', webRoot });
+  const app = await createBffApp({ ...options, dbPath: ':memory:', webRoot });
   let server: Awaited<ReturnType<BffApp['listen']>> | undefined = await app.listen(0, '127.0.0.1');
   const url = server.url.replace(/\/$/, '');
   const port = Number(new URL(url).port);
@@ -35,7 +35,7 @@ export async function startReferenceBff(
     async close() {
       await server?.close();
       server = undefined;
-      app.close();
+      await app.close();
     },
   };
 }

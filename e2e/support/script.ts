@@ -34,9 +34,9 @@ export const SHIFT_PICKER = DEMO_PICKERS.find((p) => p.storeId === SHIFT_STORE)!
 export const PICKER_DIGITS = '87654321';
 
 /** The store's bag labels in the demo data: "<store> <nnnn>" as the domain makes them. */
-export function bagLabels(bff: BffApp): readonly string[] {
+export async function bagLabels(bff: BffApp): Promise<readonly string[]> {
   // The loose bag is chosen with its button, never scanned.
-  return bff.repository.bags(SHIFT_STORE).filter((b) => b !== looseBagText(SHIFT_STORE));
+  return (await bff.repository.bags(SHIFT_STORE)).filter((b) => b !== looseBagText(SHIFT_STORE));
 }
 
 /** The two orders of the shift, in the order the BFF hands them out. */
@@ -59,8 +59,8 @@ export const SHIFT_ORDERS: readonly DemoOrder[] = [
 export const CAMERA_PRODUCT = '100004';
 
 /** Makes the shift's orders the only ones the picker's store hands out. */
-export function prepareShiftOrders(bff: BffApp): void {
-  onlyOrders(bff, SHIFT_ORDERS);
+export async function prepareShiftOrders(bff: BffApp): Promise<void> {
+  await onlyOrders(bff, SHIFT_ORDERS);
 }
 
 export interface ShiftContext {
@@ -74,8 +74,10 @@ export interface Step {
   run(context: ShiftContext): Promise<void>;
 }
 
-const product = (bff: BffApp, productNumber: string): ProductRow => {
-  const found = bff.repository.products(SHIFT_STORE).find((p) => p.productNumber === productNumber);
+const product = async (bff: BffApp, productNumber: string): Promise<ProductRow> => {
+  const found = (await bff.repository.products(SHIFT_STORE)).find(
+    (p) => p.productNumber === productNumber,
+  );
   if (!found) throw new Error(`no product ${productNumber}`);
   return found;
 };
@@ -195,7 +197,7 @@ function weightLabel(productNumber: string, grams: number, closes: boolean): Ste
 /** A read the screen refuses: its message shows and nothing else changes. */
 function refusedRead(
   productNumber: string,
-  code: (p: ProductRow, context: ShiftContext) => string,
+  code: (p: ProductRow, context: ShiftContext) => string | Promise<string>,
   message: (code: string) => string,
 ): Step {
   return {
@@ -204,7 +206,7 @@ function refusedRead(
       const p = await expectProduct(context, productNumber);
       const before = await counterText(context.page);
       const from = (await toasts(context.page)).length;
-      const text = code(p, context);
+      const text = await code(p, context);
       await wedge(context.page, text);
       await waitForToast(context.page, message(text), from);
       expect(await counterText(context.page)).toBe(before);
@@ -213,14 +215,17 @@ function refusedRead(
 }
 
 /** Bags what waits outside a bag: opens the panel from the card when it is not up by itself. */
-function bag(label: (context: ShiftContext) => string | undefined, what: string): Step {
+function bag(
+  label: (context: ShiftContext) => Promise<string | undefined> | undefined,
+  what: string,
+): Step {
   return {
     name: `bag ${what}`,
     async run(context) {
       const { page } = context;
       if ((await bagPanel(page).count()) === 0) await press(page, 'Bulto');
       await bagPanel(page).waitFor({ timeout: 15_000 });
-      const code = label(context);
+      const code = await label(context);
       if (code === undefined) await press(page, 'Producto suelto');
       else await wedge(page, code);
       await bagPanel(page).waitFor({ state: 'hidden', timeout: 15_000 });
@@ -290,11 +295,11 @@ function startSubstitution(productNumber: string): Step {
 }
 
 /** A substitute scanned; done once the list shows it recorded, after its product lookup. */
-function scanSubstitute(code: (context: ShiftContext) => string, shows: string): Step {
+function scanSubstitute(code: (context: ShiftContext) => Promise<string>, shows: string): Step {
   return {
     name: `substitute read, the list then shows ${shows}`,
     async run(context) {
-      await wedge(context.page, code(context));
+      await wedge(context.page, await code(context));
       await expect
         .poll(async () => (await screenSignature(context.page)).split(' | ')[2], {
           timeout: 20_000,
@@ -340,7 +345,7 @@ function sent(orderId: string): Step {
       const at = await shownStack(page);
       if (at === 'PickingFinishStack') await press(page, 'Finalizar Armado');
       await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
-      expect(bff.repository.order(orderId)?.status).toBe('COMPLETED');
+      expect((await bff.repository.order(orderId))?.status).toBe('COMPLETED');
     },
   };
 }
@@ -354,18 +359,18 @@ function takeNext(orderId: string): Step {
         .waitFor({ timeout: 20_000 });
       await press(page, 'Comenzar pedido');
       await screenReady(page, 'PickingProductStack');
-      expect(bff.repository.heldOrder(SHIFT_PICKER.documentId)).toBe(orderId);
+      expect(await bff.repository.heldOrder(SHIFT_PICKER.documentId)).toBe(orderId);
     },
   };
 }
 
-const foreignCode = (bff: BffApp) => product(bff, '100030').barcodes[0]!;
+const foreignCode = async (bff: BffApp) => (await product(bff, '100030')).barcodes[0]!;
 
 /** Every step of the shift after sign-in, in order. */
 export function shiftSteps(): readonly Step[] {
-  const bag1 = (c: ShiftContext) => bagLabels(c.bff)[0];
-  const bag2 = (c: ShiftContext) => bagLabels(c.bff)[1];
-  const bag3 = (c: ShiftContext) => bagLabels(c.bff)[2];
+  const bag1 = async (c: ShiftContext) => (await bagLabels(c.bff))[0];
+  const bag2 = async (c: ShiftContext) => (await bagLabels(c.bff))[1];
+  const bag3 = async (c: ShiftContext) => (await bagLabels(c.bff))[2];
   const loose = () => undefined;
   return [
     takeNext('SG-SHIFT-1'),
@@ -405,13 +410,16 @@ export function shiftSteps(): readonly Step[] {
     takeNext('SG-SHIFT-2'),
     callCustomer(),
     startSubstitution('100012'),
-    scanSubstitute((c) => product(c.bff, '100007').barcodes[0]!, '1 un'),
-    scanSubstitute((c) => product(c.bff, '100007').barcodes[0]!, '2 un'),
+    scanSubstitute(async (c) => (await product(c.bff, '100007')).barcodes[0]!, '1 un'),
+    scanSubstitute(async (c) => (await product(c.bff, '100007')).barcodes[0]!, '2 un'),
     bag(bag3, 'the unit substitutes in bag 3'),
     confirmSubstitution(),
     startSubstitution('200006'),
-    scanSubstitute((c) => weightLabelFor(product(c.bff, '200008'), 150), '0,15 kg'),
-    scanSubstitute((c) => weightLabelFor(product(c.bff, '200008'), 120), '0,15 kg, 0,12 kg'),
+    scanSubstitute(async (c) => weightLabelFor(await product(c.bff, '200008'), 150), '0,15 kg'),
+    scanSubstitute(
+      async (c) => weightLabelFor(await product(c.bff, '200008'), 120),
+      '0,15 kg, 0,12 kg',
+    ),
     bag(loose, 'the weight substitutes loose'),
     confirmSubstitution(),
     scanLastItem('100025'),
@@ -443,11 +451,11 @@ export function withDatesNamed(payload: string): unknown {
 }
 
 /** The stored result of each order of the shift, pick dates named. */
-export function storedResults(bff: BffApp): Record<string, unknown> {
-  return Object.fromEntries(
-    SHIFT_ORDERS.map((o) => {
-      const stored = bff.repository.order(o.id)?.updatePayload;
-      return [o.id, stored ? withDatesNamed(stored) : undefined];
-    }),
-  );
+export async function storedResults(bff: BffApp): Promise<Record<string, unknown>> {
+  const results: Record<string, unknown> = {};
+  for (const o of SHIFT_ORDERS) {
+    const stored = (await bff.repository.order(o.id))?.updatePayload;
+    results[o.id] = stored ? withDatesNamed(stored) : undefined;
+  }
+  return results;
 }

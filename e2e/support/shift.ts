@@ -38,10 +38,10 @@ export function testOrder(
 }
 
 /** Makes these the only orders the BFF hands out, in this order: the demo ones are set aside. */
-export function onlyOrders(bff: BffApp, orders: readonly DemoOrder[]): void {
-  bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
+export async function onlyOrders(bff: BffApp, orders: readonly DemoOrder[]): Promise<void> {
+  await bff.repository.setAsideWaiting(0);
   const now = Date.now();
-  orders.forEach((order, n) => bff.repository.insertOrder(order, now + n));
+  for (const [n, order] of orders.entries()) await bff.repository.insertOrder(order, now + n);
 }
 
 export const stack = (page: Page, name: StackName): Locator => page.getByTestId(`stack-${name}`);
@@ -227,7 +227,7 @@ export async function takeOrder(page: Page, bff: BffApp, picker: DemoPicker): Pr
   await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 20_000 });
   await press(page, 'Comenzar pedido');
   await screenReady(page, 'PickingProductStack');
-  const held = bff.repository.heldOrder(picker.documentId);
+  const held = await bff.repository.heldOrder(picker.documentId);
   if (!held) throw new Error('the BFF holds no order for the picker');
   return held;
 }
@@ -238,7 +238,7 @@ export async function shownProduct(page: Page, bff: BffApp, storeId: number): Pr
     .getByText(/^\d{12,14}$/)
     .first()
     .textContent({ timeout: 15_000 });
-  const product = bff.repository.products(storeId).find((p) => p.barcodes[0] === text);
+  const product = (await bff.repository.products(storeId)).find((p) => p.barcodes[0] === text);
   if (!product) throw new Error(`no product of store ${storeId} has the barcode ${text}`);
   return product;
 }

@@ -21,7 +21,7 @@ const graphqlStack = expect.stringMatching(/ - \["authPicker"\]$/) as unknown;
 
 describe('authenticate', () => {
   it('signs a known picker in with exactly two records', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
     expect(w.records).toEqual([
       { type: 'AUTHENTICATION_START' },
@@ -32,7 +32,7 @@ describe('authenticate', () => {
   });
 
   it('refuses an unknown RUT: fail record, then the toast; traced by the transport and here', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.store.dispatch(AuthenticationActions.authenticate(UNKNOWN_PICKER_RUT));
     expect(w.records).toEqual([
       ...FAILED,
@@ -62,7 +62,7 @@ describe('authenticate', () => {
   });
 
   it('joins the messages of two errors in their order, with nothing between them', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     w.intercept = () =>
       errorsReply(
         { message: 'a', path: ['authPicker'], code: 'PICKER_NOT_FOUND' },
@@ -97,7 +97,7 @@ describe('authenticate', () => {
   ] satisfies { case: string; intercept: Interceptor; text: string }[])(
     'fails with "$text" on $case',
     async ({ intercept, text }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       w.intercept = intercept;
       await w.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
       expect(w.records).toEqual([...FAILED, toast(text)]);
@@ -131,7 +131,7 @@ describe('authenticate', () => {
   ] satisfies { case: string; intercept: Interceptor; text: string; systemMessage: string }[])(
     'fails with the transport message on $case',
     async ({ intercept, text, systemMessage }) => {
-      const w = actionWorld({ timeout: '30' });
+      const w = await actionWorld({ timeout: '30' });
       w.intercept = intercept;
       await w.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
       expect(w.records).toEqual([...FAILED, toast(text)]);
@@ -152,10 +152,10 @@ describe('authenticate', () => {
 
 describe('logout', () => {
   it('signs out with the one record at once, then gives the order the picker held back', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.signInAtBff();
     await w.store.dispatch(ShippingGroupActions.takeShippingGroup());
-    const held = w.bff.repository.heldOrder(CAMILA.documentId);
+    const held = await w.bff.repository.heldOrder(CAMILA.documentId);
     expect(held).toBeDefined();
     w.records.length = 0;
     w.posted.length = 0;
@@ -174,14 +174,14 @@ describe('logout', () => {
     expect(w.posted.map((b) => [rootField(b), b.variables])).toEqual([
       ['logoutPicker', { documentId: CAMILA.documentId }],
     ]);
-    expect(w.bff.repository.order(held ?? '')).toMatchObject({
+    expect(await w.bff.repository.order(held ?? '')).toMatchObject({
       status: 'WAITING',
       pickerDocumentId: null,
     });
   });
 
   it('sends nothing when nobody is signed in', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.store.dispatch(AuthenticationActions.logout());
     expect(w.records).toEqual([{ type: 'AUTHENTICATION_LOGOUT' }]);
     expect(w.posted).toEqual([]);
@@ -203,7 +203,7 @@ describe('logout', () => {
   ] satisfies { case: string; intercept: Interceptor; category: string; message: string }[])(
     'traces a logoutPicker $case, and the sign-out stands with nothing shown',
     async ({ intercept, category, message }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       w.signIn();
       w.intercept = intercept;
       await w.store.dispatch(AuthenticationActions.logout());

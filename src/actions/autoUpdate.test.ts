@@ -18,8 +18,8 @@ describe('setUpdateCheckedState', () => {
     { given: 'CHECKED', record: 'APP_UPDATE_CHECKED', checked: true },
     { given: 'NOT_CHECKED', record: 'APP_UPDATE_RESET', checked: false },
     { given: 'checked', record: 'APP_UPDATE_RESET', checked: false },
-  ])('"$given" dispatches $record', ({ given, record, checked }) => {
-    const w = actionWorld();
+  ])('"$given" dispatches $record', async ({ given, record, checked }) => {
+    const w = await actionWorld();
     w.store.dispatch({ type: 'APP_UPDATE_CHECKED' });
     w.records.length = 0;
     w.store.dispatch(AutoUpdateActions.setUpdateCheckedState(given));
@@ -61,14 +61,14 @@ function updaterOf(facility: SelfUpdateFacility, log: string[]) {
 
 describe('createUpdater', () => {
   it('hands the served information to the facility after telling that it was found', async () => {
-    actionWorld({ versionName: '2.0.0' });
+    await actionWorld({ versionName: '2.0.0' });
     const { facility, log } = scriptedFacility((listener) => listener.onNoUpdateNeeded());
     await updaterOf(facility, log).checkUpdate();
     expect(log).toEqual(['found 2.0.0', 'decide 2.0.0', 'no update needed']);
   });
 
   it('agrees at once to download a newer build, and adds nothing to a forced update', async () => {
-    actionWorld({ versionName: '2.0.0', forceUpdate: true });
+    await actionWorld({ versionName: '2.0.0', forceUpdate: true });
     const { facility, log } = scriptedFacility((listener, facilityLog) => {
       listener.onForcedUpdate();
       listener.onUpdateNeeded((yes) => {
@@ -98,7 +98,7 @@ describe('createUpdater', () => {
   ] satisfies { case: string; intercept: Interceptor }[])(
     'reports $case through the facility to the error callback',
     async ({ intercept }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       w.intercept = intercept;
       const { facility, log } = scriptedFacility(() => undefined);
       await updaterOf(facility, log).checkUpdate();

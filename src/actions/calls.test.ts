@@ -22,7 +22,7 @@ const { callForSubstitution } = CallActions;
 
 describe('callForSubstitution', () => {
   it('places the call from "+569" and the typed digits to the trimmed contact number', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     expect(w.posted.map((b) => b.variables)).toEqual([
       {
@@ -35,7 +35,7 @@ describe('callForSubstitution', () => {
     ]);
     const { sid } = w.store.getState().callClient;
     // The identifier is the one the BFF keeps for the call it placed.
-    expect(w.bff.repository.call(sid!)).toBeDefined();
+    expect(await w.bff.repository.call(sid!)).toBeDefined();
     expect(w.records).toEqual([
       { type: 'CALL_CONNECT', payload: CONNECT },
       { type: 'CALL_SUCCESS', payload: { ...CONNECT, sid } },
@@ -50,7 +50,7 @@ describe('callForSubstitution', () => {
   });
 
   it('ends a call placed after the picker signed out, and leaves the next picker out of it', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     w.signIn();
     const door = gate();
     w.intercept = (body) =>
@@ -65,14 +65,14 @@ describe('callForSubstitution', () => {
     expect(w.store.getState().callClient.isCalling).toBe(false);
     // Nobody is left to talk to the customer: the call placed is ended at once.
     await vi.waitFor(() =>
-      expect(w.bff.repository.db.prepare('SELECT status FROM phone_calls').all()).toEqual([
+      expect(w.bff.db.prepare('SELECT status FROM phone_calls').all()).toEqual([
         { status: 'CANCELED' },
       ]),
     );
   });
 
   it('ends in "CALL_FAIL" when the BFF answers that it could not place the call', async () => {
-    const w = actionWorld({ failPhoneCalls: true });
+    const w = await actionWorld({ failPhoneCalls: true });
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     expect(w.records).toEqual([
       { type: 'CALL_CONNECT', payload: CONNECT },
@@ -96,7 +96,7 @@ describe('callForSubstitution', () => {
   ] satisfies { case: string; intercept: Interceptor; traced: string }[])(
     'ends in "CALL_FAIL" on $case, traced by the transport only',
     async ({ intercept, traced }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       w.intercept = intercept;
       await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
       expect(w.records).toEqual([
@@ -115,7 +115,7 @@ describe('callForSubstitution', () => {
   ] satisfies { case: string; intercept: Interceptor | undefined }[])(
     'ends a call and returns to idle when $case',
     async ({ intercept }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
       const { sid } = w.store.getState().callClient;
       w.records.length = 0;
@@ -151,7 +151,7 @@ describe('callForSubstitution', () => {
   ])(
     'kind $kind dispatches $records.length record(s) and sends nothing',
     async ({ kind, payload, records }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       await w.store.dispatch(callForSubstitution(kind, payload));
       expect(w.records).toEqual(records);
       expect(w.posted).toEqual([]);

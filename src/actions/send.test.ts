@@ -27,7 +27,7 @@ const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, ty
  * replaced by a weight substitute; two bags and the loose bag, the first bag filled twice.
  */
 async function scriptedOrder(): Promise<ActionWorld> {
-  const w = actionWorld();
+  const w = await actionWorld();
   // The demo orders ahead of it in the store's queue are already done.
   w.bff.db
     .prepare(
@@ -89,7 +89,7 @@ describe('sendFinishedSGToCore', () => {
     expect(w.requests()).toEqual(['updateShippingGroup']);
     expect(w.posted[0]!.variables).toEqual(scripted);
     expect(w.records).toEqual([{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }]);
-    expect(w.bff.repository.order('SG-12-0004')?.status).toBe('COMPLETED');
+    expect((await w.bff.repository.order('SG-12-0004'))?.status).toBe('COMPLETED');
     expect(w.events()).toEqual([
       ['ShippingGroupSentToCore', { subject: 'Performance', result: 'SUCCESS', elapsedTime: 0 }],
       [
@@ -163,7 +163,7 @@ describe('sendFinishedSGToCore', () => {
   );
 
   it('does nothing and traces nothing while the order is not finished', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     w.store.dispatch({
       type: 'TAKE_SHIPPING_GROUP_SUCCESS',
       payload: {
@@ -181,8 +181,8 @@ describe('sendFinishedSGToCore', () => {
 });
 
 describe('buildUpdatePayload', () => {
-  it('lists units picked, picked, broken and a weight broken, pick, pick', () => {
-    const w = actionWorld();
+  it('lists units picked, picked, broken and a weight broken, pick, pick', async () => {
+    const w = await actionWorld();
     const unit = '7801234000011';
     const weight = '2000123000000';
     w.store.dispatch({

@@ -29,7 +29,7 @@ const onField =
 
 describe('getShippingGroupAvailability', () => {
   it('asks for the signed-in picker and stores the answer', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     w.signIn();
     await w.store.dispatch(SG.getShippingGroupAvailability());
     expect(w.records).toEqual([
@@ -40,7 +40,7 @@ describe('getShippingGroupAvailability', () => {
   });
 
   it('sends nothing without a signed-in picker', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.store.dispatch(SG.getShippingGroupAvailability());
     expect(w.records).toEqual([{ type: 'GET_AVAILABILITY_START' }]);
     expect(w.posted).toEqual([]);
@@ -85,7 +85,7 @@ describe('getShippingGroupAvailability', () => {
   }[])(
     'fails on $case: fail record, then the toast',
     async ({ intercept, text, category, message }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       w.signIn();
       w.intercept = intercept;
       await w.store.dispatch(SG.getShippingGroupAvailability());
@@ -124,7 +124,7 @@ describe('takeShippingGroup', () => {
   ])(
     'stores the order of store $picker.storeId as taken, with its loose-bag flag and call setting',
     async ({ picker, pickingLooseBag, callFromApp }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       await w.signInAtBff(picker);
       w.intercept = timed(w);
       await w.store.dispatch(SG.takeShippingGroup());
@@ -227,7 +227,7 @@ describe('takeShippingGroup', () => {
   }[])(
     'fails on $case and traces the outcome $result',
     async ({ intercept, requests, text, category, message, result, extra = '' }) => {
-      const w = actionWorld();
+      const w = await actionWorld();
       w.signIn();
       w.intercept = intercept;
       await w.store.dispatch(SG.takeShippingGroup());
@@ -256,14 +256,14 @@ describe('takeShippingGroup', () => {
   );
 
   it('does nothing at all without a signed-in picker', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.store.dispatch(SG.takeShippingGroup());
     expect(w.records).toEqual([]);
     expect(w.events()).toEqual([]);
   });
 
   it('words a take that times out as a connection problem', async () => {
-    const w = actionWorld({ timeout: '30' });
+    const w = await actionWorld({ timeout: '30' });
     w.signIn();
     w.intercept = onField(
       'takeShippingGroup',
@@ -293,7 +293,7 @@ describe('orders that would trap the picker', () => {
   }
 
   it('gives an unreadable order back; given back twice, it is set aside and the next one comes', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.signInAtBff();
     w.intercept = spoiling(w, 'SG-12-0001');
     for (const status of ['WAITING', 'SET_ASIDE']) {
@@ -303,7 +303,7 @@ describe('orders that would trap the picker', () => {
         { type: 'TAKE_SHIPPING_GROUP_FAIL' },
         toast('No se pudo leer la orden SG-12-0001'),
       ]);
-      expect(w.bff.repository.order('SG-12-0001')).toMatchObject({
+      expect(await w.bff.repository.order('SG-12-0001')).toMatchObject({
         status,
         pickerDocumentId: null,
       });
@@ -321,11 +321,11 @@ describe('orders that would trap the picker', () => {
   });
 
   it('takes an order without products, finishes it when started and sends it as it is', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.signInAtBff();
     const [demo] = DEMO_ORDERS;
-    w.bff.repository.db.prepare('DELETE FROM orders WHERE store_id = ?').run(CAMILA.storeId);
-    w.bff.repository.insertOrder({ ...demo!, id: 'SG-12-0100', lines: [] }, 1);
+    w.bff.db.prepare('DELETE FROM orders WHERE store_id = ?').run(CAMILA.storeId);
+    await w.bff.repository.insertOrder({ ...demo!, id: 'SG-12-0100', lines: [] }, 1);
     await w.store.dispatch(SG.takeShippingGroup());
     w.store.dispatch(SG.startPicking());
     expect(w.store.getState().shippingGroup).toMatchObject({
@@ -337,11 +337,11 @@ describe('orders that would trap the picker', () => {
       bagSet: [],
     });
     expect(w.store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
-    expect(w.bff.repository.order('SG-12-0100')?.status).toBe('COMPLETED');
+    expect((await w.bff.repository.order('SG-12-0100'))?.status).toBe('COMPLETED');
   });
 
   it('reads ids and codes sent as numbers as their text', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     w.signIn();
     const sent = initialOrder([unitProduct('100', 2), weightProduct('200', 500)], { id: '77' });
     const [unit, weight] = sent.products as [
@@ -391,7 +391,7 @@ describe('replies that arrive too late', () => {
       rootField(body) === field ? door.held : undefined;
 
   it('leaves a take that lands after sign-out out of the device, and gives the order back', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.signInAtBff();
     const door = gate();
     w.intercept = holding('takeShippingGroup', door);
@@ -406,13 +406,13 @@ describe('replies that arrive too late', () => {
     expect(w.storage.contents()).toEqual({ copy: null, journal: [], legacy: null });
     // The BFF handed the order out after the sign-out had given nothing back: it goes back now.
     expect(w.requests().filter((field) => field === 'logoutPicker')).toHaveLength(2);
-    expect(w.bff.repository.heldOrder(CAMILA.documentId)).toBeUndefined();
+    expect(await w.bff.repository.heldOrder(CAMILA.documentId)).toBeUndefined();
     w.signIn(DEMO_PICKERS[1]);
     expect(w.store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
   });
 
   it('leaves an availability answer that lands after sign-out unseen by the next picker', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     w.signIn();
     const door = gate();
     w.intercept = holding('getShippingGroupAvailability', door);
@@ -427,7 +427,7 @@ describe('replies that arrive too late', () => {
   });
 
   it('keeps a taken order when an availability answer lands after the take', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.signInAtBff();
     const door = gate();
     w.intercept = holding('getShippingGroupAvailability', door);
@@ -442,7 +442,7 @@ describe('replies that arrive too late', () => {
   });
 
   it("never resets the next picker's order when a send lands after sign-out", async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     w.signIn();
     const finished = initialOrder([]);
     w.store.dispatch({
@@ -479,8 +479,8 @@ const ORDER: InitialShippingGroup = initialOrder([
 /** A label of the weight product: 5000 pesos per kilogram, so grams = price / 5. */
 const label = (grams: number) => bc(`2000123${String((grams * 5) / 10).padStart(5, '0')}0`);
 
-function picking(): ActionWorld {
-  const w = actionWorld();
+async function picking(): Promise<ActionWorld> {
+  const w = await actionWorld();
   w.signIn();
   w.store.dispatch({
     type: 'TAKE_SHIPPING_GROUP_SUCCESS',
@@ -493,8 +493,8 @@ function picking(): ActionWorld {
 }
 
 describe('picking', () => {
-  it('starts the order at the current time', () => {
-    const w = actionWorld();
+  it('starts the order at the current time', async () => {
+    const w = await actionWorld();
     w.store.dispatch({
       type: 'TAKE_SHIPPING_GROUP_SUCCESS',
       payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: true },
@@ -505,8 +505,8 @@ describe('picking', () => {
     expect(w.events()).toEqual([['PickingStarted', { subject: 'Business' }]]);
   });
 
-  it('picks a unit of the current product by any of its codes', () => {
-    const w = picking();
+  it('picks a unit of the current product by any of its codes', async () => {
+    const w = await picking();
     w.store.dispatch(SG.pickProduct(bc('7801234000028'), UNIT));
     expect(w.records).toEqual([
       {
@@ -522,8 +522,8 @@ describe('picking', () => {
     ]);
   });
 
-  it('refuses a code of another product with a toast and no pick', () => {
-    const w = picking();
+  it('refuses a code of another product with a toast and no pick', async () => {
+    const w = await picking();
     w.store.dispatch(SG.pickProduct(bc('7809999999999'), UNIT));
     expect(w.records).toEqual([toast('Código 7809999999999 no corresponde')]);
     expect(w.events()).toEqual([
@@ -539,8 +539,8 @@ describe('picking', () => {
     ]);
   });
 
-  function atWeightProduct(): ActionWorld {
-    const w = picking();
+  async function atWeightProduct(): Promise<ActionWorld> {
+    const w = await picking();
     w.store.dispatch(SG.breakProduct());
     w.store.dispatch(SG.moveToNextProduct());
     w.records.length = 0;
@@ -548,8 +548,8 @@ describe('picking', () => {
     return w;
   }
 
-  it('picks the grams of a weight label, and refuses a label that weighs nothing', () => {
-    const w = atWeightProduct();
+  it('picks the grams of a weight label, and refuses a label that weighs nothing', async () => {
+    const w = await atWeightProduct();
     w.store.dispatch(SG.pickProduct(label(300), WEIGHT));
     w.store.dispatch(SG.pickProduct(bc('2000123000000'), WEIGHT));
     expect(w.records).toEqual([
@@ -562,8 +562,8 @@ describe('picking', () => {
     expect(w.events().map(([name]) => name)).toEqual(['ItemsPicked', 'BarcodeNotFound']);
   });
 
-  it('does nothing at all while the order is being substituted', () => {
-    const w = picking();
+  it('does nothing at all while the order is being substituted', async () => {
+    const w = await picking();
     w.store.dispatch(SG.substituteProduct());
     w.records.length = 0;
     w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
@@ -571,8 +571,8 @@ describe('picking', () => {
     expect(w.events()).toEqual([]);
   });
 
-  it('still dispatches and traces a right code for a finished product; the reducer refuses it', () => {
-    const w = picking();
+  it('still dispatches and traces a right code for a finished product; the reducer refuses it', async () => {
+    const w = await picking();
     for (let i = 0; i < 3; i += 1) {
       w.clock.advance(1);
       w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
@@ -584,8 +584,8 @@ describe('picking', () => {
     expect(w.events().map(([name]) => name)).toEqual(Array(4).fill('ItemsPicked'));
   });
 
-  it('never gives two picks one pick date, even in one millisecond or with the clock set back', () => {
-    const w = picking();
+  it('never gives two picks one pick date, even in one millisecond or with the clock set back', async () => {
+    const w = await picking();
     const t0 = w.clock.now();
     w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
     w.store.dispatch(SG.scanBag(bc('1001200000016')));
@@ -604,8 +604,8 @@ describe('picking', () => {
     });
   });
 
-  it("gives a substitute a date none of the order's own picks has; cancelling it leaves them", () => {
-    const w = picking();
+  it("gives a substitute a date none of the order's own picks has; cancelling it leaves them", async () => {
+    const w = await picking();
     const t0 = w.clock.now();
     w.store.dispatch(SG.pickProduct(bc(UNIT), UNIT));
     w.store.dispatch(SG.scanBag(bc('1001200000016')));
@@ -622,8 +622,8 @@ describe('picking', () => {
     });
   });
 
-  it("gives a new pick a date none of the order's substitutes has", () => {
-    const w = picking();
+  it("gives a new pick a date none of the order's substitutes has", async () => {
+    const w = await picking();
     const t0 = w.clock.now();
     w.store.dispatch(SG.substituteProduct());
     w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, t0 + 5000, UNIT));
@@ -635,18 +635,18 @@ describe('picking', () => {
     expect(picked?.type === 'PICK' && picked.payload.pickDate).toBe(t0 + 5001);
   });
 
-  it('undoes a pick and traces it also when there was nothing to undo; not outside an order', () => {
-    const w = picking();
+  it('undoes a pick and traces it also when there was nothing to undo; not outside an order', async () => {
+    const w = await picking();
     w.store.dispatch(SG.unpickProduct());
     expect(w.records).toEqual([{ type: 'UNPICK' }]);
     expect(w.events()).toEqual([['ItemUnpicked', { subject: 'Business' }]]);
-    const idle = actionWorld();
+    const idle = await actionWorld();
     idle.store.dispatch(SG.unpickProduct());
     expect(idle.records).toEqual([]);
   });
 
-  it('skipping traces the skipped product and its units not picked, not the next product', () => {
-    const w = picking();
+  it('skipping traces the skipped product and its units not picked, not the next product', async () => {
+    const w = await picking();
     w.store.dispatch(SG.skipProduct());
     expect(w.records).toEqual([{ type: 'SKIP' }]);
     expect(w.events()).toEqual([
@@ -654,8 +654,8 @@ describe('picking', () => {
     ]);
   });
 
-  it('breaking a weight product traces a count of 1', () => {
-    const w = atWeightProduct();
+  it('breaking a weight product traces a count of 1', async () => {
+    const w = await atWeightProduct();
     w.store.dispatch(SG.pickProduct(label(300), WEIGHT));
     w.t.analytics.clear();
     w.store.dispatch(SG.breakProduct());
@@ -664,8 +664,8 @@ describe('picking', () => {
     ]);
   });
 
-  it('a break of a product already finished dispatches the record and traces nothing', () => {
-    const w = picking();
+  it('a break of a product already finished dispatches the record and traces nothing', async () => {
+    const w = await picking();
     w.store.dispatch(SG.breakProduct());
     w.t.analytics.clear();
     w.records.length = 0;
@@ -674,8 +674,8 @@ describe('picking', () => {
     expect(w.events()).toEqual([]);
   });
 
-  it('accepts any first substitute, then only more of the same product, each on its own date', () => {
-    const w = picking();
+  it('accepts any first substitute, then only more of the same product, each on its own date', async () => {
+    const w = await picking();
     w.store.dispatch(SG.substituteProduct());
     w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, UNIT));
     w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, UNIT));
@@ -695,8 +695,8 @@ describe('picking', () => {
     expect(w.events()).toEqual([]);
   });
 
-  it('takes no substitute outside a substitution', () => {
-    const w = picking();
+  it('takes no substitute outside a substitution', async () => {
+    const w = await picking();
     w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, UNIT));
     expect(w.records).toEqual([]);
   });
@@ -705,15 +705,15 @@ describe('picking', () => {
     { member: 'substituteProduct', type: 'SUBSTITUTION' },
     { member: 'cancelSubstitution', type: 'CANCEL_SUBSTITUTION' },
     { member: 'confirmSubstitution', type: 'CONFIRM_SUBSTITUTION' },
-  ] as const)('$member dispatches $type and nothing else', ({ member, type }) => {
-    const w = picking();
+  ] as const)('$member dispatches $type and nothing else', async ({ member, type }) => {
+    const w = await picking();
     w.store.dispatch(SG[member]());
     expect(w.records).toEqual([{ type }]);
     expect(w.events()).toEqual([]);
   });
 
-  it('moves on at the current time, bags with the given code, and words the weight refusal', () => {
-    const w = picking();
+  it('moves on at the current time, bags with the given code, and words the weight refusal', async () => {
+    const w = await picking();
     w.store.dispatch(SG.moveToNextProduct());
     w.store.dispatch(SG.scanBag(bc('1001200000016')));
     w.store.dispatch(SG.showPickingWeightExcededToast());

@@ -379,15 +379,18 @@ describe('Root while running', () => {
 
 describe('sign-out', () => {
   it('tells the BFF, which puts the order the picker held back in the queue', async () => {
-    const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });
+    const bff = await createBffApp({ dbPath: ':memory:', log: () => undefined });
     setUpTestServices({ fetch: bff.fetch });
-    const held = bff.repository.takeOrder(bff.repository.picker(picker.documentId)!, 1);
+    const held = await bff.repository.takeOrder(
+      (await bff.repository.picker(picker.documentId))!,
+      1,
+    );
     const { records } = mount({ storage: savedAfter([...signedIn, orderTaken]) });
     records.length = 0;
     fireEvent.click(screen.getByText('logout'));
     expect(records[0]).toEqual({ type: 'AUTHENTICATION_LOGOUT' });
-    await vi.waitFor(() =>
-      expect(bff.repository.order(held!)).toMatchObject({
+    await vi.waitFor(async () =>
+      expect(await bff.repository.order(held!)).toMatchObject({
         status: 'WAITING',
         pickerDocumentId: null,
       }),

@@ -29,8 +29,8 @@ let app: BffApp;
 let sent: Request[];
 let t: TestServices;
 
-beforeEach(() => {
-  app = createBffApp({ dbPath: ':memory:', log: () => undefined });
+beforeEach(async () => {
+  app = await createBffApp({ dbPath: ':memory:', log: () => undefined });
   sent = [];
   t = setUpTestServices({
     // Keep a copy of every request on its way to the real server.

@@ -184,7 +184,7 @@ describe('web self-update against the reference BFF', () => {
   it('downloads the package the BFF names, to the last byte, and reloads', async () => {
     const webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));
     writeFileSync(join(webRoot, 'index.html'), `<!doctype html>${'x'.repeat(100_000)}`);
-    const bff = createBffApp({ dbPath: ':memory:', webRoot, versionName: '2.0.0' });
+    const bff = await createBffApp({ dbPath: ':memory:', webRoot, versionName: '2.0.0' });
     try {
       const served = (await (
         await bff.fetch(new Request('http://bff.test/app-information'))

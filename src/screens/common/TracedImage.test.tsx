@@ -12,7 +12,7 @@ const DEFAULT_URL = (Images.DefaultProductImage as { uri: string }).uri;
 
 let loads: ImageLoads;
 let traced: TestServices;
-const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });
+const bff = await createBffApp({ dbPath: ':memory:', log: () => undefined });
 
 beforeEach(() => {
   traced = setUpTestServices({ fetch: bff.fetch });

@@ -22,7 +22,7 @@ const LOOSE = bc('1001200000000');
 
 /** SG-12-0001 walked to its end: two units bagged, a weight not available, a unit loose. */
 async function finishedOrder(): Promise<ActionWorld> {
-  const w = actionWorld();
+  const w = await actionWorld();
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
   w.store.dispatch(SG.startPicking());
@@ -87,7 +87,7 @@ describe('PickingFinishScreen against the reference BFF', () => {
     await settle(() => w.store.getState().shippingGroup.status === 'NOT_AVAILABLE');
     expect(sends(w)).toHaveLength(1);
     expect(sends(w)[0]?.variables).toEqual(JSON.parse(JSON.stringify(expected)));
-    const stored = w.bff.repository.order('SG-12-0001');
+    const stored = await w.bff.repository.order('SG-12-0001');
     expect(stored?.status).toBe('COMPLETED');
     expect(JSON.parse(stored?.updatePayload ?? '{}')).toEqual(JSON.parse(JSON.stringify(expected)));
   });
@@ -118,7 +118,7 @@ describe('PickingFinishScreen against the reference BFF', () => {
   });
 
   it('with no finished order held, sends nothing, still resets the call state', async () => {
-    const w = actionWorld();
+    const w = await actionWorld();
     await w.signInAtBff();
     show(w);
     fireEvent.click(button());

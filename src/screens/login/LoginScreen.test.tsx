@@ -7,7 +7,7 @@ import { recordingStore } from '../../../test-support/store';
 import { setUpTestServices } from '../../../test-support/services';
 import { LoginScreen } from './LoginScreen';
 
-const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });
+const bff = await createBffApp({ dbPath: ':memory:', log: () => undefined });
 beforeAll(() => {
   setUpTestServices({ fetch: bff.fetch });
 });

@@ -46,8 +46,8 @@ function showScreen(world: PickingWorld) {
   return camera;
 }
 
-function show(...args: Parameters<typeof pickingWorld>) {
-  const world = pickingWorld(...args);
+async function show(...args: Parameters<typeof pickingWorld>) {
+  const world = await pickingWorld(...args);
   const camera = showScreen(world);
   const toasts = () =>
     world.records.flatMap((r) => (r.type === 'TOAST_SHOW' ? [r.payload.message] : []));
@@ -61,8 +61,8 @@ const enabled = (name: string) => button(name).getAttribute('aria-disabled') !==
 const bagPanelShown = () => screen.queryByRole('heading', { name: 'Bulto' }) !== null;
 
 describe('PickingProductScreen', () => {
-  it('starts an order not yet started and shows its first product', () => {
-    const { world } = show(twoUnitsThenOne(), { start: false });
+  it('starts an order not yet started and shows its first product', async () => {
+    const { world } = await show(twoUnitsThenOne(), { start: false });
     expect(world.records.map((r) => r.type)).toContain('START_PICKING');
     expect(screen.getByText('Producto 1 de 2')).toBeTruthy();
     expect(screen.getByText('Posición 4')).toBeTruthy();
@@ -71,8 +71,8 @@ describe('PickingProductScreen', () => {
     expect(screen.getByText('0 de 3')).toBeTruthy();
   });
 
-  it('picks a unit for each scan of the product and refuses a foreign code', () => {
-    const { toasts } = show(twoUnitsThenOne());
+  it('picks a unit for each scan of the product and refuses a foreign code', async () => {
+    const { toasts } = await show(twoUnitsThenOne());
     scan(UNIT);
     scan(UNIT);
     expect(screen.getByText('2 de 3')).toBeTruthy();
@@ -81,8 +81,8 @@ describe('PickingProductScreen', () => {
     expect(toasts()).toEqual(['Código 7809999999999 no corresponde']);
   });
 
-  it('picks with the plus button, and undoes the last pick with the minus button', () => {
-    show(twoUnitsThenOne());
+  it('picks with the plus button, and undoes the last pick with the minus button', async () => {
+    await show(twoUnitsThenOne());
     press('Agregar');
     press('Agregar');
     expect(screen.getByText('2 de 3')).toBeTruthy();
@@ -127,29 +127,29 @@ describe('PickingProductScreen', () => {
       steps: (w) => w.store.dispatch(w.actions.skipProduct()),
       enabled: { Saltar: true },
     },
-  ] satisfies Rule[])('enabling with $name', ({ steps, enabled: expected }) => {
-    const world = pickingWorld(twoUnitsThenOne());
+  ] satisfies Rule[])('enabling with $name', async ({ steps, enabled: expected }) => {
+    const world = await pickingWorld(twoUnitsThenOne());
     steps(world);
     showScreen(world);
     const seen = Object.fromEntries(Object.keys(expected).map((name) => [name, enabled(name)]));
     expect(seen).toEqual(expected);
   });
 
-  it('disables "Saltar" on the last product left, nothing waiting and nothing skipped', () => {
-    show(initialOrder([unitProduct('A', 1)]));
+  it('disables "Saltar" on the last product left, nothing waiting and nothing skipped', async () => {
+    await show(initialOrder([unitProduct('A', 1)]));
     expect(enabled('Saltar')).toBe(false);
   });
 
-  it('keeps the bag button of a weight product disabled until the weight is reached', () => {
-    show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
+  it('keeps the bag button of a weight product disabled until the weight is reached', async () => {
+    await show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
     scan(label(250));
     expect(screen.getByText('0,25 kg de 1 kg')).toBeTruthy();
     expect(screen.getByText('Aun faltan 0,75kg por completar')).toBeTruthy();
     expect(enabled('Bulto')).toBe(false);
   });
 
-  it('picks the price label with the plus button of a weight product: one kilogram', () => {
-    const { world } = show(initialOrder([weightProduct('W', 2000), unitProduct('B', 1)]));
+  it('picks the price label with the plus button of a weight product: one kilogram', async () => {
+    const { world } = await show(initialOrder([weightProduct('W', 2000), unitProduct('B', 1)]));
     press('Agregar');
     expect(screen.getByText('1 kg de 2 kg')).toBeTruthy();
     const picks = world.records.flatMap((r) => (r.type === 'PICK' ? [r.payload] : []));
@@ -159,7 +159,7 @@ describe('PickingProductScreen', () => {
   });
 
   it('says "Has excedido el peso maximo" for a label over the tolerance', async () => {
-    const { toasts } = show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
+    const { toasts } = await show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
     scan(label(1200));
     // The refusal is announced once the store update is over.
     await act(() => Promise.resolve());
@@ -167,8 +167,8 @@ describe('PickingProductScreen', () => {
     expect(screen.getByText('0 kg de 1 kg')).toBeTruthy();
   });
 
-  it('opens the bag panel by itself on a finished product and moves on after a bag', () => {
-    const { world, toasts } = show(twoUnitsThenOne());
+  it('opens the bag panel by itself on a finished product and moves on after a bag', async () => {
+    const { world, toasts } = await show(twoUnitsThenOne());
     scan(UNIT);
     scan(UNIT);
     expect(bagPanelShown()).toBe(false);
@@ -200,8 +200,8 @@ describe('PickingProductScreen', () => {
     ]);
   });
 
-  it('keeps a closed automatic panel closed until the product is finished again', () => {
-    show(twoUnitsThenOne());
+  it('keeps a closed automatic panel closed until the product is finished again', async () => {
+    await show(twoUnitsThenOne());
     for (let i = 0; i < 3; i += 1) scan(UNIT);
     press('Volver');
     expect(bagPanelShown()).toBe(false);
@@ -219,8 +219,8 @@ describe('PickingProductScreen', () => {
     expect(bagPanelShown()).toBe(true);
   });
 
-  it('bags loose by choice, then refuses bags for the rest of that product', () => {
-    const { world, toasts } = show(twoUnitsThenOne());
+  it('bags loose by choice, then refuses bags for the rest of that product', async () => {
+    const { world, toasts } = await show(twoUnitsThenOne());
     scan(UNIT);
     press('Bulto');
     press('Producto suelto');
@@ -242,8 +242,8 @@ describe('PickingProductScreen', () => {
   it.each([
     { name: 'a store without a loose bag', pickingLooseBag: false, bagFirst: false },
     { name: 'a product already in a bag', pickingLooseBag: true, bagFirst: true },
-  ])('refuses a scanned loose-bag label for $name', ({ pickingLooseBag, bagFirst }) => {
-    const { world, toasts } = show(twoUnitsThenOne(), { pickingLooseBag });
+  ])('refuses a scanned loose-bag label for $name', async ({ pickingLooseBag, bagFirst }) => {
+    const { world, toasts } = await show(twoUnitsThenOne(), { pickingLooseBag });
     scan(UNIT);
     if (bagFirst) {
       press('Bulto');
@@ -261,8 +261,8 @@ describe('PickingProductScreen', () => {
     expect(bags).toEqual(bagFirst ? [BAG] : []);
   });
 
-  it('never takes a read as an item while the panel opened by the bag button is shown', () => {
-    const { toasts } = show(twoUnitsThenOne());
+  it('never takes a read as an item while the panel opened by the bag button is shown', async () => {
+    const { toasts } = await show(twoUnitsThenOne());
     scan(UNIT);
     press('Bulto');
     scan(UNIT);
@@ -271,8 +271,8 @@ describe('PickingProductScreen', () => {
     expect(screen.getByText('1 de 3')).toBeTruthy();
   });
 
-  it('asks before declaring the rest not available, and moves on when nothing is to bag', () => {
-    const { world } = show(twoUnitsThenOne());
+  it('asks before declaring the rest not available, and moves on when nothing is to bag', async () => {
+    const { world } = await show(twoUnitsThenOne());
     scan(UNIT);
     press('No disponible');
     const question =
@@ -290,8 +290,8 @@ describe('PickingProductScreen', () => {
     expect(screen.getByText('Soprole, Yogur')).toBeTruthy();
   });
 
-  it('opens the bag panel after "No disponible" once something was picked', () => {
-    show(twoUnitsThenOne());
+  it('opens the bag panel after "No disponible" once something was picked', async () => {
+    await show(twoUnitsThenOne());
     scan(UNIT);
     scan(UNIT);
     press('No disponible');
@@ -300,8 +300,8 @@ describe('PickingProductScreen', () => {
     expect(bagPanelShown()).toBe(true);
   });
 
-  it('skips a product and brings it back after the others', () => {
-    show(twoUnitsThenOne());
+  it('skips a product and brings it back after the others', async () => {
+    await show(twoUnitsThenOne());
     press('Saltar');
     expect(screen.getByText('Soprole, Yogur')).toBeTruthy();
     scan(SECOND);
@@ -310,14 +310,14 @@ describe('PickingProductScreen', () => {
     expect(screen.getByText('Producto 2 de 2')).toBeTruthy();
   });
 
-  it('hands "Sustituir" to the store', () => {
-    const { world } = show(twoUnitsThenOne());
+  it('hands "Sustituir" to the store', async () => {
+    const { world } = await show(twoUnitsThenOne());
     press('Sustituir');
     expect(world.records.map((r) => r.type)).toEqual(['SUBSTITUTION']);
   });
 
-  it('closes the camera on any read, from the camera or the scanner, and picks it', () => {
-    const { camera } = show(twoUnitsThenOne());
+  it('closes the camera on any read, from the camera or the scanner, and picks it', async () => {
+    const { camera } = await show(twoUnitsThenOne());
     press('Escanear');
     expect(camera.running()).toBe(1);
     act(() => camera.read({ data: UNIT, type: 'EAN_13' }));
@@ -330,11 +330,11 @@ describe('PickingProductScreen', () => {
     expect(screen.getByText('2 de 3')).toBeTruthy();
   });
 
-  it('is the only receiver of scans and pick failures while shown, and lets go when left', () => {
+  it('is the only receiver of scans and pick failures while shown, and lets go when left', async () => {
     const earlier: string[] = [];
     eventBus.subscribe(ZEBRA_API_SCAN_INPUT, () => earlier.push('scan'));
     eventBus.subscribe(PICK_FAILURE, () => earlier.push('failure'));
-    show(twoUnitsThenOne());
+    await show(twoUnitsThenOne());
     scan(UNIT);
     act(() => eventBus.publish(PICK_FAILURE));
     expect(earlier).toEqual([]);
@@ -344,8 +344,8 @@ describe('PickingProductScreen', () => {
     expect(eventBus.listenerCount(PICK_FAILURE)).toBe(0);
   });
 
-  it('takes twenty scans published back to back, one pick each', () => {
-    const { world } = show(initialOrder([unitProduct('A', 25), unitProduct('B', 1)]));
+  it('takes twenty scans published back to back, one pick each', async () => {
+    const { world } = await show(initialOrder([unitProduct('A', 25), unitProduct('B', 1)]));
     act(() => {
       for (let i = 0; i < 20; i += 1) eventBus.publish(ZEBRA_API_SCAN_INPUT, { data: UNIT });
     });

@@ -16,7 +16,7 @@ vi.mock('../../platform/animation/animation.web', () => ({
   },
 }));
 
-const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });
+const bff = await createBffApp({ dbPath: ':memory:', log: () => undefined });
 
 /** Holds GraphQL replies back while `held` is set, so a test sees the call before the BFF answers. */
 let held: Promise<void> | undefined;

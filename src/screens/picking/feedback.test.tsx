@@ -35,8 +35,8 @@ const order = () =>
     unitProduct('B', 1, { barcode: [SECOND] }),
   ]);
 
-function show(soundOn = true) {
-  const world = pickingWorld(order());
+async function show(soundOn = true) {
+  const world = await pickingWorld(order());
   const feedback = createMemoryFeedback(soundOn);
   render(
     <FeedbackContext.Provider value={feedback}>
@@ -83,16 +83,16 @@ describe('picking screen scan feedback', () => {
     },
   ] satisfies { what: string; steps: string[]; outcomes: ScanOutcome[] }[])(
     '$what: one signal per scan',
-    ({ steps, outcomes }) => {
-      const { feedback } = show();
+    async ({ steps, outcomes }) => {
+      const { feedback } = await show();
       for (const step of steps) scan(step);
       expect(feedback.signals).toEqual(outcomes);
       expect(feedback.sounds).toEqual(outcomes);
     },
   );
 
-  it('refuses every bag for a product that went loose', () => {
-    const { feedback } = show();
+  it('refuses every bag for a product that went loose', async () => {
+    const { feedback } = await show();
     scan(UNIT);
     press('Bulto');
     press('Producto suelto');
@@ -101,16 +101,16 @@ describe('picking screen scan feedback', () => {
     expect(feedback.signals).toEqual(['ITEM_ACCEPTED', 'PRODUCT_FINISHED', 'REFUSED']);
   });
 
-  it('only vibrates while the sound is off', () => {
-    const { feedback } = show(false);
+  it('only vibrates while the sound is off', async () => {
+    const { feedback } = await show(false);
     scan(UNIT);
     scan('7809999999999');
     expect(feedback.sounds).toEqual([]);
     expect(feedback.vibrations).toEqual(['ITEM_ACCEPTED', 'REFUSED']);
   });
 
-  it('a code typed in the camera window picks as a scan and is traced without its digits', () => {
-    const { world, feedback } = show();
+  it('a code typed in the camera window picks as a scan and is traced without its digits', async () => {
+    const { world, feedback } = await show();
     press('Escanear');
     press('Ingresar código');
     for (const key of UNIT) press(key);

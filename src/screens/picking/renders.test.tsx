@@ -47,8 +47,8 @@ afterEach(() => {
 });
 
 describe('a scan re-renders only the widgets whose inputs changed', () => {
-  it('the second and later picks draw the counter alone', () => {
-    const world = pickingWorld(initialOrder([unitProduct('A', 5), unitProduct('B', 1)]));
+  it('the second and later picks draw the counter alone', async () => {
+    const world = await pickingWorld(initialOrder([unitProduct('A', 5), unitProduct('B', 1)]));
     render(
       <StoreProvider store={world.store}>
         <PickingProductScreen />

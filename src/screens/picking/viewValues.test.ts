@@ -58,8 +58,8 @@ const run =
 const view = (w: PickingWorld) => selectPickingView(w.store.getState());
 
 describe('picking view values', () => {
-  it('are the empty ones without an order in progress, a taken order not started included', () => {
-    const w = pickingWorld(order(), { start: false });
+  it('are the empty ones without an order in progress, a taken order not started included', async () => {
+    const w = await pickingWorld(order(), { start: false });
     expect(view(w)).toBe(EMPTY_VIEW);
     expect(EMPTY_VIEW).toMatchObject({
       current: 0,
@@ -72,8 +72,8 @@ describe('picking view values', () => {
     );
   });
 
-  it('describe the current product of a started order', () => {
-    const w = pickingWorld(order(), { pickingLooseBag: true, callFromApp: true });
+  it('describe the current product of a started order', async () => {
+    const w = await pickingWorld(order(), { pickingLooseBag: true, callFromApp: true });
     expect(view(w)).toEqual({
       current: 1,
       productCount: 3,
@@ -203,14 +203,14 @@ describe('picking view values', () => {
       ],
       expected: { current: 3, productCount: 3, barcode: LAST, canSkipProduct: false },
     },
-  ] satisfies Row[])('$name', ({ steps, expected }) => {
-    const w = pickingWorld(order());
+  ] satisfies Row[])('$name', async ({ steps, expected }) => {
+    const w = await pickingWorld(order());
     for (const step of steps) step(w);
     expect(view(w)).toMatchObject(expected);
   });
 
-  it('show a call only while it is both placed and connected', () => {
-    const w = pickingWorld(order(), { callFromApp: true });
+  it('show a call only while it is both placed and connected', async () => {
+    const w = await pickingWorld(order(), { callFromApp: true });
     const call = { pickerNumber: '1', contactNumber: '2', sgId: 'SG-1', disableCancel: false };
     w.store.dispatch({ type: 'CALL_CONNECT', payload: call });
     expect(view(w).isConnected).toBe(true);

@@ -81,7 +81,7 @@ function holdLookups(w: ActionWorld) {
 
 /** The order taken and started, its first product in substitution, the screen shown. */
 async function substitutionScreen(prepare: (w: ActionWorld) => void = () => undefined) {
-  const w = actionWorld();
+  const w = await actionWorld();
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
   w.store.dispatch(SG.startPicking());

@@ -21,7 +21,7 @@ const BAG = '1001200000016';
 afterEach(cleanup);
 
 async function show() {
-  const w = actionWorld();
+  const w = await actionWorld();
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
   w.store.dispatch(SG.startPicking());

@@ -28,8 +28,8 @@ async function settle(done: () => boolean) {
 const shown = (text: string) => () => screen.queryByRole('heading', { name: text }) !== null;
 
 /** The update screen on a store, with a BFF that serves `served` and a build named `ours`. */
-function showUpdate(served: string, ours: string, reachable: () => boolean = () => true) {
-  const bff = createBffApp({
+async function showUpdate(served: string, ours: string, reachable: () => boolean = () => true) {
+  const bff = await createBffApp({
     dbPath: ':memory:',
     webRoot,
     versionName: served,
@@ -60,7 +60,7 @@ function showUpdate(served: string, ours: string, reachable: () => boolean = () 
 describe('UpdateScreen against the reference BFF', () => {
   it('finds the build current and marks the check done 5 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { store, records, close } = showUpdate('1.4.0', '1.4.0');
+    const { store, records, close } = await showUpdate('1.4.0', '1.4.0');
     expect(store.getState().autoUpdate.isMostRecentChecked).toBe(false);
     await settle(shown('Ya cuentas con la última versión de Nerina'));
     await act(() => vi.advanceTimersByTimeAsync(4_999));
@@ -72,7 +72,7 @@ describe('UpdateScreen against the reference BFF', () => {
   });
 
   it('downloads a newer build from the BFF and reloads onto it, the check left undone', async () => {
-    const { store, reloads, close } = showUpdate('2.0.0', '1.4.0');
+    const { store, reloads, close } = await showUpdate('2.0.0', '1.4.0');
     await settle(shown('La aplicación ha sido descargada y será instalada inmediatamente'));
     expect(reloads).toEqual([1]);
     expect(store.getState().autoUpdate.isMostRecentChecked).toBe(false);
@@ -81,7 +81,7 @@ describe('UpdateScreen against the reference BFF', () => {
 
   it('shows the error when the BFF cannot be reached, and retries on "Reintentar"', async () => {
     let reachable = false;
-    const { store, close } = showUpdate('1.4.0', '1.4.0', () => reachable);
+    const { store, close } = await showUpdate('1.4.0', '1.4.0', () => reachable);
     await settle(shown('No pudimos obtener la nueva versión de Nerina'));
     reachable = true;
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));

@@ -7,7 +7,7 @@ import { recordingStore } from '../../../test-support/store';
 import { setUpTestServices } from '../../../test-support/services';
 import { OrderWaitScreen } from './OrderWaitScreen';
 
-const bff = createBffApp({ dbPath: ':memory:', log: () => undefined });
+const bff = await createBffApp({ dbPath: ':memory:', log: () => undefined });
 beforeAll(() => {
   setUpTestServices({ fetch: bff.fetch });
 });
@@ -68,7 +68,7 @@ describe('OrderWaitScreen against the reference BFF', () => {
     await settle(() => store.getState().shippingGroup.status === 'NOT_AVAILABLE');
     expect(polls()).toBe(1);
 
-    bff.addOrder(45);
+    await bff.addOrder(45);
     await act(() => vi.advanceTimersByTimeAsync(4_999));
     expect(polls()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(1));

@@ -1,0 +1,569 @@
+/**
+ * The BFF's store on PostgreSQL, for several BFF nodes sharing one database. Every change that
+ * two nodes could make at once is one statement (or a row lock that skips locked rows), never a
+ * read and then a write.
+ */
+import pg from 'pg';
+import { openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb';
+import {
+  DATA_TABLES,
+  demoRows,
+  DeviceMemo,
+  lineRows,
+  RELEASES_BEFORE_SET_ASIDE,
+  type EventRow,
+  type EventsFilter,
+  type NewPhoneCall,
+  type OrderLineRow,
+  type OrderRow,
+  type OrderStatus,
+  type PhoneCallRow,
+  type PickerRow,
+  type ProductRow,
+  type Repository,
+  type StoreRow,
+} from './repository';
+import type { DemoOrder } from './seed';
+
+/** Nodes hear here that the stores or the catalogue changed, and drop what they kept. */
+const CATALOGUE_CHANNEL = 'bff_catalogue';
+const LISTEN_RETRY_MS = 1000;
+/** Postgres' code for a unique index refusing a row. */
+const UNIQUE_VIOLATION = '23505';
+const TAKE_ATTEMPTS = 3;
+
+const ORDER_COLUMNS = `seq, id, store_id AS "storeId", order_number AS "orderNumber", type,
+  shift_id AS "shiftId", slot_id AS "slotId", picking_date AS "pickingDate",
+  first_name AS "firstName", last_name AS "lastName", phone_number AS "phoneNumber",
+  CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
+  picker_document_id AS "pickerDocumentId", created_at AS "createdAt", taken_at AS "takenAt",
+  completed_at AS "completedAt", update_payload AS "updatePayload", releases,
+  set_aside_at AS "setAsideAt"`;
+
+const PRODUCT_COLUMNS = `store_id AS "storeId", product_number AS "productNumber",
+  item_number AS "itemNumber", sold_by_weight AS "soldByWeight", barcodes, description, brand,
+  department, price, position, tax, is_pack AS "isPack", is_bundle AS "isBundle",
+  pack_discount AS "packDiscount", allow_substitution AS "allowSubstitution",
+  substitution_criteria AS "substitutionCriteria"`;
+
+const EVENT_COLUMNS = 'id, collector, name, fields, received_at AS "receivedAt"';
+
+/**
+ * The picker's held order, else a claim of the store's oldest waiting order that no other node
+ * is claiming at this moment (locked rows are skipped, not waited for).
+ */
+const TAKE = `
+  WITH held AS (
+    SELECT id FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN' ORDER BY seq LIMIT 1
+  ), claimed AS (
+    UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $3::bigint
+    WHERE id = (
+      SELECT id FROM orders
+      WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL
+        AND NOT EXISTS (SELECT 1 FROM held)
+      ORDER BY seq LIMIT 1
+      FOR UPDATE SKIP LOCKED
+    )
+    RETURNING id
+  )
+  SELECT id FROM held UNION ALL SELECT id FROM claimed`;
+
+const INSERT_ORDER = `
+  WITH added AS (
+    INSERT INTO orders (id, store_id, order_number, type, shift_id, slot_id, picking_date,
+      first_name, last_name, phone_number, status, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 'WAITING', $11)
+    RETURNING id
+  )
+  INSERT INTO order_lines (order_id, position, product_number, units, grams)
+  SELECT added.id, line.position, line.product_number, line.units, line.grams
+  FROM added, unnest($12::int[], $13::text[], $14::int[], $15::float8[])
+    AS line (position, product_number, units, grams)`;
+
+type RawProduct = Omit<ProductRow, 'barcodes'> & { barcodes: string };
+type RawEvent = Omit<EventRow, 'fields'> & { fields: string };
+
+function eventFromRaw(row: RawEvent): EventRow {
+  return { ...row, fields: JSON.parse(row.fields) as Record<string, unknown> };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION;
+}
+
+export class PgRepository implements Repository {
+  private readonly cache = new Map<string, unknown>();
+  /** Moves with every notice of a change, so a read that started before one is not kept. */
+  private generation = 0;
+  private listener: pg.Client | undefined;
+  private listenTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+  private readonly devices = new DeviceMemo();
+
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly url: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Connects, migrates and starts listening for changes of the catalogue. */
+  static async open(url: string, settings: PgSettings = {}): Promise<PgRepository> {
+    const log = settings.log ?? ((line: string) => console.error(line));
+    const pool = await openPgPool(url, { ...settings, log });
+    const repo = new PgRepository(pool, url, log);
+    await repo.listen();
+    return repo;
+  }
+
+  /**
+   * While the listening connection is down the cache is not used: another node's change of a
+   * store's features must not go unseen.
+   */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    const lost = (error?: Error) => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      this.dropCache();
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      if (error) this.log(`[bff.pg] change notices lost: ${error.message}; listening again`);
+      this.listenTimer = setTimeout(() => void this.listen(), LISTEN_RETRY_MS);
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    client.on('notification', () => this.dropCache());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CATALOGUE_CHANNEL}`);
+      if (this.closed) {
+        await client.end();
+        return;
+      }
+      this.dropCache();
+      this.listener = client;
+    } catch (error) {
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.log(`[bff.pg] cannot listen for changes: ${(error as Error).message}`);
+      this.listenTimer = setTimeout(() => void this.listen(), LISTEN_RETRY_MS);
+    }
+  }
+
+  private dropCache(): void {
+    this.generation += 1;
+    this.cache.clear();
+  }
+
+  private async cached<T>(key: string, load: () => Promise<T>): Promise<T> {
+    if (this.listener && this.cache.has(key)) return this.cache.get(key) as T;
+    const generation = this.generation;
+    const value = await load();
+    if (this.listener && generation === this.generation) this.cache.set(key, value);
+    return value;
+  }
+
+  private async rows<R extends pg.QueryResultRow>(
+    text: string,
+    values: readonly unknown[] = [],
+  ): Promise<R[]> {
+    return (await this.pool.query<R>(text, values as unknown[])).rows;
+  }
+
+  private async changed(text: string, values: readonly unknown[]): Promise<number> {
+    return (await this.pool.query(text, values as unknown[])).rowCount ?? 0;
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async getSetting(key: string): Promise<string | undefined> {
+    const [row] = await this.rows<{ value: string }>('SELECT value FROM settings WHERE key = $1', [
+      key,
+    ]);
+    return row?.value;
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.changed(
+      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+  }
+
+  async settingOnce(key: string, value: string): Promise<string> {
+    const [row] = await this.rows<{ value: string }>(
+      `WITH added AS (
+        INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING RETURNING value
+      )
+      SELECT value FROM added UNION ALL SELECT value FROM settings WHERE key = $1`,
+      [key, value],
+    );
+    return row?.value ?? (await this.getSetting(key)) ?? value;
+  }
+
+  async isSeeded(): Promise<boolean> {
+    const [row] = await this.rows<{ found: boolean }>(
+      'SELECT EXISTS (SELECT 1 FROM stores) AS found',
+    );
+    return row?.found ?? false;
+  }
+
+  async seedDemo(now: number): Promise<void> {
+    const rows = demoRows();
+    await this.transaction(async (client) => {
+      // Nodes starting on an empty database at once: one seeds, the others find it seeded.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      const seeded = await client.query('SELECT 1 FROM stores LIMIT 1');
+      if (seeded.rowCount) return;
+      for (const store of rows.stores) {
+        await client.query(
+          'INSERT INTO stores (store_id, name, picking_loose_bag, call_from_app) VALUES ($1, $2, $3, $4)',
+          [store.storeId, store.name, store.pickingLooseBag, store.callFromApp],
+        );
+      }
+      for (const p of rows.products) {
+        await client.query(
+          `INSERT INTO products (store_id, product_number, item_number, sold_by_weight, barcodes,
+            description, brand, department, price, position, tax, is_pack, is_bundle,
+            pack_discount, allow_substitution, substitution_criteria)
+          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+          [
+            p.storeId,
+            p.productNumber,
+            p.itemNumber,
+            p.soldByWeight,
+            JSON.stringify(p.barcodes),
+            p.description,
+            p.brand,
+            p.department,
+            p.price,
+            p.position,
+            p.tax,
+            p.isPack,
+            p.isBundle,
+            p.packDiscount,
+            p.allowSubstitution,
+            p.substitutionCriteria,
+          ],
+        );
+      }
+      await client.query(
+        'INSERT INTO bags (store_id, barcode) SELECT * FROM unnest($1::int[], $2::text[])',
+        [rows.bags.map((b) => b.storeId), rows.bags.map((b) => b.barcode)],
+      );
+      await client.query(
+        'INSERT INTO pickers (document_id, name, store_id) SELECT * FROM unnest($1::text[], $2::text[], $3::int[])',
+        [
+          rows.pickers.map((p) => p.documentId),
+          rows.pickers.map((p) => p.name),
+          rows.pickers.map((p) => p.storeId),
+        ],
+      );
+      for (const order of rows.orders) await client.query(INSERT_ORDER, orderValues(order, now));
+      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'seed']);
+    });
+    this.dropCache();
+  }
+
+  async clearData(): Promise<void> {
+    this.devices.clear();
+    await this.transaction(async (client) => {
+      // Table names come from the fixed list, never from input.
+      await client.query(`TRUNCATE ${DATA_TABLES.join(', ')} RESTART IDENTITY`);
+      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'reset']);
+    });
+    this.dropCache();
+  }
+
+  async stores(): Promise<readonly StoreRow[]> {
+    return this.cached('stores', () =>
+      this.rows<StoreRow>(
+        `SELECT store_id AS "storeId", name, picking_loose_bag AS "pickingLooseBag",
+          call_from_app AS "callFromApp" FROM stores ORDER BY store_id`,
+      ),
+    );
+  }
+
+  async store(storeId: number): Promise<StoreRow | undefined> {
+    return (await this.stores()).find((s) => s.storeId === storeId);
+  }
+
+  async setStoreFeatures(
+    storeId: number,
+    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
+  ): Promise<void> {
+    // A feature not named keeps its stored value, read in the same statement.
+    const changed = await this.transaction(async (client) => {
+      const result = await client.query(
+        `UPDATE stores SET picking_loose_bag = COALESCE($1, picking_loose_bag),
+          call_from_app = COALESCE($2, call_from_app) WHERE store_id = $3`,
+        [features.pickingLooseBag ?? null, features.callFromApp ?? null, storeId],
+      );
+      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'stores']);
+      return result.rowCount ?? 0;
+    });
+    this.dropCache();
+    if (changed === 0) throw new Error(`unknown store ${storeId}`);
+  }
+
+  async addPicker(picker: PickerRow): Promise<void> {
+    await this.changed('INSERT INTO pickers (document_id, name, store_id) VALUES ($1, $2, $3)', [
+      picker.documentId,
+      picker.name,
+      picker.storeId,
+    ]);
+  }
+
+  async picker(documentId: string): Promise<PickerRow | undefined> {
+    const [row] = await this.rows<PickerRow>(
+      'SELECT document_id AS "documentId", name, store_id AS "storeId" FROM pickers WHERE document_id = $1',
+      [documentId],
+    );
+    return row;
+  }
+
+  async products(storeId: number): Promise<readonly ProductRow[]> {
+    return this.cached(`products:${storeId}`, async () =>
+      (
+        await this.rows<RawProduct>(
+          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE store_id = $1 ORDER BY product_number`,
+          [storeId],
+        )
+      ).map((raw) => ({ ...raw, barcodes: JSON.parse(raw.barcodes) as string[] })),
+    );
+  }
+
+  async bags(storeId: number): Promise<string[]> {
+    const rows = await this.rows<{ barcode: string }>(
+      'SELECT barcode FROM bags WHERE store_id = $1 ORDER BY barcode',
+      [storeId],
+    );
+    return rows.map((row) => row.barcode);
+  }
+
+  async insertOrder(order: DemoOrder, now: number): Promise<void> {
+    await this.changed(INSERT_ORDER, orderValues(order, now));
+  }
+
+  async nextOrderNumber(): Promise<number> {
+    const [row] = await this.rows<{ n: number }>(
+      'SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM orders',
+    );
+    return row?.n ?? 1;
+  }
+
+  async order(id: string): Promise<OrderRow | undefined> {
+    const [row] = await this.rows<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1`, [
+      id,
+    ]);
+    return row;
+  }
+
+  async orders(): Promise<OrderRow[]> {
+    return this.rows<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders ORDER BY seq`);
+  }
+
+  async lines(orderId: string): Promise<OrderLineRow[]> {
+    return this.rows<OrderLineRow>(
+      `SELECT position, product_number AS "productNumber", units, grams FROM order_lines
+      WHERE order_id = $1 ORDER BY position`,
+      [orderId],
+    );
+  }
+
+  async takeOrder(picker: PickerRow, now: number): Promise<string | undefined> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const [row] = await this.rows<{ id: string }>(TAKE, [
+          picker.documentId,
+          picker.storeId,
+          now,
+        ]);
+        return row?.id;
+      } catch (error) {
+        // The same picker's take on another node won a moment ago: the next try finds it held.
+        if (!isUniqueViolation(error) || attempt >= TAKE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  async heldOrder(documentId: string): Promise<string | undefined> {
+    const [row] = await this.rows<{ id: string }>(
+      "SELECT id FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN' ORDER BY seq LIMIT 1",
+      [documentId],
+    );
+    return row?.id;
+  }
+
+  async hasOrders(storeId: number, status: OrderStatus): Promise<boolean> {
+    const [row] = await this.rows<{ found: boolean }>(
+      'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = $1 AND status = $2 AND set_aside_at IS NULL) AS found',
+      [storeId, status],
+    );
+    return row?.found ?? false;
+  }
+
+  async completeOrder(id: string, payload: string, now: number): Promise<boolean> {
+    const changed = await this.changed(
+      "UPDATE orders SET status = 'COMPLETED', completed_at = $1, update_payload = $2 WHERE id = $3 AND status = 'TAKEN'",
+      [now, payload, id],
+    );
+    return changed === 1;
+  }
+
+  async releaseHeldOrders(documentId: string, now: number): Promise<number> {
+    return this.changed(
+      `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+        releases = releases + 1,
+        set_aside_at = CASE WHEN releases + 1 >= $1 THEN $2::bigint ELSE NULL END
+      WHERE picker_document_id = $3 AND status = 'TAKEN'`,
+      [RELEASES_BEFORE_SET_ASIDE, now, documentId],
+    );
+  }
+
+  async requeueSetAside(id: string): Promise<boolean> {
+    const changed = await this.changed(
+      'UPDATE orders SET set_aside_at = NULL, releases = 0 WHERE id = $1 AND set_aside_at IS NOT NULL',
+      [id],
+    );
+    return changed === 1;
+  }
+
+  async setAsideWaiting(now: number): Promise<number> {
+    return this.changed(
+      "UPDATE orders SET set_aside_at = $1 WHERE status = 'WAITING' AND set_aside_at IS NULL",
+      [now],
+    );
+  }
+
+  async rememberDevice(deviceId: string, documentId: string, now: number): Promise<void> {
+    if (this.devices.knows(deviceId, documentId)) return;
+    await this.changed(
+      `INSERT INTO devices (device_id, document_id, seen_at) VALUES ($1, $2, $3)
+      ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at`,
+      [deviceId, documentId, now],
+    );
+    this.devices.remember(deviceId, documentId);
+  }
+
+  async deviceOwner(deviceId: string): Promise<string | undefined> {
+    const known = this.devices.owner(deviceId);
+    if (known !== undefined) return known;
+    const [row] = await this.rows<{ documentId: string }>(
+      'SELECT document_id AS "documentId" FROM devices WHERE device_id = $1',
+      [deviceId],
+    );
+    return row?.documentId;
+  }
+
+  async insertCall(call: NewPhoneCall): Promise<void> {
+    await this.changed(
+      `INSERT INTO phone_calls (sid, sg_id, action_name, caller_phone_number, callee_number,
+        message_for_caller, status, created_at)
+      VALUES ($1, $2, $3, $4, $5, $6, 'IN_PROGRESS', $7)`,
+      [
+        call.sid,
+        call.sgId,
+        call.actionName,
+        call.callerPhoneNumber,
+        call.calleeNumber,
+        call.messageForCaller,
+        call.createdAt,
+      ],
+    );
+  }
+
+  async call(sid: string): Promise<PhoneCallRow | undefined> {
+    const [row] = await this.rows<PhoneCallRow>(
+      'SELECT sid, sg_id AS "sgId", callee_number AS "calleeNumber", status FROM phone_calls WHERE sid = $1',
+      [sid],
+    );
+    return row;
+  }
+
+  async endCall(sid: string, status: string, now: number): Promise<boolean> {
+    const changed = await this.changed(
+      "UPDATE phone_calls SET status = $1, ended_at = $2 WHERE sid = $3 AND status = 'IN_PROGRESS'",
+      [status, now, sid],
+    );
+    return changed === 1;
+  }
+
+  async insertEvent(
+    collector: string,
+    name: string,
+    fields: Record<string, unknown>,
+    now: number,
+    keep = Number.MAX_SAFE_INTEGER,
+  ): Promise<void> {
+    // Ids come from one sequence across nodes: the kept range is below the new id.
+    await this.changed(
+      `WITH added AS (
+        INSERT INTO events (collector, name, fields, received_at) VALUES ($1, $2, $3, $4)
+        RETURNING id
+      )
+      DELETE FROM events WHERE id <= (SELECT id FROM added) - $5::bigint`,
+      [collector, name, JSON.stringify(fields), now, keep],
+    );
+  }
+
+  async events(filter: EventsFilter): Promise<EventRow[]> {
+    const before = filter.before ?? Number.MAX_SAFE_INTEGER;
+    const rows =
+      filter.name === undefined
+        ? await this.rows<RawEvent>(
+            `SELECT ${EVENT_COLUMNS} FROM events WHERE id < $1 ORDER BY id DESC LIMIT $2`,
+            [before, filter.limit],
+          )
+        : await this.rows<RawEvent>(
+            `SELECT ${EVENT_COLUMNS} FROM events WHERE name = $1 AND id < $2
+            ORDER BY id DESC LIMIT $3`,
+            [filter.name, before, filter.limit],
+          );
+    return rows.map(eventFromRaw);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.listenTimer);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}
+
+function orderValues(order: DemoOrder, now: number): unknown[] {
+  const lines = lineRows(order);
+  return [
+    order.id,
+    order.storeId,
+    order.orderId,
+    order.type,
+    order.shiftId,
+    order.slotId,
+    order.pickingDate,
+    order.contactInfo.firstName,
+    order.contactInfo.lastName,
+    order.contactInfo.phoneNumber,
+    now,
+    lines.map((l) => l.position),
+    lines.map((l) => l.productNumber),
+    lines.map((l) => l.units),
+    lines.map((l) => l.grams),
+  ];
+}
