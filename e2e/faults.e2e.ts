@@ -382,9 +382,10 @@ describe('the BFF stopped before the code that follows the first screen came', (
     onlyOrders(bff, []);
     await page.goto(proxy.url);
     await signIn(page, picker);
+    const from = (await toasts(page)).length;
     await breakBff('getShippingGroupAvailability', 'stopped');
     release();
-    await waitForToast(page, DISCONNECTED);
+    await waitForToast(page, DISCONNECTED, from);
 
     onlyOrders(bff, [SMALL_ORDER]);
     await mendBff();
