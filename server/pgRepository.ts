@@ -8,7 +8,6 @@ import { openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb';
 import {
   DATA_TABLES,
   demoRows,
-  DeviceMemo,
   lineRows,
   RELEASES_BEFORE_SET_ASIDE,
   type EventRow,
@@ -98,7 +97,6 @@ export class PgRepository implements Repository {
   private listener: pg.Client | undefined;
   private listenTimer: NodeJS.Timeout | undefined;
   private closed = false;
-  private readonly devices = new DeviceMemo();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -279,7 +277,6 @@ export class PgRepository implements Repository {
   }
 
   async clearData(): Promise<void> {
-    this.devices.clear();
     await this.transaction(async (client) => {
       // Table names come from the fixed list, never from input.
       await client.query(`TRUNCATE ${DATA_TABLES.join(', ')} RESTART IDENTITY`);
@@ -450,18 +447,15 @@ export class PgRepository implements Repository {
   }
 
   async rememberDevice(deviceId: string, documentId: string, now: number): Promise<void> {
-    if (this.devices.knows(deviceId, documentId)) return;
     await this.changed(
       `INSERT INTO devices (device_id, document_id, seen_at) VALUES ($1, $2, $3)
-      ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at`,
+      ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at
+      WHERE devices.document_id <> excluded.document_id`,
       [deviceId, documentId, now],
     );
-    this.devices.remember(deviceId, documentId);
   }
 
   async deviceOwner(deviceId: string): Promise<string | undefined> {
-    const known = this.devices.owner(deviceId);
-    if (known !== undefined) return known;
     const [row] = await this.rows<{ documentId: string }>(
       'SELECT document_id AS "documentId" FROM devices WHERE device_id = $1',
       [deviceId],

@@ -100,8 +100,6 @@ export interface PhoneCallRow {
   readonly status: string;
 }
 
-const MAX_KNOWN_DEVICES = 10_000;
-
 /** Value-added tax in Chile, per cent. */
 const IVA = 19;
 
@@ -199,6 +197,10 @@ export interface Repository {
   requeueSetAside(id: string): Promise<boolean>;
   /** Sets aside every waiting order, so only orders added afterwards are handed out. */
   setAsideWaiting(now: number): Promise<number>;
+  /**
+   * Which picker signed in last on the device. Written only when the picker changes, and read
+   * from the database every time: a device may sign in through another process.
+   */
   rememberDevice(deviceId: string, documentId: string, now: number): Promise<void>;
   deviceOwner(deviceId: string): Promise<string | undefined>;
   insertCall(call: NewPhoneCall): Promise<void>;
@@ -273,38 +275,12 @@ export const DATA_TABLES = [
   'stores',
 ] as const;
 
-/**
- * Device owners already written, so a repeated request does not write again. Device ids come
- * from a request header: what is kept in memory is bounded.
- */
-export class DeviceMemo {
-  private readonly owners = new Map<string, string>();
-
-  knows(deviceId: string, documentId: string): boolean {
-    return this.owners.get(deviceId) === documentId;
-  }
-
-  owner(deviceId: string): string | undefined {
-    return this.owners.get(deviceId);
-  }
-
-  remember(deviceId: string, documentId: string): void {
-    if (this.owners.size >= MAX_KNOWN_DEVICES) this.owners.clear();
-    this.owners.set(deviceId, documentId);
-  }
-
-  clear(): void {
-    this.owners.clear();
-  }
-}
-
 export class SqliteRepository implements Repository {
   readonly db: Db;
   private readonly s;
   /** Reads that rarely change, kept until the database changes (here or in another process). */
   private readonly cache = new Map<string, unknown>();
   private cacheVersion = -1;
-  private readonly devices = new DeviceMemo();
 
   constructor(db: Db) {
     this.db = db;
@@ -403,7 +379,8 @@ export class SqliteRepository implements Repository {
       ),
       upsertDevice: db.prepare<[string, string, number]>(
         `INSERT INTO devices (device_id, document_id, seen_at) VALUES (?, ?, ?)
-        ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at`,
+        ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at
+        WHERE devices.document_id <> excluded.document_id`,
       ),
       device: db.prepare<[string], { documentId: string }>(
         'SELECT document_id AS documentId FROM devices WHERE device_id = ?',
@@ -488,7 +465,6 @@ export class SqliteRepository implements Repository {
 
   async clearData(): Promise<void> {
     this.cache.clear();
-    this.devices.clear();
     this.db.transaction(() => {
       // Table names come from the fixed list, never from input.
       for (const table of DATA_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
@@ -641,13 +617,11 @@ export class SqliteRepository implements Repository {
   }
 
   async rememberDevice(deviceId: string, documentId: string, now: number): Promise<void> {
-    if (this.devices.knows(deviceId, documentId)) return;
     this.s.upsertDevice.run(deviceId, documentId, now);
-    this.devices.remember(deviceId, documentId);
   }
 
   async deviceOwner(deviceId: string): Promise<string | undefined> {
-    return this.devices.owner(deviceId) ?? this.s.device.get(deviceId)?.documentId;
+    return this.s.device.get(deviceId)?.documentId;
   }
 
   async insertCall(call: NewPhoneCall): Promise<void> {

@@ -1,0 +1,351 @@
+/**
+ * One contract for both stores. Each case gets two repositories on one fresh database, as two
+ * BFF processes (SQLite: two connections to one file; PostgreSQL: two pools, as two nodes).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
+import { openRepository } from './openRepository';
+import { RELEASES_BEFORE_SET_ASIDE, type PickerRow, type Repository } from './repository';
+import { DEMO_ORDERS, DEMO_PICKERS, DEMO_PRODUCTS, DEMO_STORES, type DemoOrder } from './seed';
+
+interface Pair {
+  readonly a: Repository;
+  readonly b: Repository;
+}
+
+interface StoreKind {
+  readonly name: string;
+  readonly skip: string | undefined;
+  start(): Promise<void>;
+  /** A fresh database, empty, opened twice. */
+  open(): Promise<Pair>;
+  stop(): Promise<void>;
+}
+
+let server: TestPostgres | undefined;
+let made = 0;
+const dirs: string[] = [];
+const opened: Repository[] = [];
+
+const twice = async (location: string): Promise<Pair> => {
+  const a = await openRepository(location, { log: () => undefined });
+  const b = await openRepository(location, { log: () => undefined });
+  opened.push(a, b);
+  return { a, b };
+};
+
+const missing = postgresMissing();
+if (missing) console.warn(missing);
+
+const KINDS: readonly StoreKind[] = [
+  {
+    name: 'SQLite',
+    skip: undefined,
+    start: async () => undefined,
+    open: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'bff-contract-'));
+      dirs.push(dir);
+      return twice(join(dir, 'bff.sqlite'));
+    },
+    stop: async () => undefined,
+  },
+  {
+    name: 'PostgreSQL',
+    skip: missing,
+    start: async () => {
+      server = await startPostgres();
+    },
+    open: async () => {
+      made += 1;
+      return twice(await server!.createDatabase(`contract_${made}`));
+    },
+    stop: async () => server?.stop(),
+  },
+];
+
+const STORE = 12;
+const pickersOf = (storeId: number) => DEMO_PICKERS.filter((p) => p.storeId === storeId);
+const waitingIds = (storeId: number) =>
+  DEMO_ORDERS.filter((o) => o.storeId === storeId).map((o) => o.id);
+const [camila, matias, valentina] = pickersOf(STORE) as [PickerRow, PickerRow, PickerRow];
+
+/** Extra pickers of a store, with bodies no demo picker uses (check digits are not checked here). */
+const extraPickers = (storeId: number, count: number): PickerRow[] =>
+  Array.from({ length: count }, (_, i) => ({
+    documentId: `${40_000_000 + i}1`,
+    name: `Extra ${i}`,
+    storeId,
+  }));
+
+const testOrder = (id: string, storeId = STORE): DemoOrder => ({
+  ...DEMO_ORDERS[0]!,
+  id,
+  storeId,
+  lines: [
+    { productNumber: DEMO_PRODUCTS[0]!.productNumber, units: 2 },
+    { productNumber: DEMO_PRODUCTS.find((p) => p.soldByWeight)!.productNumber, grams: 750 },
+  ],
+});
+
+afterAll(async () => {
+  for (const repo of opened.splice(0)) await repo.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each(KINDS)('the $name store', (kind) => {
+  const run = kind.skip ? describe.skip : describe;
+  run('', () => {
+    beforeAll(() => kind.start(), 60_000);
+    afterAll(async () => {
+      for (const repo of opened.splice(0)) await repo.close();
+      await kind.stop();
+    });
+
+    /** Two repositories on a database seeded with the demo data. */
+    const seeded = async (): Promise<Pair> => {
+      const pair = await kind.open();
+      await pair.a.seedDemo(1000);
+      return pair;
+    };
+
+    it('seeds the demo data once, typed as the app reads it, and clears all but the settings', async () => {
+      const { a, b } = await kind.open();
+      expect(await a.isSeeded()).toBe(false);
+      await a.setSetting('apiKey', 'k1');
+      await Promise.all([a.seedDemo(1000), b.seedDemo(1000)]);
+      expect(await b.isSeeded()).toBe(true);
+      expect(await b.stores()).toEqual(
+        DEMO_STORES.map(({ storeId, name, pickingLooseBag, callFromApp }) => ({
+          storeId,
+          name,
+          pickingLooseBag,
+          callFromApp,
+        })),
+      );
+      const products = await b.products(STORE);
+      expect(products).toHaveLength(DEMO_PRODUCTS.length);
+      const weight = DEMO_PRODUCTS.find((p) => p.soldByWeight)!;
+      expect(products.find((p) => p.productNumber === weight.productNumber)).toMatchObject({
+        storeId: STORE,
+        itemNumber: weight.itemNumber,
+        soldByWeight: true,
+        barcodes: weight.barcodes,
+        price: weight.price,
+        isPack: weight.isPack,
+        isBundle: false,
+        allowSubstitution: weight.allowSubstitution,
+        tax: 19,
+      });
+      expect(typeof products[0]?.position).toBe('number');
+      expect((await b.orders()).map((o) => o.id)).toEqual(DEMO_ORDERS.map((o) => o.id));
+      const [first] = await b.orders();
+      expect(first).toMatchObject({ seq: 1, status: 'WAITING', releases: 0, setAsideAt: null });
+      expect(first?.createdAt).toBe(1000);
+      expect(await b.picker(camila.documentId)).toEqual(camila);
+      expect((await b.bags(STORE)).length).toBeGreaterThan(0);
+
+      await b.insertEvent('first', 'E', {}, 1);
+      await a.clearData();
+      expect(await b.isSeeded()).toBe(false);
+      expect(await b.orders()).toEqual([]);
+      expect(await b.getSetting('apiKey')).toBe('k1');
+      // Numbering starts over after a reset.
+      await a.seedDemo(2000);
+      expect((await b.orders())[0]?.seq).toBe(1);
+      await b.insertEvent('first', 'E', {}, 1);
+      expect((await b.events({ limit: 5 }))[0]?.id).toBe(1);
+    });
+
+    it('keeps the first value of a setting written by two processes at once', async () => {
+      const { a, b } = await kind.open();
+      const [one, two] = await Promise.all([
+        a.settingOnce('apiKey', 'from-a'),
+        b.settingOnce('apiKey', 'from-b'),
+      ]);
+      expect(one).toBe(two);
+      expect(await a.settingOnce('apiKey', 'later')).toBe(one);
+      await a.setSetting('apiKey', 'changed');
+      expect(await b.getSetting('apiKey')).toBe('changed');
+      expect(await b.getSetting('nothing')).toBeUndefined();
+    });
+
+    it('hands out the oldest waiting order, the held one again, and nothing when none waits', async () => {
+      const { a, b } = await seeded();
+      const ids = waitingIds(STORE);
+      const first = await a.takeOrder(camila, 5000);
+      expect(first).toBe(ids[0]);
+      expect(await b.takeOrder(camila, 6000)).toBe(first);
+      expect(await b.heldOrder(camila.documentId)).toBe(first);
+      expect(await b.order(first!)).toMatchObject({
+        status: 'TAKEN',
+        pickerDocumentId: camila.documentId,
+        takenAt: 5000,
+      });
+      expect(await b.takeOrder(matias, 1)).toBe(ids[1]);
+      for (const id of ids.slice(2)) {
+        expect(await a.takeOrder(valentina, 1)).toBe(id);
+        expect(await a.completeOrder(id, '{}', 2)).toBe(true);
+      }
+      expect(await a.takeOrder(valentina, 1)).toBeUndefined();
+      expect(await a.hasOrders(STORE, 'WAITING')).toBe(false);
+      expect(await a.hasOrders(STORE, 'TAKEN')).toBe(true);
+    });
+
+    it('never gives one order to two pickers taking at once in two processes, nor loses one', async () => {
+      const { a, b } = await seeded();
+      const pickers = extraPickers(STORE, 40);
+      for (const p of pickers) await a.addPicker(p);
+      for (let i = 0; i < 30; i += 1) await a.insertOrder(testOrder(`SG-RACE-${i}`), 1);
+      const waiting = (await a.orders()).filter((o) => o.storeId === STORE).length;
+      const taken = await Promise.all(pickers.map((p, i) => (i % 2 === 0 ? a : b).takeOrder(p, 1)));
+      const given = taken.filter((id) => id !== undefined);
+      expect(given).toHaveLength(Math.min(waiting, pickers.length));
+      expect(new Set(given).size).toBe(given.length);
+      const held = (await a.orders()).filter((o) => o.status === 'TAKEN');
+      expect(held.map((o) => o.id).sort()).toEqual([...given].sort());
+    });
+
+    it('gives one picker taking in two processes at once the same single order', async () => {
+      const { a, b } = await seeded();
+      const taken = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? a : b).takeOrder(camila, 1)),
+      );
+      expect(new Set(taken)).toEqual(new Set([waitingIds(STORE)[0]]));
+      expect((await a.orders()).filter((o) => o.status === 'TAKEN')).toHaveLength(1);
+    });
+
+    it('completes a held order once; a second completion, or of an order not held, changes nothing', async () => {
+      const { a, b } = await seeded();
+      const id = (await a.takeOrder(camila, 1))!;
+      const results = await Promise.all([
+        a.completeOrder(id, '{"n":1}', 10),
+        b.completeOrder(id, '{"n":2}', 20),
+      ]);
+      expect(results.filter(Boolean)).toHaveLength(1);
+      const stored = await a.order(id);
+      expect(stored).toMatchObject({ status: 'COMPLETED', pickerDocumentId: camila.documentId });
+      expect(stored?.updatePayload).toBe(results[0] ? '{"n":1}' : '{"n":2}');
+      expect(await a.completeOrder(waitingIds(STORE)[1]!, '{}', 30)).toBe(false);
+      expect((await a.order(waitingIds(STORE)[1]!))?.status).toBe('WAITING');
+      expect(await a.heldOrder(camila.documentId)).toBeUndefined();
+    });
+
+    it('puts a given-back order back in the queue, sets it aside the second time, and requeues it', async () => {
+      const { a, b } = await seeded();
+      const id = (await a.takeOrder(camila, 1))!;
+      expect(await b.releaseHeldOrders(camila.documentId, 50)).toBe(1);
+      expect(await a.order(id)).toMatchObject({
+        status: 'WAITING',
+        pickerDocumentId: null,
+        takenAt: null,
+        releases: 1,
+        setAsideAt: null,
+      });
+      expect(await a.releaseHeldOrders(camila.documentId, 55)).toBe(0);
+      for (let n = 2; n <= RELEASES_BEFORE_SET_ASIDE; n += 1) {
+        expect(await b.takeOrder(matias, 60)).toBe(id);
+        expect(await b.releaseHeldOrders(matias.documentId, 70)).toBe(1);
+      }
+      expect(await a.order(id)).toMatchObject({ status: 'SET_ASIDE', setAsideAt: 70 });
+      expect(await a.takeOrder(valentina, 80)).not.toBe(id);
+      expect(await b.requeueSetAside(id)).toBe(true);
+      expect(await b.requeueSetAside(id)).toBe(false);
+      expect(await a.order(id)).toMatchObject({ status: 'WAITING', releases: 0, setAsideAt: null });
+      expect(await a.takeOrder(matias, 90)).toBe(id);
+    });
+
+    it('sets aside every waiting order, so only later ones are handed out', async () => {
+      const { a } = await seeded();
+      const held = await a.takeOrder(camila, 1);
+      expect(await a.setAsideWaiting(5)).toBe(DEMO_ORDERS.length - 1);
+      await a.insertOrder(testOrder('SG-ONLY'), 6);
+      expect(await a.takeOrder(matias, 7)).toBe('SG-ONLY');
+      expect(await a.takeOrder(valentina, 8)).toBeUndefined();
+      expect((await a.order(held!))?.status).toBe('TAKEN');
+      expect(await a.lines('SG-ONLY')).toEqual([
+        { position: 0, productNumber: DEMO_PRODUCTS[0]!.productNumber, units: 2, grams: null },
+        {
+          position: 1,
+          productNumber: DEMO_PRODUCTS.find((p) => p.soldByWeight)!.productNumber,
+          units: null,
+          grams: 750,
+        },
+      ]);
+      expect(await a.nextOrderNumber()).toBe(DEMO_ORDERS.length + 2);
+    });
+
+    it('shows a change of store features made in one process to the other', async () => {
+      const { a, b } = await seeded();
+      expect((await b.store(STORE))?.pickingLooseBag).toBe(true);
+      await b.products(STORE);
+      await a.setStoreFeatures(STORE, { pickingLooseBag: false });
+      await vi.waitFor(async () =>
+        expect(await b.store(STORE)).toMatchObject({ pickingLooseBag: false, callFromApp: true }),
+      );
+      await expect(a.setStoreFeatures(999, { callFromApp: true })).rejects.toThrow(
+        'unknown store 999',
+      );
+    });
+
+    it('keeps the owner of a device, and ends a call only once', async () => {
+      const { a, b } = await seeded();
+      await a.rememberDevice('dev-1', camila.documentId, 1);
+      await b.rememberDevice('dev-1', matias.documentId, 2);
+      expect(await a.deviceOwner('dev-1')).toBe(matias.documentId);
+      // The device is back with the first picker, through the first process.
+      await a.rememberDevice('dev-1', camila.documentId, 3);
+      expect(await b.deviceOwner('dev-1')).toBe(camila.documentId);
+      expect(await b.deviceOwner('dev-2')).toBeUndefined();
+
+      const call = {
+        sid: 'CA1',
+        sgId: 'SG-12-0001',
+        actionName: 'call',
+        callerPhoneNumber: '+561',
+        calleeNumber: '+562',
+        messageForCaller: 'hola',
+        createdAt: 5,
+      };
+      await a.insertCall(call);
+      expect(await b.call('CA1')).toEqual({
+        sid: 'CA1',
+        sgId: 'SG-12-0001',
+        calleeNumber: '+562',
+        status: 'IN_PROGRESS',
+      });
+      const ended = await Promise.all([b.endCall('CA1', 'CANCELED', 6), a.endCall('CA1', 'X', 7)]);
+      expect(ended.filter(Boolean)).toHaveLength(1);
+      expect((await a.call('CA1'))?.status).toBe(ended[0] ? 'CANCELED' : 'X');
+      expect(await a.call('CA2')).toBeUndefined();
+    });
+
+    it('keeps the newest events from both processes, pages back by id and filters by name', async () => {
+      const { a, b } = await kind.open();
+      for (let i = 0; i < 12; i += 1) {
+        await (i % 2 === 0 ? a : b).insertEvent(
+          'first',
+          i % 3 === 0 ? 'Scan' : 'Other',
+          { i },
+          i,
+          8,
+        );
+      }
+      const kept = await a.events({ limit: 100 });
+      expect(kept.map((e) => e.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5]);
+      const page = await b.events({ limit: 3, before: 9 });
+      expect(page.map((e) => e.id)).toEqual([8, 7, 6]);
+      const scans = await b.events({ name: 'Scan', limit: 100 });
+      expect(scans.every((e) => e.name === 'Scan')).toBe(true);
+      expect(scans.map((e) => e.id)).toEqual(
+        kept.filter((e) => e.name === 'Scan').map((e) => e.id),
+      );
+      const [newest] = kept;
+      expect(newest).toMatchObject({ collector: 'first' });
+      expect(typeof newest?.fields.i).toBe('number');
+      expect(typeof newest?.receivedAt).toBe('number');
+    });
+  });
+});
