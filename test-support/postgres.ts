@@ -142,7 +142,9 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
       if (server.exitCode !== null || Date.now() > end) {
         server.kill('SIGKILL');
         rmSync(dir, { recursive: true, force: true });
-        throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${log}`);
+        throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${log}`, {
+          cause: error,
+        });
       }
       await new Promise((done) => setTimeout(done, 100));
     }

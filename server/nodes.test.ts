@@ -1,0 +1,253 @@
+/**
+ * Several BFF nodes (server/main.ts processes) sharing one PostgreSQL database, as behind a load
+ * balancer: pickers taking and sending across both at once, and one node killed over and over.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiKeyOf,
+  loadPicker,
+  sendOrderAt,
+  startBffNode,
+  takeOrderAt,
+  type BffNode,
+} from '../test-support/bffNode';
+import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
+import { fullPickUpdate, type TakenOrder } from './appDocuments';
+import { addGeneratedOrder, seededRandom } from './orders';
+import { PgRepository } from './pgRepository';
+import { DEMO_STORES, demoBags } from './seed';
+
+const missing = postgresMissing();
+if (missing) console.warn(missing);
+
+let server: TestPostgres | undefined;
+const nodes: BffNode[] = [];
+const repos: PgRepository[] = [];
+
+const STORES = DEMO_STORES.map((s) => s.storeId);
+type Picker = ReturnType<typeof loadPicker>;
+
+async function database(name: string, pickers: readonly Picker[], orders: number) {
+  const url = await server!.createDatabase(name);
+  const started = await Promise.all([
+    startBffNode({ BFF_DATABASE_URL: url }),
+    startBffNode({ BFF_DATABASE_URL: url }),
+  ]);
+  nodes.push(...started);
+  const repo = await PgRepository.open(url, { log: () => undefined });
+  repos.push(repo);
+  for (const { device: _device, ...picker } of pickers) await repo.addPicker(picker);
+  await addOrders(repo, orders);
+  return { url, repo, started };
+}
+
+async function addOrders(repo: PgRepository, count: number): Promise<void> {
+  const random = seededRandom(count);
+  for (let i = 0; i < count; i += 1) {
+    await addGeneratedOrder(repo, STORES[i % STORES.length]!, Date.now(), random);
+  }
+}
+
+const bagOf = (order: TakenOrder) => demoBags(order.info.storeId)[1] ?? '';
+const isRefusedConnection = (error: unknown) => error instanceof TypeError;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    server = await startPostgres({ maxConnections: 300 });
+  }, 60_000);
+  afterAll(async () => {
+    for (const node of nodes.splice(0)) await node.kill('SIGTERM');
+    for (const repo of repos.splice(0)) await repo.close();
+    await server?.stop();
+  });
+
+  it('let 200 pickers take and send across both at once: no order twice, none lost', async () => {
+    const pickers = Array.from({ length: 200 }, (_, i) => loadPicker(i, STORES[i % 2]!));
+    const { repo, started } = await database('race', pickers, 600);
+    const urls = started.map((n) => n.url);
+    // Both nodes hand out the one key, whichever started first.
+    const keys = await Promise.all(urls.map(apiKeyOf));
+    expect(keys[1]).toBe(keys[0]);
+    const apiKey = keys[0]!;
+    const before = await repo.orders();
+
+    const given: { picker: string; order: string }[] = [];
+    const failures: string[] = [];
+    await Promise.all(
+      pickers.map(async (picker, i) => {
+        for (let round = 0; ; round += 1) {
+          // Each take on one node, its send on the other.
+          const takeAt = urls[(i + round) % 2]!;
+          const sendAt = urls[(i + round + 1) % 2]!;
+          const taken = await takeOrderAt(takeAt, apiKey, picker);
+          const order = taken.data?.takeShippingGroup;
+          if (!order) {
+            const code = taken.errors?.[0]?.extensions?.code;
+            if (code !== '404') failures.push(`take: ${taken.errors?.[0]?.message ?? '?'}`);
+            return;
+          }
+          given.push({ picker: picker.documentId, order: order.info.id });
+          const sent = await sendOrderAt(
+            sendAt,
+            apiKey,
+            picker.device,
+            fullPickUpdate(order, bagOf(order), Date.now()),
+          );
+          if (sent.data?.updateShippingGroup !== true) {
+            failures.push(`send: ${sent.errors?.[0]?.message ?? '?'}`);
+          }
+        }
+      }),
+    );
+
+    const after = await repo.orders();
+    const ids = given.map((g) => g.order);
+    console.log(
+      `two nodes, 200 pickers at once: ${before.length} orders, ${ids.length} given, ${new Set(ids).size} distinct, ${after.filter((o) => o.status === 'COMPLETED').length} completed, ${failures.length} failures`,
+    );
+    expect(failures).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(before.length);
+    expect(after.filter((o) => o.status !== 'COMPLETED')).toEqual([]);
+    for (const { picker, order } of given) {
+      expect(after.find((o) => o.id === order)?.pickerDocumentId).toBe(picker);
+    }
+  }, 180_000);
+
+  it('keep every acknowledged take and send when one is killed twenty times; the other carries on', async () => {
+    const victims = Array.from({ length: 20 }, (_, i) => loadPicker(1000 + i, STORES[i % 2]!));
+    const steady = Array.from({ length: 4 }, (_, i) => loadPicker(2000 + i, STORES[i % 2]!));
+    const { url, repo, started } = await database('kills', [...victims, ...steady], 400);
+    const survivor = started[1]!;
+    let victim = started[0]!;
+    const apiKey = await apiKeyOf(survivor.url);
+
+    /** What a node answered: the order a picker was given, the orders whose send was accepted. */
+    const takes = new Map<string, string>();
+    const sends = new Set<string>();
+    const holders = new Map<string, Set<string>>();
+    const failures: string[] = [];
+    let acknowledged = 0;
+    /** Requests to the victim that failed: cut by a kill, or sent while it was down. */
+    let cut = 0;
+    let running = true;
+    const random = seededRandom(28);
+
+    /** Sends to the victim, and on a refused connection to the survivor, as a load balancer. */
+    const tryBoth = async <T>(
+      firstChoice: boolean,
+      work: (url: string) => Promise<T>,
+    ): Promise<T> => {
+      if (firstChoice) {
+        try {
+          return await work(victim.url);
+        } catch (error) {
+          if (!isRefusedConnection(error)) throw error;
+          cut += 1;
+        }
+      }
+      return work(survivor.url);
+    };
+
+    const pick = async (picker: Picker, viaVictim: boolean): Promise<void> => {
+      while (running) {
+        const taken = await tryBoth(viaVictim, (at) => takeOrderAt(at, apiKey, picker));
+        const order = taken.data?.takeShippingGroup;
+        if (!order) {
+          if (taken.errors?.[0]?.extensions?.code !== '404') {
+            failures.push(`take: ${taken.errors?.[0]?.message ?? '?'}`);
+          }
+          await pause(50);
+          continue;
+        }
+        const id = order.info.id;
+        const previous = takes.get(picker.documentId);
+        // A take retried after a lost answer gives the order held already, never another.
+        if (previous !== undefined && !sends.has(previous) && previous !== id) {
+          failures.push(`${picker.documentId} held ${previous} but was given ${id}`);
+        }
+        takes.set(picker.documentId, id);
+        holders.set(id, (holders.get(id) ?? new Set()).add(picker.documentId));
+        acknowledged += 1;
+        await pause(20 + random() * 60);
+        const update = fullPickUpdate(order, bagOf(order), Date.now());
+        // A send whose answer was lost is sent again: the same update is accepted.
+        for (;;) {
+          try {
+            const sent = await tryBoth(viaVictim, (at) =>
+              sendOrderAt(at, apiKey, picker.device, update),
+            );
+            if (sent.data?.updateShippingGroup === true) {
+              sends.add(id);
+              acknowledged += 1;
+            } else {
+              failures.push(`send of ${id}: ${sent.errors?.[0]?.message ?? '?'}`);
+            }
+            break;
+          } catch (error) {
+            if (!isRefusedConnection(error)) throw error;
+          }
+        }
+        await pause(20 + random() * 60);
+      }
+    };
+
+    /** Every acknowledged take is held by its picker or completed; every acknowledged send done. */
+    const checkAcknowledged = async (): Promise<string[]> => {
+      // What was acknowledged before the read: later answers may be newer than what it sees.
+      const takenBefore = [...takes];
+      const sentBefore = [...sends];
+      const stored = new Map((await repo.orders()).map((o) => [o.id, o]));
+      const wrong: string[] = [];
+      for (const [picker, id] of takenBefore) {
+        const order = stored.get(id);
+        if (order?.pickerDocumentId !== picker || order.status === 'WAITING') {
+          wrong.push(`take of ${id} by ${picker}: ${order?.status ?? 'missing'}`);
+        }
+      }
+      for (const id of sentBefore) {
+        if (stored.get(id)?.status !== 'COMPLETED') wrong.push(`send of ${id} not completed`);
+      }
+      return wrong;
+    };
+
+    const pickers = [
+      ...victims.map((p) => pick(p, true).catch((e: unknown) => failures.push(String(e)))),
+      ...steady.map((p) => pick(p, false).catch((e: unknown) => failures.push(String(e)))),
+    ];
+    const lost: string[] = [];
+    const carriedOn: number[] = [];
+    let kills = 0;
+    for (; kills < 20; kills += 1) {
+      if ((await repo.orders()).filter((o) => o.status === 'WAITING').length < 150) {
+        await addOrders(repo, 200);
+      }
+      // In the middle of takes and sends: some answered since the last start, more under way.
+      const target = acknowledged + 5 + Math.floor(random() * 30);
+      while (acknowledged < target) await pause(5);
+      await victim.kill('SIGKILL');
+      lost.push(...(await checkAcknowledged()));
+      // The survivor carries on alone: every picker's work goes there until the victim is back.
+      const whileDown = acknowledged;
+      const end = Date.now() + 20_000;
+      while (acknowledged < whileDown + 10 && Date.now() < end) await pause(5);
+      carriedOn.push(acknowledged - whileDown);
+      victim = await startBffNode({ BFF_DATABASE_URL: url });
+      nodes.push(victim);
+    }
+    running = false;
+    await Promise.all(pickers);
+    lost.push(...(await checkAcknowledged()));
+
+    const twice = [...holders].filter(([, who]) => who.size > 1).map(([id]) => id);
+    console.log(
+      `two nodes, one killed ${kills} times: ${takes.size} pickers, ${sends.size} sends acknowledged, ${acknowledged} acknowledged answers, ${cut} requests to the killed node failed over; lost ${lost.length}; given to two pickers ${twice.length}; failures ${failures.length}`,
+    );
+    expect(kills).toBe(20);
+    expect(lost).toEqual([]);
+    expect(twice).toEqual([]);
+    expect(failures).toEqual([]);
+    expect(carriedOn.filter((n) => n < 10)).toEqual([]);
+  }, 300_000);
+});
