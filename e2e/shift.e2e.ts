@@ -1,11 +1,12 @@
 // A whole shift in Chromium against the reference BFF: a picker signs in, takes two orders one
 // after the other and meets every kind of step in them; what the BFF stored is compared field by
-// field with what the steps must have produced.
+// field with what the steps must have produced. The shift runs on each store of the BFF.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BffApp } from '../server/app';
+import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
 import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
 import { launchBrowser, type Browser } from './support/browser';
 import { startReferenceBff } from './support/bff';
@@ -20,50 +21,77 @@ import {
 import { recordToasts, signIn, toasts } from './support/shift';
 import { EXPECTED_SHIFT_RESULTS } from './support/shiftResults';
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'koravel-shift-'));
-let bff: BffApp;
-let url: string;
-let closeBff: () => Promise<void>;
-let browser: Browser;
+const missing = postgresMissing();
+if (missing) console.warn(missing);
 
-beforeAll(async () => {
-  const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
-  bff = running.app;
-  url = running.url;
-  closeBff = running.close;
-  await prepareShiftOrders(bff);
-  // The camera shows one product's barcode the whole time.
-  const code = (await bff.repository.products(SHIFT_STORE)).find(
-    (p) => p.productNumber === CAMERA_PRODUCT,
-  )!.barcodes[0]!;
-  const video = barcodeY4m(work, code, 'EAN13');
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await closeBff?.();
-  rmSync(work, { recursive: true, force: true });
-});
+/** The same shift on each store the BFF keeps its data in. */
+const STORES = [
+  { name: 'SQLite', skip: false, start: async () => ({}), stop: async () => undefined },
+  {
+    name: 'PostgreSQL',
+    skip: missing !== undefined,
+    start: async () => {
+      postgres = await startPostgres();
+      return { databaseUrl: await postgres.createDatabase('shift') };
+    },
+    stop: async () => postgres?.stop(),
+  },
+];
+let postgres: TestPostgres | undefined;
 
-describe('a scripted shift of two orders', () => {
-  it('picks, refuses, skips, breaks, substitutes and bags, and the BFF stores exactly that', async () => {
-    const page = await browser.context.newPage();
-    await recordToasts(page);
-    await page.goto(url);
-    await signIn(page, SHIFT_PICKER);
-    for (const step of shiftSteps()) {
-      try {
-        await step.run({ page, bff });
-      } catch (error) {
-        throw new Error(`step "${step.name}" failed: ${String(error)}`, { cause: error });
+describe.each(STORES)('a scripted shift of two orders on $name', (store) => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'koravel-shift-'));
+  let bff: BffApp;
+  let url: string;
+  let closeBff: () => Promise<void>;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    if (store.skip) return;
+    const running = await startReferenceBff(inject('webRoot'), {
+      log: () => undefined,
+      ...(await store.start()),
+    });
+    bff = running.app;
+    url = running.url;
+    closeBff = running.close;
+    await prepareShiftOrders(bff);
+    // The camera shows one product's barcode the whole time.
+    const code = (await bff.repository.products(SHIFT_STORE)).find(
+      (p) => p.productNumber === CAMERA_PRODUCT,
+    )!.barcodes[0]!;
+    const video = barcodeY4m(work, code, 'EAN13');
+    browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await closeBff?.();
+    await store.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it.skipIf(store.skip)(
+    'picks, refuses, skips, breaks, substitutes and bags, and the BFF stores exactly that',
+    async () => {
+      const page = await browser.context.newPage();
+      await recordToasts(page);
+      await page.goto(url);
+      await signIn(page, SHIFT_PICKER);
+      for (const step of shiftSteps()) {
+        try {
+          await step.run({ page, bff });
+        } catch (error) {
+          throw new Error(`step "${step.name}" failed: ${String(error)}`, { cause: error });
+        }
       }
-    }
-    expect(await storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
-    expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
-    await page.close();
-  }, 240_000);
+      expect(await storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
+      expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
+      await page.close();
+    },
+    240_000,
+  );
 });

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
 import { createBffApp } from './app';
 import * as Docs from './appDocuments';
 import { runCommand, table, UsageError } from './cli';
@@ -9,18 +10,41 @@ import { DEMO_PICKERS, demoBags } from './seed';
 import { postGraphQL } from './testClient';
 
 let dir: string;
+/** The SQLite file or the postgres:// address the commands work on. */
 let db: string;
 const bff = (...args: string[]) => runCommand([...args, '--db', db]);
 
+const missing = postgresMissing();
+if (missing) console.warn(missing);
+let postgres: TestPostgres | undefined;
+let made = 0;
+
+const KINDS = [
+  { name: 'SQLite', skip: false, location: async () => join(dir, 'bff.sqlite') },
+  {
+    name: 'PostgreSQL',
+    skip: missing !== undefined,
+    location: async () => {
+      postgres ??= await startPostgres();
+      made += 1;
+      return postgres.createDatabase(`cli_${made}`);
+    },
+  },
+];
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'bff-cli-'));
-  db = join(dir, 'bff.sqlite');
 });
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => postgres?.stop());
 
-describe('the command line', () => {
-  it('seeds once, adds orders and lists them', async () => {
+describe.each(KINDS)('the command line on $name', (kind) => {
+  beforeEach(async () => {
+    if (!kind.skip) db = await kind.location();
+  }, 60_000);
+  const test = kind.skip ? it.skip : it;
+  test('seeds once, adds orders and lists them', async () => {
     expect(await bff('seed')).toBe(`Seeded ${db}: 2 stores, 10 waiting orders.`);
     expect(await bff('seed')).toMatch(/already holds the demo data/);
     expect(await bff('add-order', '--store', '45')).toBe('Added order SG-45-0011 to store 45.');
@@ -31,7 +55,7 @@ describe('the command line', () => {
     expect(await bff('reset')).toMatch(/10 waiting orders/);
   });
 
-  it('shows what the picker sent back, bag by bag', async () => {
+  test('shows what the picker sent back, bag by bag', async () => {
     await bff('seed');
     const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
@@ -47,7 +71,7 @@ describe('the command line', () => {
       query: Docs.UPDATE_SHIPPING_GROUP,
       variables: Docs.fullPickUpdate(order, bag, Date.UTC(2026, 11, 23, 10, 0, 0)),
     });
-    app.close();
+    await app.close();
 
     const shown = await bff('show-order', order.info.id);
     expect(shown).toContain(`Order ${order.info.id} (OC-12000001), store 12, DELIVERY, COMPLETED`);
@@ -56,7 +80,7 @@ describe('the command line', () => {
     expect(shown).toContain(`Bag ${bag} (4 items):`);
   });
 
-  it('shows the control characters of stored texts escaped', async () => {
+  test('shows the control characters of stored texts escaped', async () => {
     await bff('seed');
     const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
@@ -83,7 +107,7 @@ describe('the command line', () => {
       1,
     );
     await app.repository.insertEvent('first', 'Scan', { ...device, barcode: '78' }, 2);
-    app.close();
+    await app.close();
 
     const shown = await bff('show-order', order.info.id);
     const events = await bff('events');
@@ -97,7 +121,7 @@ describe('the command line', () => {
     expect(events).toContain('deviceSerialNumber=\\x1b]0;owned\\x07');
   });
 
-  it('lists an order given back twice as set aside, and puts it back on request', async () => {
+  test('lists an order given back twice as set aside, and puts it back on request', async () => {
     await bff('seed');
     const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const documentId = DEMO_PICKERS[0]?.documentId ?? '';
@@ -113,7 +137,7 @@ describe('the command line', () => {
         variables: { documentId },
       });
     }
-    app.close();
+    await app.close();
     expect((await bff('orders')).split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+SET_ASIDE\s+-/);
     expect(await bff('requeue', 'SG-12-0001')).toBe('Order SG-12-0001 is back in the queue.');
     expect((await bff('orders')).split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+WAITING\s+-/);
@@ -122,14 +146,14 @@ describe('the command line', () => {
     );
   });
 
-  it('shows the fields that differ between events in full, and the shared ones once', async () => {
+  test('shows the fields that differ between events in full, and the shared ones once', async () => {
     await bff('seed');
     const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
     const device = { deviceSerialNumber: 'unknown', appBuildId: '1', buildBranch: 'master' };
     const long = 'x'.repeat(200);
     await app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: long }, 1);
     await app.repository.insertEvent('second', 'ItemsPicked', { ...device, barcode: '78' }, 2);
-    app.close();
+    await app.close();
     const shown = await bff('events');
     expect(shown).toContain(
       'Common to all 2 events:\n  deviceSerialNumber=unknown\n  appBuildId=1\n  buildBranch=master\n',
@@ -138,7 +162,7 @@ describe('the command line', () => {
     expect(shown).toContain(`barcode=${long}`);
   });
 
-  it.each([
+  test.each([
     { args: ['add-order'], says: 'add-order needs --store N' },
     {
       args: ['add-order', '--store', 'twelve'],
@@ -155,7 +179,7 @@ describe('the command line', () => {
     await expect(bff(...args)).rejects.toThrow(new UsageError(says));
   });
 
-  it('needs a value after --db', async () => {
+  test('needs a value after --db', async () => {
     await expect(runCommand(['orders', '--db'])).rejects.toThrow(
       new UsageError('option --db needs a value'),
     );
