@@ -1,0 +1,303 @@
+// How many pickers at their real rate the reference BFF holds with every operation's p95 at or
+// under 50 ms: one process on a SQLite file, one node on PostgreSQL, and two nodes sharing that
+// PostgreSQL database, measured one after the other in the same run.
+//
+// A picker at its real rate makes one request every 5 s (the wait screen's availability poll,
+// the busiest steady rate of the app), each after the configuration fetch the app makes before
+// every request, through a cycle of: availability, feature flags, take, two analytics events
+// (picks), the send of the complete order. Pickers start at random points of the cycle
+// and run open loop: a late answer does not delay the next request's due time, so a server that
+// falls behind shows it in the figures instead of slowing the load down.
+//
+// The load runs in LOAD_PROCESSES processes of its own, each over a pool of keep-alive
+// connections (real devices hold one each; 20,000 sockets here would measure the loopback, not
+// the server). Levels of pickers grow until a level misses the 50 ms mark; each level runs
+// BENCH_LEVEL_SECONDS (30, one whole cycle) at levels BENCH_PICKER_LEVELS. PostgreSQL is Debian's,
+// started for the run with commits flushed to disk as in use.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as Docs from '../server/appDocuments';
+import { openRepository } from '../server/openRepository';
+import { seededRandom } from '../server/orders';
+import type { Repository } from '../server/repository';
+import { DEMO_ORDERS, DEMO_STORES, demoBags } from '../server/seed';
+import { loadPicker, startBffNode, type BffNode } from '../test-support/bffNode';
+import { findPostgres, startPostgres, type TestPostgres } from '../test-support/postgres';
+import { percentile } from './stats';
+
+const REQUEST_EVERY_MS = 5000;
+const MARK_MS = 50;
+const LOAD_PROCESSES = 6;
+const SOCKETS_PER_PROCESS = 256;
+const LEVELS = (process.env.BENCH_PICKER_LEVELS ?? '2500,5000,10000,15000,20000,30000')
+  .split(',')
+  .map(Number);
+const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? '30');
+const STORES = DEMO_STORES.map((s) => s.storeId);
+
+const CYCLE = ['availability', 'featureFlags', 'take', 'event', 'event', 'update'] as const;
+type Step = (typeof CYCLE)[number];
+type Operation = Step | 'config';
+const OPERATIONS: readonly Operation[] = ['config', ...new Set(CYCLE)];
+
+type Picker = ReturnType<typeof loadPicker> & { readonly node: string };
+
+interface LevelReport {
+  readonly timings: Record<Operation, number[]>;
+  readonly failures: string[];
+  readonly sent: number;
+}
+
+/** One load process: runs its pickers for one level and reports what it measured. */
+async function loadProcess(): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PROCESS });
+  const send = (url: string, method: string, headers: Record<string, string>, body?: string) =>
+    new Promise<string>((done, failed) => {
+      const req = httpRequest(url, { method, headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done(Buffer.concat(chunks).toString()));
+        res.on('error', failed);
+      });
+      req.on('error', failed);
+      req.end(body);
+    });
+
+  async function runLevel(pickers: readonly Picker[], seconds: number): Promise<LevelReport> {
+    const timings = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
+      Operation,
+      number[]
+    >;
+    const failures: string[] = [];
+    let sent = 0;
+    const random = seededRandom(pickers.length);
+    const startedAt = performance.now();
+    const endAt = startedAt + seconds * 1000;
+
+    const timed = async <T>(op: Operation, work: () => Promise<T>): Promise<T> => {
+      const start = performance.now();
+      try {
+        return await work();
+      } finally {
+        timings[op].push(performance.now() - start);
+      }
+    };
+
+    const graphql = async (p: Picker, op: Operation, query: string, variables: object) => {
+      const config = await timed('config', () => send(`${p.node}/config`, 'GET', {}));
+      const { token } = JSON.parse(
+        (JSON.parse(config) as { parameters: { apiKey: string } }).parameters.apiKey,
+      ) as { token: string };
+      const body = JSON.stringify({ query, variables });
+      const text = await timed(op, () =>
+        send(
+          `${p.node}/graphql`,
+          'POST',
+          {
+            'content-type': 'application/json',
+            'content-length': String(Buffer.byteLength(body)),
+            apiKey: token,
+            app_unique_id: p.device,
+            app_session_id: p.device,
+            app_instance_id: 'koravel',
+          },
+          body,
+        ),
+      );
+      sent += 2;
+      const reply = JSON.parse(text) as { data?: Record<string, unknown>; errors?: unknown[] };
+      if (reply.errors) failures.push(`${op}: ${JSON.stringify(reply.errors[0]).slice(0, 200)}`);
+      return reply.data;
+    };
+
+    const picker = async (p: Picker): Promise<void> => {
+      let step = Math.floor(random() * CYCLE.length);
+      let order: Docs.TakenOrder | undefined;
+      // Spread over the first interval, as devices that started at different times.
+      let due = startedAt + random() * REQUEST_EVERY_MS;
+      for (;;) {
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+        if (performance.now() >= endAt) return;
+        const what: Step = CYCLE[step % CYCLE.length]!;
+        step += 1;
+        due += REQUEST_EVERY_MS;
+        try {
+          if (what === 'availability') {
+            await graphql(p, what, Docs.AVAILABILITY, { documentId: p.documentId });
+          } else if (what === 'featureFlags') {
+            await graphql(p, what, Docs.FEATURE_FLAGS, {});
+          } else if (what === 'take') {
+            const data = await graphql(p, what, Docs.TAKE_SHIPPING_GROUP, {
+              documentId: p.documentId,
+            });
+            order = data?.takeShippingGroup as Docs.TakenOrder | undefined;
+          } else if (what === 'event') {
+            const body = JSON.stringify({
+              name: 'ItemsPicked',
+              fields: { deviceSerialNumber: p.device, barcode: '7801234010017', count: 1 },
+            });
+            await timed('event', () =>
+              send(
+                `${p.node}/analytics/first`,
+                'POST',
+                { 'content-type': 'application/json' },
+                body,
+              ),
+            );
+            sent += 1;
+          } else if (order) {
+            const update = Docs.fullPickUpdate(order, demoBags(p.storeId)[1] ?? '', Date.now());
+            await graphql(p, what, Docs.UPDATE_SHIPPING_GROUP, update);
+            order = undefined;
+          }
+        } catch (error) {
+          failures.push(`${what}: ${(error as Error).message}`);
+        }
+      }
+    };
+
+    await Promise.all(pickers.map(picker));
+    return { timings, failures: failures.slice(0, 20), sent };
+  }
+
+  process.on('message', (message: { pickers?: Picker[]; seconds?: number }) => {
+    if (!message.pickers) {
+      agent.destroy();
+      process.exit(0);
+    }
+    void runLevel(message.pickers, message.seconds ?? LEVEL_SECONDS).then((report) =>
+      process.send?.(report),
+    );
+  });
+  process.send?.('ready');
+}
+
+function startLoadProcess(): Promise<ChildProcess> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BFF_NODES_LOAD_PROCESS: '1' },
+  });
+  return new Promise((done, failed) => {
+    child.once('message', () => done(child));
+    child.once('error', failed);
+  });
+}
+
+function runLevelIn(child: ChildProcess, pickers: Picker[], seconds: number) {
+  return new Promise<LevelReport>((done) => {
+    child.once('message', (report) => done(report as LevelReport));
+    child.send({ pickers, seconds });
+  });
+}
+
+/** Adds pickers up to `count` and tops the waiting orders up to one per picker. */
+async function prepare(repo: Repository, count: number, known: { pickers: number }) {
+  for (let i = known.pickers; i < count; i += 1) {
+    const { device: _device, ...picker } = loadPicker(i, STORES[i % STORES.length]!);
+    await repo.addPicker(picker);
+  }
+  known.pickers = Math.max(known.pickers, count);
+  const waiting = (await repo.orders()).filter((o) => o.status === 'WAITING').length;
+  const base = DEMO_ORDERS[0]!;
+  const first = await repo.nextOrderNumber();
+  for (let i = 0; i < count - waiting; i += 1) {
+    const storeId = STORES[i % STORES.length]!;
+    const demo = DEMO_ORDERS.find((o) => o.storeId === storeId) ?? base;
+    await repo.insertOrder({ ...demo, id: `SG-LOAD-${first + i}` }, Date.now());
+  }
+}
+
+interface Setup {
+  readonly name: string;
+  readonly nodes: readonly BffNode[];
+  readonly location: string;
+}
+
+async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<string> {
+  const repo = await openRepository(setup.location, { log: () => undefined });
+  const known = { pickers: 0 };
+  let held = 0;
+  let heldLine = 'none held';
+  console.log(`\n${setup.name}`);
+  console.log('pickers   req/s  ' + OPERATIONS.map((op) => `${op} p95`.padStart(16)).join(''));
+  for (const level of LEVELS) {
+    await prepare(repo, level, known);
+    const pickers = Array.from({ length: level }, (_, i): Picker => ({
+      ...loadPicker(i, STORES[i % STORES.length]!),
+      node: setup.nodes[i % setup.nodes.length]!.url,
+    }));
+    const share = Math.ceil(level / loaders.length);
+    const started = performance.now();
+    const reports = await Promise.all(
+      loaders.map((child, k) =>
+        runLevelIn(child, pickers.slice(k * share, (k + 1) * share), LEVEL_SECONDS),
+      ),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    const sent = reports.reduce((n, r) => n + r.sent, 0);
+    const p95 = OPERATIONS.map((op) => {
+      const sorted = reports.flatMap((r) => r.timings[op]).sort((x, y) => x - y);
+      return [op, percentile(sorted, 0.95), percentile(sorted, 0.5)] as const;
+    });
+    const failures = reports.flatMap((r) => r.failures);
+    const worst = Math.max(...p95.map(([, v]) => (Number.isNaN(v) ? 0 : v)));
+    console.log(
+      `${String(level).padStart(7)} ${(sent / elapsed).toFixed(0).padStart(7)}  ` +
+        p95.map(([, v, m]) => `${v.toFixed(1)} (p50 ${m.toFixed(1)})`.padStart(16)).join('') +
+        (failures.length > 0 ? `  ${failures.length} failures, first: ${failures[0]}` : ''),
+    );
+    if (worst > MARK_MS || failures.length > 0) break;
+    held = level;
+    heldLine = `${level} pickers (${(sent / elapsed).toFixed(0)} requests/s, worst p95 ${worst.toFixed(1)} ms)`;
+  }
+  await repo.close();
+  console.log(`${setup.name}: held ${heldLine}`);
+  return `${setup.name.padEnd(34)} ${held > 0 ? heldLine : 'none of the levels held'}`;
+}
+
+export async function run(): Promise<void> {
+  const bin = findPostgres();
+  const dir = mkdtempSync(join(tmpdir(), 'bff-nodes-'));
+  const loaders = await Promise.all(Array.from({ length: LOAD_PROCESSES }, startLoadProcess));
+  const results: string[] = [];
+  let postgres: TestPostgres | undefined;
+  console.log(
+    `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes; the machine is shared with other work, so figures vary between runs`,
+  );
+  try {
+    const sqlite = join(dir, 'bff.sqlite');
+    const one = await startBffNode({ BFF_DB: sqlite });
+    results.push(
+      await measure({ name: 'one process, SQLite', nodes: [one], location: sqlite }, loaders),
+    );
+    await one.kill('SIGTERM');
+
+    if (!bin) {
+      results.push('PostgreSQL not installed: its rows are missing');
+    } else {
+      postgres = await startPostgres({ durable: true, maxConnections: 100 });
+      for (const count of [1, 2]) {
+        const url = await postgres.createDatabase(`nodes_${count}`);
+        const nodes = await Promise.all(
+          Array.from({ length: count }, () => startBffNode({ BFF_DATABASE_URL: url })),
+        );
+        const name = count === 1 ? 'one node, PostgreSQL' : 'two nodes, one PostgreSQL';
+        results.push(await measure({ name, nodes, location: url }, loaders));
+        for (const node of nodes) await node.kill('SIGTERM');
+      }
+    }
+  } finally {
+    for (const child of loaders) child.send({});
+    await postgres?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`\nheld at p95 <= ${MARK_MS} ms per operation:`);
+  for (const line of results) console.log(`  ${line}`);
+}
+
+if (process.env.BFF_NODES_LOAD_PROCESS) await loadProcess();
