@@ -12,7 +12,7 @@
 // (and a stranger's 1 MB document of aliases, refused) to show what they cost the others.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,7 @@ import { rutCheckDigit } from '../server/rut';
 import { DOCUMENT_LIMITS } from '../server/documentLimits';
 import { DEMO_STORES, demoBags } from '../server/seed';
 import type { GraphQLReply } from '../server/testClient';
+import { sender } from './http';
 import { percentile } from './stats';
 
 const PICKERS = 200;
@@ -97,17 +98,7 @@ async function startServer(dbPath: string, webRoot: string) {
 async function loadProcess(serverUrl: string, pickers: readonly Picker[]): Promise<void> {
   // Plain keep-alive HTTP: cheap for the load process, one connection per picker.
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  const send = (url: string, method: string, headers: Record<string, string>, body?: string) =>
-    new Promise<string>((done, failed) => {
-      const req = httpRequest(url, { method, headers, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => done(Buffer.concat(chunks).toString()));
-        res.on('error', failed);
-      });
-      req.on('error', failed);
-      req.end(body);
-    });
+  const send = sender(agent);
 
   async function runPhase(phaseIndex: number): Promise<PhaseReport> {
     const [minPause, maxPause] = PHASES[phaseIndex]?.pauseMs ?? [0, 0];

@@ -16,7 +16,7 @@
 // started for the run with commits flushed to disk as in use.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,7 @@ import type { Repository } from '../server/repository';
 import { DEMO_ORDERS, DEMO_STORES, demoBags } from '../server/seed';
 import { loadPicker, startBffNode, type BffNode } from '../test-support/bffNode';
 import { findPostgres, startPostgres, type TestPostgres } from '../test-support/postgres';
+import { sender } from './http';
 import { percentile } from './stats';
 
 const REQUEST_EVERY_MS = 5000;
@@ -55,17 +56,7 @@ interface LevelReport {
 /** One load process: runs its pickers for one level and reports what it measured. */
 async function loadProcess(): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PROCESS });
-  const send = (url: string, method: string, headers: Record<string, string>, body?: string) =>
-    new Promise<string>((done, failed) => {
-      const req = httpRequest(url, { method, headers, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => done(Buffer.concat(chunks).toString()));
-        res.on('error', failed);
-      });
-      req.on('error', failed);
-      req.end(body);
-    });
+  const send = sender(agent);
 
   async function runLevel(pickers: readonly Picker[], seconds: number): Promise<LevelReport> {
     const timings = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
