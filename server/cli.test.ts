@@ -6,6 +6,7 @@ import { postgresMissing, startPostgres, type TestPostgres } from '../test-suppo
 import { createBffApp } from './app';
 import * as Docs from './appDocuments';
 import { runCommand, table, UsageError } from './cli';
+import { shownDatabase } from './pgDb';
 import { DEMO_PICKERS, demoBags } from './seed';
 import { postGraphQL } from './testClient';
 
@@ -197,5 +198,15 @@ describe('table', () => {
         ],
       ),
     ).toBe(['id   name', '---  ------', '1    Camila', '200  Ana'].join('\n'));
+  });
+});
+
+describe('the database named in messages', () => {
+  it.each([
+    { given: 'postgres://bff:s3cret@db:5432/koravel', shown: 'postgres://bff:***@db:5432/koravel' },
+    { given: 'postgresql://bff@db/koravel', shown: 'postgresql://bff@db/koravel' },
+    { given: '/srv/koravel/bff.sqlite', shown: '/srv/koravel/bff.sqlite' },
+  ] satisfies { given: string; shown: string }[])('$given as $shown', ({ given, shown }) => {
+    expect(shownDatabase(given)).toBe(shown);
   });
 });
