@@ -169,9 +169,7 @@ export async function openPgPool(url: string, settings: PgSettings = {}): Promis
 
 /** Applies the schema steps not yet run, up to `target` (all of them unless a test says). */
 export async function migratePg(pool: pg.Pool, target = PG_MIGRATIONS.length): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS bff_schema (version INTEGER NOT NULL)');
     const found = await client.query<{ version: number }>('SELECT version FROM bff_schema');
@@ -189,11 +187,31 @@ export async function migratePg(pool: pg.Pool, target = PG_MIGRATIONS.length): P
       await client.query(PG_MIGRATIONS[step] ?? '');
     }
     if (target > current) await client.query('UPDATE bff_schema SET version = $1', [target]);
+  });
+}
+
+/**
+ * Runs the work in one transaction on a connection of its own; rolled back if the work fails.
+ * A connection lost meanwhile is closed, not handed out again.
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (error: Error) => (lost = error);
+  client.on('error', onError);
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
     await client.query('COMMIT');
+    return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    client.off('error', onError);
+    client.release(lost);
   }
 }

@@ -4,7 +4,7 @@
  * read and then a write.
  */
 import pg from 'pg';
-import { openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb';
+import { inTransaction, openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb';
 import {
   DATA_TABLES,
   demoRows,
@@ -172,19 +172,8 @@ export class PgRepository implements Repository {
     return (await this.pool.query(text, values as unknown[])).rowCount ?? 0;
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   async getSetting(key: string): Promise<string | undefined> {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
 import { openRepository } from './openRepository';
+import type { PgRepository } from './pgRepository';
 import { RELEASES_BEFORE_SET_ASIDE, type PickerRow, type Repository } from './repository';
 import { DEMO_ORDERS, DEMO_PICKERS, DEMO_PRODUCTS, DEMO_STORES, type DemoOrder } from './seed';
 
@@ -347,5 +348,27 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(typeof newest?.fields.i).toBe('number');
       expect(typeof newest?.receivedAt).toBe('number');
     });
+  });
+});
+
+describe.skipIf(missing !== undefined)('the PostgreSQL schema', () => {
+  let postgres: TestPostgres | undefined;
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  }, 60_000);
+  afterAll(() => postgres?.stop());
+
+  it('is made once by nodes starting together, and refused by a server older than it', async () => {
+    const url = await postgres!.createDatabase('schema');
+    const [a, b] = await Promise.all([openRepository(url), openRepository(url)]);
+    await Promise.all([a.seedDemo(1), b.seedDemo(1)]);
+    expect(await a.orders()).toHaveLength(DEMO_ORDERS.length);
+    await b.close();
+    const pool = (a as PgRepository).pool;
+    await pool.query('UPDATE bff_schema SET version = 99');
+    await a.close();
+    await expect(openRepository(url)).rejects.toThrow(
+      'database schema version 99 is newer than this server knows',
+    );
   });
 });

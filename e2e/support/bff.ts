@@ -13,7 +13,10 @@ export interface RunningBff {
   close(): Promise<void>;
 }
 
-/** The reference BFF with a fresh in-memory database and the demo data, on a free loopback port. */
+/**
+ * The reference BFF with the demo data on a free loopback port: a fresh in-memory SQLite database,
+ * or the PostgreSQL database of `options.databaseUrl`.
+ */
 export async function startReferenceBff(
   webRoot: string,
   options: Omit<BffAppOptions, 'dbPath' | 'webRoot'> = {},
