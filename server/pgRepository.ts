@@ -436,10 +436,12 @@ export class PgRepository implements Repository {
   }
 
   async rememberDevice(deviceId: string, documentId: string, now: number): Promise<void> {
+    // Most requests find the device's picker unchanged: then nothing is written or locked.
     await this.changed(
-      `INSERT INTO devices (device_id, document_id, seen_at) VALUES ($1, $2, $3)
-      ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at
-      WHERE devices.document_id <> excluded.document_id`,
+      `INSERT INTO devices (device_id, document_id, seen_at)
+      SELECT $1, $2, $3::bigint
+      WHERE NOT EXISTS (SELECT 1 FROM devices WHERE device_id = $1 AND document_id = $2)
+      ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at`,
       [deviceId, documentId, now],
     );
   }

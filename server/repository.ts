@@ -379,8 +379,7 @@ export class SqliteRepository implements Repository {
       ),
       upsertDevice: db.prepare<[string, string, number]>(
         `INSERT INTO devices (device_id, document_id, seen_at) VALUES (?, ?, ?)
-        ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at
-        WHERE devices.document_id <> excluded.document_id`,
+        ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at`,
       ),
       device: db.prepare<[string], { documentId: string }>(
         'SELECT document_id AS documentId FROM devices WHERE device_id = ?',
@@ -617,6 +616,8 @@ export class SqliteRepository implements Repository {
   }
 
   async rememberDevice(deviceId: string, documentId: string, now: number): Promise<void> {
+    // Most requests find the device's picker unchanged: then the file is not written.
+    if (this.s.device.get(deviceId)?.documentId === documentId) return;
     this.s.upsertDevice.run(deviceId, documentId, now);
   }
 
