@@ -39,6 +39,8 @@ const LEVELS = (process.env.BENCH_PICKER_LEVELS ?? '2500,5000,10000,15000,20000,
   .map(Number);
 const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? '30');
 const STORES = DEMO_STORES.map((s) => s.storeId);
+/** Connections of each node to PostgreSQL: commits wait for the disk, so more than the default. */
+const POOL = process.env.BFF_DATABASE_POOL ?? '32';
 
 const CYCLE = ['availability', 'featureFlags', 'take', 'event', 'event', 'update'] as const;
 type Step = (typeof CYCLE)[number];
@@ -258,7 +260,7 @@ export async function run(): Promise<void> {
   const results: string[] = [];
   let postgres: TestPostgres | undefined;
   console.log(
-    `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes; the machine is shared with other work, so figures vary between runs`,
+    `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes, ${POOL} PostgreSQL connections per node; the machine is shared with other work, so figures vary between runs`,
   );
   try {
     const sqlite = join(dir, 'bff.sqlite');
@@ -275,7 +277,9 @@ export async function run(): Promise<void> {
       for (const count of [1, 2]) {
         const url = await postgres.createDatabase(`nodes_${count}`);
         const nodes = await Promise.all(
-          Array.from({ length: count }, () => startBffNode({ BFF_DATABASE_URL: url })),
+          Array.from({ length: count }, () =>
+            startBffNode({ BFF_DATABASE_URL: url, BFF_DATABASE_POOL: POOL }),
+          ),
         );
         const name = count === 1 ? 'one node, PostgreSQL' : 'two nodes, one PostgreSQL';
         results.push(await measure({ name, nodes, location: url }, loaders));
