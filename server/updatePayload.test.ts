@@ -150,6 +150,13 @@ describe('a valid update', () => {
       update: () => Docs.fullPickUpdate(order, BAG, -5 * DAY),
     },
     {
+      what: 'the order as taken, after the store stopped listing one of its products',
+      update: () => {
+        app.db.prepare("DELETE FROM products WHERE product_number = '100006'").run();
+        return Docs.fullPickUpdate(order, BAG, T);
+      },
+    },
+    {
       what: 'the loose bag, switched off for the store after the take',
       update: () => {
         app.setStoreFeatures(STORE, { pickingLooseBag: false });
