@@ -153,6 +153,8 @@ describe('a valid update', () => {
       what: 'the order as taken, after the store stopped listing one of its products',
       update: () => {
         app.db.prepare("DELETE FROM products WHERE product_number = '100006'").run();
+        // A change of the store's settings drops the catalogue the repository keeps in memory.
+        app.setStoreFeatures(STORE, {});
         return Docs.fullPickUpdate(order, BAG, T);
       },
     },
