@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
 import { postGraphQL } from '../../server/testClient';
+import { checkSavedSlices } from '../app/store/sliceChecks';
 import { Barcodes, type Barcode, type InitialShippingGroup, type ReceivedProduct } from '../domain';
 import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import { MSG_DISCONNECTED, MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT } from '../services';
@@ -275,8 +276,11 @@ describe('takeShippingGroup', () => {
 });
 
 describe('orders that would trap the picker', () => {
-  /** The BFF's own take reply, with the order of the given id made unreadable. */
-  function spoiling(w: ActionWorld, id: string): Interceptor {
+  type Spoil = (product: { info: Record<string, unknown> }) => unknown;
+  const noPrice: Spoil = (product) => ({ ...product, info: { ...product.info, price: null } });
+
+  /** The BFF's own take reply, with the first product of the order of the given id spoilt. */
+  function spoiling(w: ActionWorld, id: string, spoil: Spoil = noPrice): Interceptor {
     return async (body) => {
       if (rootField(body) !== 'takeShippingGroup') return undefined;
       const reply = await postGraphQL<{ takeShippingGroup: Record<string, unknown> }>(w.bff.fetch, {
@@ -287,7 +291,7 @@ describe('orders that would trap the picker', () => {
       const order = reply.data?.takeShippingGroup as { info: { id: string }; products: unknown[] };
       if (order.info.id !== id) return dataReply(reply.data);
       const [first, ...rest] = order.products as { info: Record<string, unknown> }[];
-      const spoilt = { ...first, info: { ...first!.info, price: null } };
+      const spoilt = spoil(first!);
       return dataReply({ takeShippingGroup: { ...order, products: [spoilt, ...rest] } });
     };
   }
@@ -319,6 +323,70 @@ describe('orders that would trap the picker', () => {
       shippingGroup: { info: { id: 'SG-12-0002' } },
     });
   });
+
+  const withInfo =
+    (change: Record<string, unknown>): Spoil =>
+    (product) => ({ ...product, info: { ...product.info, ...change } });
+
+  it.each([
+    { what: 'no picture', spoil: withInfo({ image: null }) },
+    { what: 'a picture without an address', spoil: withInfo({ image: { url: 7 } }) },
+  ] satisfies { what: string; spoil: Spoil }[])(
+    'takes a product with $what, drawn with the default picture and kept over a restart',
+    async ({ spoil }) => {
+      const w = actionWorld();
+      await w.signInAtBff();
+      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      await w.store.dispatch(SG.takeShippingGroup());
+      const slice = w.store.getState().shippingGroup;
+      const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
+      const [first] = order?.status === 'INITIAL' ? order.products : [];
+      expect(first?.info.image).toEqual({ url: '', width: 0, height: 0 });
+      expect(
+        checkSavedSlices({
+          shippingGroup: slice,
+          authentication: w.store.getState().authentication,
+        }).refused,
+      ).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      what: 'a product without a brand, which a restart would throw away',
+      spoil: withInfo({ brand: null }),
+      says: 'the order cannot be kept',
+    },
+    {
+      what: 'a weight line of minus 250 g',
+      spoil: (product: { info: Record<string, unknown> }) => ({
+        ...product,
+        isSoldByWeight: true,
+        weights: {
+          status: 'IN_PROGRESS',
+          notPicked: { id: 'w', status: 'NOT_PICKED', weight: -250, totalWeight: -250 },
+        },
+      }),
+      says: 'product 0 has no readable weight',
+    },
+    {
+      what: 'a product without barcodes',
+      spoil: withInfo({ barcode: [] }),
+      says: 'product 0 has no barcodes',
+    },
+  ] satisfies { what: string; spoil: Spoil; says: string }[])(
+    'refuses at the take $what, and gives it back',
+    async ({ spoil, says }) => {
+      const w = actionWorld();
+      await w.signInAtBff();
+      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      await w.store.dispatch(SG.takeShippingGroup());
+      expect(w.store.getState().shippingGroup.status).not.toBe('TAKEN_SHIPPING_GROUP');
+      const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
+      expect(reasons.map(([, fields]) => fields.systemMessage)).toEqual([says]);
+      expect(w.bff.repository.order('SG-12-0001')?.status).toBe('WAITING');
+    },
+  );
 
   it('takes an order without products, finishes it when started and sends it as it is', async () => {
     const w = actionWorld();
