@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
 import { postGraphQL } from '../../server/testClient';
 import { checkSavedSlices } from '../app/store/sliceChecks';
-import { Barcodes, type Barcode, type InitialShippingGroup, type ReceivedProduct } from '../domain';
+import {
+  Barcodes,
+  MAX_SUBSTITUTES_PER_PRODUCT,
+  type Barcode,
+  type InitialShippingGroup,
+  type ReceivedProduct,
+} from '../domain';
 import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import { MSG_DISCONNECTED, MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT } from '../services';
 import { AuthenticationActions } from './authentication';
@@ -547,12 +553,12 @@ const ORDER: InitialShippingGroup = initialOrder([
 /** A label of the weight product: 5000 pesos per kilogram, so grams = price / 5. */
 const label = (grams: number) => bc(`2000123${String((grams * 5) / 10).padStart(5, '0')}0`);
 
-function picking(): ActionWorld {
+function picking(order: InitialShippingGroup = ORDER): ActionWorld {
   const w = actionWorld();
   w.signIn();
   w.store.dispatch({
     type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-    payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: true },
+    payload: { shippingGroup: order, pickingLooseBag: true, callFromApp: true },
   });
   w.store.dispatch(SG.startPicking());
   w.records.length = 0;
@@ -628,6 +634,16 @@ describe('picking', () => {
       toast('Código 2000123000000 no corresponde'),
     ]);
     expect(w.events().map(([name]) => name)).toEqual(['ItemsPicked', 'BarcodeNotFound']);
+  });
+
+  it('says why a label of a weight product without a price per kilogram cannot be picked', () => {
+    const w = picking(initialOrder([weightProduct('W-0', 1000, { barcode: [WEIGHT], price: 0 })]));
+    w.store.dispatch(SG.pickProduct(label(300), WEIGHT));
+    w.store.dispatch(SG.pickProduct(bc('7809999999999'), WEIGHT));
+    expect(w.records).toEqual([
+      toast(`Código ${label(300)} no se puede pesar: producto sin precio por kilo`),
+      toast('Código 7809999999999 no corresponde'),
+    ]);
   });
 
   it('does nothing at all while the order is being substituted', () => {
@@ -761,6 +777,17 @@ describe('picking', () => {
       toast('Código 7806666000012 no corresponde'),
     ]);
     expect(w.events()).toEqual([]);
+  });
+
+  it('records no substitute past the limit per product, and says so', () => {
+    const w = picking();
+    w.store.dispatch(SG.substituteProduct());
+    for (let n = 0; n <= MAX_SUBSTITUTES_PER_PRODUCT; n += 1)
+      w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000 + n, UNIT));
+    expect(w.records.filter((r) => r.type === 'PICK_SUBSTITUTE')).toHaveLength(
+      MAX_SUBSTITUTES_PER_PRODUCT,
+    );
+    expect(w.records.at(-1)).toEqual(toast('Máximo 100 sustitutos por producto'));
   });
 
   it('takes no substitute outside a substitution', () => {

@@ -8,9 +8,11 @@ import {
   getSubstitutedForBarcodes,
   isTaken,
   kgTog,
+  MAX_SUBSTITUTES_PER_PRODUCT,
   measure,
   notPickedAmount,
   substituteEntries,
+  substitutesLeft,
   getSubstitutedFor,
   type Barcode,
   type BarcodeText,
@@ -42,6 +44,10 @@ export const MSG_SEND_FAILED = 'No se pudo enviar la orden';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso maximo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no corresponde`;
+/** A label of the right product that cannot be weighed: the product has no price per kilogram. */
+export const codeWithoutKiloPrice = (barcode: Barcode | BarcodeText) =>
+  `Código ${Barcodes.asString(barcode)} no se puede pesar: producto sin precio por kilo`;
+export const MSG_TOO_MANY_SUBSTITUTES = `Máximo ${MAX_SUBSTITUTES_PER_PRODUCT} sustitutos por producto`;
 
 const AVAILABILITY_ERRORS: BffErrorTable = {
   path: 'getShippingGroupAvailability',
@@ -217,6 +223,7 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
     const product = order.currentProduct;
     const { productNumber } = product.info;
     const scanned = Barcodes.asString(barcode);
+    let refusal = codeNotMatching(barcode);
     if (Barcodes.isAnyOf(barcode, product.info.barcode)) {
       const amount = product.isSoldByWeight
         ? kgTog(Barcodes.extractData(barcode).price / product.info.price)
@@ -227,8 +234,12 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
         track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
         return;
       }
+      // Every label of a product without a price per kilogram weighs nothing: say why, so the
+      // picker declares it not available or asks for help instead of scanning again.
+      if (product.isSoldByWeight && !(product.info.price > 0))
+        refusal = codeWithoutKiloPrice(barcode);
     }
-    dispatch(showToast(codeNotMatching(barcode)));
+    dispatch(showToast(refusal));
     track('BarcodeNotFound', 'Business', {
       productNumber,
       barcode: scanned,
@@ -255,6 +266,10 @@ function pickSubstitute(
     const order = orderInProgress(getState());
     if (order === undefined || order.stage !== 'SUBSTITUTING') return;
     const sofar = getSubstitutedForBarcodes(order.currentProduct);
+    if (substitutesLeft(getSubstitutedFor(order.currentProduct)) === 0) {
+      dispatch(showToast(MSG_TOO_MANY_SUBSTITUTES));
+      return;
+    }
     if (sofar.length === 0 || Barcodes.isAnyOf(barcode, sofar)) {
       dispatch({
         type: 'PICK_SUBSTITUTE',
