@@ -33,6 +33,7 @@ import { releasePicker } from './authentication';
 import { replyGuard } from './replyGuard';
 import { track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
+import { sendRefusalMessage, sendRefusalProblems } from './sendRefusal';
 import { buildUpdatePayload } from './updatePayload';
 
 export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
@@ -40,7 +41,7 @@ export const MSG_FLAGS_FAILED = 'Error al obtener los flags';
 export const MSG_TAKE_FAILED = 'Error al tomar la orden';
 export const unreadableOrder = (id: string | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
-export const MSG_SEND_FAILED = 'No se pudo enviar la orden';
+export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso maximo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no corresponde`;
@@ -335,12 +336,13 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
             return 'SUCCESS';
           },
           (errors) => {
+            // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
             trackError('UpdateShippingGroupFail', 'BusinessException', {
               message: 'Update Shipping Group Managed Error',
               error: errors,
-              extra: '',
+              extra: sendRefusalProblems(errors),
             });
-            answer(showToast(MSG_SEND_FAILED));
+            answer(showToast(sendRefusalMessage(errors)));
             answer({ type: 'SEND_SG_TO_OMS_FAILED' });
             return 'ERROR';
           },
