@@ -225,12 +225,25 @@ function pick<T>(list: readonly T[], random: Random): T {
   return element;
 }
 
-/** Adds a waiting order of two to five products, at least one of each kind when the store has both. */
+/** Quantities at the edges of what an order may hold, and a product ordered on two lines. */
+export interface GeneratedOrderOptions {
+  readonly edges?: boolean;
+}
+
+/** Units at the top of what one line orders. */
+export const MANY_UNITS = 150;
+
+/**
+ * Adds a waiting order of two to five products, at least one of each kind when the store has
+ * both. With `edges`, lines may also order 0 g, 1 unit or 150 units, and a product may come
+ * again on a line of its own.
+ */
 export function addGeneratedOrder(
   repo: Repository,
   storeId: number,
   now: number,
   random: Random = Math.random,
+  options: GeneratedOrderOptions = {},
 ): string {
   const products = repo.products(storeId);
   const units = products.filter((p) => !p.soldByWeight);
@@ -250,11 +263,20 @@ export function addGeneratedOrder(
     const product = pick(products, random);
     chosen.set(product.productNumber, product);
   }
-  const lines = [...chosen.values()].map((p): DemoOrderLine =>
-    p.soldByWeight
-      ? { productNumber: p.productNumber, grams: 250 * (1 + Math.floor(random() * 8)) }
-      : { productNumber: p.productNumber, units: 1 + Math.floor(random() * 3) },
-  );
+  const edge = () => options.edges === true && random() < 0.3;
+  const line = (p: ProductRow): DemoOrderLine => {
+    if (p.soldByWeight) {
+      return {
+        productNumber: p.productNumber,
+        grams: edge() ? 0 : 250 * (1 + Math.floor(random() * 8)),
+      };
+    }
+    const units = edge() ? (random() < 0.5 ? 1 : MANY_UNITS) : 1 + Math.floor(random() * 3);
+    return { productNumber: p.productNumber, units };
+  };
+  const lines = [...chosen.values()].map(line);
+  if (options.edges === true && random() < 0.25)
+    lines.push(line(pick([...chosen.values()], random)));
   let number = repo.nextOrderNumber();
   let id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
   while (repo.order(id)) {
