@@ -385,7 +385,11 @@ export class Repository {
         // Table names come from the fixed list above, never from input.
         this.db.prepare(`DELETE FROM ${table}`).run();
       }
-      this.db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events', 'refused_updates')").run();
+      this.db
+        .prepare(
+          "DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events', 'refused_updates')",
+        )
+        .run();
     })();
   }
 

@@ -3,13 +3,7 @@ import { GraphQLError } from 'graphql';
 import { Barcodes } from '../src/domain/barcodes';
 import type { CallProvider } from './calls';
 import type { UpdateRefusalReason } from '../src/domain/orderRules';
-import {
-  currentTerms,
-  orderProblem,
-  saveTerms,
-  shippingGroupReply,
-  storedTerms,
-} from './orders';
+import { currentTerms, orderProblem, saveTerms, shippingGroupReply, storedTerms } from './orders';
 import type { PickerRow, Repository } from './repository';
 import { normaliseRut } from './rut';
 import {
@@ -143,7 +137,8 @@ export function createRootValue(deps: ResolverDeps) {
         return fail(message, code, { reasons, ...(problems ? { problems } : {}) });
       };
       const order = repo.order(id);
-      if (!order) return refuse(`Shipping group "${id}" does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
+      if (!order)
+        return refuse(`Shipping group "${id}" does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
       if (order.status === 'COMPLETED') {
         // A retried send after a lost reply carries the same payload: accept it, change nothing.
         if (order.updatePayload === payload) return true;
@@ -154,9 +149,7 @@ export function createRootValue(deps: ResolverDeps) {
         );
       }
       if (order.status === 'WAITING' || order.status === 'SET_ASIDE') {
-        return refuse(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT', [
-          'NOT_TAKEN',
-        ]);
+        return refuse(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT', ['NOT_TAKEN']);
       }
       // Orders taken before terms were kept are checked against the data as it stands.
       const terms = storedTerms(repo, order) ?? currentTerms(repo, order);

@@ -272,7 +272,10 @@ export function checkShippingGroupUpdate(
       if (item.barcode === '') report('PACKING', `${at}: barcode is empty`);
       const expected = picks.get(item.pickDate)?.length ?? 0;
       if (expected === 0) {
-        report('PACKING', `${at}: pickDate ${item.pickDate} is no pick or substitute of this order`);
+        report(
+          'PACKING',
+          `${at}: pickDate ${item.pickDate} is no pick or substitute of this order`,
+        );
         return;
       }
       const count = (bagged.get(item.pickDate) ?? 0) + 1;
@@ -300,7 +303,6 @@ export function implausiblePickDates(update: ShippingGroupUpdate, receivedAt: nu
     ...product.substitutedFor.map((substitute) => substitute.pickDate),
   ]);
   return dates.filter(
-    (date) =>
-      date < EARLIEST_PLAUSIBLE_PICK_DATE || date > receivedAt + PLAUSIBLE_PICK_AHEAD_MS,
+    (date) => date < EARLIEST_PLAUSIBLE_PICK_DATE || date > receivedAt + PLAUSIBLE_PICK_AHEAD_MS,
   );
 }
