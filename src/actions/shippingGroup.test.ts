@@ -262,6 +262,20 @@ describe('takeShippingGroup', () => {
     },
   );
 
+  it('keeps in the terms of the take the loose-bag setting the device was told just before', async () => {
+    const w = actionWorld();
+    await w.signInAtBff();
+    w.intercept = (body) => {
+      // Switched off between the flags and the take: the order goes by what the app was told.
+      if (rootField(body) === 'takeShippingGroup')
+        w.bff.setStoreFeatures(CAMILA.storeId, { pickingLooseBag: false });
+      return undefined;
+    };
+    await w.store.dispatch(SG.takeShippingGroup());
+    expect(w.store.getState().shippingGroup).toMatchObject({ pickingLooseBag: true });
+    expect(w.bff.repository.orderTerms('SG-12-0001')?.pickingLooseBag).toBe(true);
+  });
+
   it('does nothing at all without a signed-in picker', async () => {
     const w = actionWorld();
     await w.store.dispatch(SG.takeShippingGroup());
