@@ -349,11 +349,38 @@ describe('orders that would trap the picker', () => {
     (product) => ({ ...product, info: { ...product.info, ...change } });
 
   it.each([
-    { what: 'no picture', spoil: withInfo({ image: null }) },
-    { what: 'a picture without an address', spoil: withInfo({ image: { url: 7 } }) },
-  ] satisfies { what: string; spoil: Spoil }[])(
-    'takes a product with $what, drawn with the default picture and kept over a restart',
-    async ({ spoil }) => {
+    {
+      what: 'no picture',
+      spoil: withInfo({ image: null }),
+      info: { image: { url: '', width: 0, height: 0 } },
+    },
+    {
+      what: 'a picture without an address',
+      spoil: withInfo({ image: { url: 7, width: 200, height: 200 } }),
+      info: { image: { url: '', width: 200, height: 200 } },
+    },
+    {
+      what: 'units listed as not picked with another word',
+      spoil: (product: {
+        info: Record<string, unknown>;
+        items?: { notPicked: { id: string }[] };
+      }) => ({
+        ...product,
+        items: {
+          status: 'IN_PROGRESS',
+          notPicked: product.items?.notPicked.map(({ id }) => ({ id, status: 'PENDING' })),
+        },
+      }),
+      info: {},
+    },
+    {
+      what: 'no brand, description or walk position',
+      spoil: withInfo({ brand: null, description: 5, position: 'A-3' }),
+      info: { brand: '', description: '', position: 0 },
+    },
+  ] satisfies { what: string; spoil: Spoil; info: Record<string, unknown> }[])(
+    'takes a product with $what, shown empty or with the default picture, and kept over a restart',
+    async ({ spoil, info }) => {
       const w = actionWorld();
       await w.signInAtBff();
       w.intercept = spoiling(w, 'SG-12-0001', spoil);
@@ -361,7 +388,7 @@ describe('orders that would trap the picker', () => {
       const slice = w.store.getState().shippingGroup;
       const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
       const [first] = order?.status === 'INITIAL' ? order.products : [];
-      expect(first?.info.image).toEqual({ url: '', width: 0, height: 0 });
+      expect(first?.info).toMatchObject(info);
       expect(
         checkSavedSlices({
           shippingGroup: slice,
@@ -373,9 +400,14 @@ describe('orders that would trap the picker', () => {
 
   it.each([
     {
-      what: 'a product without a brand, which a restart would throw away',
-      spoil: withInfo({ brand: null }),
+      what: 'a product without a status, which a restart would throw away',
+      spoil: (product: { info: Record<string, unknown> }) => ({ ...product, status: null }),
       says: 'the order cannot be kept',
+    },
+    {
+      what: 'a product whose barcodes are no texts',
+      spoil: withInfo({ barcode: [{ ean: '7801234010017' }] }),
+      says: 'product 0 has no barcodes',
     },
     {
       what: 'a weight line of minus 250 g',

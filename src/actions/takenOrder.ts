@@ -14,6 +14,61 @@ const isRecord = (value: unknown): value is Fields =>
 const isSize = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
+type Kind = 'text' | 'truth' | 'number';
+
+const isKind: Record<Kind, (value: unknown) => boolean> = {
+  text: (value) => typeof value === 'string',
+  truth: (value) => typeof value === 'boolean',
+  number: (value) => typeof value === 'number' && Number.isFinite(value),
+};
+const EMPTY_OF: Record<Kind, string | boolean | number> = { text: '', truth: false, number: 0 };
+
+/**
+ * Fields only shown or traced, never sent back nor needed to pick: one missing or of another
+ * kind is shown empty, so an order the picker can complete is not refused for it.
+ */
+const SHOWN_PRODUCT_FIELDS: Readonly<Record<string, Kind>> = {
+  brand: 'text',
+  description: 'text',
+  department: 'text',
+  substitutionCriteria: 'text',
+  isPack: 'truth',
+  isBundle: 'truth',
+  allowSubstitution: 'truth',
+  packDiscount: 'number',
+  position: 'number',
+  totalPrice: 'number',
+  itemNumber: 'number',
+};
+const SHOWN_ORDER_FIELDS: Readonly<Record<string, Kind>> = {
+  type: 'text',
+  orderId: 'text',
+  shiftId: 'text',
+  slotId: 'text',
+  pickingDate: 'text',
+};
+const SHOWN_CONTACT_FIELDS: Readonly<Record<string, Kind>> = {
+  firstName: 'text',
+  lastName: 'text',
+  phoneNumber: 'text',
+};
+
+function withShownFields(record: Fields, fields: Readonly<Record<string, Kind>>): Fields {
+  const repaired: Fields = { ...record };
+  for (const [name, kind] of Object.entries(fields)) {
+    if (!isKind[kind](record[name])) repaired[name] = EMPTY_OF[kind];
+  }
+  return repaired;
+}
+
+function shownInfo(info: Fields): Fields {
+  const contact = isRecord(info.contactInfo) ? info.contactInfo : {};
+  return {
+    ...withShownFields(info, SHOWN_ORDER_FIELDS),
+    contactInfo: withShownFields(contact, SHOWN_CONTACT_FIELDS),
+  };
+}
+
 /** A picture that cannot be drawn (none, no address) becomes the default picture. */
 function readImage(image: unknown): { url: string; width: number; height: number } {
   const record = isRecord(image) ? image : {};
@@ -48,7 +103,9 @@ function readUnits(notPicked: unknown): Fields[] | undefined {
   const units: Fields[] = [];
   for (const item of notPicked) {
     if (!isRecord(item) || asText(item.id) === undefined) return undefined;
-    units.push({ ...item, id: asText(item.id) });
+    // Listed as not picked, whatever word came with it: a unit of another status could not be
+    // kept over a restart.
+    units.push({ ...item, id: asText(item.id), status: 'NOT_PICKED' });
   }
   return units;
 }
@@ -57,10 +114,10 @@ function readLine(product: unknown, index: number): Fields | Problem {
   const at = `product ${index}`;
   if (!isRecord(product) || !isRecord(product.info)) return `${at} has no information`;
   const barcodes = Array.isArray(product.info.barcode) ? product.info.barcode.map(asText) : [];
-  const read = withTexts(
-    { ...product.info, barcode: barcodes, image: readImage(product.info.image) },
-    ['productNumber'],
-  );
+  const shown = withShownFields(product.info, SHOWN_PRODUCT_FIELDS);
+  const read = withTexts({ ...shown, barcode: barcodes, image: readImage(product.info.image) }, [
+    'productNumber',
+  ]);
   const info = typeof read === 'string' ? { ...product.info, productNumber: undefined } : read;
   const problemOf = (quantity: unknown) =>
     lineProblem({
@@ -114,7 +171,7 @@ export function readTakenOrder(value: unknown): TakenOrderReading {
   }
   // Taken means not started yet, whatever word the BFF uses: an order of another status would
   // never start.
-  const order = { ...value, status: 'INITIAL', info, products };
+  const order = { ...value, status: 'INITIAL', info: shownInfo(info), products };
   // What is taken is saved at once and read back after a restart: an order the saved state
   // would throw away would lose the picker's work at the next start.
   if (!isSavedOrder(order)) return refuse('the order cannot be kept');
