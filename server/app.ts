@@ -226,6 +226,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     repo,
     calls,
     now,
+    log,
     appInformation: {
       versionName: () => options.versionName ?? readVersionName(webRoot),
       forceUpdate: () => options.forceUpdate ?? false,

@@ -9,12 +9,18 @@ import {
   DATA_TABLES,
   demoRows,
   lineRows,
+  KEPT_REFUSED_UPDATES,
+  refusedFromRaw,
   RELEASES_BEFORE_SET_ASIDE,
+  storeProduct,
   type EventRow,
   type EventsFilter,
   type NewPhoneCall,
   type OrderLineRow,
   type OrderRow,
+  type OrderTermsRow,
+  type RawRefused,
+  type RefusedUpdateRow,
   type OrderStatus,
   type PhoneCallRow,
   type PickerRow,
@@ -22,7 +28,7 @@ import {
   type Repository,
   type StoreRow,
 } from './repository';
-import type { DemoOrder } from './seed';
+import type { DemoOrder, DemoProduct } from './seed';
 
 /** Nodes hear here that the stores or the catalogue changed, and drop what they kept. */
 const CATALOGUE_CHANNEL = 'bff_catalogue';
@@ -37,7 +43,7 @@ const ORDER_COLUMNS = `seq, id, store_id AS "storeId", order_number AS "orderNum
   CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
   picker_document_id AS "pickerDocumentId", created_at AS "createdAt", taken_at AS "takenAt",
   completed_at AS "completedAt", update_payload AS "updatePayload", releases,
-  set_aside_at AS "setAsideAt"`;
+  set_aside_at AS "setAsideAt", set_aside_reason AS "setAsideReason"`;
 
 const PRODUCT_COLUMNS = `store_id AS "storeId", product_number AS "productNumber",
   item_number AS "itemNumber", sold_by_weight AS "soldByWeight", barcodes, description, brand,
@@ -46,6 +52,35 @@ const PRODUCT_COLUMNS = `store_id AS "storeId", product_number AS "productNumber
   substitution_criteria AS "substitutionCriteria"`;
 
 const EVENT_COLUMNS = 'id, collector, name, fields, received_at AS "receivedAt"';
+
+const REFUSED_COLUMNS = `id, order_id AS "orderId", received_at AS "receivedAt", reasons, problems,
+  payload`;
+
+const INSERT_PRODUCT = `INSERT INTO products (store_id, product_number, item_number, sold_by_weight,
+    barcodes, description, brand, department, price, position, tax, is_pack, is_bundle,
+    pack_discount, allow_substitution, substitution_criteria)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`;
+
+function productValues(p: ProductRow): unknown[] {
+  return [
+    p.storeId,
+    p.productNumber,
+    p.itemNumber,
+    p.soldByWeight,
+    JSON.stringify(p.barcodes),
+    p.description,
+    p.brand,
+    p.department,
+    p.price,
+    p.position,
+    p.tax,
+    p.isPack,
+    p.isBundle,
+    p.packDiscount,
+    p.allowSubstitution,
+    p.substitutionCriteria,
+  ];
+}
 
 /**
  * The picker's held order, else a claim of the store's oldest waiting order that no other node
@@ -221,31 +256,8 @@ export class PgRepository implements Repository {
           [store.storeId, store.name, store.pickingLooseBag, store.callFromApp],
         );
       }
-      for (const p of rows.products) {
-        await client.query(
-          `INSERT INTO products (store_id, product_number, item_number, sold_by_weight, barcodes,
-            description, brand, department, price, position, tax, is_pack, is_bundle,
-            pack_discount, allow_substitution, substitution_criteria)
-          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
-          [
-            p.storeId,
-            p.productNumber,
-            p.itemNumber,
-            p.soldByWeight,
-            JSON.stringify(p.barcodes),
-            p.description,
-            p.brand,
-            p.department,
-            p.price,
-            p.position,
-            p.tax,
-            p.isPack,
-            p.isBundle,
-            p.packDiscount,
-            p.allowSubstitution,
-            p.substitutionCriteria,
-          ],
-        );
+      for (const product of rows.products) {
+        await client.query(INSERT_PRODUCT, productValues(product));
       }
       await client.query(
         'INSERT INTO bags (store_id, barcode) SELECT * FROM unnest($1::int[], $2::text[])',
@@ -303,6 +315,14 @@ export class PgRepository implements Repository {
     });
     this.dropCache();
     if (changed === 0) throw new Error(`unknown store ${storeId}`);
+  }
+
+  async addProduct(storeId: number, product: DemoProduct, position: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query(INSERT_PRODUCT, productValues(storeProduct(storeId, product, position)));
+      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'products']);
+    });
+    this.dropCache();
   }
 
   async addPicker(picker: PickerRow): Promise<void> {
@@ -422,10 +442,76 @@ export class PgRepository implements Repository {
 
   async requeueSetAside(id: string): Promise<boolean> {
     const changed = await this.changed(
-      'UPDATE orders SET set_aside_at = NULL, releases = 0 WHERE id = $1 AND set_aside_at IS NOT NULL',
+      'UPDATE orders SET set_aside_at = NULL, set_aside_reason = NULL, releases = 0 WHERE id = $1 AND set_aside_at IS NOT NULL',
       [id],
     );
     return changed === 1;
+  }
+
+  async setAsideAtTake(id: string, reason: string, now: number): Promise<boolean> {
+    const changed = await this.changed(
+      `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+        set_aside_at = $1, set_aside_reason = $2
+      WHERE id = $3 AND status = 'TAKEN'`,
+      [now, reason, id],
+    );
+    return changed === 1;
+  }
+
+  async saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void> {
+    await this.changed(
+      `INSERT INTO order_terms (order_id, taken_at, picking_loose_bag, lines) VALUES ($1, $2, $3, $4)
+      ON CONFLICT (order_id) DO UPDATE SET taken_at = excluded.taken_at,
+        picking_loose_bag = excluded.picking_loose_bag, lines = excluded.lines`,
+      [id, terms.takenAt, terms.pickingLooseBag, terms.lines],
+    );
+  }
+
+  async orderTerms(id: string): Promise<OrderTermsRow | undefined> {
+    const [row] = await this.rows<OrderTermsRow>(
+      `SELECT taken_at AS "takenAt", picking_loose_bag AS "pickingLooseBag", lines
+      FROM order_terms WHERE order_id = $1`,
+      [id],
+    );
+    return row;
+  }
+
+  async insertRefusedUpdate(
+    refused: Omit<RefusedUpdateRow, 'id'>,
+    keep: number = KEPT_REFUSED_UPDATES,
+  ): Promise<void> {
+    await this.changed(
+      `WITH added AS (
+        INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
+        VALUES ($1, $2, $3, $4, $5)
+        RETURNING id
+      )
+      DELETE FROM refused_updates WHERE id <= (SELECT id FROM added) - $6::bigint`,
+      [
+        refused.orderId,
+        refused.receivedAt,
+        JSON.stringify(refused.reasons),
+        JSON.stringify(refused.problems),
+        refused.payload,
+        keep,
+      ],
+    );
+  }
+
+  async refusedUpdates(limit: number): Promise<RefusedUpdateRow[]> {
+    const rows = await this.rows<RawRefused>(
+      `SELECT ${REFUSED_COLUMNS} FROM refused_updates ORDER BY id DESC LIMIT $1`,
+      [limit],
+    );
+    return rows.map(refusedFromRaw);
+  }
+
+  async lastRefusedUpdate(orderId: string): Promise<RefusedUpdateRow | undefined> {
+    const [row] = await this.rows<RawRefused>(
+      `SELECT ${REFUSED_COLUMNS} FROM refused_updates WHERE order_id = $1 ORDER BY id DESC LIMIT 1`,
+      [orderId],
+    );
+    return row && refusedFromRaw(row);
   }
 
   async setAsideWaiting(now: number): Promise<number> {

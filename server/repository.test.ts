@@ -258,6 +258,55 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await a.takeOrder(matias, 90)).toBe(id);
     });
 
+    it('keeps the terms of a take, sets an order aside at its take with why, and requeues it', async () => {
+      const { a, b } = await seeded();
+      const id = (await a.takeOrder(camila, 500))!;
+      expect(await b.orderTerms(id)).toBeUndefined();
+      await a.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: false, lines: '[1]' });
+      await b.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: true, lines: '[2]' });
+      expect(await a.orderTerms(id)).toEqual({ takenAt: 500, pickingLooseBag: true, lines: '[2]' });
+      expect(await b.setAsideAtTake(id, 'line 1 has no price', 600)).toBe(true);
+      expect(await a.setAsideAtTake(id, 'again', 700)).toBe(false);
+      expect(await a.order(id)).toMatchObject({
+        status: 'SET_ASIDE',
+        pickerDocumentId: null,
+        setAsideAt: 600,
+        setAsideReason: 'line 1 has no price',
+      });
+      expect(await a.takeOrder(matias, 800)).not.toBe(id);
+      expect(await b.requeueSetAside(id)).toBe(true);
+      expect(await a.order(id)).toMatchObject({ status: 'WAITING', setAsideReason: null });
+    });
+
+    it('keeps the newest refused updates with their reasons, and the last one of an order', async () => {
+      const { a, b } = await seeded();
+      for (let i = 1; i <= 5; i += 1) {
+        await (i % 2 === 0 ? a : b).insertRefusedUpdate(
+          {
+            orderId: i === 5 ? 'SG-B' : 'SG-A',
+            receivedAt: i * 10,
+            reasons: ['BAGS'],
+            problems: [`problem ${i}`],
+            payload: `{"n":${i}}`,
+          },
+          3,
+        );
+      }
+      const kept = await b.refusedUpdates(10);
+      expect(kept.map((r) => r.id)).toEqual([5, 4, 3]);
+      expect(kept[1]).toEqual({
+        id: 4,
+        orderId: 'SG-A',
+        receivedAt: 40,
+        reasons: ['BAGS'],
+        problems: ['problem 4'],
+        payload: '{"n":4}',
+      });
+      expect((await a.refusedUpdates(1)).map((r) => r.id)).toEqual([5]);
+      expect((await a.lastRefusedUpdate('SG-A'))?.id).toBe(4);
+      expect(await a.lastRefusedUpdate('SG-C')).toBeUndefined();
+    });
+
     it('sets aside every waiting order, so only later ones are handed out', async () => {
       const { a } = await seeded();
       const held = await a.takeOrder(camila, 1);

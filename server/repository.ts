@@ -13,6 +13,7 @@ import {
   demoBags,
   type DemoOrder,
   type DemoOrderLine,
+  type DemoProduct,
 } from './seed';
 
 export interface StoreRow {
@@ -76,7 +77,29 @@ export interface OrderRow {
   /** Times the order went back to the queue before completion. */
   readonly releases: number;
   readonly setAsideAt: number | null;
+  /** Why the take set the order aside; null when it was given back too often. */
+  readonly setAsideReason: string | null;
 }
+
+/** The terms of one take, as stored beside the order (the lines are the take's own JSON). */
+export interface OrderTermsRow {
+  readonly takenAt: number;
+  readonly pickingLooseBag: boolean;
+  readonly lines: string;
+}
+
+export interface RefusedUpdateRow {
+  readonly id: number;
+  readonly orderId: string;
+  readonly receivedAt: number;
+  readonly reasons: readonly string[];
+  readonly problems: readonly string[];
+  /** The variables of the refused update, as JSON. */
+  readonly payload: string;
+}
+
+/** Refused updates kept, newest first; each holds a payload of up to a request body. */
+export const KEPT_REFUSED_UPDATES = 5000;
 
 export interface OrderLineRow {
   readonly position: number;
@@ -109,7 +132,7 @@ const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber
   CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
   picker_document_id AS pickerDocumentId, created_at AS createdAt, taken_at AS takenAt,
   completed_at AS completedAt, update_payload AS updatePayload, releases,
-  set_aside_at AS setAsideAt`;
+  set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason`;
 
 type RawProduct = Omit<
   ProductRow,
@@ -121,6 +144,41 @@ type RawProduct = Omit<
   isBundle: number;
   allowSubstitution: number;
 };
+
+export type RawRefused = Omit<RefusedUpdateRow, 'reasons' | 'problems'> & {
+  reasons: string;
+  problems: string;
+};
+
+export function refusedFromRaw(raw: RawRefused): RefusedUpdateRow {
+  return {
+    ...raw,
+    reasons: JSON.parse(raw.reasons) as string[],
+    problems: JSON.parse(raw.problems) as string[],
+  };
+}
+
+/** A catalogue product as one store lists it, at the given walk position. */
+export function storeProduct(storeId: number, product: DemoProduct, position: number): ProductRow {
+  return {
+    storeId,
+    productNumber: product.productNumber,
+    itemNumber: product.itemNumber,
+    soldByWeight: product.soldByWeight,
+    barcodes: product.barcodes,
+    description: product.description,
+    brand: product.brand,
+    department: product.department,
+    price: product.price,
+    position,
+    tax: IVA,
+    isPack: product.isPack,
+    isBundle: false,
+    packDiscount: product.packDiscount,
+    allowSubstitution: product.allowSubstitution,
+    substitutionCriteria: product.substitutionCriteria,
+  };
+}
 
 function productFromRaw(raw: RawProduct): ProductRow {
   return {
@@ -169,6 +227,8 @@ export interface Repository {
     storeId: number,
     features: { pickingLooseBag?: boolean; callFromApp?: boolean },
   ): Promise<void>;
+  /** Lists a product in a store's catalogue at the given walk position. */
+  addProduct(storeId: number, product: DemoProduct, position: number): Promise<void>;
   addPicker(picker: PickerRow): Promise<void>;
   picker(documentId: string): Promise<PickerRow | undefined>;
   products(storeId: number): Promise<readonly ProductRow[]>;
@@ -195,6 +255,18 @@ export interface Repository {
   releaseHeldOrders(documentId: string, now: number): Promise<number>;
   /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
   requeueSetAside(id: string): Promise<boolean>;
+  /**
+   * Takes a just-taken order out of every queue with the reason, before anyone picks it: the
+   * take found it could never be completed. `requeue` puts it back once it is mended.
+   */
+  setAsideAtTake(id: string, reason: string, now: number): Promise<boolean>;
+  saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void>;
+  orderTerms(id: string): Promise<OrderTermsRow | undefined>;
+  /** Keeps a refused update with why, and only the newest `keep` of them. */
+  insertRefusedUpdate(refused: Omit<RefusedUpdateRow, 'id'>, keep?: number): Promise<void>;
+  /** The newest refused updates, newest first. */
+  refusedUpdates(limit: number): Promise<RefusedUpdateRow[]>;
+  lastRefusedUpdate(orderId: string): Promise<RefusedUpdateRow | undefined>;
   /** Sets aside every waiting order, so only orders added afterwards are handed out. */
   setAsideWaiting(now: number): Promise<number>;
   /**
@@ -225,24 +297,9 @@ export function demoRows() {
   return {
     stores: DEMO_STORES,
     products: DEMO_STORES.flatMap((store) =>
-      DEMO_PRODUCTS.map((product, index): ProductRow => ({
-        storeId: store.storeId,
-        productNumber: product.productNumber,
-        itemNumber: product.itemNumber,
-        soldByWeight: product.soldByWeight,
-        barcodes: product.barcodes,
-        description: product.description,
-        brand: product.brand,
-        department: product.department,
-        price: product.price,
-        position: storePosition(store.storeId, index),
-        tax: IVA,
-        isPack: product.isPack,
-        isBundle: false,
-        packDiscount: product.packDiscount,
-        allowSubstitution: product.allowSubstitution,
-        substitutionCriteria: product.substitutionCriteria,
-      })),
+      DEMO_PRODUCTS.map((product, index) =>
+        storeProduct(store.storeId, product, storePosition(store.storeId, index)),
+      ),
     ),
     bags: DEMO_STORES.flatMap((store) =>
       demoBags(store.storeId).map((barcode) => ({ storeId: store.storeId, barcode })),
@@ -264,6 +321,8 @@ export function lineRows(order: DemoOrder): OrderLineRow[] {
 
 /** Tables the command line's reset empties, children before parents. */
 export const DATA_TABLES = [
+  'order_terms',
+  'refused_updates',
   'order_lines',
   'orders',
   'devices',
@@ -375,7 +434,34 @@ export class SqliteRepository implements Repository {
         "UPDATE orders SET set_aside_at = ? WHERE status = 'WAITING' AND set_aside_at IS NULL",
       ),
       requeue: db.prepare<[string]>(
-        'UPDATE orders SET set_aside_at = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
+        'UPDATE orders SET set_aside_at = NULL, set_aside_reason = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
+      ),
+      setAsideAtTake: db.prepare<[number, string, string]>(
+        `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+          set_aside_at = ?, set_aside_reason = ?
+        WHERE id = ? AND status = 'TAKEN'`,
+      ),
+      saveTerms: db.prepare<[string, number, number, string]>(
+        `INSERT INTO order_terms (order_id, taken_at, picking_loose_bag, lines) VALUES (?, ?, ?, ?)
+        ON CONFLICT (order_id) DO UPDATE SET taken_at = excluded.taken_at,
+          picking_loose_bag = excluded.picking_loose_bag, lines = excluded.lines`,
+      ),
+      terms: db.prepare<[string], { takenAt: number; pickingLooseBag: number; lines: string }>(
+        `SELECT taken_at AS takenAt, picking_loose_bag AS pickingLooseBag, lines
+        FROM order_terms WHERE order_id = ?`,
+      ),
+      insertRefused: db.prepare<[string, number, string, string, string]>(
+        `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
+        VALUES (?, ?, ?, ?, ?)`,
+      ),
+      pruneRefused: db.prepare<[number | bigint]>('DELETE FROM refused_updates WHERE id <= ?'),
+      refused: db.prepare<[number], RawRefused>(
+        `SELECT id, order_id AS orderId, received_at AS receivedAt, reasons, problems, payload
+        FROM refused_updates ORDER BY id DESC LIMIT ?`,
+      ),
+      lastRefused: db.prepare<[string], RawRefused>(
+        `SELECT id, order_id AS orderId, received_at AS receivedAt, reasons, problems, payload
+        FROM refused_updates WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
       ),
       upsertDevice: db.prepare<[string, string, number]>(
         `INSERT INTO devices (device_id, document_id, seen_at) VALUES (?, ?, ?)
@@ -444,16 +530,7 @@ export class SqliteRepository implements Repository {
           store.callFromApp ? 1 : 0,
         );
       }
-      for (const product of rows.products) {
-        this.s.insertProduct.run({
-          ...product,
-          soldByWeight: product.soldByWeight ? 1 : 0,
-          barcodes: JSON.stringify(product.barcodes),
-          isPack: product.isPack ? 1 : 0,
-          isBundle: product.isBundle ? 1 : 0,
-          allowSubstitution: product.allowSubstitution ? 1 : 0,
-        });
-      }
+      for (const product of rows.products) this.insertProduct(product);
       for (const bag of rows.bags) this.s.insertBag.run(bag.storeId, bag.barcode);
       for (const picker of rows.pickers) {
         this.s.insertPicker.run(picker.documentId, picker.name, picker.storeId);
@@ -467,7 +544,11 @@ export class SqliteRepository implements Repository {
     this.db.transaction(() => {
       // Table names come from the fixed list, never from input.
       for (const table of DATA_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-      this.db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events')").run();
+      this.db
+        .prepare(
+          "DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events', 'refused_updates')",
+        )
+        .run();
     })();
   }
 
@@ -501,6 +582,22 @@ export class SqliteRepository implements Repository {
       storeId,
     );
     this.cache.clear();
+  }
+
+  async addProduct(storeId: number, product: DemoProduct, position: number): Promise<void> {
+    this.insertProduct(storeProduct(storeId, product, position));
+    this.cache.clear();
+  }
+
+  private insertProduct(product: ProductRow): void {
+    this.s.insertProduct.run({
+      ...product,
+      soldByWeight: product.soldByWeight ? 1 : 0,
+      barcodes: JSON.stringify(product.barcodes),
+      isPack: product.isPack ? 1 : 0,
+      isBundle: product.isBundle ? 1 : 0,
+      allowSubstitution: product.allowSubstitution ? 1 : 0,
+    });
   }
 
   async addPicker(picker: PickerRow): Promise<void> {
@@ -613,6 +710,45 @@ export class SqliteRepository implements Repository {
 
   async setAsideWaiting(now: number): Promise<number> {
     return this.s.setAsideWaiting.run(now).changes;
+  }
+
+  async setAsideAtTake(id: string, reason: string, now: number): Promise<boolean> {
+    return this.s.setAsideAtTake.run(now, reason, id).changes === 1;
+  }
+
+  async saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void> {
+    this.s.saveTerms.run(id, terms.takenAt, terms.pickingLooseBag ? 1 : 0, terms.lines);
+  }
+
+  async orderTerms(id: string): Promise<OrderTermsRow | undefined> {
+    const row = this.s.terms.get(id);
+    return row && { ...row, pickingLooseBag: row.pickingLooseBag === 1 };
+  }
+
+  async insertRefusedUpdate(
+    refused: Omit<RefusedUpdateRow, 'id'>,
+    keep: number = KEPT_REFUSED_UPDATES,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      const { lastInsertRowid } = this.s.insertRefused.run(
+        refused.orderId,
+        refused.receivedAt,
+        JSON.stringify(refused.reasons),
+        JSON.stringify(refused.problems),
+        refused.payload,
+      );
+      const oldestKept = Number(lastInsertRowid) - keep + 1;
+      if (oldestKept > 1) this.s.pruneRefused.run(oldestKept - 1);
+    })();
+  }
+
+  async refusedUpdates(limit: number): Promise<RefusedUpdateRow[]> {
+    return this.s.refused.all(limit).map(refusedFromRaw);
+  }
+
+  async lastRefusedUpdate(orderId: string): Promise<RefusedUpdateRow | undefined> {
+    const row = this.s.lastRefused.get(orderId);
+    return row && refusedFromRaw(row);
   }
 
   async rememberDevice(deviceId: string, documentId: string, now: number): Promise<void> {
