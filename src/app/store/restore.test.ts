@@ -202,6 +202,19 @@ describe('restore checks of the shipping-group slice', () => {
     // A finished weight line
     { base: 'finished', path: `${O}.finishedProducts.2.weights.totalWeight`, value: undefined },
     { base: 'finished', path: `${O}.finishedProducts.2.weights.picked.1.pickDate`, value: NaN },
+    // A pick date is the pick's identity in the packing: a weight pick without one is unbaggable.
+    {
+      base: 'finished',
+      path: `${O}.finishedProducts.2.weights.picked.1.pickDate`,
+      value: undefined,
+    },
+    { base: 'substituting', path: `${SKIPPED}.weights.picked.0.pickDate`, value: undefined },
+    { base: 'substituting', path: 'packing.currentItems.0.pickDate', value: undefined },
+    {
+      base: 'substituting',
+      path: `${SUB}.items.substitutedFor.units.0.pickDate`,
+      value: undefined,
+    },
     // A product as received
     { base: 'started', path: `${RECEIVED}.status`, value: undefined },
     { base: 'started', path: `${RECEIVED}.weights.status`, value: undefined },
