@@ -17,6 +17,8 @@ interface Ev {
   readonly target?: object;
   readonly repeat?: boolean;
   readonly ctrl?: boolean;
+  /** The physical key; by default one made from `key`. A letter's keyup after Shift keeps it. */
+  readonly code?: string;
 }
 
 /** A key pressed and let go at once, `gap` ms after the previous event. */
@@ -75,13 +77,21 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
   });
   if (actions) intents.registerBroadcastReceiver({ filterActions: actions, filterCategories: [] });
   const type = (events: readonly Ev[]) => {
-    for (const { type: kind, key, gap, target = BUTTON, repeat = false, ctrl = false } of events) {
+    for (const {
+      type: kind,
+      key,
+      gap,
+      target = BUTTON,
+      repeat = false,
+      ctrl = false,
+      code,
+    } of events) {
       runDue(now + gap);
       let stopped = false;
       listeners.get(kind)?.({
         type: kind,
         key,
-        code: key.length === 1 ? `Key${key}` : key,
+        code: code ?? (key.length === 1 ? `Key${key.toUpperCase()}` : key),
         target,
         repeat,
         ctrlKey: ctrl,
@@ -206,6 +216,27 @@ describe('keyboard-wedge intent facility', () => {
       ],
       page: ['+keydown:1', 'keydown:1', 'keydown:1', 'keyup:1', ...pressed('Enter')],
     },
+    // The field's key ends what was held: a lone press reaches the page before it...
+    {
+      name: 'a press and then a quick key typed into a field',
+      events: [...press('5', 500), ...press('x', 10, FIELD)],
+      page: [...pressed('5'), ...passed('x')],
+    },
+    // ... and held scanner keys never join what comes after it into one scan.
+    {
+      name: 'scanner keys held, a key typed into a field, then a quick Enter',
+      events: [...scanner('7802', 3, BUTTON, false), ...press('1', 3, FIELD), ...press('Enter', 3)],
+      page: passed('1'),
+    },
+    // Let go after its Shift, a capital's keyup carries the small letter; its code is the same.
+    {
+      name: 'a capital pressed alone, let go after its Shift',
+      events: [
+        { type: 'keydown', key: 'A', gap: 500 },
+        { type: 'keyup', key: 'a', gap: 10 },
+      ],
+      page: ['+keydown:A', '+keyup:a'],
+    },
   ] satisfies { name: string; events: Ev[]; page: string[] }[])(
     'sends no scan for $name, and the page gets only a lone press',
     ({ events, page: expected }) => {
@@ -241,6 +272,32 @@ describe('keyboard-wedge intent facility', () => {
       name: 'two scans one after the other',
       events: [...scanner('1001200000000'), ...scanner('7802800716104')],
       data: '1001200000000|7802800716104',
+      page: [],
+    },
+    {
+      name: 'nothing else, in a code of exactly the shortest length',
+      events: scanner('780'),
+      data: '780',
+      page: [],
+    },
+    {
+      name: 'a capital whose keyup comes after its Shift was let go',
+      events: [
+        { type: 'keydown', key: 'Shift', gap: 500 },
+        { type: 'keydown', key: 'A', gap: 2 },
+        { type: 'keyup', key: 'Shift', gap: 2 },
+        { type: 'keyup', key: 'a', gap: 1 },
+        ...press('1', 2),
+        ...press('2', 2),
+        ...press('Enter', 2),
+      ],
+      data: 'A12',
+      page: passed('Shift'),
+    },
+    {
+      name: 'keys that carry no code',
+      events: scanner('7802800716104').map((event) => ({ ...event, code: '' })),
+      data: '7802800716104',
       page: [],
     },
   ] satisfies { name: string; events: Ev[]; data: string; page: string[] }[])(
