@@ -104,6 +104,27 @@ describe('callForSubstitution', () => {
     },
   );
 
+  it("leaves the next picker's call alone when the end of the last one is answered late", async () => {
+    const w = actionWorld();
+    w.signIn();
+    await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    const { sid } = w.store.getState().callClient;
+    const door = gate();
+    w.intercept = (body) =>
+      rootField(body) === 'cancelSubstitutionPhoneCall' ? door.held : undefined;
+    const ending = w.store.dispatch(callForSubstitution('CALL_DISCONNECT', { sid: sid! }));
+    signOut(w.store);
+    w.signIn();
+    await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    const next = w.store.getState().callClient;
+    expect(next).toMatchObject({ isCalling: true, isConnected: true });
+    w.records.length = 0;
+    door.open();
+    await ending;
+    expect(w.records).toEqual([]);
+    expect(w.store.getState().callClient).toBe(next);
+  });
+
   it('ends in "CALL_FAIL" when the BFF answers that it could not place the call', async () => {
     const w = actionWorld({ failPhoneCalls: true });
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
