@@ -8,7 +8,7 @@ import { Barcodes, bagBarcodeText, generateLooseBagBarcode } from '../../domain'
 import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
 import { setUpTestServices } from '../../../test-support/services';
-import type { AppRecord } from './records';
+import { RESTORE, type AppRecord } from './records';
 import type { RootState } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
 import { signOut } from '../signOut';
@@ -286,5 +286,34 @@ describe('entry numbers across restarts', () => {
     const second = await run(storage, 1);
     expect(storage.contents().journal.map((entry) => entry.seq)).toEqual([1, 2]);
     expect((await run(storage, 0)).getState()).toEqual(second.getState());
+  });
+});
+
+describe('an entry that is not a record of this app', () => {
+  const checked = journalEntryText({ type: 'APP_UPDATE_CHECKED' });
+  const toast = journalEntryText({ type: 'TOAST_SHOW', payload: { message: 'm', type: 'error' } });
+  it.each([
+    { entry: 'null' },
+    { entry: '[{"type":"APP_UPDATE_RESET"}]' },
+    { entry: '"APP_UPDATE_RESET"' },
+    { entry: '7' },
+    { entry: '{"payload":{}}' },
+    { entry: '{"type":7}' },
+    // A restore is dispatched at start and never journaled.
+    { entry: `{"type":"${RESTORE}","payload":{"autoUpdate":{"isMostRecentChecked":false}}}` },
+  ])('ends the replay before it: $entry', ({ entry }) => {
+    const rebuilt = rebuildSavedTree({
+      copy: null,
+      journal: [
+        { seq: 1, text: checked },
+        { seq: 2, text: entry },
+        { seq: 3, text: toast },
+      ],
+      legacy: null,
+    });
+    expect(rebuilt.problem?.message).toBe('journal entry 2 is not a record');
+    expect({ replayed: rebuilt.replayed, seq: rebuilt.seq }).toEqual({ replayed: 1, seq: 3 });
+    expect(rebuilt.slices.autoUpdate).toEqual({ isMostRecentChecked: true });
+    expect(rebuilt.slices.toast).toBe('NO_TOAST');
   });
 });
