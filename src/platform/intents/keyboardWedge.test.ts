@@ -253,6 +253,15 @@ describe('keyboard-wedge intent facility', () => {
       ],
       page: pressed('5', '6'),
     },
+    {
+      name: 'a slow press and a control character, the timer between them run late',
+      events: [
+        ...press('5', 500),
+        { type: 'keydown', key: 'g', gap: 200, ctrl: true, late: true },
+        { type: 'keyup', key: 'g', gap: 5, ctrl: true },
+      ],
+      page: [...pressed('5'), ...passed('g')],
+    },
     // Closer together than the gap, strictly: an Enter that far after an Escape is a person's.
     {
       name: 'an Escape and an Enter exactly the gap later',

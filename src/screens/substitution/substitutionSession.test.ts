@@ -223,24 +223,53 @@ describe('the answer of a lookup', () => {
   });
 
   it.each([
-    { answer: 'refused', reply: () => errorsReply({ message: 'x', path: ['productInformation'] }) },
-    { answer: 'failed', reply: unreachable },
-  ])(
+    {
+      answer: 'found',
+      reply: undefined,
+      settled: () => ({ newWeights: [], notFoundItems: [] }),
+    },
+    {
+      answer: 'not found',
+      reply: () =>
+        errorsReply({ message: 'no', path: ['productInformation'], code: 'PRODUCT_NOT_FOUND' }),
+      settled: (t: number) => ({ newWeights: [], notFoundItems: [entry(LABEL, t + 2)] }),
+    },
+    {
+      answer: 'refused',
+      reply: () => errorsReply({ message: 'x', path: ['productInformation'] }),
+      settled: () => ({ newWeights: [], notFoundItems: [] }),
+    },
+    {
+      answer: 'failed',
+      reply: unreachable,
+      settled: (t: number) => ({ newWeights: [entry(LABEL, t + 2, 'FAILED')], notFoundItems: [] }),
+    },
+  ] satisfies {
+    answer: string;
+    reply: (() => Response) | undefined;
+    settled: (t: number) => { newWeights: PendingEntry[]; notFoundItems: PendingEntry[] };
+  }[])(
     '$answer for a weight label leaves the entries of other codes as they were',
-    async ({ reply }) => {
+    async ({ reply, settled }) => {
       const { w, session, now } = await substituting();
       const door = gate();
       w.intercept = (body) => {
         if (rootField(body) !== 'productInformation') return undefined;
-        return body.variables?.barcode === LABEL ? reply() : door.held;
+        if (body.variables?.barcode === LABEL) return reply?.();
+        return door.held;
       };
       session.addSubstitute(bc(UNIT));
       session.addSubstitute(bc(OTHER_LABEL));
       const waiting = session.getLocal();
       session.addSubstitute(bc(LABEL));
-      const settled = { ...waiting, newWeights: [...waiting.newWeights] };
-      if (reply === unreachable) settled.newWeights.push(entry(LABEL, now + 2, 'FAILED'));
-      await vi.waitFor(() => expect(session.getLocal()).toEqual(settled));
+      const { newWeights, notFoundItems } = settled(now);
+      await vi.waitFor(() =>
+        expect(session.getLocal()).toEqual({
+          newUnits: waiting.newUnits,
+          newWeights: [...waiting.newWeights, ...newWeights],
+          notFoundItems,
+        }),
+      );
       expect(session.getLocal().newUnits).toBe(waiting.newUnits);
       expect(session.getLocal().newWeights[0]).toBe(waiting.newWeights[0]);
       door.open();
