@@ -361,6 +361,16 @@ describe('document limits', () => {
     });
   });
 
+  it('refuse a spread of a fragment the document lacks as GraphQL does', async () => {
+    const app = newApp();
+    const query = `{ ...Missing ${FLAGS} }`;
+    const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
+    expect(reply).toEqual({
+      status: 200,
+      errors: [expect.objectContaining({ message: 'Unknown fragment "Missing".' })],
+    });
+  });
+
   it('leave every document of the app far inside', async () => {
     const app = newApp();
     for (const query of Object.values(Docs).filter((v) => typeof v === 'string')) {

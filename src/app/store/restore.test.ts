@@ -97,6 +97,8 @@ const BROKEN_AND_WEIGHED: AppRecord[] = [
 ];
 /** A skipped with one unit picked; W in progress with a pick. */
 const SKIPPING: AppRecord[] = [...STARTED, bag, { type: 'SKIP' }, pick(WEIGHT, 2200, 400), bag];
+/** W picked short and the rest broken. */
+const WEIGHT_BROKEN: AppRecord[] = [...SKIPPING, { type: 'BREAK' }];
 
 function tree(records: readonly AppRecord[]): RootState {
   return deepFreeze(records.reduce(rootReducer, rootReducer(undefined, { type: 'RESET' })));
@@ -108,6 +110,7 @@ const saved = (records: readonly AppRecord[]) =>
 const BASES = {
   taken: saved(TAKEN),
   skipping: saved(SKIPPING),
+  weightBroken: saved(WEIGHT_BROKEN),
   brokenAndWeighed: saved(BROKEN_AND_WEIGHED),
   started: saved(STARTED),
   substituting: saved(SUBSTITUTING),
@@ -275,6 +278,10 @@ describe('restore checks of the shipping-group slice', () => {
     { base: 'skipping', path: `${SUB}.weights.notPicked`, value: undefined },
     { base: 'skipping', path: `${SUB}.weights.picked.0.pickDate`, value: undefined },
     { base: 'skipping', path: `${SUB}.weights.substitutedFor`, value: undefined },
+    // A weight picked short and the rest broken
+    { base: 'weightBroken', path: `${SUB}.weights.broken`, value: 'x' },
+    { base: 'weightBroken', path: `${SUB}.weights.broken.weight`, value: undefined },
+    { base: 'weightBroken', path: `${SUB}.weights.broken.status`, value: 'PICKED' },
     // A weight substituted by weight labels
     { base: 'brokenAndWeighed', path: `${O}.finishedProducts.1.weights.substituted`, value: 'x' },
     {
