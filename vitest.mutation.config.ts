@@ -6,7 +6,7 @@ import { defineConfig } from 'vitest/config';
 
 const alias = { 'react-native': 'react-native-web' };
 
-export const MUTATION_UNIT_TESTS = [
+const MUTATION_UNIT_TESTS = [
   'src/app/store/savedJournal.test.ts',
   'src/app/store/store.test.ts',
   'src/app/store/restore.test.ts',
