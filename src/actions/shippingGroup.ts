@@ -147,6 +147,8 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
     // Set when the BFF assigned an order that no sign-in of this picker will pick: it must go
     // back to the queue, or the BFF offers it to this picker on every take.
     let release = false;
+    // Set when the picker signed out before the order was asked for: nothing is taken or traced.
+    let abandoned = false;
     const fail = (text: string) => {
       answer({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
       answer(showToast(text));
@@ -165,6 +167,10 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
       () =>
         getTakeShippingGroupFeatureFlags()<MeasureOutcome>(
           (flags) => {
+            if (!current()) {
+              abandoned = true;
+              return 'SUCCESS';
+            }
             const pickingLooseBag = flags.getFeatureFlags.pickingLooseBag === true;
             return takeQuery(documentId)<MeasureOutcome>(
               (data) => {
@@ -206,6 +212,7 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
       clock.now,
     );
     if (release) await releasePicker(documentId);
+    if (abandoned) return;
     track('ShippingGroupTaken', 'Business', { downloadTime: elapsedTime, result });
   };
 }

@@ -8,7 +8,7 @@ import { Barcodes, bagBarcodeText, generateLooseBagBarcode } from '../../domain'
 import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
 import { setUpTestServices } from '../../../test-support/services';
-import type { AppRecord } from './records';
+import { RESTORE, type AppRecord } from './records';
 import type { RootState } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
 import { signOut } from '../signOut';
@@ -236,5 +236,84 @@ describe('compaction', () => {
     storage.damage(3, journalEntryText(toast));
     const { store } = recordingStore({ storage });
     expect(store.getState()).toEqual({ ...writer.store.getState(), toast: toast.payload });
+  });
+});
+
+describe('entry numbers across restarts', () => {
+  const checked = { type: 'APP_UPDATE_CHECKED' } as const;
+  const reset = { type: 'APP_UPDATE_RESET' } as const;
+  /** A run of the app that dispatches `count` changes and lets them land. */
+  async function run(storage: MemoryStorage, count: number) {
+    const { store } = recordingStore({ storage });
+    for (let i = 0; i < count; i += 1) {
+      store.dispatch(store.getState().autoUpdate.isMostRecentChecked ? reset : checked);
+    }
+    await store.persistence.settled();
+    return store;
+  }
+
+  it.each([
+    { left: 'a compacted copy alone', runs: [COMPACT_AFTER], copySeq: COMPACT_AFTER },
+    { left: 'a compacted copy and entries after it', runs: [COMPACT_AFTER, 3], copySeq: 100 },
+    { left: 'entries alone', runs: [3], copySeq: undefined },
+  ] satisfies { left: string; runs: number[]; copySeq: number | undefined }[])(
+    'go on from the highest one on the device when it holds $left, so a later start keeps them',
+    async ({ runs, copySeq }) => {
+      const storage = createMemoryStorage();
+      for (const count of runs) await run(storage, count);
+      const before = runs.reduce((sum, count) => sum + count, 0);
+      expect(storage.contents().copy?.seq).toBe(copySeq);
+      const second = await run(storage, 1);
+      const { journal } = storage.contents();
+      expect(journal.at(-1)?.seq).toBe(before + 1);
+      expect(journal.at(-1)?.text).toBe(journalEntryText(before % 2 === 0 ? checked : reset));
+      // The third start must see the change made after the second.
+      const third = await run(storage, 0);
+      expect(third.getState()).toEqual(second.getState());
+      expect(third.getState().autoUpdate.isMostRecentChecked).toBe(before % 2 === 0);
+    },
+  );
+
+  it('start from a copy of their own after a sign-out purge, and a later start keeps them', async () => {
+    const storage = createMemoryStorage();
+    const first = await run(storage, COMPACT_AFTER + 2);
+    first.persistence.purge();
+    first.dispatch(checked);
+    first.dispatch(reset);
+    await first.persistence.settled();
+    expect(storage.contents().copy?.seq).toBe(0);
+    expect(storage.contents().journal.map((entry) => entry.seq)).toEqual([1]);
+    const second = await run(storage, 1);
+    expect(storage.contents().journal.map((entry) => entry.seq)).toEqual([1, 2]);
+    expect((await run(storage, 0)).getState()).toEqual(second.getState());
+  });
+});
+
+describe('an entry that is not a record of this app', () => {
+  const checked = journalEntryText({ type: 'APP_UPDATE_CHECKED' });
+  const toast = journalEntryText({ type: 'TOAST_SHOW', payload: { message: 'm', type: 'error' } });
+  it.each([
+    { entry: 'null' },
+    { entry: '[{"type":"APP_UPDATE_RESET"}]' },
+    { entry: '"APP_UPDATE_RESET"' },
+    { entry: '7' },
+    { entry: '{"payload":{}}' },
+    { entry: '{"type":7}' },
+    // A restore is dispatched at start and never journaled.
+    { entry: `{"type":"${RESTORE}","payload":{"autoUpdate":{"isMostRecentChecked":false}}}` },
+  ])('ends the replay before it: $entry', ({ entry }) => {
+    const rebuilt = rebuildSavedTree({
+      copy: null,
+      journal: [
+        { seq: 1, text: checked },
+        { seq: 2, text: entry },
+        { seq: 3, text: toast },
+      ],
+      legacy: null,
+    });
+    expect(rebuilt.problem?.message).toBe('journal entry 2 is not a record');
+    expect({ replayed: rebuilt.replayed, seq: rebuilt.seq }).toEqual({ replayed: 1, seq: 3 });
+    expect(rebuilt.slices.autoUpdate).toEqual({ isMostRecentChecked: true });
+    expect(rebuilt.slices.toast).toBe('NO_TOAST');
   });
 });
