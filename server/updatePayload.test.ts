@@ -269,10 +269,10 @@ describe('an invalid update', () => {
       says: /units "SG-12-0001-1-1", "SG-12-0001-1-2" are missing/,
     },
     {
-      what: 'a picked unit with a negative pickDate',
+      what: 'a picked unit with a pickDate of part of a millisecond',
       update: () =>
         milk([
-          { id: U1(), status: 'PICKED', pickDate: -1 },
+          { id: U1(), status: 'PICKED', pickDate: T + 0.5 },
           { id: U2(), status: 'PICKED', pickDate: T + 2 },
         ]),
       says: /items\[0\]: a picked unit needs a pickDate in whole milliseconds/,
@@ -295,7 +295,7 @@ describe('an invalid update', () => {
         const products = [first!, ...rest, first!];
         return { ...update, shippingGroup: { ...update.shippingGroup, products } };
       },
-      says: /products\[3\]: product \d+ is listed twice/,
+      says: /products\[3\]: product \d+ is listed more often than it was ordered/,
     },
     {
       what: 'a weight record of another product',
@@ -314,10 +314,10 @@ describe('an invalid update', () => {
       says: /items\[0\]: a picked weight needs a pickDate in whole milliseconds/,
     },
     {
-      what: 'a weight record of 0 g',
+      what: 'a picked weight of 0 g',
       update: () =>
         bananas([
-          { id: W(), status: 'BROKEN', weight: 0 },
+          { id: W(), status: 'PICKED', weight: 0, pickDate: T + 2 },
           { id: W(), status: 'PICKED', weight: 1000, pickDate: T + 3 },
         ]),
       says: /items\[0\]: weight must be a number of grams above 0/,
