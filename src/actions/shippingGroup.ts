@@ -6,12 +6,11 @@ import {
   Barcodes,
   getShippingGroup,
   getSubstitutedForBarcodes,
+  freshPickDate,
   isTaken,
-  kgTog,
   measure,
   notPickedAmount,
-  substituteEntries,
-  getSubstitutedFor,
+  pickAmount,
   type Barcode,
   type BarcodeText,
   type InProgressShippingGroup,
@@ -53,32 +52,6 @@ const TAKE_FAIL = 'GetShippingGroupAvailabilityFail';
 function orderInProgress(state: RootState): InProgressShippingGroup | undefined {
   const order = getShippingGroup(state.shippingGroup);
   return order?.status === 'IN_PROGRESS' ? order : undefined;
-}
-
-/** The latest pick date the order holds: of its picks and of its substitutes. */
-function lastPickDate(order: InProgressShippingGroup): number {
-  let last = -Infinity;
-  for (const product of [
-    ...order.finishedProducts,
-    order.currentProduct,
-    ...order.skippedProducts,
-  ]) {
-    const line = product.isSoldByWeight ? product.weights : product.items;
-    for (const pick of line.picked) if (pick.pickDate > last) last = pick.pickDate;
-    if (product.status === 'SKIPPED') continue;
-    for (const entry of substituteEntries(getSubstitutedFor(product)))
-      if (entry.pickDate > last) last = entry.pickDate;
-  }
-  return last;
-}
-
-/**
- * A pick date is the pick's identity in the packing: the one asked for unless the order already
- * gave it (or a later one, with the clock set back), then the next free millisecond.
- */
-function freshPickDate(order: InProgressShippingGroup, asked: number): number {
-  const last = lastPickDate(order);
-  return asked > last ? asked : last + 1;
 }
 
 /**
@@ -217,16 +190,12 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
     const product = order.currentProduct;
     const { productNumber } = product.info;
     const scanned = Barcodes.asString(barcode);
-    if (Barcodes.isAnyOf(barcode, product.info.barcode)) {
-      const amount = product.isSoldByWeight
-        ? kgTog(Barcodes.extractData(barcode).price / product.info.price)
-        : 1;
-      if (amount > 0) {
-        const pickDate = freshPickDate(order, clock.now());
-        dispatch({ type: 'PICK', payload: { amount, barcode, pickDate, source } });
-        track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
-        return;
-      }
+    const amount = pickAmount(product, barcode);
+    if (amount !== undefined) {
+      const pickDate = freshPickDate(order, clock.now());
+      dispatch({ type: 'PICK', payload: { amount, barcode, pickDate, source } });
+      track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
+      return;
     }
     dispatch(showToast(codeNotMatching(barcode)));
     track('BarcodeNotFound', 'Business', {

@@ -10,14 +10,14 @@ import { createMemoryStorage } from '../platform/storage/storage.memory';
 import { bootApp } from './boot';
 import { createAppStore } from './store';
 import { manualClock, ownFields } from '../../test-support/store';
-import { checkSavedSlices } from './store/sliceChecks';
+import { restoreChecks } from './store/restoreChecks';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 function boot(buildConfig: Record<string, string>, collectors?: AnalyticsPair) {
   const analytics = createRecordingAnalyticsPair();
   const errorHandler = createMemoryErrorHandler();
   const storage = createMemoryStorage();
-  const earlier = createAppStore({ checkSlices: checkSavedSlices, storage, clock: manualClock() });
+  const earlier = createAppStore({ checks: restoreChecks, storage, clock: manualClock() });
   earlier.persistence.restore();
   earlier.dispatch({ type: 'APP_UPDATE_CHECKED' });
   const scanners: string[] = [];

@@ -40,7 +40,7 @@ export function bootApp(options: BootOptions): Booted {
   const store = createAppStore({
     storage: options.storage,
     clock: services.clock,
-    checkSlices: { load: () => import('./store/sliceChecks').then((m) => m.checkSavedSlices) },
+    checks: { load: () => import('./store/restoreChecks').then((m) => m.restoreChecks) },
   });
   store.persistence.restore();
 

@@ -208,11 +208,11 @@ describe('checks of a saved tree loaded when there is one', () => {
     const calls: number[] = [];
     return {
       calls,
-      checkSlices: {
+      checks: {
         load: () => {
           calls.push(1);
           return answer === 'loads'
-            ? import('./sliceChecks').then((m) => m.checkSavedSlices)
+            ? import('./restoreChecks').then((m) => m.restoreChecks)
             : Promise.reject(new Error('chunk not reachable'));
         },
       },
@@ -220,8 +220,8 @@ describe('checks of a saved tree loaded when there is one', () => {
   }
 
   it('restores at once without loading them when nothing was saved', () => {
-    const { calls, checkSlices } = loader('fails');
-    const { store } = recordingStore({ checkSlices });
+    const { calls, checks } = loader('fails');
+    const { store } = recordingStore({ checks });
     expect(store.persistence.restored).toBe(true);
     expect(calls).toEqual([]);
     expect(store.getState().toast).toBe('NO_TOAST');
@@ -240,8 +240,8 @@ describe('checks of a saved tree loaded when there is one', () => {
       const saved = recordingStore();
       saved.store.dispatch(ORDER_WALK[0]!);
       await saved.store.persistence.settled();
-      const { calls, checkSlices } = loader(answer);
-      const { store, storage } = recordingStore({ storage: saved.storage, checkSlices });
+      const { calls, checks } = loader(answer);
+      const { store, storage } = recordingStore({ storage: saved.storage, checks });
       await vi.waitFor(() => expect(store.persistence.restored).toBe(true));
       await store.persistence.settled();
       expect(calls).toEqual([1]);
@@ -353,7 +353,7 @@ describe('a saved tree that cannot be read', () => {
       damage: (s: MemoryStorage) =>
         s.damage('copy', copyOf({ ...upTo(3), shippingGroup: { status: 'TAKEN_SHIPPING_GROUP' } })),
       systemMessage:
-        'journal entry 4 does not apply; slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
+        'journal entry 4 is a pick while no product is being picked; slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
       kept: { ...upTo(3), shippingGroup: INITIAL.shippingGroup },
     },
   ])(
