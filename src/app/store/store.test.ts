@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Barcodes, type Barcode } from '../../domain';
 import { initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
-import type { SavedContents } from '../../platform/storage/types';
+import { SavedStateLost, type SavedContents } from '../../platform/storage/types';
 import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
-import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_UNREADABLE } from './messages';
+import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE } from './messages';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { SAVED_TREE_VERSION } from './savedTree';
@@ -446,5 +446,58 @@ describe('a save the storage refuses', () => {
     store.dispatch(ORDER_WALK[2]!);
     await store.persistence.settled();
     expect(restoredFrom(storage)).toEqual(store.getState());
+  });
+});
+
+describe('a saved state taken away under the app', () => {
+  it.each([
+    { case: 'with every write landed', settleFirst: true },
+    { case: 'with writes still on their way', settleFirst: false },
+  ])('is written whole again from the live tree and told once ($case)', async ({ settleFirst }) => {
+    const { store, storage } = recordingStore();
+    ORDER_WALK.slice(0, 4).forEach((record) => store.dispatch(record));
+    if (settleFirst) await store.persistence.settled();
+    const live = store.getState();
+    storage.lose();
+    await store.persistence.settled();
+    expect(store.getState()).toEqual({
+      ...live,
+      toast: { message: MSG_SAVED_STATE_LOST, type: 'error' },
+    });
+    expect(restoredFrom(storage)).toEqual(store.getState());
+    // Later changes build on the copy written again.
+    store.dispatch(ORDER_WALK[4]!);
+    await store.persistence.settled();
+    expect(restoredFrom(storage)).toEqual(store.getState());
+    expect(t.analytics.named('StateSaveFail').map((fields) => fields.message)).toEqual([
+      'Saved State Lost Managed Error',
+    ]);
+  });
+
+  it('does not tell a write that failed with the loss as a refusal', async () => {
+    const { store, storage } = recordingStore();
+    storage.refuseWrites = new SavedStateLost('Connection is closing');
+    store.dispatch(ORDER_WALK[0]!);
+    await store.persistence.settled();
+    expect(store.getState().toast).toBe('NO_TOAST');
+    expect(t.analytics.named('StateSaveFail')).toEqual([]);
+  });
+
+  it('is written again once restored when it was lost during the restore', async () => {
+    const saved = recordingStore();
+    ORDER_WALK.forEach((record) => saved.store.dispatch(record));
+    await saved.store.persistence.settled();
+    const storage = createMemoryStorage(saved.storage.contents());
+    const { load } = storage;
+    // What the restore read is gone by the time it is applied.
+    storage.load = () => {
+      const contents = load();
+      storage.lose();
+      return contents;
+    };
+    const { store } = recordingStore({ storage });
+    await store.persistence.settled();
+    expect(restoredFrom(storage)).toEqual(store.getState());
+    expect(store.getState().shippingGroup).toEqual(saved.store.getState().shippingGroup);
   });
 });
