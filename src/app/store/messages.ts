@@ -8,4 +8,4 @@ export const MSG_SAVED_STATE_LOST =
 export const MSG_OPEN_ELSEWHERE =
   'La app ya está abierta en otra pestaña o ventana de este equipo.';
 export const MSG_OPEN_ELSEWHERE_HINT =
-  'Sigue ahí, o ciérrala: esta pantalla seguirá sola con el avance guardado.';
+  'Sigue trabajando allí. Si la cierras, esta pantalla continúa sola con el avance guardado.';
