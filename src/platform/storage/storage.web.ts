@@ -7,6 +7,10 @@ import {
   type SavedStateStorage,
 } from './types';
 
+// After a loss, how often and how soon to open the database again when the browser refuses.
+const REOPEN_TRIES = 5;
+const REOPEN_WAIT_MS = 20;
+
 /** Where earlier builds kept the whole tree, in the page's `localStorage`. */
 const LEGACY_KEY = 'root';
 const COPY_KEY = 'root';
@@ -90,6 +94,8 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
   let asked = false;
 
   const lostListeners = new Set<() => void>();
+  // Set by a loss: the next opens may meet the deletion still under way.
+  let reopenings = 0;
   // Connections closed under the app; each is told of once, whichever sign comes first.
   const lostConnections = new WeakSet<IDBDatabase>();
 
@@ -103,6 +109,7 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
     if (lostConnections.has(db)) return;
     lostConnections.add(db);
     database = undefined;
+    reopenings = 1;
     const dropped = queue.filter((op) => op.kind === 'append');
     queue.splice(0, queue.length, ...queue.filter((op) => op.kind !== 'append'));
     for (const op of dropped)
@@ -145,10 +152,23 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
 
   function schedule(): void {
     scheduled = true;
-    connect().then(pump, (error: unknown) => {
-      scheduled = false;
-      for (const waiting of queue.splice(0)) waiting.fail(error);
-    });
+    connect().then(
+      (db) => {
+        reopenings = 0;
+        pump(db);
+      },
+      (error: unknown) => {
+        scheduled = false;
+        // Opened again while the browser is still deleting the old one: tried a little later.
+        if (reopenings > 0 && reopenings <= REOPEN_TRIES) {
+          globalThis.setTimeout(scheduleIfIdle, REOPEN_WAIT_MS * 2 ** (reopenings - 1));
+          reopenings += 1;
+          return;
+        }
+        reopenings = 0;
+        for (const waiting of queue.splice(0)) waiting.fail(error);
+      },
+    );
   }
 
   /**
