@@ -65,6 +65,10 @@ function databaseExists(name: string): Promise<boolean | undefined> {
   );
 }
 
+/** What a connection closed under the app throws when asked for a transaction. */
+const isClosed = (error: unknown) =>
+  error instanceof DOMException && error.name === 'InvalidStateError';
+
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = globalThis.indexedDB.open(name, 1);
@@ -182,7 +186,12 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
   ): IDBTransaction | undefined {
     try {
       return db.transaction([SAVED, JOURNAL], mode, { durability: 'strict' });
-    } catch {
+    } catch (error) {
+      if (!isClosed(error)) {
+        database = undefined;
+        for (const op of operations) op.fail(error);
+        return undefined;
+      }
       const lost = new SavedStateLost('the saved state was closed under the app');
       for (const op of operations) if (op.kind === 'append') op.fail(lost);
       queue.unshift(...operations.filter((op) => op.kind !== 'append'));
@@ -201,8 +210,8 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
     try {
       probe = db.transaction(SAVED, 'readonly');
       probe.objectStore(SAVED).count();
-    } catch {
-      lose(db);
+    } catch (thrown) {
+      if (isClosed(thrown)) lose(db);
       told();
       return;
     }
