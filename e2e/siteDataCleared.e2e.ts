@@ -64,7 +64,7 @@ describe('site data cleared while picking', () => {
 
     // Cleared with every write landed, then picked on.
     await clearSiteData(cdp);
-    await waitForToast(page, MSG_SAVED_STATE_LOST);
+    await waitForToast(page, MSG_SAVED_STATE_LOST, 0);
     await scanAndSee(page, code, '3 de 9');
     await scanAndSee(page, code, '4 de 9');
     // One message, and not the one of a full device for the writes the clearing cut short.
@@ -75,7 +75,8 @@ describe('site data cleared while picking', () => {
     await wedge(page, code);
     await clearSiteData(cdp);
     await expect.poll(() => counterText(page), { timeout: 15_000 }).toBe('5 de 9');
-    await waitForToast(page, MSG_SAVED_STATE_LOST);
+    // The reload started a new count.
+    await waitForToast(page, MSG_SAVED_STATE_LOST, 0);
     await scanAndSee(page, code, '6 de 9');
     expect(await toasts(page)).toEqual([MSG_SAVED_STATE_LOST]);
     expect(await reloadAndCount(page)).toBe('6 de 9');
