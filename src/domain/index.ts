@@ -6,3 +6,4 @@ export * from './products';
 export * from './shippingGroup';
 export * from './packing';
 export * from './picks';
+export * from './orderRules';

@@ -7,9 +7,13 @@
 import {
   Barcodes,
   getShippingGroup,
+  getSubstitutedFor,
   getSubstitutedForBarcodes,
+  isPickDate,
+  isPrice,
   lastPickDate,
   pickAmount,
+  substitutesLeft,
   type InProgressShippingGroup,
 } from '../../domain';
 import type { AppRecord } from './records';
@@ -19,8 +23,6 @@ type Payload = Readonly<Record<string, unknown>>;
 
 const isPayload = (value: unknown): value is Payload =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const isDate = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 function orderInStage(state: RootState, stage: InProgressShippingGroup['stage']) {
   const order = getShippingGroup(state.shippingGroup);
@@ -32,7 +34,7 @@ function orderInStage(state: RootState, stage: InProgressShippingGroup['stage'])
 function refusedPickOf(order: InProgressShippingGroup, payload: Payload): string | undefined {
   const { info } = order.currentProduct;
   if (payload.source !== info.barcode[0]) return `a pick for ${String(payload.source)}`;
-  if (!isDate(payload.pickDate)) return 'a pick without a date';
+  if (!isPickDate(payload.pickDate)) return 'a pick without a date';
   // The BFF matches packed items to picks by their dates.
   if (payload.pickDate <= lastPickDate(order)) {
     return `a pick dated ${payload.pickDate}, not after the order's last pick`;
@@ -56,7 +58,10 @@ function refusedSubstitute(state: RootState, payload: Payload): string | undefin
   if (order === undefined) return 'a substitute while no product is being substituted';
   const { barcode, currentPrice } = payload;
   if (typeof barcode !== 'string') return 'a substitute without a code';
-  if (!isDate(currentPrice) || currentPrice < 0) return 'a substitute without a price';
+  if (!isPrice(currentPrice)) return 'a substitute without a price';
+  if (substitutesLeft(getSubstitutedFor(order.currentProduct)) === 0) {
+    return 'a substitute past the most a product takes';
+  }
   const sofar = getSubstitutedForBarcodes(order.currentProduct);
   if (sofar.length > 0 && !Barcodes.isAnyOf(barcode, sofar)) {
     return `a substitute ${barcode} beside another product's`;

@@ -4,7 +4,12 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Barcodes, bagBarcodeText, generateLooseBagBarcode } from '../../domain';
+import {
+  Barcodes,
+  bagBarcodeText,
+  generateLooseBagBarcode,
+  MAX_SUBSTITUTES_PER_PRODUCT,
+} from '../../domain';
 import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
 import { setUpTestServices } from '../../../test-support/services';
@@ -331,6 +336,17 @@ describe('entries the app would not have made', () => {
       after: SUBSTITUTING,
       bad: substitute(SUBSTITUTE, 3000),
       why: 'dated 3000, not after',
+    },
+    {
+      case: 'a substitute past the most a product takes',
+      after: [
+        ...SUBSTITUTING,
+        ...Array.from({ length: MAX_SUBSTITUTES_PER_PRODUCT - 1 }, (_, n) =>
+          substitute(SUBSTITUTE, 3001 + n),
+        ),
+      ],
+      bad: substitute(SUBSTITUTE, 4000),
+      why: 'past the most a product takes',
     },
     {
       case: "another store's bag",
