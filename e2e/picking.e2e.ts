@@ -99,7 +99,7 @@ describe('picking an order in the browser', () => {
     onlyWaitingOrder(bff, [
       { productNumber: '100001', units: 2 },
       { productNumber: '200001', grams: 1000 },
-      { productNumber: '100006', units: 1 },
+      { productNumber: '100003', units: 1 },
     ]);
     const page = await startPicking(bff);
     await page.getByText(productLine('100001')).waitFor();
@@ -131,7 +131,7 @@ describe('picking an order in the browser', () => {
     await bagPanel(page).waitFor();
     await control(page, 'Producto suelto').click();
 
-    await page.getByText(productLine('100006')).waitFor();
+    await page.getByText(productLine('100003')).waitFor();
     await control(page, 'Agregar').click();
     await bagPanel(page).waitFor();
     await burst(page, BAG_2);
@@ -143,7 +143,7 @@ describe('picking an order in the browser', () => {
   it('skips, declares not available, bags loose and unpicks out of a bag', async () => {
     bff = await startReferenceBff(inject('webRoot'));
     onlyWaitingOrder(bff, [
-      { productNumber: '100004', units: 1 },
+      { productNumber: '100006', units: 1 },
       { productNumber: '200006', grams: 250 },
       { productNumber: '100021', units: 3 },
     ]);
@@ -184,7 +184,7 @@ describe('picking an order in the browser', () => {
     await control(page, 'Producto suelto').click();
 
     // The skipped product comes back last.
-    await page.getByText(productLine('100004')).waitFor();
+    await page.getByText(productLine('100006')).waitFor();
     await page.getByText('Producto 3 de 3').waitFor();
     expect(await enabled(page, 'Saltar')).toBe(false);
     await page.close();

@@ -2,10 +2,11 @@
  * Command line of the reference BFF: `npm run bff -- <command>`. Works on the same database file
  * as the running server (default data/bff.sqlite, `--db PATH` or BFF_DB for another).
  */
+import { Barcodes, kgTog } from '../src/domain/barcodes';
 import { DEFAULT_DB_PATH } from './app';
 import { openDatabase } from './db';
 import { addGeneratedOrder, orderedLines } from './orders';
-import { Repository, type EventRow } from './repository';
+import { Repository, type EventRow, type ProductRow } from './repository';
 import { formatRut } from './rut';
 import type { ShippingGroupUpdate } from './updatePayload';
 
@@ -94,6 +95,18 @@ function time(ms: number | null): string {
   return ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 }
 
+/**
+ * The grams a substitute's weight label stands for, as the app computed them: the label's price
+ * over the price of a kilogram of its product. Empty for a unit, or a label of no listed product.
+ */
+function substituteWeight(barcode: string, catalogue: readonly ProductRow[]): string {
+  const label = Barcodes.weightData(barcode);
+  if (label === false || label.price === 0) return '';
+  const product = catalogue.find((p) => p.soldByWeight && Barcodes.isAnyOf(barcode, p.barcodes));
+  if (!product || product.price <= 0) return '';
+  return `${kgTog(label.price / product.price)} g`;
+}
+
 function showOrder(repo: Repository, id: string): string {
   const order = repo.order(id);
   if (!order) throw new UsageError(`no order with id "${id}" (see: npm run bff -- orders)`);
@@ -137,17 +150,28 @@ function showOrder(repo: Repository, id: string): string {
       ),
     ),
   );
+  const catalogue = repo.products(order.storeId);
   const substitutes = products.flatMap((p) =>
-    p.substitutedFor.map((s) => [p.productNumber, s.barcode, time(s.pickDate)]),
+    p.substitutedFor.map((s) => [
+      p.productNumber,
+      s.barcode,
+      substituteWeight(s.barcode, catalogue),
+      time(s.pickDate),
+    ]),
   );
   if (substitutes.length > 0) {
-    out.push('', 'Substitutes:', table(['for product', 'barcode', 'pickDate'], substitutes));
+    out.push(
+      '',
+      'Substitutes:',
+      table(['for product', 'barcode', 'weight', 'pickDate'], substitutes),
+    );
   }
   for (const bag of update.bagSet) {
     if (!bag) continue;
+    const count = bag.barcodes.length;
     out.push(
       '',
-      printable(`Bag ${bag.bagId} (${bag.barcodes.length} items):`),
+      printable(`Bag ${bag.bagId} (${count} ${count === 1 ? 'item' : 'items'}):`),
       table(
         ['barcode', 'pickDate'],
         bag.barcodes.map((b) => [b.barcode, time(b.pickDate)]),

@@ -1,6 +1,6 @@
 /** An order as the app receives it, and the orders added by hand or by the benchmark. */
 import type { OrderLineRow, OrderRow, ProductRow, Repository } from './repository';
-import type { DemoOrder, DemoOrderLine } from './seed';
+import { demoOrderId, type DemoOrder, type DemoOrderLine } from './seed';
 
 /** The ordered quantity of one line, with the ids of its units or of its weight. */
 export type OrderedLine =
@@ -87,7 +87,17 @@ function productInfo(line: OrderedLine, origin: string) {
   };
 }
 
-/** The reply of a take: the order "INITIAL", every line still to pick. */
+/**
+ * The lines in the order of the store's walk: by the product's place on it, lines of one place
+ * in the order they were taken down. The picker walks the store once, front to back.
+ */
+export function walkOrder(lines: readonly OrderedLine[]): OrderedLine[] {
+  return [...lines].sort(
+    (a, b) => a.product.position - b.product.position || a.position - b.position,
+  );
+}
+
+/** The reply of a take: the order "INITIAL", every line still to pick, in walk order. */
 export function shippingGroupReply(order: OrderRow, lines: readonly OrderedLine[], origin: string) {
   return {
     info: {
@@ -105,7 +115,7 @@ export function shippingGroupReply(order: OrderRow, lines: readonly OrderedLine[
       },
     },
     status: 'INITIAL',
-    products: lines.map((line) =>
+    products: walkOrder(lines).map((line) =>
       line.kind === 'UNIT'
         ? {
             __typename: 'ProductUnit',
@@ -190,10 +200,10 @@ export function addGeneratedOrder(
       : { productNumber: p.productNumber, units: 1 + Math.floor(random() * 3) },
   );
   let number = repo.nextOrderNumber();
-  let id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
+  let id = demoOrderId(storeId, number);
   while (repo.order(id)) {
     number += 1;
-    id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
+    id = demoOrderId(storeId, number);
   }
   const order: DemoOrder = {
     id,

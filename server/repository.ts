@@ -369,6 +369,14 @@ export class Repository {
     this.cache.clear();
   }
 
+  /** Moves a product to another place on the store's walk (the command line and tests do). */
+  placeOnWalk(storeId: number, productNumber: string, position: number): void {
+    this.db
+      .prepare('UPDATE products SET position = ? WHERE store_id = ? AND product_number = ?')
+      .run(position, storeId, productNumber);
+    this.cache.clear();
+  }
+
   addPicker(picker: PickerRow): void {
     this.s.insertPicker.run(picker.documentId, picker.name, picker.storeId);
   }

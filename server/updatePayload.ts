@@ -147,6 +147,13 @@ function checkWeightLine(
   }
 }
 
+/** Substitutes were put in, or part of the ordered product was given up to them. */
+function isSubstituted(product: ProductUpdate): boolean {
+  return (
+    product.substitutedFor.length > 0 || product.items.some((item) => item.status === 'SUBSTITUTED')
+  );
+}
+
 /** Every problem of the payload, in payload order; empty when it may be stored. */
 export function checkShippingGroupUpdate(
   update: ShippingGroupUpdate,
@@ -191,6 +198,11 @@ export function checkShippingGroupUpdate(
         addPick(item.pickDate, `${where}.items[${j}]`);
       }
     });
+    if (!line.product.allowSubstitution && isSubstituted(product)) {
+      problems.push(
+        `${where}: the customer allows no substitutes for product ${product.productNumber}`,
+      );
+    }
     if (product.substitutedFor.length > MAX_SUBSTITUTES_PER_PRODUCT) {
       problems.push(
         `${where}.substitutedFor: ${product.substitutedFor.length} substitutes, at most ${MAX_SUBSTITUTES_PER_PRODUCT} per product`,

@@ -295,28 +295,28 @@ describe('orders that would trap the picker', () => {
   it('gives an unreadable order back; given back twice, it is set aside and the next one comes', async () => {
     const w = actionWorld();
     await w.signInAtBff();
-    w.intercept = spoiling(w, 'SG-12-0001');
+    w.intercept = spoiling(w, '12-0001');
     for (const status of ['WAITING', 'SET_ASIDE']) {
       w.records.length = 0;
       await w.store.dispatch(SG.takeShippingGroup());
       expect(w.records.slice(1)).toEqual([
         { type: 'TAKE_SHIPPING_GROUP_FAIL' },
-        toast('No se pudo leer la orden SG-12-0001'),
+        toast('No se pudo leer la orden 12-0001'),
       ]);
-      expect(w.bff.repository.order('SG-12-0001')).toMatchObject({
+      expect(w.bff.repository.order('12-0001')).toMatchObject({
         status,
         pickerDocumentId: null,
       });
     }
     const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
     expect(reasons.map(([, fields]) => [fields.systemMessage, fields.extra])).toEqual([
-      ['product 0 has no price', 'SG-12-0001'],
-      ['product 0 has no price', 'SG-12-0001'],
+      ['product 0 has no price', '12-0001'],
+      ['product 0 has no price', '12-0001'],
     ]);
     await w.store.dispatch(SG.takeShippingGroup());
     expect(w.store.getState().shippingGroup).toMatchObject({
       status: 'TAKEN_SHIPPING_GROUP',
-      shippingGroup: { info: { id: 'SG-12-0002' } },
+      shippingGroup: { info: { id: '12-0002' } },
     });
   });
 

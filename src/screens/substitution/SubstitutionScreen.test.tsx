@@ -16,7 +16,7 @@ import { CameraViewContext } from '../../platform/camera/CameraViewContext';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { SubstitutionScreen } from './SubstitutionScreen';
 
-// Demo store 12; the order SG-12-0001 starts with two units of 100001.
+// Demo store 12; the order 12-0001 walks past rice first, then two units of 100001.
 const SOURCE = '7801234010017';
 const UNIT = '7801234010185'; // 100018
 const OTHER_UNIT = '7801234010178'; // 100017
@@ -85,6 +85,7 @@ async function substitutionScreen(prepare: (w: ActionWorld) => void = () => unde
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
   w.store.dispatch(SG.startPicking());
+  w.store.dispatch(SG.skipProduct());
   prepare(w);
   w.store.dispatch(SG.substituteProduct());
   w.records.length = 0;
