@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
 import { postGraphQL } from '../../server/testClient';
-import { Barcodes, type Barcode, type InitialShippingGroup, type ReceivedProduct } from '../domain';
+import {
+  Barcodes,
+  getShippingGroup,
+  type Barcode,
+  type InitialShippingGroup,
+  type ReceivedProduct,
+} from '../domain';
 import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import { MSG_DISCONNECTED, MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT } from '../services';
 import { AuthenticationActions } from './authentication';
@@ -381,6 +387,48 @@ describe('orders that would trap the picker', () => {
     expect(g?.info.productNumber).toBe('200');
     expect(g?.isSoldByWeight && g.weights.notPicked.id).toBe('2001');
   });
+});
+
+describe("the customer's wishes on substitutes", () => {
+  type Wish = { sent: Record<string, unknown>; allowSubstitution: boolean; criteria: string };
+  it.each([
+    { sent: {}, allowSubstitution: true, criteria: '' },
+    {
+      sent: { allowSubstitution: null, substitutionCriteria: null },
+      allowSubstitution: true,
+      criteria: '',
+    },
+    {
+      sent: { allowSubstitution: false, substitutionCriteria: 'Nada' },
+      allowSubstitution: false,
+      criteria: 'Nada',
+    },
+  ] satisfies Wish[])(
+    'reads $sent as allowSubstitution $allowSubstitution, and substitutes only where allowed',
+    async ({ sent, allowSubstitution, criteria }) => {
+      const w = actionWorld();
+      w.signIn();
+      const order = initialOrder([unitProduct('100', 1), unitProduct('101', 1)]);
+      const [first, second] = order.products as [ReceivedProduct, ReceivedProduct];
+      const { allowSubstitution: _a, substitutionCriteria: _c, ...bare } = first.info;
+      w.intercept = onField('takeShippingGroup', () =>
+        dataReply({
+          takeShippingGroup: {
+            ...order,
+            products: [{ ...first, info: { ...bare, ...sent } }, second],
+          },
+        }),
+      );
+      await w.store.dispatch(SG.takeShippingGroup());
+      w.store.dispatch(SG.startPicking());
+      w.records.length = 0;
+      w.store.dispatch(SG.substituteProduct());
+      const taken = getShippingGroup(w.store.getState().shippingGroup);
+      const product = taken?.status === 'IN_PROGRESS' ? taken.currentProduct : undefined;
+      expect(product?.info).toMatchObject({ allowSubstitution, substitutionCriteria: criteria });
+      expect(w.records.map((r) => r.type)).toEqual(allowSubstitution ? ['SUBSTITUTION'] : []);
+    },
+  );
 });
 
 describe('replies that arrive too late', () => {

@@ -279,10 +279,17 @@ function skipOrBreak(type: 'SKIP' | 'BREAK', event: string): WorkflowAction {
   };
 }
 
+/** Substitution of the current product, unless its customer asked for none. */
+function substituteProduct(): WorkflowAction {
+  return (dispatch, getState) => {
+    const product = orderInProgress(getState())?.currentProduct;
+    if (product !== undefined && !product.info.allowSubstitution) return;
+    dispatch({ type: 'SUBSTITUTION' });
+  };
+}
+
 const plain =
-  (type: 'SUBSTITUTION' | 'CANCEL_SUBSTITUTION' | 'CONFIRM_SUBSTITUTION') =>
-  (): WorkflowAction =>
-  (dispatch) => {
+  (type: 'CANCEL_SUBSTITUTION' | 'CONFIRM_SUBSTITUTION') => (): WorkflowAction => (dispatch) => {
     dispatch({ type });
   };
 
@@ -361,7 +368,7 @@ export const ShippingGroupActions = {
   nextPickDate,
   skipProduct: () => skipOrBreak('SKIP', 'ItemsSkipped'),
   breakProduct: () => skipOrBreak('BREAK', 'ItemsBroken'),
-  substituteProduct: plain('SUBSTITUTION'),
+  substituteProduct,
   cancelSubstitution: plain('CANCEL_SUBSTITUTION'),
   confirmSubstitution: plain('CONFIRM_SUBSTITUTION'),
   moveToNextProduct,

@@ -42,13 +42,24 @@ function readUnits(notPicked: unknown): Fields[] | undefined {
   return units;
 }
 
+/** What the customer said of substitutes: a missing or null answer allows them, as it always did. */
+function customerWishes(info: Fields) {
+  return {
+    allowSubstitution: info.allowSubstitution !== false,
+    substitutionCriteria:
+      typeof info.substitutionCriteria === 'string' ? info.substitutionCriteria : '',
+  };
+}
+
 function readLine(product: unknown, index: number): Fields | Problem {
   const at = `product ${index}`;
   if (!isRecord(product) || !isRecord(product.info)) return `${at} has no information`;
   const barcodes = Array.isArray(product.info.barcode) ? product.info.barcode.map(asText) : [];
   if (barcodes.length === 0 || barcodes.some((code) => code === undefined))
     return `${at} has no barcodes`;
-  const info = withTexts({ ...product.info, barcode: barcodes }, ['productNumber']);
+  const info = withTexts({ ...product.info, barcode: barcodes, ...customerWishes(product.info) }, [
+    'productNumber',
+  ]);
   if (typeof info === 'string' || asText(info.productNumber) === undefined)
     return `${at} has no product number`;
   if (!isAmount(info.price)) return `${at} has no price`;

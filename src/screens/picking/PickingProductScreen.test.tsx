@@ -316,6 +316,36 @@ describe('PickingProductScreen', () => {
     expect(world.records.map((r) => r.type)).toEqual(['SUBSTITUTION']);
   });
 
+  it.each([
+    {
+      wish: 'no substitutes',
+      info: { allowSubstitution: false, substitutionCriteria: 'No sustituir' },
+      shows: ['Sin sustitutos: el cliente no los acepta', 'Indicación del cliente: No sustituir'],
+      canSubstitute: false,
+    },
+    {
+      wish: 'substitutes of its own kind',
+      info: { allowSubstitution: true, substitutionCriteria: 'Otra marca, mismo tamaño' },
+      shows: ['Indicación del cliente: Otra marca, mismo tamaño'],
+      canSubstitute: true,
+    },
+    {
+      wish: 'nothing',
+      info: { allowSubstitution: true, substitutionCriteria: '  ' },
+      shows: [],
+      canSubstitute: true,
+    },
+  ])('shows a customer who asked for $wish on the card', ({ info, shows, canSubstitute }) => {
+    const { world } = show(initialOrder([unitProduct('A', 1, info), unitProduct('B', 1)]));
+    for (const text of shows) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByText(/^Sin sustitutos|^Indicación del cliente/)).toHaveLength(
+      shows.length,
+    );
+    expect(enabled('Sustituir')).toBe(canSubstitute);
+    press('Sustituir');
+    expect(world.records.map((r) => r.type)).toEqual(canSubstitute ? ['SUBSTITUTION'] : []);
+  });
+
   it('closes the camera on any read, from the camera or the scanner, and picks it', () => {
     const { camera } = show(twoUnitsThenOne());
     press('Escanear');

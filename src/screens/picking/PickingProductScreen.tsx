@@ -101,8 +101,12 @@ const CardOnStore = memo(function CardOnStore({ openBagPanel }: { openBagPanel: 
   const image = useView('image');
   const canScanBag = useView('canScanBag');
   const itemNumber = useView('itemNumber');
+  const allowSubstitution = useView('allowSubstitution');
+  const substitutionCriteria = useView('substitutionCriteria');
   return (
     <ProductCard
+      allowSubstitution={allowSubstitution}
+      substitutionCriteria={substitutionCriteria}
       position={position}
       name={brand}
       description={description}
@@ -146,12 +150,13 @@ const ActionBarOnStore = memo(function ActionBarOnStore(props: {
 }) {
   const isCurrentProductFinished = useView('isCurrentProductFinished');
   const nothingPicked = useAppSelector((state) => selectPickingView(state).pickedAmount === 0);
+  const allowSubstitution = useView('allowSubstitution');
   const canSkipProduct = useView('canSkipProduct');
   return (
     <PickingActionBar
       {...props}
       canBreak={!isCurrentProductFinished}
-      canSubstitute={nothingPicked}
+      canSubstitute={nothingPicked && allowSubstitution}
       canSkip={canSkipProduct}
       canScanCamera
     />

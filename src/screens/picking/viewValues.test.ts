@@ -87,6 +87,8 @@ describe('picking view values', () => {
       position: 4,
       itemNumber: 101,
       isSoldByWeight: false,
+      allowSubstitution: true,
+      substitutionCriteria: '',
       expectedAmount: 3,
       pickedAmount: 0,
       canSkipProduct: true,

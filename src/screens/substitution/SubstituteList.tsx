@@ -6,13 +6,26 @@ import { Text } from '../../ui/Text';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { MSG_NOT_FOUND, MSG_NO_SUBSTITUTES } from './messages';
-import type { NotFoundLine, SubstitutesView, WeightLine } from './substitutesView';
+import {
+  nameOf,
+  type NotFoundLine,
+  type SubstituteName,
+  type SubstitutesView,
+  type WeightLine,
+} from './substitutesView';
 
-function CodeLabel({ barcode }: { readonly barcode: Barcode }) {
+function CodeLabel({ barcode, name }: { readonly barcode: Barcode; readonly name?: string }) {
   return (
     <View style={styles.code}>
       <Image source={Images.IconBar} resizeMode="contain" style={styles.icon} aria-hidden />
-      <Text style={styles.codeText}>{Barcodes.asString(barcode)}</Text>
+      <View style={styles.codeTexts}>
+        {name === undefined ? null : (
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+        )}
+        <Text style={styles.codeText}>{Barcodes.asString(barcode)}</Text>
+      </View>
     </View>
   );
 }
@@ -30,10 +43,10 @@ function NotFoundBox({ line }: { readonly line: NotFoundLine }) {
   );
 }
 
-function WeightRow({ line }: { readonly line: WeightLine }) {
+function WeightRow({ line, name }: { readonly line: WeightLine; readonly name?: string }) {
   return (
     <View style={[styles.box, styles.substitute]}>
-      <CodeLabel barcode={line.barcode} />
+      <CodeLabel barcode={line.barcode} {...(name === undefined ? {} : { name })} />
       <View style={styles.figure}>
         <Text>Monto</Text>
         {line.weight === undefined ? (
@@ -49,9 +62,16 @@ function WeightRow({ line }: { readonly line: WeightLine }) {
 /** The substitutes recorded and pending, or what became of codes the BFF does not know. */
 export const SubstituteList = memo(function SubstituteList({
   view,
+  names = [],
 }: {
   readonly view: SubstitutesView;
+  /** What the lookups named the substitutes' products. */
+  readonly names?: readonly SubstituteName[];
 }) {
+  const named = (barcode: Barcode) => {
+    const name = nameOf(names, barcode);
+    return name === undefined ? {} : { name };
+  };
   switch (view.status) {
     case 'NOT_FOUND':
       return (
@@ -65,7 +85,7 @@ export const SubstituteList = memo(function SubstituteList({
       return (
         <View style={styles.list}>
           <View style={[styles.box, styles.substitute]}>
-            <CodeLabel barcode={view.unit.barcode} />
+            <CodeLabel barcode={view.unit.barcode} {...named(view.unit.barcode)} />
             <View style={styles.figure}>
               <Text>Agregado</Text>
               {view.unit.isLoading ? (
@@ -81,7 +101,7 @@ export const SubstituteList = memo(function SubstituteList({
       return (
         <ScrollView style={styles.list}>
           {view.substitutes.map((line) => (
-            <WeightRow key={line.key} line={line} />
+            <WeightRow key={line.key} line={line} {...named(line.barcode)} />
           ))}
         </ScrollView>
       );
@@ -125,6 +145,8 @@ const styles = createStyleSheet({
   },
   code: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   icon: { width: scale(24), height: scale(24), marginRight: scale(8) },
+  codeTexts: { flexShrink: 1 },
+  name: { fontSize: scaleFont(16 - 2) },
   codeText: { fontFamily: fonts.bold, flexShrink: 1 },
   figure: { alignItems: 'flex-end', marginLeft: scale(10) },
   bold: { fontFamily: fonts.bold },

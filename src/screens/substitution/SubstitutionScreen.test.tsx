@@ -135,6 +135,32 @@ describe('SubstitutionScreen: scanning substitutes against the reference BFF', (
     expect(isDisabled('Confirmar sustitución')).toBe(true);
   });
 
+  it('names each substitute as its lookup did, also one recorded before the screen was shown', async () => {
+    const { w, view } = await substitutionScreen();
+    expect(
+      screen.getByText('Indicación del cliente: Misma categoría y tamaño similar'),
+    ).toBeTruthy();
+    await scan(UNIT);
+    await settle(() => recorded(w).length === 1);
+    expect(screen.getByText('Pomarola, Salsa de tomate 200 g')).toBeTruthy();
+    expect(screen.getByText(UNIT)).toBeTruthy();
+
+    // Shown anew, as after a restart: the recorded substitute is looked up for its name alone.
+    view.unmount();
+    w.posted.length = 0;
+    render(
+      <CameraViewContext value={createFakeCameraView().View}>
+        <StoreProvider store={w.store}>
+          <SubstitutionScreen />
+        </StoreProvider>
+      </CameraViewContext>,
+    );
+    await settle(() => screen.queryByText('Pomarola, Salsa de tomate 200 g') !== null);
+    expect(screen.getByText('Pomarola, Salsa de tomate 200 g')).toBeTruthy();
+    expect(lookedUp(w)).toEqual([UNIT]);
+    expect(recorded(w)).toHaveLength(1);
+  });
+
   it('records three scans of one weight label from one lookup, with three pick dates', async () => {
     const { w } = await substitutionScreen();
     const release = holdLookups(w);

@@ -8,6 +8,7 @@ import { codeNotLookedUp, codeNotMatching } from './messages';
 import type { LookupOutcome, ProductLookup } from './productLookup';
 import {
   NO_LOCAL_SUBSTITUTES,
+  nameOf,
   recordedBarcodes,
   sameCode,
   type LocalSubstitutes,
@@ -79,6 +80,31 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
     return true;
   };
 
+  const remember = (code: Barcode, name: string) => {
+    if (name === '' || nameOf(local.names, code) !== undefined) return;
+    set({ ...local, names: [...local.names, { barcode: code, name }] });
+  };
+
+  /** Names the substitutes recorded before the screen was shown (after a restart, say). */
+  const nameRecorded = () => {
+    const { storeId, recorded } = deps.current();
+    const asked: Barcode[] = [];
+    for (const code of recordedBarcodes(recorded)) {
+      // One lookup a product: the labels of one product differ only in their price.
+      if (asked.some((other) => Barcodes.isSameProduct(other, code))) continue;
+      asked.push(code);
+      if (nameOf(local.names, code) !== undefined) continue;
+      const started = generation;
+      deps
+        .lookUp(storeId, Barcodes.asString(code))
+        .then((outcome) => {
+          if (running && started === generation && outcome.kind === 'FOUND')
+            remember(code, outcome.name);
+        })
+        .catch(() => undefined);
+    }
+  };
+
   const answered = (code: Barcode, outcome: LookupOutcome, recordedAtStart: Barcode[]) => {
     const ofCode = (entry: PendingEntry) => sameCode(entry.barcode, code);
     const isWeight = Barcodes.isSoldByWeight(code);
@@ -92,6 +118,7 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
           return;
         }
         const { source } = deps.current();
+        remember(code, outcome.name);
         if (isWeight) {
           const found = local.newWeights.filter(ofCode);
           set({ ...local, newWeights: local.newWeights.filter((entry) => !ofCode(entry)) });
@@ -228,6 +255,7 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
     retryAllFailed,
     start() {
       running = true;
+      nameRecorded();
     },
     stop() {
       running = false;
