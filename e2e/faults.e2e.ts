@@ -35,9 +35,9 @@ import {
 const TIMEOUT_MS = 1500;
 const SLOW_MS = 3500;
 
-const DISCONNECTED = 'Ups! No estás conectado a la red.';
-const TIMED_OUT = 'Ups! Revisa tu conexión a internet.';
-const SERVER_ERROR = 'Ups! Ha ocurrido un error en el servidor.';
+const DISCONNECTED = '¡Ups! No estás conectado a la red.';
+const TIMED_OUT = '¡Ups! Revisa tu conexión a internet.';
+const SERVER_ERROR = '¡Ups! Ha ocurrido un error en el servidor.';
 
 type Fault = 'stopped' | Exclude<BffFault, 'drop'>;
 const FAULTS: readonly Fault[] = ['stopped', 'slow', 'status500', 'notJson', 'graphqlErrors'];

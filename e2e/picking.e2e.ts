@@ -124,7 +124,7 @@ describe('picking an order in the browser', () => {
     await page.getByText(`${labelKg('200001', small)} kg de 1 kg`).waitFor();
     expect(await enabled(page, 'Bulto')).toBe(false);
     await control(page, 'Agregar').click();
-    await toast(page, 'Has excedido el peso maximo');
+    await toast(page, 'Has excedido el peso máximo');
     await control(page, 'Quitar').click();
     await page.getByText('0 kg de 1 kg').waitFor();
     await control(page, 'Agregar').click();
@@ -154,7 +154,7 @@ describe('picking an order in the browser', () => {
     await control(page, 'No disponible').click();
     await page
       .getByText(
-        'Faltan 0,25kg por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?',
+        'Faltan 0,25 kg por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?',
       )
       .waitFor();
     await control(page, 'Confirmar').click();
@@ -231,7 +231,7 @@ describe('the picking screen at phone sizes', () => {
     ]);
     const page = await startPicking(bff, viewport);
     await burst(page, label('200004', 500));
-    await page.getByText(/^Aun faltan .*kg por completar$/).waitFor();
+    await page.getByText(/^Aún faltan .*kg por completar$/).waitFor();
     // The product's picture, drawn from the BFF's file.
     await expect
       .poll(() =>

@@ -768,7 +768,7 @@ describe('picking', () => {
     expect(w.records).toEqual([
       { type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: w.clock.now() } },
       { type: 'SCAN_BAG', payload: { barcodeBag: '1001200000016' } },
-      toast('Has excedido el peso maximo'),
+      toast('Has excedido el peso máximo'),
     ]);
   });
 });

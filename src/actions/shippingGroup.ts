@@ -39,7 +39,7 @@ export const MSG_TAKE_FAILED = 'Error al tomar la orden';
 export const unreadableOrder = (id: string | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
 export const MSG_SEND_FAILED = 'No se pudo enviar la orden';
-export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso maximo';
+export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no corresponde`;
 

@@ -144,7 +144,7 @@ describe('PickingProductScreen', () => {
     show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
     scan(label(250));
     expect(screen.getByText('0,25 kg de 1 kg')).toBeTruthy();
-    expect(screen.getByText('Aun faltan 0,75kg por completar')).toBeTruthy();
+    expect(screen.getByText('Aún faltan 0,75 kg por completar')).toBeTruthy();
     expect(enabled('Bulto')).toBe(false);
   });
 
@@ -158,12 +158,12 @@ describe('PickingProductScreen', () => {
     ]);
   });
 
-  it('says "Has excedido el peso maximo" for a label over the tolerance', async () => {
+  it('says "Has excedido el peso máximo" for a label over the tolerance', async () => {
     const { toasts } = show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
     scan(label(1200));
     // The refusal is announced once the store update is over.
     await act(() => Promise.resolve());
-    expect(toasts()).toEqual(['Has excedido el peso maximo']);
+    expect(toasts()).toEqual(['Has excedido el peso máximo']);
     expect(screen.getByText('0 kg de 1 kg')).toBeTruthy();
   });
 
@@ -276,7 +276,7 @@ describe('PickingProductScreen', () => {
     scan(UNIT);
     press('No disponible');
     const question =
-      'Faltan 2 unidades por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?';
+      'Faltan 2 unidades por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?';
     expect(screen.getByRole('dialog', { name: question })).toBeTruthy();
     press('Cancelar');
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -33,6 +33,7 @@ import {
   BAG_PANEL_CLOSED,
   INITIAL_FLAGS,
   isBagPanelShown,
+  MSG_ANSWER_FIRST,
   scanStep,
   type PickingFlags,
   type ScanStep,
@@ -200,6 +201,9 @@ function runScanStep(store: AppStore, step: ScanStep, closeBagPanel: () => void)
       return 'REFUSED';
     case 'MUST_GO_LOOSE':
       store.dispatch(ToastActionCreators.showToast(MSG_MUST_GO_LOOSE));
+      return 'REFUSED';
+    case 'QUESTION_OPEN':
+      store.dispatch(ToastActionCreators.showToast(MSG_ANSWER_FIRST));
       return 'REFUSED';
     default: {
       const unknownStep: never = step;

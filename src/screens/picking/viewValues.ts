@@ -186,12 +186,12 @@ export function notAvailableQuestion(
 ): string {
   const remaining = view.expectedAmount - view.pickedAmount;
   if (view.isSoldByWeight) {
-    return `Faltan ${gramsAsKgShort(remaining)}kg por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?`;
+    return `Faltan ${gramsAsKgShort(remaining)} kg por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?`;
   }
   if (remaining > 1) {
-    return `Faltan ${remaining} unidades por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?`;
+    return `Faltan ${remaining} unidades por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?`;
   }
-  return 'Falta 1 unidad por pickear. ¿Estás seguro que no se encuentra disponible y deseas avanzar?';
+  return 'Falta 1 unidad por pickear. ¿Estás seguro de que no se encuentra disponible y deseas avanzar?';
 }
 
 /**
