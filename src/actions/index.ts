@@ -8,6 +8,7 @@ export {
   MSG_TAKE_FAILED,
   MSG_WEIGHT_EXCEEDED,
   codeNotMatching,
+  priceLabelNeeded,
 } from './shippingGroup';
 export { CallActions, CALLER_MESSAGE, type CallKind } from './calls';
 export { AutoUpdateActions, createUpdater, type AppUpdater } from './autoUpdate';

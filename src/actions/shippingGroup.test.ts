@@ -605,7 +605,7 @@ describe('picking', () => {
         type: 'PICK',
         payload: { amount: 300, barcode: label(300), pickDate: w.clock.now(), source: WEIGHT },
       },
-      toast('Código 2000123000000 no corresponde'),
+      toast('Código 2000123000000 sin peso: escanea la etiqueta con el precio'),
     ]);
     expect(w.events().map(([name]) => name)).toEqual(['ItemsPicked', 'BarcodeNotFound']);
   });

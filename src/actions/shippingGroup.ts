@@ -42,6 +42,9 @@ export const MSG_SEND_FAILED = 'No se pudo enviar la orden';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no corresponde`;
+/** A weight product's own code, or a label with no price: only the scale's label says a weight. */
+export const priceLabelNeeded = (barcode: Barcode | BarcodeText) =>
+  `Código ${Barcodes.asString(barcode)} sin peso: escanea la etiqueta con el precio`;
 
 const AVAILABILITY_ERRORS: BffErrorTable = {
   path: 'getShippingGroupAvailability',
@@ -228,7 +231,11 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
         return;
       }
     }
-    dispatch(showToast(codeNotMatching(barcode)));
+    const ownCode =
+      product.isSoldByWeight &&
+      Barcodes.isAnyOf(barcode, product.info.barcode) &&
+      Barcodes.extractData(barcode).price === 0;
+    dispatch(showToast(ownCode ? priceLabelNeeded(barcode) : codeNotMatching(barcode)));
     track('BarcodeNotFound', 'Business', {
       productNumber,
       barcode: scanned,

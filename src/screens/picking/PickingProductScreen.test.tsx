@@ -81,6 +81,18 @@ describe('PickingProductScreen', () => {
     expect(toasts()).toEqual(['Código 7809999999999 no corresponde']);
   });
 
+  it("asks for the priced label when a weight product's own code is scanned", () => {
+    const { toasts } = show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
+    scan(WEIGHT);
+    scan(label(250));
+    scan('2000999001000');
+    expect(toasts()).toEqual([
+      `Código ${WEIGHT} sin peso: escanea la etiqueta con el precio`,
+      'Código 2000999001000 no corresponde',
+    ]);
+    expect(screen.getByText('0,25 kg de 1 kg')).toBeTruthy();
+  });
+
   it('picks with the plus button, and undoes the last pick with the minus button', () => {
     show(twoUnitsThenOne());
     press('Agregar');

@@ -182,18 +182,34 @@ describe('SubstitutionScreen: scanning substitutes against the reference BFF', (
     expect(busyIndicators()).toBe(0);
   });
 
+  const notMatching = (code: string) => `Código ${code} no corresponde`;
   it.each([
-    { what: 'a weight label priced 0', code: ZERO_LABEL, before: [] },
-    { what: 'a code of another product once one is recorded', code: OTHER_UNIT, before: [UNIT] },
-    { what: 'a weight label once units are recorded', code: LABEL, before: [UNIT] },
-  ])('refuses $what with a toast, never looking it up', async ({ code, before }) => {
+    {
+      what: 'a weight label priced 0',
+      code: ZERO_LABEL,
+      before: [],
+      says: `Código ${ZERO_LABEL} sin peso: escanea la etiqueta con el precio`,
+    },
+    {
+      what: 'a code of another product once one is recorded',
+      code: OTHER_UNIT,
+      before: [UNIT],
+      says: notMatching(OTHER_UNIT),
+    },
+    {
+      what: 'a weight label once units are recorded',
+      code: LABEL,
+      before: [UNIT],
+      says: notMatching(LABEL),
+    },
+  ])('refuses $what with a toast, never looking it up', async ({ code, before, says }) => {
     const { w } = await substitutionScreen();
     for (const earlier of before) await scan(earlier);
     await settle(() => recorded(w).length === before.length);
     w.posted.length = 0;
     await scan(code);
     await settle();
-    expect(toasts(w)).toEqual([`Código ${code} no corresponde`]);
+    expect(toasts(w)).toEqual([says]);
     expect(lookups(w)).toHaveLength(0);
   });
 

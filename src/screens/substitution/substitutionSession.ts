@@ -4,7 +4,7 @@
  * when it runs, and acts on every entry of its code.
  */
 import { Barcodes, distinctOn, type Barcode, type BarcodeText } from '../../domain';
-import { codeNotLookedUp, codeNotMatching } from './messages';
+import { codeNotLookedUp, codeNotMatching, priceLabelNeeded } from './messages';
 import type { LookupOutcome, ProductLookup } from './productLookup';
 import {
   NO_LOCAL_SUBSTITUTES,
@@ -194,10 +194,11 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
   const addSubstitute = (barcode: Barcode): SubstituteScan => {
     const recorded = recordedBarcodes(deps.current().recorded);
     const weightData = Barcodes.weightData(barcode);
-    if (
-      (weightData !== false && weightData.price === 0) ||
-      (recorded.length > 0 && !Barcodes.isAnyOf(barcode, recorded))
-    ) {
+    if (weightData !== false && weightData.price === 0) {
+      deps.toast(priceLabelNeeded(barcode));
+      return 'REFUSED';
+    }
+    if (recorded.length > 0 && !Barcodes.isAnyOf(barcode, recorded)) {
       deps.toast(codeNotMatching(barcode));
       return 'REFUSED';
     }
