@@ -75,6 +75,17 @@ describe('PickingFinishScreen against the reference BFF', () => {
     expect(screen.getByRole('heading', { name: 'Resumen de pedido' })).toBeTruthy();
     expect(screen.getByText('¡Felicitaciones!')).toBeTruthy();
     expect(screen.getByText('Has finalizado la orden')).toBeTruthy();
+    // Above the button, what the order came to.
+    const rows = ['Pickeados', 'No disponibles', 'Sustituidos', 'Bultos usados'].map((label) => [
+      label,
+      screen.getByText(label).nextSibling?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Pickeados', '2 productos · 3 un · 0 kg'],
+      ['No disponibles', '1 producto · 0 un · 1 kg'],
+      ['Sustituidos', '0 productos · 0 un · 0 kg'],
+      ['Bultos usados', '1 bulto y producto suelto'],
+    ]);
     expect(isDisabled()).toBe(false);
 
     fireEvent.click(button());
