@@ -372,6 +372,21 @@ describe('PickingProductScreen', () => {
     expect(screen.getByText('2 de 3')).toBeTruthy();
   });
 
+  it('keeps a number typed in the call dialog while the bag panel stands in for the screen', () => {
+    show(twoUnitsThenOne(), { callFromApp: true });
+    press('Llamar');
+    for (const key of '1234') press(key);
+    press('Cerrar');
+    for (let i = 0; i < 3; i += 1) scan(UNIT);
+    expect(bagPanelShown()).toBe(true);
+    scan(BAG);
+    expect(screen.getByText('Producto 2 de 2')).toBeTruthy();
+    press('Llamar');
+    expect(button('Teléfono').textContent).toBe('1234');
+    for (const key of '5678') press(key);
+    expect(enabled('Llamar al cliente')).toBe(true);
+  });
+
   it('is the only receiver of scans and pick failures while shown, and lets go when left', () => {
     const earlier: string[] = [];
     eventBus.subscribe(ZEBRA_API_SCAN_INPUT, () => earlier.push('scan'));

@@ -26,6 +26,7 @@ import { createStyleSheet } from '../../ui/utils';
 import { looseStep, MSG_MUST_GO_LOOSE, notABagMessage } from '../common/bagStep';
 import { ScanBagModal } from '../common/ScanBagModal';
 import { UnitCounter, WeightCounter } from './PickCounter';
+import { CallDraftContext, createCallDraft } from './callDraft';
 import { PickingActionBar } from './PickingActionBar';
 import { PickingProgressHeader } from './PickingProgressHeader';
 import { ProductCard } from './ProductCard';
@@ -230,6 +231,7 @@ export function PickingProductScreen() {
   const allowedLoosePicking = useView('allowedLoosePicking');
 
   const closeBagPanel = useCallback(() => setFlags(BAG_PANEL_CLOSED), [setFlags]);
+  const [callDraft] = useState(createCallDraft);
 
   // Reads the state and the flags as they are now, so back-to-back scans each see the last one.
   const handleScan = useCallback(
@@ -319,7 +321,9 @@ export function PickingProductScreen() {
   }
   return (
     <View style={styles.screen}>
-      <HeaderOnStore />
+      <CallDraftContext value={callDraft}>
+        <HeaderOnStore />
+      </CallDraftContext>
       <CardOnStore openBagPanel={openBagPanel} />
       <CounterOnStore pick={pick} unpick={unpick} />
       <ActionBarOnStore
