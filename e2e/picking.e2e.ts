@@ -48,7 +48,7 @@ function onlyWaitingOrder(running: RunningBff, lines: readonly DemoOrderLine[]):
     )
     .run(other.documentId, STORE);
   const order: DemoOrder = {
-    id: 'SG-12-0900',
+    id: '12-0900',
     storeId: STORE,
     orderId: 'OC-120900',
     type: 'DELIVERY',
@@ -294,6 +294,54 @@ describe('the picking screen at phone sizes', () => {
     await control(page, 'Confirmar').click();
     await bagPanel(page).waitFor();
     await check('bag-panel');
+    await page.close();
+  });
+});
+
+describe('dialogs, the bag camera and the focus at 360 x 640', () => {
+  it('darkens the header under a question, keeps "Producto suelto" in view beside the bag camera, and leaves no focus ring after a scan', async () => {
+    bff = await startReferenceBff(inject('webRoot'));
+    onlyWaitingOrder(bff, [
+      { productNumber: '100001', units: 2 },
+      { productNumber: '100003', units: 1 },
+    ]);
+    const page = await startPicking(bff, { width: 360, height: 640 });
+    mkdirSync(screenshotDir, { recursive: true });
+    const shot = (name: string) =>
+      page.screenshot({ path: path.join(screenshotDir, `picking-${name}-360x640.png`) });
+
+    // The camera window closed by its "Cancelar" hands the focus back to "Escanear"; the next
+    // scan is keys the page never sees, and must not ring it.
+    await control(page, 'Escanear').click();
+    await control(page, 'Cancelar').click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toBe('Escanear');
+    await burst(page, code('100001'));
+    await page.getByText('1 de 2', { exact: true }).waitFor();
+    expect(await page.evaluate(() => document.querySelector(':focus-visible') === null)).toBe(true);
+    await shot('after-camera-cancel');
+
+    // The question's backdrop lies over the app's header too.
+    await control(page, 'No disponible').click();
+    await page.getByRole('dialog').waitFor();
+    const signOut = (await control(page, 'Salir').boundingBox())!;
+    const underSignOut = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[aria-modal="true"]') !== null,
+      [signOut.x + signOut.width / 2, signOut.y + signOut.height / 2],
+    );
+    expect(underSignOut).toBe(true);
+    await shot('question');
+
+    await control(page, 'Confirmar').click();
+    await bagPanel(page).waitFor();
+    await control(page, 'Escanear con cámara').click();
+    await control(page, 'Cerrar cámara').waitFor();
+    const loose = (await control(page, 'Producto suelto').boundingBox())!;
+    expect(loose.y + loose.height).toBeLessThanOrEqual(640);
+    await shot('bag-camera');
+    await control(page, 'Cerrar cámara').click();
+    await control(page, 'Escanear con cámara').waitFor();
     await page.close();
   });
 });

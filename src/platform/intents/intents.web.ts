@@ -78,6 +78,16 @@ export function releaseKey(event: KeyboardEvent): void {
   if (taken && activates(event, target) && !(target as HTMLButtonElement).disabled) target.click();
 }
 
+/** Takes the focus off a control (never a text field) so that a scan leaves no focus ring on it. */
+function blurFocusedControl(): void {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || focused === document.body) return;
+  const tag = focused.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || focused.isContentEditable)
+    return;
+  focused.blur();
+}
+
 /** The browser's intent facility: the page's keyboard, the app's bus and clock, the console. */
 export function createWebBroadcastIntents(
   overrides: Partial<KeyboardWedgeOptions> = {},
@@ -88,6 +98,7 @@ export function createWebBroadcastIntents(
     clock: systemClock,
     log: (line) => consoleLog.info(line),
     release: releaseKey,
+    onBurst: blurFocusedControl,
     ...overrides,
   });
 }
