@@ -290,7 +290,7 @@ function skipOrBreak(type: 'SKIP' | 'BREAK', event: string): WorkflowAction {
 function substituteProduct(): WorkflowAction {
   return (dispatch, getState) => {
     const product = orderInProgress(getState())?.currentProduct;
-    if (product !== undefined && !product.info.allowSubstitution) return;
+    if (product?.info.allowSubstitution === false) return;
     dispatch({ type: 'SUBSTITUTION' });
   };
 }

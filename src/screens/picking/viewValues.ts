@@ -128,8 +128,8 @@ function inProgressView(
     position: info.position,
     itemNumber: info.itemNumber,
     isSoldByWeight: product.isSoldByWeight,
-    allowSubstitution: info.allowSubstitution,
-    substitutionCriteria: info.substitutionCriteria.trim(),
+    allowSubstitution: info.allowSubstitution !== false,
+    substitutionCriteria: info.substitutionCriteria?.trim() ?? '',
     expectedAmount: expectedAmountOf(product),
     pickedAmount,
     canSkipProduct:
