@@ -369,7 +369,7 @@ export class Repository {
     this.cache.clear();
   }
 
-  /** Moves a product to another place on the store's walk (the command line and tests do). */
+  /** Moves a product to another place on the store's walk, as a store that rearranges its shelves. */
   placeOnWalk(storeId: number, productNumber: string, position: number): void {
     this.db
       .prepare('UPDATE products SET position = ? WHERE store_id = ? AND product_number = ?')
