@@ -190,6 +190,8 @@ describe('faults of the BFF during an order', () => {
     'customer call, %s: the number entry back, the picks kept, the call placed after',
     async (fault) => {
       await setUp();
+      // Its first product has two units: one picked leaves the picking screen in view.
+      onlyOrders(bff, [testOrder('FAULTS-CALL', picker.storeId, [...SMALL_ORDER.lines].reverse())]);
       const page = await openSignedIn();
       await takeOrder(page, bff, picker);
       // One unit picked before the call, which must survive it.

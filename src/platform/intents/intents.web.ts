@@ -78,14 +78,30 @@ export function releaseKey(event: KeyboardEvent): void {
   if (taken && activates(event, target) && !(target as HTMLButtonElement).disabled) target.click();
 }
 
-/** Takes the focus off a control (never a text field) so that a scan leaves no focus ring on it. */
-function blurFocusedControl(): void {
-  const focused = document.activeElement;
-  if (!(focused instanceof HTMLElement) || focused === document.body) return;
-  const tag = focused.tagName;
-  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || focused.isContentEditable)
-    return;
-  focused.blur();
+/**
+ * A burst is keys, and to the browser any key after a tap rings the control tapped (or the one a
+ * closing window hands the focus back to). Controls that took the focus from a tap lose it to a
+ * burst; one a person reached with the keyboard keeps it, as do text fields.
+ */
+function watchTappedFocus(): () => void {
+  let tapped = new WeakSet<Element>();
+  let pressing = false;
+  document.addEventListener('pointerdown', () => (pressing = true), true);
+  document.addEventListener('pointerup', () => (pressing = false), true);
+  document.addEventListener('pointercancel', () => (pressing = false), true);
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (pressing && event.target instanceof Element) tapped.add(event.target);
+    },
+    true,
+  );
+  // Only a person's keys come this far: the wedge keeps a burst's from the page.
+  document.addEventListener('keydown', () => (tapped = new WeakSet()));
+  return () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && tapped.has(focused)) focused.blur();
+  };
 }
 
 /** The browser's intent facility: the page's keyboard, the app's bus and clock, the console. */
@@ -98,7 +114,7 @@ export function createWebBroadcastIntents(
     clock: systemClock,
     log: (line) => consoleLog.info(line),
     release: releaseKey,
-    onBurst: blurFocusedControl,
+    onBurst: watchTappedFocus(),
     ...overrides,
   });
 }

@@ -25,7 +25,7 @@ export interface KeyboardWedgeOptions {
   /**
    * Called as keys turn out to be a scanner's burst. The page never sees them, yet the browser
    * takes any key as keyboard use and rings the control last tapped: the web adapter takes the
-   * focus off it here.
+   * focus off a tapped control here.
    */
   readonly onBurst?: () => void;
   /** Keys closer together than this (ms) belong to one scanner burst; people type slower. */
