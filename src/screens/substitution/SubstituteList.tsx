@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Image, ScrollView, View } from 'react-native';
 import { Barcodes, gramsAsKgShort, type Barcode } from '../../domain';
+import { Button } from '../../ui/Button';
 import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
 import { colors, fonts } from '../../ui/theme';
@@ -13,6 +14,29 @@ import {
   type SubstitutesView,
   type WeightLine,
 } from './substitutesView';
+import type { PendingLine } from './substitutionSession';
+
+type DropPending = (line: PendingLine) => void;
+
+/** A line still waiting for its lookup can be dropped, so no lookup holds the picker for good. */
+function DropButton({
+  barcode,
+  onPress,
+}: {
+  readonly barcode: Barcode;
+  readonly onPress: () => void;
+}) {
+  return (
+    <Button
+      type="secondary"
+      appearance="link"
+      title="Quitar"
+      accessibilityLabel={`Quitar ${Barcodes.asString(barcode)}`}
+      onPress={onPress}
+      style={styles.drop}
+    />
+  );
+}
 
 function CodeLabel({ barcode, name }: { readonly barcode: Barcode; readonly name?: string }) {
   return (
@@ -43,10 +67,24 @@ function NotFoundBox({ line }: { readonly line: NotFoundLine }) {
   );
 }
 
-function WeightRow({ line, name }: { readonly line: WeightLine; readonly name?: string }) {
+function WeightRow({
+  line,
+  name,
+  onDrop,
+}: {
+  readonly line: WeightLine;
+  readonly name?: string;
+  readonly onDrop: DropPending;
+}) {
   return (
     <View style={[styles.box, styles.substitute]}>
       <CodeLabel barcode={line.barcode} {...(name === undefined ? {} : { name })} />
+      {line.weight === undefined ? (
+        <DropButton
+          barcode={line.barcode}
+          onPress={() => onDrop({ kind: 'WEIGHT', key: line.key })}
+        />
+      ) : null}
       <View style={styles.figure}>
         <Text>Monto</Text>
         {line.weight === undefined ? (
@@ -63,10 +101,12 @@ function WeightRow({ line, name }: { readonly line: WeightLine; readonly name?: 
 export const SubstituteList = memo(function SubstituteList({
   view,
   names = [],
+  onDrop,
 }: {
   readonly view: SubstitutesView;
   /** What the lookups named the substitutes' products. */
   readonly names?: readonly SubstituteName[];
+  readonly onDrop: DropPending;
 }) {
   const named = (barcode: Barcode) => {
     const name = nameOf(names, barcode);
@@ -86,6 +126,9 @@ export const SubstituteList = memo(function SubstituteList({
         <View style={styles.list}>
           <View style={[styles.box, styles.substitute]}>
             <CodeLabel barcode={view.unit.barcode} {...named(view.unit.barcode)} />
+            {view.unit.isLoading ? (
+              <DropButton barcode={view.unit.barcode} onPress={() => onDrop({ kind: 'UNITS' })} />
+            ) : null}
             <View style={styles.figure}>
               <Text>Agregado</Text>
               {view.unit.isLoading ? (
@@ -101,7 +144,7 @@ export const SubstituteList = memo(function SubstituteList({
       return (
         <ScrollView style={styles.list}>
           {view.substitutes.map((line) => (
-            <WeightRow key={line.key} line={line} {...named(line.barcode)} />
+            <WeightRow key={line.key} line={line} {...named(line.barcode)} onDrop={onDrop} />
           ))}
         </ScrollView>
       );
@@ -149,6 +192,8 @@ const styles = createStyleSheet({
   name: { fontSize: scaleFont(16 - 2) },
   codeText: { fontFamily: fonts.bold, flexShrink: 1 },
   figure: { alignItems: 'flex-end', marginLeft: scale(10) },
+  // A gloved thumb's target, as the screen's other buttons.
+  drop: { minHeight: 48, minWidth: 48, justifyContent: 'center', marginLeft: scale(10) },
   bold: { fontFamily: fonts.bold },
   empty: { fontFamily: fonts.regular, color: colors.gray },
 });

@@ -177,7 +177,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
               substitutionCriteria={substitutionCriteria}
             />
             <Text style={styles.title}>Productos sustitutos</Text>
-            <SubstituteList view={merged} names={local.names} />
+            <SubstituteList view={merged} names={local.names} onDrop={session.dropPending} />
             <View style={styles.actions}>
               <Button
                 type="primary"
