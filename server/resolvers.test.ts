@@ -404,7 +404,7 @@ describe('phone calls', () => {
     callerPhoneNumber: '+56911111111',
     calleeNumber: '+56912345678',
     messageForCaller: 'Llamando al cliente',
-    sgId: 'SG-12-0001',
+    sgId: '12-0001',
   };
 
   it('records a call, gives its sid and ends it by that sid', async () => {

@@ -256,7 +256,7 @@ const ORDER_LINES: readonly (readonly DemoOrderLine[])[] = [
   ],
 ];
 
-/** "12-0001": the app shows it as "SG-12-0001", so the id itself carries no "SG-". */
+/** "12-0001": the app shows it as "12-0001", so the id itself carries no "SG-". */
 export function demoOrderId(storeId: number, n: number): string {
   return `${storeId}-${String(n).padStart(4, '0')}`;
 }

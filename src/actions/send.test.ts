@@ -180,7 +180,7 @@ describe('sendFinishedSGToCore', () => {
         };
       },
       text: 'No se pudo enviar la orden: un producto no está en un bulto, o está en dos',
-      extra: 'shippingGroup.products[3].items[1]: the pick of 1700000000050 is in no bag',
+      extra: 'shippingGroup.products[2].items[1]: the pick of 1700000000050 is in no bag',
     },
     {
       case: 'the order given back meanwhile',
@@ -208,7 +208,7 @@ describe('sendFinishedSGToCore', () => {
         'UpdateShippingGroupFail',
         expect.objectContaining({ subject: 'BusinessException', extra }),
       ]);
-      expect(w.bff.repository.lastRefusedUpdate('SG-12-0004')).toBeDefined();
+      expect(w.bff.repository.lastRefusedUpdate('12-0004')).toBeDefined();
     },
   );
 

@@ -274,7 +274,7 @@ describe('takeShippingGroup', () => {
     };
     await w.store.dispatch(SG.takeShippingGroup());
     expect(w.store.getState().shippingGroup).toMatchObject({ pickingLooseBag: true });
-    expect(w.bff.repository.orderTerms('SG-12-0001')?.pickingLooseBag).toBe(true);
+    expect(w.bff.repository.orderTerms('12-0001')?.pickingLooseBag).toBe(true);
   });
 
   it('does nothing at all without a signed-in picker', async () => {
@@ -384,7 +384,7 @@ describe('orders that would trap the picker', () => {
     async ({ spoil, info }) => {
       const w = actionWorld();
       await w.signInAtBff();
-      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      w.intercept = spoiling(w, '12-0001', spoil);
       await w.store.dispatch(SG.takeShippingGroup());
       const slice = w.store.getState().shippingGroup;
       const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
@@ -432,12 +432,12 @@ describe('orders that would trap the picker', () => {
     async ({ spoil, says }) => {
       const w = actionWorld();
       await w.signInAtBff();
-      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      w.intercept = spoiling(w, '12-0001', spoil);
       await w.store.dispatch(SG.takeShippingGroup());
       expect(w.store.getState().shippingGroup.status).not.toBe('TAKEN_SHIPPING_GROUP');
       const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
       expect(reasons.map(([, fields]) => fields.systemMessage)).toEqual([says]);
-      expect(w.bff.repository.order('SG-12-0001')?.status).toBe('WAITING');
+      expect(w.bff.repository.order('12-0001')?.status).toBe('WAITING');
     },
   );
 
