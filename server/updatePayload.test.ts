@@ -275,7 +275,7 @@ describe('an invalid update', () => {
     {
       what: 'a product with every unit left out',
       update: () => milk([]),
-      says: /units "SG-12-0001-1-1", "SG-12-0001-1-2" are missing/,
+      says: /units "12-0001-1-1", "12-0001-1-2" are missing/,
     },
     {
       what: 'a picked unit with a pickDate of part of a millisecond',
@@ -310,7 +310,7 @@ describe('an invalid update', () => {
       what: 'a weight record of another product',
       update: () =>
         bananas([{ id: `${order.info.id}-3-1`, status: 'PICKED', weight: 1000, pickDate: T + 3 }]),
-      says: /items\[0\]: weight "SG-12-0001-3-1" is not in this product/,
+      says: /items\[0\]: weight "12-0001-3-1" is not in this product/,
     },
     {
       what: 'a weight still NOT_PICKED',
