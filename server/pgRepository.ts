@@ -325,6 +325,17 @@ export class PgRepository implements Repository {
     this.dropCache();
   }
 
+  async placeOnWalk(storeId: number, productNumber: string, position: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query(
+        'UPDATE products SET position = $1 WHERE store_id = $2 AND product_number = $3',
+        [position, storeId, productNumber],
+      );
+      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'products']);
+    });
+    this.dropCache();
+  }
+
   async addPicker(picker: PickerRow): Promise<void> {
     await this.changed('INSERT INTO pickers (document_id, name, store_id) VALUES ($1, $2, $3)', [
       picker.documentId,

@@ -229,6 +229,8 @@ export interface Repository {
   ): Promise<void>;
   /** Lists a product in a store's catalogue at the given walk position. */
   addProduct(storeId: number, product: DemoProduct, position: number): Promise<void>;
+  /** Moves a product to another place on the store's walk, as a store that rearranges its shelves. */
+  placeOnWalk(storeId: number, productNumber: string, position: number): Promise<void>;
   addPicker(picker: PickerRow): Promise<void>;
   picker(documentId: string): Promise<PickerRow | undefined>;
   products(storeId: number): Promise<readonly ProductRow[]>;
@@ -581,6 +583,14 @@ export class SqliteRepository implements Repository {
       (features.callFromApp ?? store.callFromApp) ? 1 : 0,
       storeId,
     );
+    this.cache.clear();
+  }
+
+  /** Moves a product to another place on the store's walk, as a store that rearranges its shelves. */
+  async placeOnWalk(storeId: number, productNumber: string, position: number): Promise<void> {
+    this.db
+      .prepare('UPDATE products SET position = ? WHERE store_id = ? AND product_number = ?')
+      .run(position, storeId, productNumber);
     this.cache.clear();
   }
 

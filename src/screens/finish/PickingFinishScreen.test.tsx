@@ -20,7 +20,7 @@ const bc = Barcodes.create;
 const BAG = bc('1001200000016');
 const LOOSE = bc('1001200000000');
 
-/** SG-12-0001 walked to its end: two units bagged, a weight not available, a unit loose. */
+/** 12-0001 walked to its end: a unit loose, two units bagged, a weight not available. */
 async function finishedOrder(): Promise<ActionWorld> {
   const w = await actionWorld();
   await w.signInAtBff();
@@ -30,14 +30,14 @@ async function finishedOrder(): Promise<ActionWorld> {
     w.clock.advance(1000);
     w.store.dispatch(SG.pickProduct(bc(code), code));
   };
+  pick('7801234010062');
+  w.store.dispatch(SG.scanBag(LOOSE));
+  w.store.dispatch(SG.moveToNextProduct());
   pick('7801234010017');
   pick('7801234010017');
   w.store.dispatch(SG.scanBag(BAG));
   w.store.dispatch(SG.moveToNextProduct());
   w.store.dispatch(SG.breakProduct());
-  w.store.dispatch(SG.moveToNextProduct());
-  pick('7801234010062');
-  w.store.dispatch(SG.scanBag(LOOSE));
   w.store.dispatch(SG.moveToNextProduct());
   expect(getShippingGroup(w.store.getState().shippingGroup)?.status).toBe('FINISHED');
   w.records.length = 0;
@@ -71,10 +71,21 @@ describe('PickingFinishScreen against the reference BFF', () => {
     const slice = w.store.getState().shippingGroup;
     if (!isTaken(slice) || slice.shippingGroup.status !== 'FINISHED') throw new Error('not ready');
     const expected = buildUpdatePayload(slice.shippingGroup, slice.packing);
-    show(w);
+    await show(w);
     expect(screen.getByRole('heading', { name: 'Resumen de pedido' })).toBeTruthy();
     expect(screen.getByText('¡Felicitaciones!')).toBeTruthy();
     expect(screen.getByText('Has finalizado la orden')).toBeTruthy();
+    // Above the button, what the order came to.
+    const rows = ['Pickeados', 'No disponibles', 'Sustituidos', 'Bultos usados'].map((label) => [
+      label,
+      screen.getByText(label).nextSibling?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Pickeados', '2 productos · 3 un · 0 kg'],
+      ['No disponibles', '1 producto · 0 un · 1 kg'],
+      ['Sustituidos', '0 productos · 0 un · 0 kg'],
+      ['Bultos usados', '1 bulto y producto suelto'],
+    ]);
     expect(isDisabled()).toBe(false);
 
     fireEvent.click(button());
@@ -87,7 +98,7 @@ describe('PickingFinishScreen against the reference BFF', () => {
     await settle(() => w.store.getState().shippingGroup.status === 'NOT_AVAILABLE');
     expect(sends(w)).toHaveLength(1);
     expect(sends(w)[0]?.variables).toEqual(JSON.parse(JSON.stringify(expected)));
-    const stored = await w.bff.repository.order('SG-12-0001');
+    const stored = await w.bff.repository.order('12-0001');
     expect(stored?.status).toBe('COMPLETED');
     expect(JSON.parse(stored?.updatePayload ?? '{}')).toEqual(JSON.parse(JSON.stringify(expected)));
   });
@@ -99,7 +110,7 @@ describe('PickingFinishScreen against the reference BFF', () => {
       rootField(body) === 'updateShippingGroup'
         ? errorsReply({ message: 'down', path: ['updateShippingGroup'], code: 'INTERNAL' })
         : undefined;
-    show(w);
+    await show(w);
     fireEvent.click(button());
     await settle(() => types(w).includes('SEND_SG_TO_OMS_FAILED'));
     expect(w.records).toContainEqual({
@@ -120,7 +131,7 @@ describe('PickingFinishScreen against the reference BFF', () => {
   it('with no finished order held, sends nothing, still resets the call state', async () => {
     const w = await actionWorld();
     await w.signInAtBff();
-    show(w);
+    await show(w);
     fireEvent.click(button());
     await settle(() => types(w).includes('CALL_RESET'));
     expect(types(w)).toEqual(['CALL_RESET']);
