@@ -92,5 +92,5 @@ const styles = createStyleSheet({
   // A gloved thumb needs at least 48 px.
   touchTarget: { minWidth: scale(48), minHeight: scale(48), justifyContent: 'center' },
   right: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: scale(10) },
-  buildLine: { fontSize: scaleFont(16 - 4), opacity: 0.3, textAlign: 'center' },
+  buildLine: { fontSize: scaleFont(16 - 4), color: colors.quietGray, textAlign: 'center' },
 });
