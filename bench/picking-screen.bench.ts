@@ -1,7 +1,9 @@
 // Scan-to-screen latency of the picking screen in Chromium with the CPU slowed four times (a
 // mid-range handheld): from the Enter of a keyboard-wedge burst until the counter shows the new
 // amount, over 200 scans, for orders of 10 and of 300 products; beside the floor, a trivial
-// state change that draws the same screen again, measured in the same run.
+// state change that draws the same screen again, measured in the same run. Then the order of 10
+// with the CPU slowed six times (an entry-level handheld), and the main-thread time the analytics
+// posts of a scan cost: blocks of scans with the collectors on and off, taking turns in one page.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createBffApp } from '../server/app';
@@ -12,40 +14,69 @@ import type { PickingBenchPage } from './picking-page/main';
 
 const SCANS = 200;
 const CPU_SLOWDOWN = 4;
+const ENTRY_LEVEL_SLOWDOWN = 6;
+// A display's frame: the scan should show in the next one.
+const FRAME_MS = 16.7;
+const ANALYTICS_BLOCKS = 10;
+const SCANS_PER_BLOCK = 20;
 // The first product's code in the bench page's order.
 const CODE = '780000000000';
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
 const state = (page: Page) => page.evaluate(() => window.pickingBench as PickingBenchPage);
 
-async function measure(url: string, products: number, feedback: 'on' | 'off' = 'on') {
+/** The bench page, ready, with the CPU slowed and the focus on the page. */
+async function openPage(url: string, query: string, slowdown: number) {
   const browser = await launchChromium();
-  try {
-    const page = await browser.context.newPage();
-    await page.goto(`${url}/?products=${products}&feedback=${feedback}`);
-    await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
-      timeout: 60_000,
-    });
-    const cdp = await browser.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Focus on the page, not on a control, as after a touch on the product card.
-    await page.mouse.click(180, 300);
+  const page = await browser.context.newPage();
+  await page.goto(`${url}/?${query}`);
+  await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
+    timeout: 60_000,
+  });
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  // Focus on the page, not on a control, as after a touch on the product card.
+  await page.mouse.click(180, 300);
+  return { browser, page, cdp };
+}
 
+/**
+ * Scans until `count` more have shown, each waiting for the one before it; gives the bursts that
+ * the typing harness delivered too slowly (the wedge splits them), which are typed again.
+ */
+async function scan(page: Page, count: number): Promise<number> {
+  const before = (await state(page)).scans.length;
+  let split = 0;
+  for (let shown = 0; shown < count;) {
+    await page.keyboard.type(CODE, { delay: 1 });
+    await page.keyboard.press('Enter');
+    const reached = await page
+      .waitForFunction((n) => window.pickingBench.scans.length >= n, before + shown + 1, {
+        timeout: 5_000,
+      })
+      .then(() => true)
+      .catch(() => false);
+    if (reached) shown += 1;
+    else split += 1;
+  }
+  return split;
+}
+
+async function measure(
+  url: string,
+  products: number,
+  feedback: 'on' | 'off' = 'on',
+  slowdown = CPU_SLOWDOWN,
+) {
+  const { browser, page } = await openPage(
+    url,
+    `products=${products}&feedback=${feedback}`,
+    slowdown,
+  );
+  try {
     // Warm-up, then each scan waits for the one before it to show.
     const savingBefore = (await state(page)).savingMs;
-    let split = 0;
-    for (let shown = 0; shown < SCANS + 10;) {
-      await page.keyboard.type(CODE, { delay: 1 });
-      await page.keyboard.press('Enter');
-      const reached = await page
-        .waitForFunction((n) => window.pickingBench.scans.length >= n, shown + 1, {
-          timeout: 5_000,
-        })
-        .then(() => true)
-        .catch(() => false);
-      if (reached) shown += 1;
-      else split += 1;
-    }
+    const split = await scan(page, SCANS + 10);
     const savingMs = (await state(page)).savingMs - savingBefore;
     for (let i = 0; i < SCANS + 10; i += 1) {
       await page.keyboard.press('Shift');
@@ -60,6 +91,43 @@ async function measure(url: string, products: number, feedback: 'on' | 'off' = '
       floor: floor.slice(10).sort((a, b) => a - b),
       count,
     };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Main-thread ms per scan that the analytics posts cost: the page's main-thread task time over
+ * blocks of scans, collectors on and off by turns, each block ending once its posts are answered.
+ */
+async function measureAnalytics(url: string): Promise<{ on: number; off: number }> {
+  const { browser, page, cdp } = await openPage(url, 'products=10', CPU_SLOWDOWN);
+  try {
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    };
+    const settled = () =>
+      page.waitForFunction(() => window.pickingBench.postsPending === 0, undefined, {
+        polling: 100,
+        timeout: 30_000,
+      });
+    await scan(page, 10);
+    const busy = { on: 0, off: 0 };
+    const scans = { on: 0, off: 0 };
+    for (let block = 0; block < ANALYTICS_BLOCKS; block += 1) {
+      const mode = block % 2 === 0 ? 'on' : 'off';
+      await page.evaluate((on) => (window.pickingBench.analyticsOn = on), mode === 'on');
+      await settled();
+      const before = await taskSeconds();
+      scans[mode] += SCANS_PER_BLOCK + (await scan(page, SCANS_PER_BLOCK));
+      await settled();
+      busy[mode] += (await taskSeconds()) - before;
+    }
+    return { on: (busy.on * 1000) / scans.on, off: (busy.off * 1000) / scans.off };
   } finally {
     await browser.close();
   }
@@ -100,6 +168,14 @@ export async function run(): Promise<void> {
     const silent = await measure(url, 10, 'off');
     console.log(
       `order of 10 products without scan feedback: median ${ms(percentile(silent.scans, 0.5))}, p95 ${ms(percentile(silent.scans, 0.95))}; with it (above): median ${ms(medians[10]!)}`,
+    );
+    const entry = await measure(url, 10, 'on', ENTRY_LEVEL_SLOWDOWN);
+    console.log(
+      `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor p95 ${ms(percentile(entry.floor, 0.95))}`,
+    );
+    const posts = await measureAnalytics(url);
+    console.log(
+      `main thread per scan, CPU slowed ${CPU_SLOWDOWN}x, ${ANALYTICS_BLOCKS / 2} blocks of ${SCANS_PER_BLOCK} scans each way: collectors on ${ms(posts.on)}, off ${ms(posts.off)}; the analytics posts' share ${ms(posts.on - posts.off)} (goal: under 2 ms)`,
     );
   } finally {
     await server.close();

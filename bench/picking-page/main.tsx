@@ -13,7 +13,9 @@ import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
 import { silentFeedback } from '../../src/platform/feedback/feedback.memory';
 import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
 import { createWebSavedState } from '../../src/platform/storage/storage.web';
+import type { AnalyticsPort } from '../../src/platform/analytics/types';
 import { startScannerBridge } from '../../src/scanning/startScannerBridge';
+import { webAnalytics } from '../../src/telemetry';
 import { PickingProductScreen } from '../../src/screens/picking';
 
 export interface PickingBenchPage {
@@ -24,6 +26,10 @@ export interface PickingBenchPage {
   floor: number[];
   /** Ms spent writing to `localStorage` so far, to tell the saving's share of a scan. */
   savingMs: number;
+  /** While false, events reach no collector: the benchmark tells the posts' share of a scan. */
+  analyticsOn: boolean;
+  /** Collector posts started and not yet answered. */
+  postsPending: number;
 }
 
 declare global {
@@ -36,7 +42,14 @@ export const FIRST_PRODUCT_UNITS = 500;
 // A key the keyboard wedge lets through untouched, so the floor starts as a scan does: at a key.
 export const FLOOR_KEY = 'Shift';
 
-const bench: PickingBenchPage = { ready: false, scans: [], floor: [], savingMs: 0 };
+const bench: PickingBenchPage = {
+  ready: false,
+  scans: [],
+  floor: [],
+  savingMs: 0,
+  analyticsOn: true,
+  postsPending: 0,
+};
 window.pickingBench = bench;
 const params = new URLSearchParams(location.search);
 const products = Number(params.get('products') ?? '10');
@@ -127,7 +140,20 @@ const storage: typeof savedState = {
   },
 };
 
+// The app's own collectors, which can be switched off between scans.
+const collectors = webAnalytics();
+const switchable = (port: AnalyticsPort): AnalyticsPort => ({
+  logEvent(name, fields) {
+    if (!bench.analyticsOn) return Promise.resolve();
+    bench.postsPending += 1;
+    return port.logEvent(name, fields).finally(() => (bench.postsPending -= 1));
+  },
+});
+
 const { store } = bootApp({
+  services: {
+    analytics: { first: switchable(collectors.first), second: switchable(collectors.second) },
+  },
   storage,
   errorHandler: createWebErrorHandler(),
   startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),
