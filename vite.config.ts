@@ -96,6 +96,9 @@ const offlineShell = VitePWA({
   injectRegister: false,
   manifest: false,
   injectManifest: {
+    // One classic script, as the page registers it; the module format's build option is one
+    // Vite now warns about at every build.
+    rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,png,gif,svg,jpg,woff,woff2,webmanifest}'],
     // The version file is the server's to read; the shell never needs it.
     globIgnores: ['version.json'],

@@ -27,6 +27,7 @@ import {
   type Collector,
 } from './analytics';
 import { recordingCallProvider, type CallProvider } from './calls';
+import { demoSheetPage } from './demoSheet';
 import { openDatabase, type Db } from './db';
 import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
@@ -395,6 +396,12 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
       const filter = eventsFilter(url);
       return reply(200, eventsPage(repo.events(filter), filter), {
         'content-type': 'text/html; charset=utf-8',
+      });
+    }
+    if (pathname === '/demo' && reading) {
+      return reply(200, demoSheetPage(repo), {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
       });
     }
     if (pathname === '/app-information' && reading) {

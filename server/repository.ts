@@ -170,6 +170,9 @@ export class Repository {
       picker: db.prepare<[string], PickerRow>(
         'SELECT document_id AS documentId, name, store_id AS storeId FROM pickers WHERE document_id = ?',
       ),
+      pickers: db.prepare<[], PickerRow>(
+        'SELECT document_id AS documentId, name, store_id AS storeId FROM pickers ORDER BY store_id, rowid',
+      ),
       insertProduct: db.prepare(
         `INSERT INTO products (store_id, product_number, item_number, sold_by_weight, barcodes,
           description, brand, department, price, position, tax, is_pack, is_bundle, pack_discount,
@@ -375,6 +378,11 @@ export class Repository {
 
   picker(documentId: string): PickerRow | undefined {
     return this.s.picker.get(documentId);
+  }
+
+  /** Every picker, store by store, in the order they were added. */
+  pickers(): PickerRow[] {
+    return this.s.pickers.all();
   }
 
   /**
