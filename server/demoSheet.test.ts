@@ -4,7 +4,6 @@ import { allowedExcess } from '../src/domain/items';
 import { createBarcodeDecoder } from '../src/platform/camera/decoder';
 import { createBffApp, type BffApp } from './app';
 import { barcodeSvg, weightLabelsFor } from './demoSheet';
-import type { ProductRow } from './repository';
 
 let app: BffApp;
 beforeAll(() => {
@@ -112,8 +111,7 @@ describe('demo sheet', () => {
 });
 
 describe('scale labels for an ordered weight', () => {
-  const weighed = (price: number): ProductRow =>
-    ({ barcodes: ['2000123000000'], price, soldByWeight: true }) as ProductRow;
+  const weighed = (price: number) => ({ barcodes: ['2000123000000'], price });
 
   it.each([
     { pricePerKg: 5990, grams: 1234 },

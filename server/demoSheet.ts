@@ -89,7 +89,10 @@ function printedLabel(productCode: string, pricePesos: number): string {
  * Scale labels that make up an ordered weight: the cheapest single label that weighs at least
  * the weight and no more than the app lets a picker go over; else two labels, of half each.
  */
-export function weightLabelsFor(product: ProductRow, grams: number): string[] {
+export function weightLabelsFor(
+  product: Pick<ProductRow, 'barcodes' | 'price'>,
+  grams: number,
+): string[] {
   const code = product.barcodes[0];
   if (code === undefined || !(product.price > 0) || !(grams > 0)) return [];
   const exactTens = (grams * product.price) / 1000 / 10;
