@@ -3,7 +3,7 @@
 // amount, over 200 scans, for orders of 10 and of 300 products; beside the floor, a trivial
 // state change that draws the same screen again, measured in the same run. Then the order of 10
 // with the CPU slowed six times (an entry-level handheld), and the main-thread time the analytics
-// posts of a scan cost: blocks of scans with the collectors on and off, taking turns in one page.
+// posts of a scan cost.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createBffApp } from '../server/app';
@@ -17,8 +17,8 @@ const CPU_SLOWDOWN = 4;
 const ENTRY_LEVEL_SLOWDOWN = 6;
 // A display's frame: the scan should show in the next one.
 const FRAME_MS = 16.7;
-const ANALYTICS_BLOCKS = 10;
 const SCANS_PER_BLOCK = 20;
+const ANALYTICS_ROUNDS = 5;
 // The first product's code in the bench page's order.
 const CODE = '780000000000';
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -97,10 +97,12 @@ async function measure(
 }
 
 /**
- * Main-thread ms per scan that the analytics posts cost: the page's main-thread task time over
- * blocks of scans, collectors on and off by turns, each block ending once its posts are answered.
+ * Main-thread ms per scan that the analytics posts cost: the events that real scans sent, sent
+ * again a scan's share at a time, through the app's collectors, through collectors posting from
+ * the page's thread, and through none (the floor), by turns; the page's main-thread task time of
+ * each, less the floor's, over the scans.
  */
-async function measureAnalytics(url: string): Promise<{ on: number; off: number }> {
+async function measureAnalytics(url: string) {
   const { browser, page, cdp } = await openPage(url, 'products=10', CPU_SLOWDOWN);
   try {
     await cdp.send('Performance.enable');
@@ -115,19 +117,25 @@ async function measureAnalytics(url: string): Promise<{ on: number; off: number 
         polling: 100,
         timeout: 30_000,
       });
-    await scan(page, 10);
-    const busy = { on: 0, off: 0 };
-    const scans = { on: 0, off: 0 };
-    for (let block = 0; block < ANALYTICS_BLOCKS; block += 1) {
-      const mode = block % 2 === 0 ? 'on' : 'off';
-      await page.evaluate((on) => (window.pickingBench.analyticsOn = on), mode === 'on');
-      await settled();
-      const before = await taskSeconds();
-      scans[mode] += SCANS_PER_BLOCK + (await scan(page, SCANS_PER_BLOCK));
-      await settled();
-      busy[mode] += (await taskSeconds()) - before;
+    await settled();
+    await page.evaluate(() => (window.pickingBench.posted.length = 0));
+    const scans = SCANS_PER_BLOCK + (await scan(page, SCANS_PER_BLOCK));
+    await settled();
+    const posts = (await state(page)).posted.length;
+    const busy = { worker: 0, page: 0, none: 0 };
+    for (let round = 0; round < ANALYTICS_ROUNDS; round += 1) {
+      for (const through of ['worker', 'page', 'none'] as const) {
+        const before = await taskSeconds();
+        await page.evaluate(([n, way]) => window.replayPosts(n, way), [scans, through] as const);
+        busy[through] += (await taskSeconds()) - before;
+      }
     }
-    return { on: (busy.on * 1000) / scans.on, off: (busy.off * 1000) / scans.off };
+    const perScan = (seconds: number) => (seconds * 1000) / (ANALYTICS_ROUNDS * scans);
+    return {
+      postsPerScan: posts / scans,
+      worker: perScan(busy.worker - busy.none),
+      page: perScan(busy.page - busy.none),
+    };
   } finally {
     await browser.close();
   }
@@ -175,7 +183,7 @@ export async function run(): Promise<void> {
     );
     const posts = await measureAnalytics(url);
     console.log(
-      `main thread per scan, CPU slowed ${CPU_SLOWDOWN}x, ${ANALYTICS_BLOCKS / 2} blocks of ${SCANS_PER_BLOCK} scans each way: collectors on ${ms(posts.on)}, off ${ms(posts.off)}; the analytics posts' share ${ms(posts.on - posts.off)} (goal: under 2 ms)`,
+      `analytics posts of a scan (${posts.postsPerScan.toFixed(1)} posts), main thread, CPU slowed ${CPU_SLOWDOWN}x, ${ANALYTICS_ROUNDS} rounds of ${SCANS_PER_BLOCK} scans: ${ms(posts.worker)} posting from a worker, as the app does (goal: under 2 ms); ${ms(posts.page)} posting from the page's thread`,
     );
   } finally {
     await server.close();
