@@ -150,8 +150,11 @@ export async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
 }
 
-/** Waits until the page has shown the message (since `recordToasts`), counting from `from`. */
-export async function waitForToast(page: Page, message: string, from = 0): Promise<void> {
+/**
+ * Waits until the page has shown the message among the toasts from the `from`th on (the count
+ * taken before the step): an earlier toast of the same words must not pass for this one.
+ */
+export async function waitForToast(page: Page, message: string, from: number): Promise<void> {
   await expect
     .poll(async () => (await toasts(page)).slice(from), { timeout: 20_000 })
     .toContain(message);
