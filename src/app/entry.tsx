@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { afterThisTask } from '../platform/analytics/analytics.web';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
 import type { AlertBannerProps } from '../platform/alert/types';
@@ -55,7 +56,7 @@ function postAfterFirstScreen(post: () => void): void {
   const start = () => {
     if (started) return;
     started = true;
-    systemClock.setTimeout(post, 0);
+    afterThisTask(post);
   };
   if (!firstScreenShown) systemClock.setTimeout(start, POSTS_WAIT_FOR_FIRST_SCREEN_MS);
   afterFirstScreen(start);

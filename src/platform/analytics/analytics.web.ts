@@ -24,9 +24,24 @@ export interface HttpAnalyticsOptions {
   readonly post?: CollectorPost;
 }
 
-const afterThisTask = (post: () => void): void => {
-  globalThis.setTimeout(post, 0);
-};
+let dueAfterThisTask: (() => void)[] | undefined;
+
+/**
+ * Runs `post` once the task in progress (and its drawing) is over. Posts put off in one task run
+ * together in one later task: an event's two collector posts cost one task, not two.
+ */
+export function afterThisTask(post: () => void): void {
+  if (dueAfterThisTask) {
+    dueAfterThisTask.push(post);
+    return;
+  }
+  dueAfterThisTask = [post];
+  globalThis.setTimeout(() => {
+    const due = dueAfterThisTask ?? [];
+    dueAfterThisTask = undefined;
+    due.forEach((run) => run());
+  }, 0);
+}
 
 /** The post made here, with `fetch`. */
 export function postWith(fetch: FetchFn): CollectorPost {

@@ -18,18 +18,32 @@ export interface CollectorPostReply {
 interface WorkerScope {
   addEventListener(
     type: 'message',
-    listener: (event: MessageEvent<CollectorPostRequest>) => void,
+    listener: (event: MessageEvent<readonly CollectorPostRequest[]>) => void,
   ): void;
-  postMessage(message: CollectorPostReply): void;
+  postMessage(message: readonly CollectorPostReply[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 const post = postWith((request) => fetch(request));
 
-scope.addEventListener('message', ({ data: { id, url, body, timeoutMs } }) => {
-  post(url, body, timeoutMs).then(
-    () => scope.postMessage({ id }),
-    (error: unknown) =>
-      scope.postMessage({ id, failure: error instanceof Error ? error.message : String(error) }),
-  );
+// Outcomes known in one task go back in one message: each message costs the page a task.
+let replies: CollectorPostReply[] = [];
+const answer = (reply: CollectorPostReply) => {
+  replies.push(reply);
+  if (replies.length > 1) return;
+  queueMicrotask(() => {
+    const sent = replies;
+    replies = [];
+    scope.postMessage(sent);
+  });
+};
+
+scope.addEventListener('message', ({ data }) => {
+  for (const { id, url, body, timeoutMs } of data) {
+    post(url, body, timeoutMs).then(
+      () => answer({ id }),
+      (error: unknown) =>
+        answer({ id, failure: error instanceof Error ? error.message : String(error) }),
+    );
+  }
 });

@@ -11,26 +11,35 @@ type Answer = 'taken' | 'refused' | 'silent';
 
 /** A worker in this thread: answers each post as told, and can fail to load like a real one. */
 function fakeWorker(answer: (request: CollectorPostRequest) => Answer) {
-  const listeners = { message: [] as ((event: MessageEvent<CollectorPostReply>) => void)[] };
+  const listeners: ((event: MessageEvent<readonly CollectorPostReply[]>) => void)[] = [];
   const errorListeners: (() => void)[] = [];
-  const received: CollectorPostRequest[] = [];
+  const messages: (readonly CollectorPostRequest[])[] = [];
   const worker: CollectorWorker = {
-    postMessage(request) {
-      received.push(request);
-      const outcome = answer(request);
-      if (outcome === 'silent') return;
-      const data: CollectorPostReply =
-        outcome === 'taken'
-          ? { id: request.id }
-          : { id: request.id, failure: 'analytics collector answered status 400' };
-      queueMicrotask(() => listeners.message.forEach((l) => l({ data } as MessageEvent)));
+    postMessage(requests) {
+      messages.push(requests);
+      const replies = requests.flatMap((request): CollectorPostReply[] => {
+        const outcome = answer(request);
+        if (outcome === 'silent') return [];
+        return outcome === 'taken'
+          ? [{ id: request.id }]
+          : [{ id: request.id, failure: 'analytics collector answered status 400' }];
+      });
+      // Answered in reverse, as fetches may end in any order.
+      queueMicrotask(() =>
+        listeners.forEach((l) => l({ data: replies.reverse() } as MessageEvent)),
+      );
     },
     addEventListener(type: 'message' | 'error', listener: never) {
-      if (type === 'message') listeners.message.push(listener);
+      if (type === 'message') listeners.push(listener);
       else errorListeners.push(listener);
     },
   };
-  return { worker, received, failToLoad: () => errorListeners.forEach((l) => l()) };
+  return {
+    worker,
+    messages,
+    received: () => messages.flat(),
+    failToLoad: () => errorListeners.forEach((l) => l()),
+  };
 }
 
 function recordingPost() {
@@ -60,20 +69,25 @@ describe('collector posts from a worker', () => {
       await expect(
         outcome(post('http://c.test/analytics/second', '{"name":"X"}', 5000)),
       ).resolves.toBe(expected);
-      expect(fake.received).toEqual([
+      expect(fake.received()).toEqual([
         { id: 1, url: 'http://c.test/analytics/second', body: '{"name":"X"}', timeoutMs: 5000 },
       ]);
       expect(here.bodies).toEqual([]);
     },
   );
 
-  it('keeps each outcome with its own post when answers come out of order', async () => {
+  it('sends the posts of one task in one message, each outcome with its own post', async () => {
     const fake = fakeWorker((request) => (request.body === 'refuse me' ? 'refused' : 'taken'));
     const post = postFromWorker(recordingPost().post, () => fake.worker);
     const outcomes = await Promise.all(
       ['take me', 'refuse me', 'take me too'].map((body) => outcome(post('u', body, 5000))),
     );
     expect(outcomes).toEqual(['taken', 'analytics collector answered status 400', 'taken']);
+    await outcome(post('u', 'a later task', 5000));
+    expect(fake.messages.map((message) => message.map((request) => request.body))).toEqual([
+      ['take me', 'refuse me', 'take me too'],
+      ['a later task'],
+    ]);
   });
 
   it('posts from this thread where no worker can be started', async () => {
@@ -93,11 +107,12 @@ describe('collector posts from a worker', () => {
     const fake = fakeWorker(() => 'silent');
     const post = postFromWorker(here.post, () => fake.worker);
     const waiting = outcome(post('u', 'sent before the failure', 5000));
+    await Promise.resolve(); // handed to the worker, which then fails to load
     fake.failToLoad();
     await expect(waiting).resolves.toBe('taken');
     await post('u', 'sent after it', 5000);
     expect(here.bodies).toEqual(['u sent before the failure', 'u sent after it']);
-    expect(fake.received).toHaveLength(1);
+    expect(fake.received()).toHaveLength(1);
   });
 
   it('gives up on a worker that never answers, in time', async () => {

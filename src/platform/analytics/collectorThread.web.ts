@@ -3,10 +3,10 @@ import type { CollectorPostReply, CollectorPostRequest } from './collector.worke
 
 /** What the page needs of a worker; `Worker` in a browser. */
 export interface CollectorWorker {
-  postMessage(message: CollectorPostRequest): void;
+  postMessage(message: readonly CollectorPostRequest[]): void;
   addEventListener(
     type: 'message',
-    listener: (event: MessageEvent<CollectorPostReply>) => void,
+    listener: (event: MessageEvent<readonly CollectorPostReply[]>) => void,
   ): void;
   addEventListener(type: 'error', listener: () => void): void;
 }
@@ -18,32 +18,32 @@ interface Pending {
   readonly request: CollectorPostRequest;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
-  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 /**
  * Collector posts made by a worker of their own, started with the first post; this thread only
- * hands over the body and hears the outcome. Where no worker can be had (none in this browser,
- * or its code cannot be loaded), the posts, those waiting included, are made by `here`.
+ * hands over the bodies, those of one task in one message, and hears the outcomes. Where no
+ * worker can be had (none in this browser, or its code cannot be loaded), the posts, those
+ * waiting included, are made by `here`.
  */
 export function postFromWorker(here: CollectorPost, start = startWorker): CollectorPost {
   let worker: CollectorWorker | undefined;
   let broken = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  let outgoing: CollectorPostRequest[] = [];
 
-  const settle = (id: number): Pending | undefined => {
+  const take = (id: number): Pending | undefined => {
     const entry = pending.get(id);
-    if (!entry) return undefined;
     pending.delete(id);
-    clearTimeout(entry.timer);
     return entry;
   };
 
   const fallBack = () => {
     broken = true;
+    outgoing = [];
     for (const id of [...pending.keys()]) {
-      const entry = settle(id)!;
+      const entry = take(id)!;
       const { url, body, timeoutMs } = entry.request;
       here(url, body, timeoutMs).then(entry.resolve, entry.reject);
     }
@@ -59,13 +59,29 @@ export function postFromWorker(here: CollectorPost, start = startWorker): Collec
       return undefined;
     }
     worker.addEventListener('message', ({ data }) => {
-      const entry = settle(data.id);
-      if (!entry) return;
-      if (data.failure === undefined) entry.resolve();
-      else entry.reject(new Error(data.failure));
+      for (const reply of data) {
+        const entry = take(reply.id);
+        if (!entry) continue;
+        if (reply.failure === undefined) entry.resolve();
+        else entry.reject(new Error(reply.failure));
+      }
     });
     worker.addEventListener('error', fallBack);
     return worker;
+  };
+
+  const send = (thread: CollectorWorker) => {
+    const batch = outgoing;
+    outgoing = [];
+    if (batch.length === 0) return;
+    thread.postMessage(batch);
+    // The worker gives up in time itself; this covers a worker that stopped answering.
+    const longest = Math.max(...batch.map((request) => request.timeoutMs));
+    setTimeout(() => {
+      for (const { id, timeoutMs } of batch) {
+        take(id)?.reject(new Error(`analytics collector did not answer within ${timeoutMs} ms`));
+      }
+    }, longest);
   };
 
   return (url, body, timeoutMs) => {
@@ -73,14 +89,9 @@ export function postFromWorker(here: CollectorPost, start = startWorker): Collec
     if (!thread) return here(url, body, timeoutMs);
     return new Promise<void>((resolve, reject) => {
       const request = { id: nextId++, url, body, timeoutMs };
-      // The worker gives up in time itself; this covers a worker that stopped answering.
-      const timer = setTimeout(() => {
-        if (settle(request.id)) {
-          reject(new Error(`analytics collector did not answer within ${timeoutMs} ms`));
-        }
-      }, timeoutMs);
-      pending.set(request.id, { request, resolve, reject, timer });
-      thread.postMessage(request);
+      pending.set(request.id, { request, resolve, reject });
+      outgoing.push(request);
+      if (outgoing.length === 1) queueMicrotask(() => send(thread));
     });
   };
 }
