@@ -26,24 +26,18 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 const post = postWith((request) => fetch(request));
 
-// Outcomes known in one task go back in one message: each message costs the page a task.
-let replies: CollectorPostReply[] = [];
-const answer = (reply: CollectorPostReply) => {
-  replies.push(reply);
-  if (replies.length > 1) return;
-  queueMicrotask(() => {
-    const sent = replies;
-    replies = [];
-    scope.postMessage(sent);
-  });
-};
-
+// One answer for the posts of one message, once all are settled: each message costs the page a
+// task, and the posts of one message are one event's, which its tracing call waits for whole.
 scope.addEventListener('message', ({ data }) => {
-  for (const { id, url, body, timeoutMs } of data) {
-    post(url, body, timeoutMs).then(
-      () => answer({ id }),
-      (error: unknown) =>
-        answer({ id, failure: error instanceof Error ? error.message : String(error) }),
-    );
-  }
+  void Promise.all(
+    data.map(({ id, url, body, timeoutMs }) =>
+      post(url, body, timeoutMs).then(
+        (): CollectorPostReply => ({ id }),
+        (error: unknown): CollectorPostReply => ({
+          id,
+          failure: error instanceof Error ? error.message : String(error),
+        }),
+      ),
+    ),
+  ).then((replies) => scope.postMessage(replies));
 });

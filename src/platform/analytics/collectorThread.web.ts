@@ -16,6 +16,8 @@ const startWorker = (): CollectorWorker =>
 
 interface Pending {
   readonly request: CollectorPostRequest;
+  /** When the post is given up, on the clock of `Date.now()`. */
+  readonly deadline: number;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
 }
@@ -70,18 +72,35 @@ export function postFromWorker(here: CollectorPost, start = startWorker): Collec
     return worker;
   };
 
+  // The worker gives up in time itself; this covers a worker that stopped answering. One timer
+  // at a time, for the earliest deadline, rather than one for every message.
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  const watch = () => {
+    if (watchdog !== undefined || pending.size === 0) return;
+    const next = Math.min(...[...pending.values()].map((entry) => entry.deadline));
+    watchdog = setTimeout(
+      () => {
+        watchdog = undefined;
+        const now = Date.now();
+        for (const [id, entry] of pending) {
+          if (entry.deadline > now) continue;
+          take(id);
+          entry.reject(
+            new Error(`analytics collector did not answer within ${entry.request.timeoutMs} ms`),
+          );
+        }
+        watch();
+      },
+      Math.max(0, next - Date.now()),
+    );
+  };
+
   const send = (thread: CollectorWorker) => {
     const batch = outgoing;
     outgoing = [];
     if (batch.length === 0) return;
     thread.postMessage(batch);
-    // The worker gives up in time itself; this covers a worker that stopped answering.
-    const longest = Math.max(...batch.map((request) => request.timeoutMs));
-    setTimeout(() => {
-      for (const { id, timeoutMs } of batch) {
-        take(id)?.reject(new Error(`analytics collector did not answer within ${timeoutMs} ms`));
-      }
-    }, longest);
+    watch();
   };
 
   return (url, body, timeoutMs) => {
@@ -89,7 +108,7 @@ export function postFromWorker(here: CollectorPost, start = startWorker): Collec
     if (!thread) return here(url, body, timeoutMs);
     return new Promise<void>((resolve, reject) => {
       const request = { id: nextId++, url, body, timeoutMs };
-      pending.set(request.id, { request, resolve, reject });
+      pending.set(request.id, { request, resolve, reject, deadline: Date.now() + timeoutMs });
       outgoing.push(request);
       if (outgoing.length === 1) queueMicrotask(() => send(thread));
     });
