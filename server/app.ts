@@ -219,6 +219,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     repo,
     calls,
     now,
+    log,
     appInformation: {
       versionName: () => options.versionName ?? readVersionName(webRoot),
       forceUpdate: () => options.forceUpdate ?? false,
