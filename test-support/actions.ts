@@ -30,6 +30,8 @@ export interface ActionWorld extends RecordingStore {
   /** The `data` of every GraphQL reply, in order (null for a reply without). */
   readonly replies: Record<string, unknown>[];
   intercept: Interceptor | undefined;
+  /** Stands in for the server on a request that is not GraphQL (the configuration service). */
+  interceptOther: ((request: Request) => Promise<Response | undefined> | undefined) | undefined;
   /** Signs the demo picker in by its record, as a finished sign-in leaves the store. */
   signIn(picker?: (typeof DEMO_PICKERS)[number]): void;
   /** Signs in through the BFF, which then knows this device's store; records and events cleared. */
@@ -61,7 +63,7 @@ export function actionWorld(options: BffAppOptions & { timeout?: string } = {}):
       }
       return response;
     }
-    return bff.fetch(request);
+    return (await world.interceptOther?.(request)) ?? bff.fetch(request);
   };
   const t = setUpTestServices({
     fetch,
@@ -74,6 +76,7 @@ export function actionWorld(options: BffAppOptions & { timeout?: string } = {}):
     posted,
     replies,
     intercept: undefined,
+    interceptOther: undefined,
     signIn(picker = CAMILA) {
       world.store.dispatch({ type: 'AUTHENTICATION_SUCCESS', payload: { ...picker } });
       world.records.length = 0;
