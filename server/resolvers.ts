@@ -5,13 +5,14 @@ import type { CallProvider } from './calls';
 import { orderedLines, shippingGroupReply } from './orders';
 import type { PickerRow, Repository } from './repository';
 import { normaliseRut } from './rut';
+import { notYourSession, type RequestSession, type SessionDesk } from './sessions';
 import { checkShippingGroupUpdate, type ShippingGroupUpdate } from './updatePayload';
 
 export interface RequestContext {
-  /** Scheme, host and port the request came to; product pictures and packages are served there. */
-  readonly origin: string;
   /** The app's `app_unique_id` header, when it sent one. */
   readonly deviceId: string | undefined;
+  /** The browser session the request came with, and the cookie its reply sets. */
+  readonly session: RequestSession;
 }
 
 export interface AppInformationSource {
@@ -24,6 +25,13 @@ export interface ResolverDeps {
   readonly repo: Repository;
   readonly calls: CallProvider;
   readonly appInformation: AppInformationSource;
+  readonly sessions: SessionDesk;
+  /**
+   * Scheme, host and port that product pictures and the package are given under, from the
+   * settings; empty for addresses relative to the origin the app was loaded from. Never the
+   * request's Host, which the client chooses.
+   */
+  readonly publicOrigin: string;
   readonly now: () => number;
 }
 
@@ -37,7 +45,17 @@ function fail(message: string, code: string, details?: Record<string, unknown>):
 }
 
 export function createRootValue(deps: ResolverDeps) {
-  const { repo, calls, now } = deps;
+  const { repo, calls, now, sessions, publicOrigin } = deps;
+
+  /** Refuses unless the request's session holds the order (see sessions.ts). */
+  function requireHolder(
+    order: { id: string; sessionHash: string | null },
+    context: RequestContext,
+  ) {
+    if (!sessions.holds(context.session, order.sessionHash)) {
+      notYourSession(`Shipping group "${order.id}"`);
+    }
+  }
 
   function pickerOrFail(documentId: string, context: RequestContext): PickerRow {
     const picker = repo.picker(normaliseRut(documentId));
@@ -48,7 +66,9 @@ export function createRootValue(deps: ResolverDeps) {
 
   return {
     authPicker({ documentId }: { documentId: string }, context: RequestContext) {
-      return pickerOrFail(documentId, context);
+      const picker = pickerOrFail(documentId, context);
+      sessions.sessionOf(context.session, picker.documentId);
+      return picker;
     },
 
     getShippingGroupAvailability({ documentId }: { documentId: string }, context: RequestContext) {
@@ -69,18 +89,20 @@ export function createRootValue(deps: ResolverDeps) {
 
     takeShippingGroup({ documentId }: { documentId: string }, context: RequestContext) {
       const picker = pickerOrFail(documentId, context);
-      const id = repo.takeOrder(picker, now());
+      const binding = sessions.bindingFor(context.session, picker.documentId);
+      const id = repo.takeOrder(picker, now(), binding);
       if (id === undefined) return fail(`No order waits in store ${picker.storeId}`, '404');
       const order = repo.order(id);
       if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
       const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
-      return shippingGroupReply(order, lines, context.origin);
+      return shippingGroupReply(order, lines, publicOrigin);
     },
 
-    updateShippingGroup(args: ShippingGroupUpdate) {
+    updateShippingGroup(args: ShippingGroupUpdate, context: RequestContext) {
       const id = args.shippingGroup.id;
       const order = repo.order(id);
       if (!order) return fail(`Shipping group "${id}" does not exist`, 'NOT_FOUND');
+      if (order.status === 'TAKEN' || order.status === 'COMPLETED') requireHolder(order, context);
       const payload = JSON.stringify(args);
       if (order.status === 'COMPLETED') {
         // A retried send after a lost reply carries the same payload: accept it, change nothing.
@@ -125,10 +147,20 @@ export function createRootValue(deps: ResolverDeps) {
       return true;
     },
 
-    logoutPicker({ documentId }: { documentId: string }) {
+    logoutPicker({ documentId }: { documentId: string }, context: RequestContext) {
       const picker = repo.picker(normaliseRut(documentId));
       if (!picker) fail('No picker has this RUT', 'PICKER_NOT_FOUND');
-      repo.releaseHeldOrders(picker.documentId, now());
+      // Only the session signing out gives back what it holds; an order the picker has since
+      // taken on another device stays there.
+      const session = sessions.current(context.session);
+      if (session) {
+        if (session.documentId !== picker.documentId) notYourSession('The picker');
+        repo.releaseSessionOrders(picker.documentId, session.hash, now());
+        sessions.end(context.session);
+        return true;
+      }
+      if (!sessions.holds(context.session, null)) notYourSession('The picker');
+      repo.releaseSessionOrders(picker.documentId, null, now());
       return true;
     },
 
@@ -147,29 +179,42 @@ export function createRootValue(deps: ResolverDeps) {
       };
     },
 
-    async makeSubstitutionPhoneCall(args: {
-      actionName: string;
-      callerPhoneNumber: string;
-      calleeNumber: string;
-      messageForCaller: string;
-      sgId: string;
-    }) {
+    async makeSubstitutionPhoneCall(
+      args: {
+        actionName: string;
+        callerPhoneNumber: string;
+        calleeNumber: string;
+        messageForCaller: string;
+        sgId: string;
+      },
+      context: RequestContext,
+    ) {
+      const order = repo.order(args.sgId);
+      if (order?.status !== 'TAKEN') {
+        return fail(`Shipping group "${args.sgId}" is not being picked`, 'NOT_FOUND');
+      }
+      requireHolder(order, context);
       const outcome = await calls.makeCall(args);
       return 'sid' in outcome
         ? { __typename: 'PhoneCallSuccess', sid: outcome.sid }
         : { __typename: 'PhoneCallError', error: outcome.error };
     },
 
-    async cancelSubstitutionPhoneCall({ sid }: { sid: string }) {
+    async cancelSubstitutionPhoneCall({ sid }: { sid: string }, context: RequestContext) {
+      // Calls of the recording provider are in the database; another provider's sid is a
+      // secret only the caller was given.
+      const call = repo.call(sid);
+      const order = call ? repo.order(call.sgId) : undefined;
+      if (order) requireHolder(order, context);
       const outcome = await calls.cancelCall(sid);
       return 'sid' in outcome
         ? { __typename: 'CancelPhoneCallSuccess', status: outcome.status, sid: outcome.sid }
         : { __typename: 'PhoneCallError', error: outcome.error };
     },
 
-    getAppInformation(_args: unknown, context: RequestContext) {
+    getAppInformation() {
       return {
-        apkUrl: `${context.origin}${deps.appInformation.packagePath}`,
+        apkUrl: `${publicOrigin}${deps.appInformation.packagePath}`,
         versionName: deps.appInformation.versionName(),
         forceUpdate: deps.appInformation.forceUpdate(),
       };
