@@ -202,10 +202,11 @@ export function createRootValue(deps: ResolverDeps) {
 
     async cancelSubstitutionPhoneCall({ sid }: { sid: string }, context: RequestContext) {
       // Calls of the recording provider are in the database; another provider's sid is a
-      // secret only the caller was given.
+      // secret only the caller was given. Once nobody picks the order (signed out meanwhile),
+      // anyone may end its call.
       const call = repo.call(sid);
       const order = call ? repo.order(call.sgId) : undefined;
-      if (order) requireHolder(order, context);
+      if (order?.status === 'TAKEN') requireHolder(order, context);
       const outcome = await calls.cancelCall(sid);
       return 'sid' in outcome
         ? { __typename: 'CancelPhoneCallSuccess', status: outcome.status, sid: outcome.sid }

@@ -23,6 +23,7 @@ const { callForSubstitution } = CallActions;
 describe('callForSubstitution', () => {
   it('places the call from "+569" and the typed digits to the trimmed contact number', async () => {
     const w = actionWorld();
+    await w.takeAtBff();
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     expect(w.posted.map((b) => b.variables)).toEqual([
       {
@@ -51,9 +52,10 @@ describe('callForSubstitution', () => {
 
   it('ends a call placed after the picker signed out, and leaves the next picker out of it', async () => {
     const w = actionWorld();
-    w.signIn();
+    await w.takeAtBff();
     const door = gate();
-    w.intercept = (body) =>
+    // The BFF places the call; its answer comes after the sign-out.
+    w.holdReply = (body) =>
       rootField(body) === 'makeSubstitutionPhoneCall' ? door.held : undefined;
     const calling = w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     await w.store.dispatch(AuthenticationActions.logout());
@@ -73,6 +75,7 @@ describe('callForSubstitution', () => {
 
   it('ends in "CALL_FAIL" when the BFF answers that it could not place the call', async () => {
     const w = actionWorld({ failPhoneCalls: true });
+    await w.takeAtBff();
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     expect(w.records).toEqual([
       { type: 'CALL_CONNECT', payload: CONNECT },
