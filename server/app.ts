@@ -65,7 +65,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const PACKAGE_PATH = '/app/package';
 
 const API_KEY_SETTING = 'apiKey';
-const EVENTS_KEY_SETTING = 'eventsKey';
+export const EVENTS_KEY_SETTING = 'eventsKey';
 
 export interface BffAppOptions {
   /** SQLite file; ':memory:' in tests. Default data/bff.sqlite. */

@@ -82,7 +82,8 @@ export interface SessionRow {
 }
 
 /**
- * Sessions a picker keeps at once. Starting one more ends the oldest that holds no order, so
+ * Sessions holding no order that a picker keeps at once (beside any that hold one). Starting
+ * one more ends the oldest that holds no order, so
  * sign-ins repeated with someone's RUT neither grow the table nor end the session of the device
  * that holds that picker's order.
  */
