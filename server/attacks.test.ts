@@ -100,7 +100,7 @@ async function gql(
     body: JSON.stringify({ query, variables }),
   });
   const setCookie = answer.headers['set-cookie'];
-  if (jar && setCookie) keepCookies(jar, setCookie);
+  if (jar && setCookie) keepCookies(jar, typeof setCookie === 'string' ? [setCookie] : setCookie);
   return JSON.parse(answer.text) as Reply;
 }
 
@@ -249,7 +249,9 @@ const ATTACKS = [
       const information = await gql(Docs.APP_INFORMATION, {}, undefined, host);
       const { apkUrl } = information.data?.getAppInformation as { apkUrl: string };
       const { order } = await pickerHolding(camila);
-      const pictures = order.products.map((p) => p.info.image.url);
+      const pictures = order.products.map(
+        (p) => (p.info as unknown as { image: { url: string } }).image.url,
+      );
       const page = JSON.parse((await send('/app-information', { headers: host })).text) as {
         apkUrl: string;
       };
