@@ -242,7 +242,11 @@ describe('the picking screen at phone sizes', () => {
       .toBe(true);
     // Its load time reached the analytics collector.
     const imageLoads = async () => {
-      const reply = await bff!.app.fetch(new Request(`${bff!.url}/events?name=ImageLoaded`));
+      const reply = await bff!.app.fetch(
+        new Request(`${bff!.url}/events?name=ImageLoaded`, {
+          headers: { authorization: `Bearer ${bff!.app.eventsKey}` },
+        }),
+      );
       const { events } = (await reply.json()) as { events: { fields: Record<string, unknown> }[] };
       return events.map(({ fields }) => [fields.loadStatus, String(fields.uri)]);
     };

@@ -96,7 +96,7 @@ export interface BffAppOptions {
   readonly sessionLifetimeMs?: number;
   /** Caps on connections and time limits of requests (`listen`); defaults in limits.ts. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
-  /** Analytics posts each client address may make (default 20/s, bursts of 100). */
+  /** Analytics posts each client address may make (default 50/s, bursts of 500). */
   readonly analyticsRate?: RateSettings;
   /** Key of /events and /events/view; otherwise one generated at first start and kept. */
   readonly eventsKey?: string;

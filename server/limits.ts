@@ -70,7 +70,7 @@ export interface RateSettings {
 }
 
 /** A scan sends an event to each collector; a store's handhelds may share one address. */
-export const DEFAULT_ANALYTICS_RATE: RateSettings = { perSecond: 20, burst: 100 };
+export const DEFAULT_ANALYTICS_RATE: RateSettings = { perSecond: 50, burst: 500 };
 
 /** Addresses remembered at once; past it the quiet ones (full buckets) are forgotten. */
 const MAX_TRACKED_ADDRESSES = 10_000;
