@@ -252,7 +252,8 @@ describe('the picking screen at phone sizes', () => {
     };
     await expect
       .poll(imageLoads)
-      .toContainEqual(['SUCCESS', `${bff.url}/product-images/200004.svg`]);
+      // The address as the BFF names it: relative to the page the app came from.
+      .toContainEqual(['SUCCESS', '/product-images/200004.svg']);
 
     const check = async (view: string) => {
       mkdirSync(screenshotDir, { recursive: true });
