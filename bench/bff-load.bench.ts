@@ -373,14 +373,14 @@ async function loadProcess(
 function startLoadProcess(
   serverUrl: string,
   pickers: readonly Picker[],
-  capacityPickers: readonly Picker[],
+  index: number,
 ): Promise<ChildProcess> {
   const child = fork(fileURLToPath(import.meta.url), [], {
     execArgv: ['--import', 'tsx'],
     cwd: projectRoot,
     env: {
       ...process.env,
-      BFF_LOAD_PROCESS: JSON.stringify({ serverUrl, pickers, capacityPickers }),
+      BFF_LOAD_PROCESS: JSON.stringify({ serverUrl, pickers, index }),
     },
   });
   return new Promise((done, failed) => {
@@ -484,6 +484,26 @@ function printTimings(timings: readonly (readonly [Operation, number[]])[], elap
   }
 }
 
+/** The benchmark's i-th picker: a valid RUT of its own, in one of the demo stores in turn. */
+function benchPicker(i: number): Picker {
+  const stores = DEMO_STORES.map((store) => store.storeId);
+  const body = String(30_000_000 + i * 7919);
+  return {
+    documentId: `${body}${rutCheckDigit(body)}`,
+    name: `Picker ${i + 1}`,
+    storeId: stores[i % stores.length] ?? 12,
+    device: `device-${i}`,
+  };
+}
+
+/** The capacity pickers load process `k` plays (every LOAD_PROCESSES-th, from `k`). */
+function capacityShare(k: number): Picker[] {
+  const count = CAPACITY_STEPS.at(-1) ?? 0;
+  return Array.from({ length: Math.ceil((count - k) / LOAD_PROCESSES) }, (_, j) =>
+    benchPicker(PICKERS + k + j * LOAD_PROCESSES),
+  );
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bff-load-'));
   const dbPath = join(dir, 'bff.sqlite');
@@ -491,20 +511,16 @@ export async function run(): Promise<void> {
   const stores = DEMO_STORES.map((s) => s.storeId);
   const random = seededRandom(42);
   const makePicker = (i: number): Picker => {
-    const body = String(30_000_000 + i * 7919);
-    const picker = {
-      documentId: `${body}${rutCheckDigit(body)}`,
-      name: `Picker ${i + 1}`,
-      storeId: stores[i % stores.length] ?? 12,
-    };
+    const picker = benchPicker(i);
     app.repository.addPicker(picker);
-    return { ...picker, device: `device-${i}` };
+    return picker;
   };
   const maxCapacity = CAPACITY_STEPS.at(-1) ?? 0;
-  const { pickers, capacityPickers } = app.db.transaction(() => ({
-    pickers: Array.from({ length: PICKERS }, (_, i) => makePicker(i)),
-    capacityPickers: Array.from({ length: maxCapacity }, (_, i) => makePicker(PICKERS + i)),
-  }))();
+  const pickers = app.db.transaction(() => {
+    // The capacity pickers come after the phases' own; each load process makes its share again.
+    for (let i = 0; i < maxCapacity; i += 1) makePicker(PICKERS + i);
+    return Array.from({ length: PICKERS }, (_, i) => makePicker(i));
+  })();
   // Enough for every picker in every phase, the capacity steps' orders (one poll in 60 over
   // two polls each) with room, and a few left waiting at the end.
   const capacityOrders = CAPACITY_STEPS.reduce(
@@ -523,11 +539,7 @@ export async function run(): Promise<void> {
   const share = Math.ceil(PICKERS / LOAD_PROCESSES);
   const loaders = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, k) =>
-      startLoadProcess(
-        server.url,
-        pickers.slice(k * share, (k + 1) * share),
-        capacityPickers.filter((_, i) => i % LOAD_PROCESSES === k),
-      ),
+      startLoadProcess(server.url, pickers.slice(k * share, (k + 1) * share), k),
     ),
   );
   console.log(
@@ -639,10 +651,10 @@ pickers per server process at their real rate, every operation's p95 <= ${P95_GO
 
 const loadSettings = process.env.BFF_LOAD_PROCESS;
 if (loadSettings !== undefined) {
-  const { serverUrl, pickers, capacityPickers } = JSON.parse(loadSettings) as {
+  const { serverUrl, pickers, index } = JSON.parse(loadSettings) as {
     serverUrl: string;
     pickers: Picker[];
-    capacityPickers: Picker[];
+    index: number;
   };
-  await loadProcess(serverUrl, pickers, capacityPickers);
+  await loadProcess(serverUrl, pickers, capacityShare(index));
 }
