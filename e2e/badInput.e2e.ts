@@ -79,14 +79,19 @@ const FOCUS_TARGETS = {
 
 /** What the picker sees that any pressed control or taken read would change. */
 async function shown(page: Page): Promise<string> {
-  const at = await shownStack(page);
   const open = async (text: string) => (await page.getByText(text, { exact: true }).count()) > 0;
-  const dialogs = [
-    (await open('Confirmar')) && 'a confirmation',
-    (await open('Llamar al cliente')) && 'the call',
-    (await open('Escanea el código de barras')) && 'the camera',
-    (await page.getByText('al cerrar sesión perderás').count()) > 0 && 'sign-out',
-  ].filter(Boolean);
+  // Asked at once: each is a round trip to the browser, and a thousand bursts ask them all.
+  const [at, ...found] = await Promise.all([
+    shownStack(page),
+    open('Confirmar').then((o) => o && 'a confirmation'),
+    open('Llamar al cliente').then((o) => o && 'the call'),
+    open('Escanea el código de barras').then((o) => o && 'the camera'),
+    page
+      .getByText('al cerrar sesión perderás')
+      .count()
+      .then((n) => n > 0 && 'sign-out'),
+  ]);
+  const dialogs = found.filter(Boolean);
   let view = '';
   if (at === 'PickingProductStack') {
     view =
@@ -106,10 +111,10 @@ async function focusFor(page: Page, names: readonly string[], text: string, next
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     return;
   }
-  const present: string[] = [];
-  for (const name of names) {
-    if ((await page.getByRole('button', { name, exact: true }).count()) > 0) present.push(name);
-  }
+  const counts = await Promise.all(
+    names.map((name) => page.getByRole('button', { name, exact: true }).count()),
+  );
+  const present = names.filter((_, i) => counts[i]! > 0);
   const name = present[Math.floor(next() * present.length)];
   if (name) await page.getByRole('button', { name, exact: true }).first().focus();
 }

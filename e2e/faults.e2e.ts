@@ -357,6 +357,53 @@ describe('faults of the BFF during a substitution and the send', () => {
   );
 });
 
+describe('the BFF stopped before the code that follows the first screen came', () => {
+  it('no unexpected error, and scans work once the BFF is back', async () => {
+    await setUp();
+    const page = await browser!.context.newPage();
+    await recordToasts(page);
+    // The scanner's and the offline shell's code are held until the BFF stops, then refused,
+    // as on a slow phone whose network goes just after sign-in.
+    let release: () => void = () => undefined;
+    const stopped = new Promise<void>((resolve) => (release = resolve));
+    for (const chunk of [
+      /\/assets\/startScannerBridge-[^/]*\.js$/,
+      /\/assets\/offlineShell[^/]*\.js$/,
+    ]) {
+      await page.route(
+        chunk,
+        async (route) => {
+          await stopped;
+          await route.abort('connectionrefused');
+        },
+        { times: 1 },
+      );
+    }
+    onlyOrders(bff, []);
+    await page.goto(proxy.url);
+    await signIn(page, picker);
+    const from = (await toasts(page)).length;
+    await breakBff('getShippingGroupAvailability', 'stopped');
+    release();
+    await waitForToast(page, DISCONNECTED, from);
+
+    onlyOrders(bff, [SMALL_ORDER]);
+    await mendBff();
+    await takeOrder(page, bff, picker);
+    // The scanner's code is fetched again: a scan reaches the order.
+    await expect
+      .poll(
+        async () => {
+          await wedge(page, code('100012'));
+          return bagPanel(page).isVisible();
+        },
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toBe(true);
+    await closeUncrashed(page);
+  });
+});
+
 afterAll(() => {
   // The faults are the proxy's: the server itself never failed.
   expect(serverLog).toEqual([]);

@@ -1,7 +1,7 @@
 // The web entry: the page's fonts first, then the app in the page's root element. The saved
 // state's first question to the browser goes before everything, so its answer is back in time.
 import './platform/storage/earlyLook.web';
-import { afterFirstScreen, registerApp } from './app/entry';
+import { registerApp, startAfterFirstScreen } from './app/entry';
 import { addPageStyles, webRootView } from './platform/app/page.web';
 import { fontFaceCss } from './ui/fonts.web';
 
@@ -10,9 +10,8 @@ registerApp().start(webRootView());
 // A development server rebuilds on every change: only a build is kept for offline starts.
 // Its code loads once the first screen is drawn.
 if (import.meta.env.PROD) {
-  afterFirstScreen(() => {
-    void import('./platform/offlineShell/offlineShell.web').then(({ webOfflineShell }) =>
-      webOfflineShell.start(),
-    );
-  });
+  startAfterFirstScreen(
+    () => import('./platform/offlineShell/offlineShell.web'),
+    ({ webOfflineShell }) => webOfflineShell.start(),
+  );
 }

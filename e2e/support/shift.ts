@@ -150,8 +150,11 @@ export async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
 }
 
-/** Waits until the page has shown the message (since `recordToasts`), counting from `from`. */
-export async function waitForToast(page: Page, message: string, from = 0): Promise<void> {
+/**
+ * Waits until the page has shown the message among the toasts from the `from`th on (the count
+ * taken before the step): an earlier toast of the same words must not pass for this one.
+ */
+export async function waitForToast(page: Page, message: string, from: number): Promise<void> {
   await expect
     .poll(async () => (await toasts(page)).slice(from), { timeout: 20_000 })
     .toContain(message);
@@ -162,8 +165,40 @@ export async function waitForToast(page: Page, message: string, from = 0): Promi
  * page gets it wherever the focus is, as from a handheld's scanner.
  */
 export async function wedge(page: Page, text: string): Promise<void> {
-  await page.keyboard.type(text, { delay: 0 });
-  await page.keyboard.press('Enter');
+  if (!SCANNER_TEXT.test(text)) {
+    await page.keyboard.type(text, { delay: 0 });
+    await page.keyboard.press('Enter');
+    return;
+  }
+  // Every key sent at once, not one round trip each: on a loaded machine this process may stall
+  // between keys for longer than a scanner ever does, and the page would see two bursts.
+  const cdp = await cdpOf(page);
+  const events = [...[...text].map(keyOfCharacter), ENTER].flatMap((key) => [
+    { type: 'keyDown' as const, ...key },
+    {
+      type: 'keyUp' as const,
+      key: key.key,
+      code: key.code,
+      windowsVirtualKeyCode: key.windowsVirtualKeyCode,
+    },
+  ]);
+  await Promise.all(events.map((event) => cdp.send('Input.dispatchKeyEvent', event)));
+}
+
+// What a scanner's keystroke output types: letters and digits, sent by the fast path above.
+const SCANNER_TEXT = /^[0-9A-Za-z]*$/;
+const ENTER = { key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13 };
+
+function keyOfCharacter(ch: string) {
+  const upper = ch.toUpperCase();
+  const digit = /\d/.test(ch);
+  return {
+    key: ch,
+    code: digit ? `Digit${ch}` : `Key${upper}`,
+    text: ch,
+    windowsVirtualKeyCode: upper.charCodeAt(0),
+    ...(ch !== upper ? {} : digit ? {} : { modifiers: 8 }),
+  };
 }
 
 // How a wedge types a label's control characters: the keys of the same codes, else Ctrl and the
@@ -189,14 +224,18 @@ const controlKey = (ch: string): string | undefined => {
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
-/** A key press of a character the keyboard layout lacks, as a wedge's own layout sends it. */
-async function pressCharacter(page: Page, ch: string): Promise<void> {
+function cdpOf(page: Page): Promise<CDPSession> {
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);
     sessions.set(page, session);
   }
-  const cdp = await session;
+  return session;
+}
+
+/** A key press of a character the keyboard layout lacks, as a wedge's own layout sends it. */
+async function pressCharacter(page: Page, ch: string): Promise<void> {
+  const cdp = await cdpOf(page);
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
 }
@@ -205,12 +244,24 @@ const LAYOUT = /^[ -~]$/;
 
 /** A burst of any text, one key press per character as a wedge types it, then Enter. */
 export async function wedgeKeys(page: Page, text: string): Promise<void> {
+  // Characters of the layout go out in runs, one call each (the same key presses, typed in the
+  // browser's driver): a scanner types faster than one round trip per key from here.
+  let run = '';
+  const flush = async () => {
+    if (run) await page.keyboard.type(run, { delay: 0 });
+    run = '';
+  };
   for (const ch of text) {
     const control = controlKey(ch);
+    if (!control && LAYOUT.test(ch)) {
+      run += ch;
+      continue;
+    }
+    await flush();
     if (control) await page.keyboard.press(control);
-    else if (LAYOUT.test(ch)) await page.keyboard.press(ch);
     else await pressCharacter(page, ch);
   }
+  await flush();
   await page.keyboard.press('Enter');
 }
 

@@ -61,15 +61,29 @@ function postAfterFirstScreen(post: () => void): void {
   afterFirstScreen(start);
 }
 
-function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
-  afterFirstScreen(() => {
-    void import('../scanning/startScannerBridge').then(({ startScannerBridge }) =>
-      startScannerBridge({ packageName: deviceInfo.packageName() }),
-    );
-  });
+const RELOAD_MS = 5000;
+
+/**
+ * Starts a part whose code loads once the first screen is drawn. A load that fails (the network
+ * went away before the chunk came, no offline copy yet) is tried again a little later: the part
+ * must come in the end, and the failure is no error of the picker's to be told of.
+ */
+export function startAfterFirstScreen<T>(load: () => Promise<T>, start: (code: T) => void): void {
+  const attempt = (): void => {
+    load().then(start, () => systemClock.setTimeout(attempt, RELOAD_MS));
+  };
+  afterFirstScreen(attempt);
 }
 
-const RELOAD_MS = 5000;
+function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
+  // Without the bridge no scan reaches the app, so its load is retried until it comes.
+  startAfterFirstScreen(
+    () => import('../scanning/startScannerBridge'),
+    ({ startScannerBridge }) => {
+      startScannerBridge({ packageName: deviceInfo.packageName() });
+    },
+  );
+}
 
 /**
  * A part of the page whose code loads once the first screen is drawn: `undefined` until then.
