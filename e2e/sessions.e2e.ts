@@ -16,6 +16,7 @@ import {
   stack,
   takeOrder,
   testOrder,
+  toasts,
   waitForToast,
 } from './support/shift';
 
@@ -97,8 +98,9 @@ describe('two handhelds', () => {
 
     await signIn(b!, first);
     expect(await takeOrder(b!, bff.app, first)).toBe(order);
+    const shown = (await toasts(a!)).length;
     await press(a!, 'Finalizar Armado');
-    await waitForToast(a!, 'No se pudo enviar la orden');
+    await waitForToast(a!, 'No se pudo enviar la orden', shown);
     expect(bff.app.repository.order(order)?.status).toBe('TAKEN');
 
     await pickAll(b!);
