@@ -31,7 +31,7 @@ import { percentile } from './stats';
 
 const PICKERS = 200;
 /** Picker counts of the capacity steps; the run stops at the first whose p95 is over the goal. */
-const CAPACITY_STEPS = [5000, 10_000, 15_000, 20_000, 25_000, 30_000];
+const CAPACITY_STEPS = [5000, 7500, 10_000, 12_500, 15_000, 17_500, 20_000, 22_500, 25_000, 30_000];
 const CAPACITY_STEP_SECONDS = 10;
 const POLL_EVERY_MS = 5000;
 /** A poll in this many finds an order: five minutes of picking between orders. */
@@ -618,7 +618,7 @@ capacity, ${count} pickers (a poll every ${POLL_EVERY_MS / 1000} s, an order in 
   }
   console.log(
     `
-pickers per server process at their real rate, every operation's p95 <= ${P95_GOAL_MS} ms: ${held === 0 ? `fewer than ${CAPACITY_STEPS[0]}` : `${held}${held === maxCapacity ? ' or more' : ''}`} (steps of ${CAPACITY_STEPS[0]})`,
+pickers per server process at their real rate, every operation's p95 <= ${P95_GOAL_MS} ms: ${held === 0 ? `fewer than ${CAPACITY_STEPS[0]}` : `${held}${held === maxCapacity ? ' or more' : ''}`} (steps: ${CAPACITY_STEPS.join(', ')})`,
   );
 
   for (const child of loaders) child.send({});

@@ -524,11 +524,11 @@ describe('calls from another origin', () => {
     const allowed = await preflight('http://localhost:5173');
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-headers')).toContain('apiKey');
-    expect(
-      (await get(app, '/config', { origin: 'http://localhost:5173' })).headers.get(
-        'access-control-allow-origin',
-      ),
-    ).toBe('http://localhost:5173');
+    // With the cookies, so the page's session reaches the BFF.
+    expect(allowed.headers.get('access-control-allow-credentials')).toBe('true');
+    const listed = await get(app, '/config', { origin: 'http://localhost:5173' });
+    expect(listed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(listed.headers.get('access-control-allow-credentials')).toBe('true');
 
     expect(
       (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),
