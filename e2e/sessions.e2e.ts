@@ -100,7 +100,7 @@ describe('two handhelds', () => {
     expect(await takeOrder(b!, bff.app, first)).toBe(order);
     const shown = (await toasts(a!)).length;
     await press(a!, 'Finalizar Armado');
-    await waitForToast(a!, 'No se pudo enviar la orden', shown);
+    await waitForToast(a!, 'No se pudo enviar la orden: la orden ya no está asignada a ti', shown);
     expect(bff.app.repository.order(order)?.status).toBe('TAKEN');
 
     await pickAll(b!);

@@ -270,6 +270,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     now,
     sessions,
     publicOrigin,
+    log,
     appInformation: {
       versionName: () => options.versionName ?? readVersionName(webRoot),
       forceUpdate: () => options.forceUpdate ?? false,

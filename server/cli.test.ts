@@ -93,6 +93,40 @@ describe('the command line', () => {
     expect(bff('events-key')).toBe(app.eventsKey);
   });
 
+  it('lists refused updates, and shows the last one beside the order that was then sent', async () => {
+    bff('seed');
+    expect(bff('refused')).toBe('No update has been refused.');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none'), log: () => undefined });
+    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.TAKE_SHIPPING_GROUP,
+      variables: { documentId: DEMO_PICKERS[0]?.documentId ?? '' },
+    });
+    const order = taken.data?.takeShippingGroup;
+    if (!order) throw new Error('nothing taken');
+    const send = (variables: unknown) =>
+      postGraphQL(app.fetch, {
+        apiKey: app.apiKey,
+        query: Docs.UPDATE_SHIPPING_GROUP,
+        variables: variables as Record<string, unknown>,
+      });
+    // From a handheld whose clock was reset to 1970: refused for its bag, then sent.
+    await send(Docs.fullPickUpdate(order, demoBags(45)[2] ?? '', 0));
+    await send(Docs.fullPickUpdate(order, demoBags(12)[2] ?? '', 0));
+    app.close();
+
+    const refused = bff('refused').split('\n');
+    expect(refused).toHaveLength(3);
+    expect(refused[2]).toMatch(
+      /^1\s+\S+ \S+\s+SG-12-0001\s+BAGS\s+bagSet\[0\]: "10045\d+" is not a bag of store 12$/,
+    );
+    const shown = bff('show-order', order.info.id);
+    expect(shown).toContain('COMPLETED');
+    expect(shown).toContain('4 pick dates are before 2000 or over a year after the update arrived');
+    expect(shown).toMatch(/Last refused update, received .*:\n {2}bagSet\[0\]: "10045/);
+    expect(shown).toMatch(/Bag 10045\d+ \(4 items\):/);
+  });
+
   it('shows the control characters of stored texts escaped', async () => {
     bff('seed');
     const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });

@@ -4,10 +4,10 @@
  */
 import { DEFAULT_DB_PATH, EVENTS_KEY_SETTING } from './app';
 import { openDatabase } from './db';
-import { addGeneratedOrder, orderedLines } from './orders';
-import { Repository, type EventRow } from './repository';
+import { addGeneratedOrder, currentTerms, storedTerms } from './orders';
+import { Repository, type EventRow, type RefusedUpdateRow } from './repository';
 import { formatRut, normaliseRut } from './rut';
-import type { ShippingGroupUpdate } from './updatePayload';
+import { implausiblePickDates, type ShippingGroupUpdate } from './updatePayload';
 
 export const USAGE = `Usage: npm run bff -- <command> [options]
 
@@ -16,7 +16,9 @@ Commands:
   reset                 delete every order, event and demo record, then seed again (the API key stays)
   add-order --store N   add a waiting order of random products to store N
   orders                list every order with its status and picker
-  show-order ID         an order's lines and what the picker sent back, bag by bag
+  show-order ID         an order's lines and what the picker sent back, bag by bag, and the
+                        last update refused for it
+  refused [--limit N]   the latest updates the BFF refused, with why
   requeue ID            put an order that was set aside (given back twice) back in the queue
   release RUT           as a supervisor: give back the order the picker holds, whichever device
                         holds it, and end the picker's sessions (they sign in again)
@@ -97,36 +99,11 @@ function time(ms: number | null): string {
   return ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 }
 
-function showOrder(repo: Repository, id: string): string {
-  const order = repo.order(id);
-  if (!order) throw new UsageError(`no order with id "${id}" (see: npm run bff -- orders)`);
-  const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
-  const out: string[] = [
-    printable(
-      `Order ${order.id} (${order.orderNumber}), store ${order.storeId}, ${order.type}, ${order.status}`,
-    ),
-    printable(`Customer: ${order.firstName} ${order.lastName}, ${order.phoneNumber}`),
-    `Picker: ${order.pickerDocumentId ? formatRut(order.pickerDocumentId) : '-'}  taken ${time(order.takenAt)}  completed ${time(order.completedAt)}`,
-    '',
-    table(
-      ['#', 'product', 'description', 'ordered'],
-      lines.map((line) => [
-        String(line.position + 1),
-        line.product.productNumber,
-        line.product.description,
-        line.kind === 'UNIT' ? `${line.unitIds.length} un` : `${line.grams} g`,
-      ]),
-    ),
-  ];
-  if (!order.updatePayload) {
-    out.push('', 'Nothing sent back yet.');
-    return out.join('\n');
-  }
-  const update = JSON.parse(order.updatePayload) as ShippingGroupUpdate;
+/** What a picker sent: each product's records, the substitutes, and the bags one by one. */
+function updateTables(update: ShippingGroupUpdate): string[] {
+  const out: string[] = [];
   const products = update.shippingGroup.products;
   out.push(
-    '',
-    'Sent back:',
     table(
       ['product', 'item', 'status', 'weight', 'pickDate'],
       products.flatMap((p) =>
@@ -157,7 +134,73 @@ function showOrder(repo: Repository, id: string): string {
       ),
     );
   }
+  return out;
+}
+
+function showOrder(repo: Repository, id: string): string {
+  const order = repo.order(id);
+  if (!order) throw new UsageError(`no order with id "${id}" (see: npm run bff -- orders)`);
+  const terms = storedTerms(repo, order) ?? currentTerms(repo, order);
+  const out: string[] = [
+    printable(
+      `Order ${order.id} (${order.orderNumber}), store ${order.storeId}, ${order.type}, ${order.status}`,
+    ),
+    printable(`Customer: ${order.firstName} ${order.lastName}, ${order.phoneNumber}`),
+    `Picker: ${order.pickerDocumentId ? formatRut(order.pickerDocumentId) : '-'}  taken ${time(order.takenAt)}  completed ${time(order.completedAt)}`,
+  ];
+  if (order.setAsideReason) out.push(printable(`Set aside at a take: ${order.setAsideReason}`));
+  out.push(
+    '',
+    table(
+      ['#', 'product', 'description', 'ordered'],
+      terms.lines.map((line) => [
+        String(line.position + 1),
+        line.product.productNumber,
+        line.product.description,
+        line.kind === 'UNIT' ? `${line.unitIds.length} un` : `${line.grams} g`,
+      ]),
+    ),
+  );
+  if (!order.updatePayload) {
+    out.push('', 'Nothing sent back yet.');
+  } else {
+    const update = JSON.parse(order.updatePayload) as ShippingGroupUpdate;
+    out.push('', 'Sent back:', ...updateTables(update));
+    const implausible = implausiblePickDates(update, order.completedAt ?? 0).length;
+    if (implausible > 0) {
+      out.push(
+        '',
+        `${implausible} pick dates are before 2000 or over a year after the update arrived: the handheld's clock was off.`,
+      );
+    }
+  }
+  const refused = repo.lastRefusedUpdate(order.id);
+  if (refused) {
+    out.push(
+      '',
+      `Last refused update, received ${time(refused.receivedAt)}:`,
+      ...refused.problems.map((problem) => printable(`  ${problem}`)),
+      '',
+      ...updateTables(JSON.parse(refused.payload) as ShippingGroupUpdate),
+    );
+  }
   return out.join('\n');
+}
+
+function showRefused(rows: readonly RefusedUpdateRow[]): string {
+  if (rows.length === 0) return 'No update has been refused.';
+  return table(
+    ['#', 'received', 'order', 'reasons', 'first problem'],
+    rows.map((row) => [
+      String(row.id),
+      time(row.receivedAt),
+      row.orderId,
+      row.reasons.join(','),
+      row.problems.length > 1
+        ? `${row.problems[0] ?? ''} (and ${row.problems.length - 1} more)`
+        : (row.problems[0] ?? ''),
+    ]),
+  );
 }
 
 /**
@@ -263,6 +306,10 @@ export function runCommand(argv: readonly string[], env: NodeJS.ProcessEnv = {})
         if (key === undefined) return 'No events key yet: the server makes one at its first start.';
         return key;
       }
+      case 'refused':
+        return showRefused(
+          repo.refusedUpdates(wholeNumber(flags.get('--limit') ?? '20', '--limit')),
+        );
       case 'events': {
         const limit = wholeNumber(flags.get('--limit') ?? '20', '--limit');
         const name = flags.get('--name');

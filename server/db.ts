@@ -139,6 +139,26 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN releases INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE orders ADD COLUMN set_aside_at INTEGER;
   `,
+  // The terms an order was taken with, checked at its update whatever changed since; updates
+  // refused, kept for a supervisor; why the take set an order aside.
+  `
+  CREATE TABLE order_terms (
+    order_id TEXT PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    taken_at INTEGER NOT NULL,
+    picking_loose_bag INTEGER NOT NULL,
+    lines TEXT NOT NULL
+  );
+  CREATE TABLE refused_updates (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    reasons TEXT NOT NULL,
+    problems TEXT NOT NULL,
+    payload TEXT NOT NULL
+  );
+  CREATE INDEX refused_updates_by_order ON refused_updates (order_id, id);
+  ALTER TABLE orders ADD COLUMN set_aside_reason TEXT;
+  `,
   // A browser session per sign-in (only a hash of its cookie is kept); a take binds the order
   // to the session it came from, and only that session may act on it.
   `

@@ -1,4 +1,5 @@
 /** An order as the app receives it, and the orders added by hand or by the benchmark. */
+import { lineProblem } from '../src/domain/orderRules';
 import type { OrderLineRow, OrderRow, ProductRow, Repository } from './repository';
 import type { DemoOrder, DemoOrderLine } from './seed';
 
@@ -42,7 +43,8 @@ export function orderedLines(
         },
       ];
     }
-    const units = line.units ?? 0;
+    // A count that is no count is refused at the take; it never builds a list here.
+    const units = Number.isSafeInteger(line.units) && (line.units ?? 0) > 0 ? (line.units ?? 0) : 0;
     return [
       {
         kind: 'UNIT',
@@ -52,6 +54,70 @@ export function orderedLines(
       },
     ];
   });
+}
+
+/**
+ * What an order was handed out with at one take: its lines with their products as they were,
+ * and the store's features read then. Its update is checked against these, whatever changed
+ * in the catalogue or the store's settings since.
+ */
+export interface OrderTerms {
+  readonly takenAt: number;
+  readonly pickingLooseBag: boolean;
+  readonly lines: readonly OrderedLine[];
+}
+
+/** The order's terms as the data stands now. */
+export function currentTerms(repo: Repository, order: OrderRow): OrderTerms {
+  return {
+    takenAt: order.takenAt ?? 0,
+    pickingLooseBag: repo.store(order.storeId)?.pickingLooseBag ?? false,
+    lines: orderedLines(order, repo.lines(order.id), repo.products(order.storeId)),
+  };
+}
+
+/** The terms stored at the order's present take, if that take stored any. */
+export function storedTerms(repo: Repository, order: OrderRow): OrderTerms | undefined {
+  const row = repo.orderTerms(order.id);
+  if (!row || order.takenAt === null || row.takenAt !== order.takenAt) return undefined;
+  return {
+    takenAt: row.takenAt,
+    pickingLooseBag: row.pickingLooseBag,
+    lines: JSON.parse(row.lines) as OrderedLine[],
+  };
+}
+
+export function saveTerms(repo: Repository, orderId: string, terms: OrderTerms): void {
+  repo.saveOrderTerms(orderId, {
+    takenAt: terms.takenAt,
+    pickingLooseBag: terms.pickingLooseBag,
+    lines: JSON.stringify(terms.lines),
+  });
+}
+
+/**
+ * Why no picker could ever complete the order as it stands, or undefined: a line the app could
+ * not read or pick to the end. A line of a product the store no longer lists is left out of the
+ * order, as it always was.
+ */
+export function orderProblem(
+  lines: readonly OrderLineRow[],
+  products: readonly ProductRow[],
+): string | undefined {
+  const byNumber = new Map(products.map((p) => [p.productNumber, p]));
+  for (const line of lines) {
+    const product = byNumber.get(line.productNumber);
+    if (!product) continue;
+    const problem = lineProblem({
+      soldByWeight: product.soldByWeight,
+      productNumber: product.productNumber,
+      barcodes: product.barcodes,
+      price: product.price,
+      quantity: product.soldByWeight ? (line.grams ?? 0) : (line.units ?? 0),
+    });
+    if (problem) return `line ${line.position + 1} (product ${product.productNumber}) ${problem}`;
+  }
+  return undefined;
 }
 
 export function productImageUrl(origin: string, productNumber: string): string {
@@ -159,12 +225,25 @@ function pick<T>(list: readonly T[], random: Random): T {
   return element;
 }
 
-/** Adds a waiting order of two to five products, at least one of each kind when the store has both. */
+/** Quantities at the edges of what an order may hold, and a product ordered on two lines. */
+export interface GeneratedOrderOptions {
+  readonly edges?: boolean;
+}
+
+/** Units at the top of what one line orders. */
+export const MANY_UNITS = 150;
+
+/**
+ * Adds a waiting order of two to five products, at least one of each kind when the store has
+ * both. With `edges`, lines may also order 0 g, 1 unit or 150 units, and a product may come
+ * again on a line of its own.
+ */
 export function addGeneratedOrder(
   repo: Repository,
   storeId: number,
   now: number,
   random: Random = Math.random,
+  options: GeneratedOrderOptions = {},
 ): string {
   const products = repo.products(storeId);
   const units = products.filter((p) => !p.soldByWeight);
@@ -184,11 +263,20 @@ export function addGeneratedOrder(
     const product = pick(products, random);
     chosen.set(product.productNumber, product);
   }
-  const lines = [...chosen.values()].map((p): DemoOrderLine =>
-    p.soldByWeight
-      ? { productNumber: p.productNumber, grams: 250 * (1 + Math.floor(random() * 8)) }
-      : { productNumber: p.productNumber, units: 1 + Math.floor(random() * 3) },
-  );
+  const edge = () => options.edges === true && random() < 0.3;
+  const line = (p: ProductRow): DemoOrderLine => {
+    if (p.soldByWeight) {
+      return {
+        productNumber: p.productNumber,
+        grams: edge() ? 0 : 250 * (1 + Math.floor(random() * 8)),
+      };
+    }
+    const units = edge() ? (random() < 0.5 ? 1 : MANY_UNITS) : 1 + Math.floor(random() * 3);
+    return { productNumber: p.productNumber, units };
+  };
+  const lines = [...chosen.values()].map(line);
+  if (options.edges === true && random() < 0.25)
+    lines.push(line(pick([...chosen.values()], random)));
   let number = repo.nextOrderNumber();
   let id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
   while (repo.order(id)) {

@@ -9,6 +9,7 @@ import {
   demoBags,
   type DemoOrder,
   type DemoOrderLine,
+  type DemoProduct,
 } from './seed';
 
 export interface StoreRow {
@@ -74,6 +75,8 @@ export interface OrderRow {
   readonly setAsideAt: number | null;
   /** Hash of the browser session the order is bound to; null when taken without one. */
   readonly sessionHash: string | null;
+  /** Why the take set the order aside; null when it was given back too often. */
+  readonly setAsideReason: string | null;
 }
 
 export interface SessionRow {
@@ -88,6 +91,26 @@ export interface SessionRow {
  * that holds that picker's order.
  */
 export const SESSIONS_PER_PICKER = 10;
+
+/** The terms of one take, as stored beside the order (the lines are the take's own JSON). */
+export interface OrderTermsRow {
+  readonly takenAt: number;
+  readonly pickingLooseBag: boolean;
+  readonly lines: string;
+}
+
+export interface RefusedUpdateRow {
+  readonly id: number;
+  readonly orderId: string;
+  readonly receivedAt: number;
+  readonly reasons: readonly string[];
+  readonly problems: readonly string[];
+  /** The variables of the refused update, as JSON. */
+  readonly payload: string;
+}
+
+/** Refused updates kept, newest first; each holds a payload of up to a request body. */
+export const KEPT_REFUSED_UPDATES = 5000;
 
 export interface OrderLineRow {
   readonly position: number;
@@ -122,7 +145,8 @@ const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber
   CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
   picker_document_id AS pickerDocumentId, created_at AS createdAt, taken_at AS takenAt,
   completed_at AS completedAt, update_payload AS updatePayload, releases,
-  set_aside_at AS setAsideAt, session_hash AS sessionHash`;
+  set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason,
+  session_hash AS sessionHash`;
 
 type RawProduct = Omit<
   ProductRow,
@@ -134,6 +158,19 @@ type RawProduct = Omit<
   isBundle: number;
   allowSubstitution: number;
 };
+
+type RawRefused = Omit<RefusedUpdateRow, 'reasons' | 'problems'> & {
+  reasons: string;
+  problems: string;
+};
+
+function refusedFromRaw(raw: RawRefused): RefusedUpdateRow {
+  return {
+    ...raw,
+    reasons: JSON.parse(raw.reasons) as string[],
+    problems: JSON.parse(raw.problems) as string[],
+  };
+}
 
 function productFromRaw(raw: RawProduct): ProductRow {
   return {
@@ -269,7 +306,34 @@ export class Repository {
       endSession: db.prepare<[string]>('DELETE FROM picker_sessions WHERE token_hash = ?'),
       endPickerSessions: db.prepare<[string]>('DELETE FROM picker_sessions WHERE document_id = ?'),
       requeue: db.prepare<[string]>(
-        'UPDATE orders SET set_aside_at = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
+        'UPDATE orders SET set_aside_at = NULL, set_aside_reason = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
+      ),
+      setAsideAtTake: db.prepare<[number, string, string]>(
+        `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+          session_hash = NULL, set_aside_at = ?, set_aside_reason = ?
+        WHERE id = ? AND status = 'TAKEN'`,
+      ),
+      saveTerms: db.prepare<[string, number, number, string]>(
+        `INSERT INTO order_terms (order_id, taken_at, picking_loose_bag, lines) VALUES (?, ?, ?, ?)
+        ON CONFLICT (order_id) DO UPDATE SET taken_at = excluded.taken_at,
+          picking_loose_bag = excluded.picking_loose_bag, lines = excluded.lines`,
+      ),
+      terms: db.prepare<[string], { takenAt: number; pickingLooseBag: number; lines: string }>(
+        `SELECT taken_at AS takenAt, picking_loose_bag AS pickingLooseBag, lines
+        FROM order_terms WHERE order_id = ?`,
+      ),
+      insertRefused: db.prepare<[string, number, string, string, string]>(
+        `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
+        VALUES (?, ?, ?, ?, ?)`,
+      ),
+      pruneRefused: db.prepare<[number | bigint]>('DELETE FROM refused_updates WHERE id <= ?'),
+      refused: db.prepare<[number], RawRefused>(
+        `SELECT id, order_id AS orderId, received_at AS receivedAt, reasons, problems, payload
+        FROM refused_updates ORDER BY id DESC LIMIT ?`,
+      ),
+      lastRefused: db.prepare<[string], RawRefused>(
+        `SELECT id, order_id AS orderId, received_at AS receivedAt, reasons, problems, payload
+        FROM refused_updates WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
       ),
       upsertDevice: db.prepare<[string, string, number]>(
         `INSERT INTO devices (device_id, document_id, seen_at) VALUES (?, ?, ?)
@@ -332,24 +396,7 @@ export class Repository {
           store.callFromApp ? 1 : 0,
         );
         DEMO_PRODUCTS.forEach((product, index) => {
-          this.s.insertProduct.run({
-            storeId: store.storeId,
-            productNumber: product.productNumber,
-            itemNumber: product.itemNumber,
-            soldByWeight: product.soldByWeight ? 1 : 0,
-            barcodes: JSON.stringify(product.barcodes),
-            description: product.description,
-            brand: product.brand,
-            department: product.department,
-            price: product.price,
-            position: storePosition(store.storeId, index),
-            tax: IVA,
-            isPack: product.isPack ? 1 : 0,
-            isBundle: 0,
-            packDiscount: product.packDiscount,
-            allowSubstitution: product.allowSubstitution ? 1 : 0,
-            substitutionCriteria: product.substitutionCriteria,
-          });
+          this.addProduct(store.storeId, product, storePosition(store.storeId, index));
         });
         for (const bag of demoBags(store.storeId)) this.s.insertBag.run(store.storeId, bag);
       }
@@ -366,6 +413,8 @@ export class Repository {
     this.knownDevices.clear();
     this.db.transaction(() => {
       for (const table of [
+        'order_terms',
+        'refused_updates',
         'order_lines',
         'orders',
         'picker_sessions',
@@ -380,7 +429,11 @@ export class Repository {
         // Table names come from the fixed list above, never from input.
         this.db.prepare(`DELETE FROM ${table}`).run();
       }
-      this.db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events')").run();
+      this.db
+        .prepare(
+          "DELETE FROM sqlite_sequence WHERE name IN ('orders', 'events', 'refused_updates')",
+        )
+        .run();
     })();
   }
 
@@ -409,6 +462,29 @@ export class Repository {
       (features.callFromApp ?? store.callFromApp) ? 1 : 0,
       storeId,
     );
+    this.cache.clear();
+  }
+
+  /** Lists a product in a store's catalogue at the given walk position. */
+  addProduct(storeId: number, product: DemoProduct, position: number): void {
+    this.s.insertProduct.run({
+      storeId,
+      productNumber: product.productNumber,
+      itemNumber: product.itemNumber,
+      soldByWeight: product.soldByWeight ? 1 : 0,
+      barcodes: JSON.stringify(product.barcodes),
+      description: product.description,
+      brand: product.brand,
+      department: product.department,
+      price: product.price,
+      position,
+      tax: IVA,
+      isPack: product.isPack ? 1 : 0,
+      isBundle: 0,
+      packDiscount: product.packDiscount,
+      allowSubstitution: product.allowSubstitution ? 1 : 0,
+      substitutionCriteria: product.substitutionCriteria,
+    });
     this.cache.clear();
   }
 
@@ -573,6 +649,51 @@ export class Repository {
   /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
   requeueSetAside(id: string): boolean {
     return this.s.requeue.run(id).changes === 1;
+  }
+
+  /**
+   * Takes a just-taken order out of every queue with the reason, before anyone picks it: the
+   * take found it could never be completed. `requeue` puts it back once it is mended.
+   */
+  setAsideAtTake(id: string, reason: string, now: number): boolean {
+    return this.s.setAsideAtTake.run(now, reason, id).changes === 1;
+  }
+
+  saveOrderTerms(id: string, terms: OrderTermsRow): void {
+    this.s.saveTerms.run(id, terms.takenAt, terms.pickingLooseBag ? 1 : 0, terms.lines);
+  }
+
+  orderTerms(id: string): OrderTermsRow | undefined {
+    const row = this.s.terms.get(id);
+    return row && { ...row, pickingLooseBag: row.pickingLooseBag === 1 };
+  }
+
+  /** Keeps a refused update with why, and only the newest `keep` of them. */
+  insertRefusedUpdate(
+    refused: Omit<RefusedUpdateRow, 'id'>,
+    keep: number = KEPT_REFUSED_UPDATES,
+  ): void {
+    this.db.transaction(() => {
+      const { lastInsertRowid } = this.s.insertRefused.run(
+        refused.orderId,
+        refused.receivedAt,
+        JSON.stringify(refused.reasons),
+        JSON.stringify(refused.problems),
+        refused.payload,
+      );
+      const oldestKept = Number(lastInsertRowid) - keep + 1;
+      if (oldestKept > 1) this.s.pruneRefused.run(oldestKept - 1);
+    })();
+  }
+
+  /** The newest refused updates, newest first. */
+  refusedUpdates(limit: number): RefusedUpdateRow[] {
+    return this.s.refused.all(limit).map(refusedFromRaw);
+  }
+
+  lastRefusedUpdate(orderId: string): RefusedUpdateRow | undefined {
+    const row = this.s.lastRefused.get(orderId);
+    return row && refusedFromRaw(row);
   }
 
   rememberDevice(deviceId: string, documentId: string, now: number): void {

@@ -2,11 +2,16 @@
 import { GraphQLError } from 'graphql';
 import { Barcodes } from '../src/domain/barcodes';
 import type { CallProvider } from './calls';
-import { orderedLines, shippingGroupReply } from './orders';
+import type { UpdateRefusalReason } from '../src/domain/orderRules';
+import { currentTerms, orderProblem, saveTerms, shippingGroupReply, storedTerms } from './orders';
 import type { PickerRow, Repository } from './repository';
 import { normaliseRut } from './rut';
 import { notYourSession, type RequestSession, type SessionDesk } from './sessions';
-import { checkShippingGroupUpdate, type ShippingGroupUpdate } from './updatePayload';
+import {
+  checkShippingGroupUpdate,
+  implausiblePickDates,
+  type ShippingGroupUpdate,
+} from './updatePayload';
 
 export interface RequestContext {
   /** The app's `app_unique_id` header, when it sent one. */
@@ -33,9 +38,17 @@ export interface ResolverDeps {
    */
   readonly publicOrigin: string;
   readonly now: () => number;
+  /** Diagnostic lines; by default none. */
+  readonly log?: (line: string) => void;
 }
 
 const MAX_PROBLEMS_NAMED = 20;
+
+/** Orders one take may set aside before it gives up; the rest wait for the next take. */
+const MAX_SET_ASIDE_PER_TAKE = 20;
+
+/** Devices whose last feature-flag answer is remembered. */
+const MAX_FLAG_ANSWERS = 10_000;
 
 /** Used for a device that has not signed in yet. */
 const DEFAULT_PICKING_LOOSE_BAG = true;
@@ -46,14 +59,21 @@ function fail(message: string, code: string, details?: Record<string, unknown>):
 
 export function createRootValue(deps: ResolverDeps) {
   const { repo, calls, now, sessions, publicOrigin } = deps;
+  const log = deps.log ?? (() => undefined);
+  /**
+   * The loose-bag setting each device was last told. The app asks for it just before each take,
+   * so a take keeps in its terms what that device was told, not a setting changed in between.
+   */
+  const flagsAnswered = new Map<string, boolean>();
 
   /** Refuses unless the request's session holds the order (see sessions.ts). */
   function requireHolder(
     order: { id: string; sessionHash: string | null },
     context: RequestContext,
+    details?: Record<string, unknown>,
   ) {
     if (!sessions.holds(context.session, order.sessionHash)) {
-      notYourSession(`Shipping group "${order.id}"`);
+      notYourSession(`Shipping group "${order.id}"`, details);
     }
   }
 
@@ -84,65 +104,116 @@ export function createRootValue(deps: ResolverDeps) {
       const owner = context.deviceId ? repo.deviceOwner(context.deviceId) : undefined;
       const picker = owner ? repo.picker(owner) : undefined;
       const store = picker ? repo.store(picker.storeId) : undefined;
-      return { pickingLooseBag: store ? store.pickingLooseBag : DEFAULT_PICKING_LOOSE_BAG };
+      const pickingLooseBag = store ? store.pickingLooseBag : DEFAULT_PICKING_LOOSE_BAG;
+      if (context.deviceId) {
+        if (flagsAnswered.size >= MAX_FLAG_ANSWERS) flagsAnswered.clear();
+        flagsAnswered.set(context.deviceId, pickingLooseBag);
+      }
+      return { pickingLooseBag };
     },
 
     takeShippingGroup({ documentId }: { documentId: string }, context: RequestContext) {
       const picker = pickerOrFail(documentId, context);
       const binding = sessions.bindingFor(context.session, picker.documentId);
-      const id = repo.takeOrder(picker, now(), binding);
-      if (id === undefined) return fail(`No order waits in store ${picker.storeId}`, '404');
-      const order = repo.order(id);
-      if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
-      const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
-      return shippingGroupReply(order, lines, publicOrigin);
+      for (let setAside = 0; setAside < MAX_SET_ASIDE_PER_TAKE; setAside += 1) {
+        const id = repo.takeOrder(picker, now(), binding);
+        if (id === undefined) break;
+        const order = repo.order(id);
+        if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
+        // A picker taking the order again gets the very terms of the first take.
+        const kept = storedTerms(repo, order);
+        if (kept) return shippingGroupReply(order, kept.lines, publicOrigin);
+        const problem = orderProblem(repo.lines(id), repo.products(order.storeId));
+        if (problem !== undefined) {
+          // Handed out, it would trap every picker who takes it: out of the queue it goes.
+          repo.setAsideAtTake(id, problem, now());
+          log(`[bff.take] ${id} set aside: ${problem}`);
+          continue;
+        }
+        const current = currentTerms(repo, order);
+        const told = context.deviceId ? flagsAnswered.get(context.deviceId) : undefined;
+        const terms = told === undefined ? current : { ...current, pickingLooseBag: told };
+        saveTerms(repo, id, terms);
+        return shippingGroupReply(order, terms.lines, publicOrigin);
+      }
+      return fail(`No order waits in store ${picker.storeId}`, '404');
     },
 
     updateShippingGroup(args: ShippingGroupUpdate, context: RequestContext) {
       const id = args.shippingGroup.id;
-      const order = repo.order(id);
-      if (!order) return fail(`Shipping group "${id}" does not exist`, 'NOT_FOUND');
-      if (order.status === 'TAKEN' || order.status === 'COMPLETED') requireHolder(order, context);
       const payload = JSON.stringify(args);
+      /** Every refusal is kept with its payload, so a supervisor can see what the picker did. */
+      const refuse = (
+        message: string,
+        code: string,
+        reasons: readonly UpdateRefusalReason[],
+        problems?: readonly string[],
+      ): never => {
+        repo.insertRefusedUpdate({
+          orderId: id,
+          receivedAt: now(),
+          reasons,
+          problems: problems ?? [message],
+          payload,
+        });
+        return fail(message, code, { reasons, ...(problems ? { problems } : {}) });
+      };
+      const order = repo.order(id);
+      if (!order)
+        return refuse(`Shipping group "${id}" does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
+      // Another session's update is not the holder's: refused, and not kept as theirs.
+      if (order.status === 'TAKEN' || order.status === 'COMPLETED') {
+        const reasons: readonly UpdateRefusalReason[] = ['NOT_HELD'];
+        requireHolder(order, context, { reasons });
+      }
       if (order.status === 'COMPLETED') {
         // A retried send after a lost reply carries the same payload: accept it, change nothing.
         if (order.updatePayload === payload) return true;
-        return fail(
+        return refuse(
           `Shipping group "${id}" was already completed with a different update`,
           'CONFLICT',
+          ['ALREADY_COMPLETED'],
         );
       }
       if (order.status === 'WAITING' || order.status === 'SET_ASIDE') {
-        return fail(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT');
+        return refuse(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT', ['NOT_TAKEN']);
       }
-      const lines = orderedLines(order, repo.lines(id), repo.products(order.storeId));
-      const store = repo.store(order.storeId);
+      // Orders taken before terms were kept are checked against the data as it stands.
+      const terms = storedTerms(repo, order) ?? currentTerms(repo, order);
       const found = checkShippingGroupUpdate(
         args,
-        {
-          storeId: order.storeId,
-          pickingLooseBag: store?.pickingLooseBag ?? false,
-          now: now(),
-        },
-        lines,
+        { storeId: order.storeId, pickingLooseBag: terms.pickingLooseBag },
+        terms.lines,
       );
       if (found.length > 0) {
         // A broken payload can have a problem per record: name the first few, count the rest.
+        const texts = found.map((problem) => problem.text);
         const problems =
-          found.length > MAX_PROBLEMS_NAMED
+          texts.length > MAX_PROBLEMS_NAMED
             ? [
-                ...found.slice(0, MAX_PROBLEMS_NAMED),
-                `and ${found.length - MAX_PROBLEMS_NAMED} more problems`,
+                ...texts.slice(0, MAX_PROBLEMS_NAMED),
+                `and ${texts.length - MAX_PROBLEMS_NAMED} more problems`,
               ]
-            : found;
-        return fail(`Invalid update of "${id}": ${problems.join('; ')}`, 'BAD_USER_INPUT', {
+            : texts;
+        const reasons = [...new Set(found.map((problem) => problem.reason))];
+        return refuse(
+          `Invalid update of "${id}": ${problems.join('; ')}`,
+          'BAD_USER_INPUT',
+          reasons,
           problems,
-        });
+        );
       }
-      if (!repo.completeOrder(id, payload, now())) {
+      const receivedAt = now();
+      if (!repo.completeOrder(id, payload, receivedAt)) {
         // Another process completed it meanwhile: with this very update, that is a retry.
         if (repo.order(id)?.updatePayload === payload) return true;
-        return fail(`Shipping group "${id}" is not held any more`, 'CONFLICT');
+        return refuse(`Shipping group "${id}" is not held any more`, 'CONFLICT', ['NOT_HELD']);
+      }
+      const implausible = implausiblePickDates(args, receivedAt);
+      if (implausible.length > 0) {
+        log(
+          `[bff.update] ${id}: ${implausible.length} pick dates far from the time it arrived (device clock off?)`,
+        );
       }
       return true;
     },

@@ -60,9 +60,9 @@ export function sessionCookie(token: string, maxAgeMs: number, secure: boolean):
 }
 
 /** Refusal of an act on an order or picker from a session that does not hold it. */
-export function notYourSession(what: string): never {
+export function notYourSession(what: string, details: Record<string, unknown> = {}): never {
   throw new GraphQLError(`${what} is held by another session: sign in and take it on this device`, {
-    extensions: { code: 'FORBIDDEN' },
+    extensions: { code: 'FORBIDDEN', ...details },
   });
 }
 

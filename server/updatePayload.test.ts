@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { looseBagText } from '../src/domain/barcodes';
 import { createBffApp, type BffApp } from './app';
-import { MAX_SUBSTITUTES_PER_PRODUCT } from './updatePayload';
+import { MAX_SUBSTITUTES_PER_PRODUCT } from '../src/domain/orderRules';
 import * as Docs from './appDocuments';
-import { DEMO_PICKERS, demoBags } from './seed';
+import { DEMO_PICKERS, demoBags, demoProduct, type DemoOrder } from './seed';
 import { NO_WEB_BUILD, postGraphQL } from './testClient';
 
 // The first waiting order of store 12: milk x2 (units -1-1, -1-2), 1000 g of bananas (-2-W),
@@ -29,6 +29,22 @@ beforeEach(async () => {
 });
 
 afterEach(() => app.close());
+
+/** Gives the order back and takes it again, under the store's settings of now. */
+async function retake() {
+  await postGraphQL(app.fetch, {
+    apiKey: app.apiKey,
+    query: Docs.LOGOUT_PICKER,
+    variables: { documentId: picker },
+  });
+  const reply = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+    apiKey: app.apiKey,
+    query: Docs.TAKE_SHIPPING_GROUP,
+    variables: { documentId: picker },
+  });
+  if (!reply.data) throw new Error(JSON.stringify(reply.errors));
+  order = reply.data.takeShippingGroup;
+}
 
 type Update = ReturnType<typeof Docs.fullPickUpdate>;
 type Item = { id: string; status: string; pickDate?: number; weight?: number };
@@ -119,6 +135,35 @@ describe('a valid update', () => {
     {
       what: 'picks from a handheld whose clock runs three days ahead',
       update: () => Docs.fullPickUpdate(order, BAG, Date.now() + 3 * DAY),
+    },
+    // Pick dates name picks; a clock far off still sends its orders.
+    {
+      what: 'picks from a handheld whose clock runs 400 days ahead',
+      update: () => Docs.fullPickUpdate(order, BAG, Date.now() + 400 * DAY),
+    },
+    {
+      what: 'pick dates of 1970, from a clock reset to the epoch',
+      update: () => Docs.fullPickUpdate(order, BAG, 0),
+    },
+    {
+      what: 'pick dates before 1970',
+      update: () => Docs.fullPickUpdate(order, BAG, -5 * DAY),
+    },
+    {
+      what: 'the order as taken, after the store stopped listing one of its products',
+      update: () => {
+        app.db.prepare("DELETE FROM products WHERE product_number = '100006'").run();
+        // A change of the store's settings drops the catalogue the repository keeps in memory.
+        app.setStoreFeatures(STORE, {});
+        return Docs.fullPickUpdate(order, BAG, T);
+      },
+    },
+    {
+      what: 'the loose bag, switched off for the store after the take',
+      update: () => {
+        app.setStoreFeatures(STORE, { pickingLooseBag: false });
+        return Docs.fullPickUpdate(order, looseBagText(STORE), T);
+      },
     },
     {
       what: 'a weight pick that shares its date with a substitute of another product',
@@ -248,7 +293,7 @@ describe('an invalid update', () => {
           bagSet: [{ bagId: BAG, barcodes: update.bagSet[0]?.barcodes.slice(0, 3) ?? [] }],
         };
       },
-      says: /product 100006 is missing/,
+      says: /product 100006 \(line 3\) is missing/,
     },
     {
       what: 'a product that was not ordered',
@@ -336,34 +381,13 @@ describe('an invalid update', () => {
       says: /products\[1\]\.substitutedFor\[0\]: the pick of 1766000000050 is in no bag/,
     },
     {
-      what: 'the loose bag of a store that does not allow it',
-      setup: () => app.setStoreFeatures(STORE, { pickingLooseBag: false }),
-      update: () => Docs.fullPickUpdate(order, looseBagText(STORE), T),
-      says: /bagSet\[0\]: store 12 does not allow the loose bag/,
-    },
-    {
-      what: 'pick dates of 1970',
-      update: () => Docs.fullPickUpdate(order, BAG, 0),
-      says: /products\[0\]\.items\[0\]: pickDate 1 is before 2000/,
-    },
-    {
-      what: 'pick dates in the year 275760',
-      update: () => Docs.fullPickUpdate(order, BAG, 8.64e15 - 10),
-      says: /items\[0\]: pickDate 8639999999999991 is more than a year ahead of the server's clock/,
-    },
-    {
-      what: 'a substitute dated more than a year ahead',
-      update: () => {
-        const later = Date.now() + 400 * DAY;
-        const update = bananas(
-          [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
-          [{ barcode: '7801234010024', pickDate: later }],
-        );
-        const kept = update.bagSet[0]?.barcodes.filter((b) => b.pickDate !== T + 3) ?? [];
-        const moved = [...kept, { barcode: '7801234010024', pickDate: later }];
-        return { ...update, bagSet: [{ bagId: BAG, barcodes: moved }] };
+      what: 'the loose bag of a store that did not allow it at the take',
+      setup: async () => {
+        app.setStoreFeatures(STORE, { pickingLooseBag: false });
+        await retake();
       },
-      says: /substitutedFor\[0\]: pickDate \d+ is more than a year ahead/,
+      update: () => Docs.fullPickUpdate(order, looseBagText(STORE), T),
+      says: /bagSet\[0\]: store 12 did not allow the loose bag for this order/,
     },
     {
       what: 'more substitutes for one product than allowed',
@@ -378,7 +402,7 @@ describe('an invalid update', () => {
       says: /products\[1\]\.substitutedFor: 101 substitutes, at most 100 per product/,
     },
   ])('is refused, saying so: $what', async ({ update, says, ...row }) => {
-    if ('setup' in row) row.setup();
+    if ('setup' in row) await row.setup();
     const reply = await send(update());
     expect(reply.data ?? null).toBeNull();
     expect(reply.errors?.map((e) => e.message).join('\n')).toMatch(says);
@@ -390,6 +414,7 @@ describe('an invalid update', () => {
     const reply = await send(update);
     expect(reply.errors?.[0]?.extensions).toEqual({
       code: 'BAD_USER_INPUT',
+      reasons: ['UNITS', 'PACKING'],
       problems: [
         'shippingGroup.products[0].items[0]: status "LOST" is not PICKED, BROKEN or SUBSTITUTED',
         'shippingGroup.products[0]: units "SG-12-0001-1-2" are missing',
@@ -451,5 +476,143 @@ describe('the weight tolerance, shared with the app', () => {
       expect(reply.errors?.[0]?.message).toMatch(
         /picked exceeds the \d+ g ordered beyond tolerance/,
       );
+  });
+});
+
+describe('edge orders, taken and sent as the app sends them', () => {
+  const holder = DEMO_PICKERS.find((p) => p.storeId === 45)?.documentId ?? '';
+  const BAG45 = demoBags(45)[1] ?? '';
+
+  function insert45(id: string, lines: DemoOrder['lines']) {
+    app.repository.insertOrder(
+      {
+        id,
+        storeId: 45,
+        orderId: id,
+        type: 'DELIVERY',
+        shiftId: 'S1',
+        slotId: 'A',
+        pickingDate: '2025-12-17',
+        contactInfo: { firstName: 'Ana', lastName: 'Pérez', phoneNumber: '+56911111111' },
+        lines,
+      },
+      T,
+    );
+  }
+
+  const take45 = () =>
+    postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.TAKE_SHIPPING_GROUP,
+      variables: { documentId: holder },
+    });
+
+  /** Store 45's demo orders out of the way, then one order of these lines taken by its picker. */
+  function takeOnly(id: string, lines: DemoOrder['lines']) {
+    app.db.prepare("UPDATE orders SET status = 'COMPLETED' WHERE store_id = 45").run();
+    insert45(id, lines);
+    return take45();
+  }
+
+  it('accepts a 0 g line declared not available, or substituted', async () => {
+    const taken = await takeOnly('SG-45-ZERO', [
+      { productNumber: '200001', grams: 0 },
+      { productNumber: '200002', grams: 0 },
+    ]);
+    expect(taken.errors).toBeUndefined();
+    const reply = await send({
+      shippingGroup: {
+        id: 'SG-45-ZERO',
+        products: [
+          {
+            productNumber: '200001',
+            items: [{ id: 'SG-45-ZERO-1-W', status: 'BROKEN', weight: 0 }],
+            substitutedFor: [],
+          },
+          {
+            productNumber: '200002',
+            items: [{ id: 'SG-45-ZERO-2-W', status: 'SUBSTITUTED', weight: 0 }],
+            substitutedFor: [{ barcode: '7801234010024', pickDate: T }],
+          },
+        ],
+      },
+      bagSet: [{ bagId: BAG45, barcodes: [{ barcode: '7801234010024', pickDate: T }] }],
+    });
+    expect(reply.errors).toBeUndefined();
+  });
+
+  it('matches one product ordered on two lines by its records, in any order', async () => {
+    await takeOnly('SG-45-TWICE', [
+      { productNumber: '100001', units: 1 },
+      { productNumber: '100001', units: 2 },
+    ]);
+    const line = (position: number, units: number, first: number) => ({
+      productNumber: '100001',
+      items: Array.from({ length: units }, (_, k) => ({
+        id: `SG-45-TWICE-${position}-${k + 1}`,
+        status: 'PICKED',
+        pickDate: first + k,
+      })),
+      substitutedFor: [],
+    });
+    const bagged = [T, T + 10, T + 11].map((pickDate) => ({ barcode: '7801234010017', pickDate }));
+    const twice = {
+      shippingGroup: { id: 'SG-45-TWICE', products: [line(2, 2, T + 10), line(2, 2, T + 10)] },
+      bagSet: [{ bagId: BAG45, barcodes: bagged }],
+    };
+    expect((await send(twice)).errors?.[0]?.message).toMatch(
+      /products\[1\]\.items\[0\]: unit "SG-45-TWICE-2-1" is not in this product.*units "SG-45-TWICE-1-1" are missing/,
+    );
+    const reply = await send({
+      ...twice,
+      shippingGroup: { id: 'SG-45-TWICE', products: [line(2, 2, T + 10), line(1, 1, T)] },
+    });
+    expect(reply.errors).toBeUndefined();
+  });
+
+  it('sets aside at the take an order no picker could complete, and hands out the next', async () => {
+    app.repository.addProduct(
+      45,
+      { ...demoProduct('100001'), productNumber: '100901', price: -5 },
+      90,
+    );
+    app.db.prepare("UPDATE orders SET status = 'COMPLETED' WHERE store_id = 45").run();
+    const broken: { id: string; lines: DemoOrder['lines'] }[] = [
+      { id: 'SG-45-NEG-PRICE', lines: [{ productNumber: '100901', units: 1 }] },
+      { id: 'SG-45-NEG-UNITS', lines: [{ productNumber: '100002', units: -1 }] },
+      { id: 'SG-45-NEG-GRAMS', lines: [{ productNumber: '200003', grams: -250 }] },
+    ];
+    for (const order of broken) insert45(order.id, order.lines);
+    insert45('SG-45-FINE', [{ productNumber: '100002', units: 1 }]);
+    const reply = await take45();
+    expect(reply.data?.takeShippingGroup.info.id).toBe('SG-45-FINE');
+    expect(
+      broken.map(({ id }) => {
+        const row = app.repository.order(id);
+        return [row?.status, row?.setAsideReason];
+      }),
+    ).toEqual([
+      ['SET_ASIDE', 'line 1 (product 100901) has no price'],
+      ['SET_ASIDE', 'line 1 (product 100002) has no readable unit count'],
+      ['SET_ASIDE', 'line 1 (product 200003) has no readable weight'],
+    ]);
+  });
+
+  it('keeps every refused update with its reasons, problems and payload', async () => {
+    const first = Docs.fullPickUpdate(order, demoBags(45)[1] ?? '', T);
+    const second = { ...first, bagSet: [] };
+    await send(first);
+    await send(second);
+    await send({ ...first, shippingGroup: { ...first.shippingGroup, id: 'SG-NOWHERE' } });
+    const kept = app.repository.refusedUpdates(10);
+    expect(kept.map((r) => [r.orderId, r.reasons])).toEqual([
+      ['SG-NOWHERE', ['NOT_FOUND']],
+      [order.info.id, ['PACKING']],
+      [order.info.id, ['BAGS']],
+    ]);
+    expect(JSON.parse(app.repository.lastRefusedUpdate(order.info.id)?.payload ?? '')).toEqual(
+      second,
+    );
+    expect(app.repository.lastRefusedUpdate(order.info.id)?.problems[0]).toBe('bagSet: is empty');
   });
 });

@@ -1,10 +1,19 @@
 /**
- * Checks what a picker sends back for a finished order against the order itself: every ordered
- * unit and weight accounted for once, weights within the picking tolerance, pick dates a
- * handheld's clock could give, and every pick and substitute in exactly one bag of the store.
+ * Checks what a picker sends back for a finished order against the terms the order was taken
+ * with: every ordered unit and weight accounted for once, weights within the picking tolerance,
+ * at most so many substitutes per product, and every pick and substitute in exactly one bag of
+ * the store. Pick dates are the device's identities of its picks, not trusted times.
  */
 import { Barcodes, looseBagText } from '../src/domain/barcodes';
-import { allowedExcess } from '../src/domain/items';
+import {
+  MAX_SUBSTITUTES_PER_PRODUCT,
+  isGramsLeft,
+  isGramsPicked,
+  isPickDate,
+  leastGramsAccounted,
+  mostGramsAccounted,
+  type UpdateRefusalReason,
+} from '../src/domain/orderRules';
 import type { OrderedLine } from './orders';
 
 export interface ItemUpdate {
@@ -35,64 +44,48 @@ export interface ShippingGroupUpdate {
   readonly bagSet: readonly (BagUpdate | null)[];
 }
 
-/** The store the order belongs to, and the server's clock, as the checks need them. */
+/** The terms the order was taken with, as the checks need them. */
 export interface UpdateContext {
   readonly storeId: number;
+  /** The store's loose-bag setting as the take read it, whatever it is now. */
   readonly pickingLooseBag: boolean;
-  readonly now: number;
+}
+
+/** One thing wrong with an update: what the app is told, and where in the payload. */
+export interface UpdateProblem {
+  readonly reason: UpdateRefusalReason;
+  readonly text: string;
 }
 
 const FINAL_STATUSES = new Set(['PICKED', 'BROKEN', 'SUBSTITUTED']);
-/** Float noise allowed when adding up grams. */
-const EPSILON = 1e-6;
-/** A product is replaced by a handful of items, never by a lorry load. */
-export const MAX_SUBSTITUTES_PER_PRODUCT = 100;
-/**
- * Pick dates no handheld clock could give: before this, or further ahead of the server's clock
- * than a year. A clock that is off by hours or days still sends its orders.
- */
-export const EARLIEST_PICK_DATE = Date.UTC(2000, 0, 1);
-export const LATEST_PICK_AHEAD_MS = 365 * 24 * 60 * 60 * 1000;
+/** Pick dates are not refused for their value; these are listed as implausible all the same. */
+const EARLIEST_PLAUSIBLE_PICK_DATE = Date.UTC(2000, 0, 1);
+const PLAUSIBLE_PICK_AHEAD_MS = 365 * 24 * 60 * 60 * 1000;
 
-function isPickDate(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
-/** Why a pick date in whole milliseconds cannot be, or undefined when it can. */
-function implausibleDate(date: number, now: number): string | undefined {
-  if (date < EARLIEST_PICK_DATE) return `pickDate ${date} is before 2000`;
-  if (date > now + LATEST_PICK_AHEAD_MS) {
-    return `pickDate ${date} is more than a year ahead of the server's clock`;
-  }
-  return undefined;
-}
-
-function isGrams(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
+type Report = (reason: UpdateRefusalReason, text: string) => void;
 
 function checkUnitLine(
   where: string,
   line: Extract<OrderedLine, { kind: 'UNIT' }>,
   items: readonly ItemUpdate[],
-  problems: string[],
+  report: Report,
 ): void {
   const ordered = new Set(line.unitIds);
   const seen = new Set<string>();
   items.forEach((item, i) => {
     const at = `${where}.items[${i}]`;
-    if (!ordered.has(item.id)) problems.push(`${at}: unit "${item.id}" is not in this product`);
-    else if (seen.has(item.id)) problems.push(`${at}: unit "${item.id}" is listed twice`);
+    if (!ordered.has(item.id)) report('UNITS', `${at}: unit "${item.id}" is not in this product`);
+    else if (seen.has(item.id)) report('UNITS', `${at}: unit "${item.id}" is listed twice`);
     seen.add(item.id);
     if (!FINAL_STATUSES.has(item.status)) {
-      problems.push(`${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
+      report('UNITS', `${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
     } else if (item.status === 'PICKED' && !isPickDate(item.pickDate)) {
-      problems.push(`${at}: a picked unit needs a pickDate in whole milliseconds`);
+      report('PICK_DATES', `${at}: a picked unit needs a pickDate in whole milliseconds`);
     }
   });
   const missing = line.unitIds.filter((id) => !seen.has(id));
   if (missing.length > 0) {
-    problems.push(`${where}: units ${missing.map((id) => `"${id}"`).join(', ')} are missing`);
+    report('UNITS', `${where}: units ${missing.map((id) => `"${id}"`).join(', ')} are missing`);
   }
 }
 
@@ -100,51 +93,98 @@ function checkWeightLine(
   where: string,
   line: Extract<OrderedLine, { kind: 'WEIGHT' }>,
   items: readonly ItemUpdate[],
-  problems: string[],
+  report: Report,
 ): void {
   if (items.length === 0) {
-    problems.push(`${where}: the weight "${line.weightId}" is missing`);
+    report('WEIGHTS', `${where}: the weight "${line.weightId}" is missing`);
     return;
   }
   let total = 0;
   let picked = 0;
+  let wrong = false;
+  const fail: Report = (reason, text) => {
+    wrong = true;
+    report(reason, text);
+  };
   const once = new Set<string>();
   items.forEach((item, i) => {
     const at = `${where}.items[${i}]`;
     if (item.id !== line.weightId) {
-      problems.push(`${at}: weight "${item.id}" is not in this product`);
+      fail('WEIGHTS', `${at}: weight "${item.id}" is not in this product`);
     }
     if (!FINAL_STATUSES.has(item.status)) {
-      problems.push(`${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
+      fail('WEIGHTS', `${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
       return;
     }
     if (item.status !== 'PICKED') {
-      if (once.has(item.status)) problems.push(`${at}: more than one ${item.status} record`);
+      if (once.has(item.status)) fail('WEIGHTS', `${at}: more than one ${item.status} record`);
       once.add(item.status);
-    } else if (!isPickDate(item.pickDate)) {
-      problems.push(`${at}: a picked weight needs a pickDate in whole milliseconds`);
-    }
-    if (!isGrams(item.weight)) {
-      problems.push(`${at}: weight must be a number of grams above 0`);
-      return;
+      // What was left when the rest was declared not available: nothing, on a line of 0 g.
+      if (!isGramsLeft(item.weight)) {
+        fail('WEIGHTS', `${at}: weight must be a number of grams, 0 or more`);
+        return;
+      }
+    } else {
+      if (!isPickDate(item.pickDate)) {
+        fail('PICK_DATES', `${at}: a picked weight needs a pickDate in whole milliseconds`);
+      }
+      if (!isGramsPicked(item.weight)) {
+        fail('WEIGHTS', `${at}: weight must be a number of grams above 0`);
+        return;
+      }
+      picked += item.weight;
     }
     total += item.weight;
-    if (item.status === 'PICKED') picked += item.weight;
   });
-  if (problems.length > 0) return;
+  if (wrong) return;
   const ordered = line.grams;
   // Broken and substituted records hold what was left to pick: with the picks they make up the
   // ordered weight, over it by no more than a closing pick may be.
-  const most = ordered + allowedExcess(ordered) + EPSILON;
-  if (total < ordered - EPSILON) {
-    problems.push(`${where}: ${total} g accounted for, ${ordered} g were ordered`);
+  const most = mostGramsAccounted(ordered);
+  if (total < leastGramsAccounted(ordered)) {
+    report('WEIGHTS', `${where}: ${total} g accounted for, ${ordered} g were ordered`);
   } else if (picked > most) {
-    problems.push(`${where}: ${picked} g picked exceeds the ${ordered} g ordered beyond tolerance`);
+    report(
+      'WEIGHTS',
+      `${where}: ${picked} g picked exceeds the ${ordered} g ordered beyond tolerance`,
+    );
   } else if (total > most) {
-    problems.push(
+    report(
+      'WEIGHTS',
       `${where}: ${total} g accounted for exceeds the ${ordered} g ordered beyond tolerance`,
     );
   }
+}
+
+/** The ids a line's records carry: its units, or its weight. */
+function lineIds(line: OrderedLine): readonly string[] {
+  return line.kind === 'UNIT' ? line.unitIds : [line.weightId];
+}
+
+/**
+ * The ordered line each product of the payload reports on. One product may be ordered on two
+ * lines, so a product is matched by its number and then by the ids of its records; a product
+ * whose records name no line of its number takes the first such line still unmatched.
+ */
+function matchLines(
+  products: readonly ProductUpdate[],
+  lines: readonly OrderedLine[],
+): (OrderedLine | undefined)[] {
+  const free = new Set(lines);
+  const matched: (OrderedLine | undefined)[] = products.map((product) => {
+    const candidates = [...free].filter((l) => l.product.productNumber === product.productNumber);
+    const ids = new Set(product.items.map((item) => item.id));
+    const line = candidates.find((l) => lineIds(l).some((id) => ids.has(id)));
+    if (line) free.delete(line);
+    return line;
+  });
+  return matched.map((line, i) => {
+    if (line) return line;
+    const number = products[i]?.productNumber;
+    const rest = [...free].find((l) => l.product.productNumber === number);
+    if (rest) free.delete(rest);
+    return rest;
+  });
 }
 
 /** Every problem of the payload, in payload order; empty when it may be stored. */
@@ -152,11 +192,13 @@ export function checkShippingGroupUpdate(
   update: ShippingGroupUpdate,
   order: UpdateContext,
   lines: readonly OrderedLine[],
-): string[] {
+): UpdateProblem[] {
   const { storeId } = order;
-  const problems: string[] = [];
-  const byNumber = new Map(lines.map((line) => [line.product.productNumber, line]));
-  const seen = new Set<string>();
+  const problems: UpdateProblem[] = [];
+  const report: Report = (reason, text) => problems.push({ reason, text });
+  const ordered = new Set(lines.map((line) => line.product.productNumber));
+  const matched = matchLines(update.shippingGroup.products, lines);
+  const reported = new Set<OrderedLine>();
   /** Where each pick and substitute stands in the payload, by its pick date. */
   const picks = new Map<number, string[]>();
   const addPick = (date: number, at: string) => {
@@ -164,89 +206,103 @@ export function checkShippingGroupUpdate(
     if (list) list.push(at);
     else picks.set(date, [at]);
   };
-  const checkDate = (date: number, at: string) => {
-    const wrong = implausibleDate(date, order.now);
-    if (wrong) problems.push(`${at}: ${wrong}`);
-  };
 
   update.shippingGroup.products.forEach((product, i) => {
     const where = `shippingGroup.products[${i}]`;
-    const line = byNumber.get(product.productNumber);
+    const line = matched[i];
     if (!line) {
-      problems.push(`${where}: product ${product.productNumber} is not in this order`);
+      report(
+        'PRODUCTS',
+        ordered.has(product.productNumber)
+          ? `${where}: product ${product.productNumber} is listed more often than it was ordered`
+          : `${where}: product ${product.productNumber} is not in this order`,
+      );
       return;
     }
-    if (seen.has(product.productNumber)) {
-      problems.push(`${where}: product ${product.productNumber} is listed twice`);
-      return;
-    }
-    seen.add(product.productNumber);
-    const productProblems: string[] = [];
-    if (line.kind === 'UNIT') checkUnitLine(where, line, product.items, productProblems);
-    else checkWeightLine(where, line, product.items, productProblems);
-    problems.push(...productProblems);
+    reported.add(line);
+    if (line.kind === 'UNIT') checkUnitLine(where, line, product.items, report);
+    else checkWeightLine(where, line, product.items, report);
     product.items.forEach((item, j) => {
       if (item.status === 'PICKED' && isPickDate(item.pickDate)) {
-        checkDate(item.pickDate, `${where}.items[${j}]`);
         addPick(item.pickDate, `${where}.items[${j}]`);
       }
     });
     if (product.substitutedFor.length > MAX_SUBSTITUTES_PER_PRODUCT) {
-      problems.push(
+      report(
+        'TOO_MANY_SUBSTITUTES',
         `${where}.substitutedFor: ${product.substitutedFor.length} substitutes, at most ${MAX_SUBSTITUTES_PER_PRODUCT} per product`,
       );
       return;
     }
     product.substitutedFor.forEach((substitute, k) => {
       const at = `${where}.substitutedFor[${k}]`;
-      if (substitute.barcode === '') problems.push(`${at}: barcode is empty`);
+      if (substitute.barcode === '') report('SUBSTITUTES', `${at}: barcode is empty`);
       if (!isPickDate(substitute.pickDate)) {
-        problems.push(`${at}: pickDate must be whole milliseconds`);
+        report('PICK_DATES', `${at}: pickDate must be whole milliseconds`);
       } else {
-        checkDate(substitute.pickDate, at);
         addPick(substitute.pickDate, at);
       }
     });
   });
   for (const line of lines) {
-    if (!seen.has(line.product.productNumber)) {
-      problems.push(`shippingGroup.products: product ${line.product.productNumber} is missing`);
+    if (!reported.has(line)) {
+      report(
+        'PRODUCTS',
+        `shippingGroup.products: product ${line.product.productNumber} (line ${line.position + 1}) is missing`,
+      );
     }
   }
 
   // Picks share a date only when one scan gave several items: count them, date by date.
   const bagged = new Map<number, number>();
-  if (update.bagSet.length === 0 && picks.size > 0) problems.push('bagSet: is empty');
+  if (update.bagSet.length === 0 && picks.size > 0) report('PACKING', 'bagSet: is empty');
   update.bagSet.forEach((bag, i) => {
     const where = `bagSet[${i}]`;
     if (bag === null) {
-      problems.push(`${where}: is null`);
+      report('BAGS', `${where}: is null`);
       return;
     }
     if (!Barcodes.isBagBarcode(bag.bagId, storeId)) {
-      problems.push(`${where}: "${bag.bagId}" is not a bag of store ${storeId}`);
+      report('BAGS', `${where}: "${bag.bagId}" is not a bag of store ${storeId}`);
     } else if (bag.bagId === looseBagText(storeId) && !order.pickingLooseBag) {
-      problems.push(`${where}: store ${storeId} does not allow the loose bag`);
+      report('LOOSE_BAG', `${where}: store ${storeId} did not allow the loose bag for this order`);
     }
     bag.barcodes.forEach((item, k) => {
       const at = `${where}.barcodes[${k}]`;
-      if (item.barcode === '') problems.push(`${at}: barcode is empty`);
+      if (item.barcode === '') report('PACKING', `${at}: barcode is empty`);
       const expected = picks.get(item.pickDate)?.length ?? 0;
       if (expected === 0) {
-        problems.push(`${at}: pickDate ${item.pickDate} is no pick or substitute of this order`);
+        report(
+          'PACKING',
+          `${at}: pickDate ${item.pickDate} is no pick or substitute of this order`,
+        );
         return;
       }
       const count = (bagged.get(item.pickDate) ?? 0) + 1;
       bagged.set(item.pickDate, count);
       if (count > expected) {
-        problems.push(`${at}: the pick of ${item.pickDate} is already in a bag`);
+        report('PACKING', `${at}: the pick of ${item.pickDate} is already in a bag`);
       }
     });
   });
   for (const [date, places] of picks) {
     for (const at of places.slice(bagged.get(date) ?? 0)) {
-      problems.push(`${at}: the pick of ${date} is in no bag`);
+      report('PACKING', `${at}: the pick of ${date} is in no bag`);
     }
   }
   return problems;
+}
+
+/**
+ * Pick dates no handheld clock set right would give (before 2000, or more than a year after the
+ * update arrived). They are accepted; the BFF lists them so a supervisor can see the clock was off.
+ */
+export function implausiblePickDates(update: ShippingGroupUpdate, receivedAt: number): number[] {
+  const dates = update.shippingGroup.products.flatMap((product) => [
+    ...product.items.flatMap((item) => (isPickDate(item.pickDate) ? [item.pickDate] : [])),
+    ...product.substitutedFor.map((substitute) => substitute.pickDate),
+  ]);
+  return dates.filter(
+    (date) => date < EARLIEST_PLAUSIBLE_PICK_DATE || date > receivedAt + PLAUSIBLE_PICK_AHEAD_MS,
+  );
 }

@@ -6,6 +6,7 @@ export {
   MSG_NO_ORDERS,
   MSG_SEND_FAILED,
   MSG_TAKE_FAILED,
+  MSG_TOO_MANY_SUBSTITUTES,
   MSG_WEIGHT_EXCEEDED,
   codeNotMatching,
 } from './shippingGroup';

@@ -6,6 +6,7 @@ import scripted from './fixtures/scriptedOrderUpdate.json';
 import { ShippingGroupActions as SG } from './shippingGroup';
 import {
   actionWorld,
+  CAMILA,
   errorsReply,
   rootField,
   unreachable,
@@ -13,6 +14,7 @@ import {
   type Interceptor,
 } from '../../test-support/actions';
 import { buildUpdatePayload } from './updatePayload';
+import { postGraphQL } from '../../server/testClient';
 
 const T = 1_700_000_000_000;
 const bc = (text: string): Barcode => Barcodes.create(text);
@@ -159,6 +161,57 @@ describe('sendFinishedSGToCore', () => {
           { subject: 'Business', result, pickingTime: 70, shippingGroupId: 'SG-12-0004' },
         ],
       ]);
+    },
+  );
+
+  it.each([
+    {
+      case: 'a pick in no bag (the loose bag left out on the way)',
+      prepare: (w: ActionWorld) => {
+        w.intercept = async (body, request) => {
+          if (rootField(body) !== 'updateShippingGroup') return undefined;
+          const variables = body.variables as { bagSet: { bagId: string }[] };
+          const bagSet = variables.bagSet.filter((bag) => bag.bagId !== LOOSE);
+          // Sent from the device's own session, which holds the order.
+          const reply = await postGraphQL(w.bff.fetch, {
+            apiKey: w.bff.apiKey,
+            jar: { cookie: request.headers.get('cookie') ?? undefined },
+            query: body.query,
+            variables: { ...variables, bagSet },
+          });
+          return Response.json(reply);
+        };
+      },
+      text: 'No se pudo enviar la orden: un producto no está en un bulto, o está en dos',
+      extra: 'shippingGroup.products[3].items[1]: the pick of 1700000000050 is in no bag',
+    },
+    {
+      case: 'the order given back meanwhile',
+      prepare: (w: ActionWorld) => {
+        w.bff.repository.releaseHeldOrders(CAMILA.documentId, T);
+      },
+      text: 'No se pudo enviar la orden: la orden ya no está asignada',
+      extra: '',
+    },
+  ])(
+    "on a refusal for $case tells why, traces the BFF's problems and keeps the order",
+    async ({ prepare, text, extra }) => {
+      const w = await scriptedOrder();
+      const before = w.store.getState().shippingGroup;
+      prepare(w);
+      await w.store.dispatch(SG.sendFinishedSGToCore());
+      expect(w.records).toEqual([
+        { type: 'SEND_SG_TO_OMS_START' },
+        toast(text),
+        { type: 'SEND_SG_TO_OMS_FAILED' },
+      ]);
+      expect(w.store.getState().shippingGroup).toEqual(before);
+      const [failure] = w.events();
+      expect(failure).toEqual([
+        'UpdateShippingGroupFail',
+        expect.objectContaining({ subject: 'BusinessException', extra }),
+      ]);
+      expect(w.bff.repository.lastRefusedUpdate('SG-12-0004')).toBeDefined();
     },
   );
 

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
-import { Barcodes, type Barcode, type InitialShippingGroup, type ReceivedProduct } from '../domain';
+import { checkSavedSlices } from '../app/store/sliceChecks';
+import {
+  Barcodes,
+  MAX_SUBSTITUTES_PER_PRODUCT,
+  type Barcode,
+  type InitialShippingGroup,
+  type ReceivedProduct,
+} from '../domain';
 import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import { MSG_DISCONNECTED, MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT } from '../services';
 import { AuthenticationActions } from './authentication';
@@ -254,6 +261,20 @@ describe('takeShippingGroup', () => {
     },
   );
 
+  it('keeps in the terms of the take the loose-bag setting the device was told just before', async () => {
+    const w = actionWorld();
+    await w.signInAtBff();
+    w.intercept = (body) => {
+      // Switched off between the flags and the take: the order goes by what the app was told.
+      if (rootField(body) === 'takeShippingGroup')
+        w.bff.setStoreFeatures(CAMILA.storeId, { pickingLooseBag: false });
+      return undefined;
+    };
+    await w.store.dispatch(SG.takeShippingGroup());
+    expect(w.store.getState().shippingGroup).toMatchObject({ pickingLooseBag: true });
+    expect(w.bff.repository.orderTerms('SG-12-0001')?.pickingLooseBag).toBe(true);
+  });
+
   it('does nothing at all without a signed-in picker', async () => {
     const w = actionWorld();
     await w.store.dispatch(SG.takeShippingGroup());
@@ -274,8 +295,11 @@ describe('takeShippingGroup', () => {
 });
 
 describe('orders that would trap the picker', () => {
-  /** The BFF's own take reply, with the order of the given id made unreadable. */
-  function spoiling(w: ActionWorld, id: string): Interceptor {
+  type Spoil = (product: { info: Record<string, unknown> }) => unknown;
+  const noPrice: Spoil = (product) => ({ ...product, info: { ...product.info, price: null } });
+
+  /** The BFF's own take reply, with the first product of the order of the given id spoilt. */
+  function spoiling(w: ActionWorld, id: string, spoil: Spoil = noPrice): Interceptor {
     return async (body, request) => {
       if (rootField(body) !== 'takeShippingGroup') return undefined;
       // Taken by the device itself, so the order is bound to its session and the reply keeps
@@ -285,7 +309,7 @@ describe('orders that would trap the picker', () => {
       const order = reply.data.takeShippingGroup as { info: { id: string }; products: unknown[] };
       if (order.info.id !== id) return Response.json(reply, { headers: response.headers });
       const [first, ...rest] = order.products as { info: Record<string, unknown> }[];
-      const spoilt = { ...first, info: { ...first!.info, price: null } };
+      const spoilt = spoil(first!);
       return Response.json(
         { data: { takeShippingGroup: { ...order, products: [spoilt, ...rest] } } },
         { headers: response.headers },
@@ -320,6 +344,102 @@ describe('orders that would trap the picker', () => {
       shippingGroup: { info: { id: 'SG-12-0002' } },
     });
   });
+
+  const withInfo =
+    (change: Record<string, unknown>): Spoil =>
+    (product) => ({ ...product, info: { ...product.info, ...change } });
+
+  it.each([
+    {
+      what: 'no picture',
+      spoil: withInfo({ image: null }),
+      info: { image: { url: '', width: 0, height: 0 } },
+    },
+    {
+      what: 'a picture without an address',
+      spoil: withInfo({ image: { url: 7, width: 200, height: 200 } }),
+      info: { image: { url: '', width: 200, height: 200 } },
+    },
+    {
+      what: 'units listed as not picked with another word',
+      spoil: (product: {
+        info: Record<string, unknown>;
+        items?: { notPicked: { id: string }[] };
+      }) => ({
+        ...product,
+        items: {
+          status: 'IN_PROGRESS',
+          notPicked: product.items?.notPicked.map(({ id }) => ({ id, status: 'PENDING' })),
+        },
+      }),
+      info: {},
+    },
+    {
+      what: 'no brand, description or walk position',
+      spoil: withInfo({ brand: null, description: 5, position: 'A-3' }),
+      info: { brand: '', description: '', position: 0 },
+    },
+  ] satisfies { what: string; spoil: Spoil; info: Record<string, unknown> }[])(
+    'takes a product with $what, shown empty or with the default picture, and kept over a restart',
+    async ({ spoil, info }) => {
+      const w = actionWorld();
+      await w.signInAtBff();
+      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      await w.store.dispatch(SG.takeShippingGroup());
+      const slice = w.store.getState().shippingGroup;
+      const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
+      const [first] = order?.status === 'INITIAL' ? order.products : [];
+      expect(first?.info).toMatchObject(info);
+      expect(
+        checkSavedSlices({
+          shippingGroup: slice,
+          authentication: w.store.getState().authentication,
+        }).refused,
+      ).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      what: 'a product without a status, which a restart would throw away',
+      spoil: (product: { info: Record<string, unknown> }) => ({ ...product, status: null }),
+      says: 'the order cannot be kept',
+    },
+    {
+      what: 'a product whose barcodes are no texts',
+      spoil: withInfo({ barcode: [{ ean: '7801234010017' }] }),
+      says: 'product 0 has no barcodes',
+    },
+    {
+      what: 'a weight line of minus 250 g',
+      spoil: (product: { info: Record<string, unknown> }) => ({
+        ...product,
+        isSoldByWeight: true,
+        weights: {
+          status: 'IN_PROGRESS',
+          notPicked: { id: 'w', status: 'NOT_PICKED', weight: -250, totalWeight: -250 },
+        },
+      }),
+      says: 'product 0 has no readable weight',
+    },
+    {
+      what: 'a product without barcodes',
+      spoil: withInfo({ barcode: [] }),
+      says: 'product 0 has no barcodes',
+    },
+  ] satisfies { what: string; spoil: Spoil; says: string }[])(
+    'refuses at the take $what, and gives it back',
+    async ({ spoil, says }) => {
+      const w = actionWorld();
+      await w.signInAtBff();
+      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      await w.store.dispatch(SG.takeShippingGroup());
+      expect(w.store.getState().shippingGroup.status).not.toBe('TAKEN_SHIPPING_GROUP');
+      const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
+      expect(reasons.map(([, fields]) => fields.systemMessage)).toEqual([says]);
+      expect(w.bff.repository.order('SG-12-0001')?.status).toBe('WAITING');
+    },
+  );
 
   it('takes an order without products, finishes it when started and sends it as it is', async () => {
     const w = actionWorld();
@@ -480,12 +600,12 @@ const ORDER: InitialShippingGroup = initialOrder([
 /** A label of the weight product: 5000 pesos per kilogram, so grams = price / 5. */
 const label = (grams: number) => bc(`2000123${String((grams * 5) / 10).padStart(5, '0')}0`);
 
-function picking(): ActionWorld {
+function picking(order: InitialShippingGroup = ORDER): ActionWorld {
   const w = actionWorld();
   w.signIn();
   w.store.dispatch({
     type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-    payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: true },
+    payload: { shippingGroup: order, pickingLooseBag: true, callFromApp: true },
   });
   w.store.dispatch(SG.startPicking());
   w.records.length = 0;
@@ -561,6 +681,16 @@ describe('picking', () => {
       toast('Código 2000123000000 no corresponde'),
     ]);
     expect(w.events().map(([name]) => name)).toEqual(['ItemsPicked', 'BarcodeNotFound']);
+  });
+
+  it('says why a label of a weight product without a price per kilogram cannot be picked', () => {
+    const w = picking(initialOrder([weightProduct('W-0', 1000, { barcode: [WEIGHT], price: 0 })]));
+    w.store.dispatch(SG.pickProduct(label(300), WEIGHT));
+    w.store.dispatch(SG.pickProduct(bc('7809999999999'), WEIGHT));
+    expect(w.records).toEqual([
+      toast(`Código ${label(300)} no se puede pesar: producto sin precio por kilo`),
+      toast('Código 7809999999999 no corresponde'),
+    ]);
   });
 
   it('does nothing at all while the order is being substituted', () => {
@@ -694,6 +824,17 @@ describe('picking', () => {
       toast('Código 7806666000012 no corresponde'),
     ]);
     expect(w.events()).toEqual([]);
+  });
+
+  it('records no substitute past the limit per product, and says so', () => {
+    const w = picking();
+    w.store.dispatch(SG.substituteProduct());
+    for (let n = 0; n <= MAX_SUBSTITUTES_PER_PRODUCT; n += 1)
+      w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000 + n, UNIT));
+    expect(w.records.filter((r) => r.type === 'PICK_SUBSTITUTE')).toHaveLength(
+      MAX_SUBSTITUTES_PER_PRODUCT,
+    );
+    expect(w.records.at(-1)).toEqual(toast('Máximo 100 sustitutos por producto'));
   });
 
   it('takes no substitute outside a substitution', () => {

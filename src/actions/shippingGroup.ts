@@ -8,9 +8,11 @@ import {
   getSubstitutedForBarcodes,
   isTaken,
   kgTog,
+  MAX_SUBSTITUTES_PER_PRODUCT,
   measure,
   notPickedAmount,
   substituteEntries,
+  substitutesLeft,
   getSubstitutedFor,
   type Barcode,
   type BarcodeText,
@@ -31,6 +33,7 @@ import { releasePicker } from './authentication';
 import { replyGuard } from './replyGuard';
 import { track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
+import { sendRefusalMessage, sendRefusalProblems } from './sendRefusal';
 import { buildUpdatePayload } from './updatePayload';
 
 export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
@@ -38,10 +41,14 @@ export const MSG_FLAGS_FAILED = 'Error al obtener los flags';
 export const MSG_TAKE_FAILED = 'Error al tomar la orden';
 export const unreadableOrder = (id: string | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
-export const MSG_SEND_FAILED = 'No se pudo enviar la orden';
+export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso maximo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no corresponde`;
+/** A label of the right product that cannot be weighed: the product has no price per kilogram. */
+export const codeWithoutKiloPrice = (barcode: Barcode | BarcodeText) =>
+  `Código ${Barcodes.asString(barcode)} no se puede pesar: producto sin precio por kilo`;
+export const MSG_TOO_MANY_SUBSTITUTES = `Máximo ${MAX_SUBSTITUTES_PER_PRODUCT} sustitutos por producto`;
 
 const AVAILABILITY_ERRORS: BffErrorTable = {
   path: 'getShippingGroupAvailability',
@@ -217,6 +224,7 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
     const product = order.currentProduct;
     const { productNumber } = product.info;
     const scanned = Barcodes.asString(barcode);
+    let refusal = codeNotMatching(barcode);
     if (Barcodes.isAnyOf(barcode, product.info.barcode)) {
       const amount = product.isSoldByWeight
         ? kgTog(Barcodes.extractData(barcode).price / product.info.price)
@@ -227,8 +235,12 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
         track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
         return;
       }
+      // Every label of a product without a price per kilogram weighs nothing: say why, so the
+      // picker declares it not available or asks for help instead of scanning again.
+      if (product.isSoldByWeight && !(product.info.price > 0))
+        refusal = codeWithoutKiloPrice(barcode);
     }
-    dispatch(showToast(codeNotMatching(barcode)));
+    dispatch(showToast(refusal));
     track('BarcodeNotFound', 'Business', {
       productNumber,
       barcode: scanned,
@@ -255,6 +267,10 @@ function pickSubstitute(
     const order = orderInProgress(getState());
     if (order === undefined || order.stage !== 'SUBSTITUTING') return;
     const sofar = getSubstitutedForBarcodes(order.currentProduct);
+    if (substitutesLeft(getSubstitutedFor(order.currentProduct)) === 0) {
+      dispatch(showToast(MSG_TOO_MANY_SUBSTITUTES));
+      return;
+    }
     if (sofar.length === 0 || Barcodes.isAnyOf(barcode, sofar)) {
       dispatch({
         type: 'PICK_SUBSTITUTE',
@@ -320,12 +336,13 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
             return 'SUCCESS';
           },
           (errors) => {
+            // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
             trackError('UpdateShippingGroupFail', 'BusinessException', {
               message: 'Update Shipping Group Managed Error',
               error: errors,
-              extra: '',
+              extra: sendRefusalProblems(errors),
             });
-            answer(showToast(MSG_SEND_FAILED));
+            answer(showToast(sendRefusalMessage(errors)));
             answer({ type: 'SEND_SG_TO_OMS_FAILED' });
             return 'ERROR';
           },

@@ -1,4 +1,5 @@
-import type { InitialShippingGroup } from '../domain';
+import { isSavedOrder } from '../app/store/sliceChecks';
+import { isGramsLeft, lineProblem, type InitialShippingGroup } from '../domain';
 
 type Problem = string;
 
@@ -10,8 +11,73 @@ type Fields = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const isAmount = (value: unknown): value is number =>
+const isSize = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+type Kind = 'text' | 'truth' | 'number';
+
+const isKind: Record<Kind, (value: unknown) => boolean> = {
+  text: (value) => typeof value === 'string',
+  truth: (value) => typeof value === 'boolean',
+  number: (value) => typeof value === 'number' && Number.isFinite(value),
+};
+const EMPTY_OF: Record<Kind, string | boolean | number> = { text: '', truth: false, number: 0 };
+
+/**
+ * Fields only shown or traced, never sent back nor needed to pick: one missing or of another
+ * kind is shown empty, so an order the picker can complete is not refused for it.
+ */
+const SHOWN_PRODUCT_FIELDS: Readonly<Record<string, Kind>> = {
+  brand: 'text',
+  description: 'text',
+  department: 'text',
+  substitutionCriteria: 'text',
+  isPack: 'truth',
+  isBundle: 'truth',
+  allowSubstitution: 'truth',
+  packDiscount: 'number',
+  position: 'number',
+  totalPrice: 'number',
+  itemNumber: 'number',
+};
+const SHOWN_ORDER_FIELDS: Readonly<Record<string, Kind>> = {
+  type: 'text',
+  orderId: 'text',
+  shiftId: 'text',
+  slotId: 'text',
+  pickingDate: 'text',
+};
+const SHOWN_CONTACT_FIELDS: Readonly<Record<string, Kind>> = {
+  firstName: 'text',
+  lastName: 'text',
+  phoneNumber: 'text',
+};
+
+function withShownFields(record: Fields, fields: Readonly<Record<string, Kind>>): Fields {
+  const repaired: Fields = { ...record };
+  for (const [name, kind] of Object.entries(fields)) {
+    if (!isKind[kind](record[name])) repaired[name] = EMPTY_OF[kind];
+  }
+  return repaired;
+}
+
+function shownInfo(info: Fields): Fields {
+  const contact = isRecord(info.contactInfo) ? info.contactInfo : {};
+  return {
+    ...withShownFields(info, SHOWN_ORDER_FIELDS),
+    contactInfo: withShownFields(contact, SHOWN_CONTACT_FIELDS),
+  };
+}
+
+/** A picture that cannot be drawn (none, no address) becomes the default picture. */
+function readImage(image: unknown): { url: string; width: number; height: number } {
+  const record = isRecord(image) ? image : {};
+  return {
+    url: typeof record.url === 'string' ? record.url : '',
+    width: isSize(record.width) ? record.width : 0,
+    height: isSize(record.height) ? record.height : 0,
+  };
+}
 
 /** An id or code as its text: a BFF may send `123` where the app keeps "123". */
 function asText(value: unknown): string | undefined {
@@ -37,7 +103,9 @@ function readUnits(notPicked: unknown): Fields[] | undefined {
   const units: Fields[] = [];
   for (const item of notPicked) {
     if (!isRecord(item) || asText(item.id) === undefined) return undefined;
-    units.push({ ...item, id: asText(item.id) });
+    // Listed as not picked, whatever word came with it: a unit of another status could not be
+    // kept over a restart.
+    units.push({ ...item, id: asText(item.id), status: 'NOT_PICKED' });
   }
   return units;
 }
@@ -46,29 +114,34 @@ function readLine(product: unknown, index: number): Fields | Problem {
   const at = `product ${index}`;
   if (!isRecord(product) || !isRecord(product.info)) return `${at} has no information`;
   const barcodes = Array.isArray(product.info.barcode) ? product.info.barcode.map(asText) : [];
-  if (barcodes.length === 0 || barcodes.some((code) => code === undefined))
-    return `${at} has no barcodes`;
-  const info = withTexts({ ...product.info, barcode: barcodes }, ['productNumber']);
-  if (typeof info === 'string' || asText(info.productNumber) === undefined)
-    return `${at} has no product number`;
-  if (!isAmount(info.price)) return `${at} has no price`;
+  const shown = withShownFields(product.info, SHOWN_PRODUCT_FIELDS);
+  const read = withTexts({ ...shown, barcode: barcodes, image: readImage(product.info.image) }, [
+    'productNumber',
+  ]);
+  const info = typeof read === 'string' ? { ...product.info, productNumber: undefined } : read;
+  const problemOf = (quantity: unknown) =>
+    lineProblem({
+      soldByWeight: product.isSoldByWeight === true,
+      productNumber: info.productNumber,
+      barcodes,
+      price: info.price,
+      quantity,
+    });
   if (product.isSoldByWeight === true) {
     const weights = isRecord(product.weights) ? product.weights : undefined;
     const notPicked = isRecord(weights?.notPicked) ? weights.notPicked : undefined;
     const id = asText(notPicked?.id);
-    if (
-      notPicked === undefined ||
-      id === undefined ||
-      !isAmount(notPicked.weight) ||
-      !isAmount(notPicked.totalWeight)
-    )
+    const problem = problemOf(notPicked?.weight);
+    if (problem !== undefined) return `${at} ${problem}`;
+    if (notPicked === undefined || id === undefined || !isGramsLeft(notPicked.totalWeight))
       return `${at} has no readable weight line`;
     return { ...product, info, weights: { ...weights, notPicked: { ...notPicked, id } } };
   }
   if (product.isSoldByWeight === false) {
     const items = isRecord(product.items) ? product.items : undefined;
     const notPicked = readUnits(items?.notPicked);
-    if (notPicked === undefined) return `${at} has no readable unit line`;
+    const problem = problemOf(notPicked?.length);
+    if (problem !== undefined) return `${at} ${problem}`;
     return { ...product, info, items: { ...items, notPicked } };
   }
   return `${at} is neither sold by the unit nor by weight`;
@@ -96,5 +169,11 @@ export function readTakenOrder(value: unknown): TakenOrderReading {
     if (typeof line === 'string') return refuse(line);
     products.push(line);
   }
-  return { ok: true, order: { ...value, info, products } as unknown as InitialShippingGroup };
+  // Taken means not started yet, whatever word the BFF uses: an order of another status would
+  // never start.
+  const order = { ...value, status: 'INITIAL', info: shownInfo(info), products };
+  // What is taken is saved at once and read back after a restart: an order the saved state
+  // would throw away would lose the picker's work at the next start.
+  if (!isSavedOrder(order)) return refuse('the order cannot be kept');
+  return { ok: true, order: order as unknown as InitialShippingGroup };
 }

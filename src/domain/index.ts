@@ -5,3 +5,4 @@ export * from './lines';
 export * from './products';
 export * from './shippingGroup';
 export * from './packing';
+export * from './orderRules';

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Barcodes } from './barcodes';
+import { MAX_SUBSTITUTES_PER_PRODUCT } from './orderRules';
 import type { SubstituteAccumulator, UnitLineInProgress, WeightLineInProgress } from './lines';
 import {
   accumulateSubstitute,
+  substitutesLeft,
   breakLine,
   breakLineWeight,
   cleanSubstitutedLine,
@@ -340,6 +342,18 @@ describe('substitute accumulator', () => {
     to: SubstituteAccumulator;
   }[])('$why', ({ from, code, to }) => {
     expect(accumulateSubstitute(deepFreeze(from), code, 2, 6170)).toEqual(to);
+  });
+
+  it('records no substitute past the limit per product, of either kind', () => {
+    let units: SubstituteAccumulator = empty;
+    let weights: SubstituteAccumulator = empty;
+    for (let n = 0; n < MAX_SUBSTITUTES_PER_PRODUCT; n += 1) {
+      units = accumulateSubstitute(units, unitLabel, n, 0);
+      weights = accumulateSubstitute(weights, weightLabel, n, 6170);
+    }
+    expect(substitutesLeft(units)).toBe(0);
+    expect(accumulateSubstitute(units, unitLabel, 500, 0)).toBe(units);
+    expect(accumulateSubstitute(weights, weightLabel, 500, 6170)).toBe(weights);
   });
 
   it('records a weight substitute of unknown price as 0 g', () => {

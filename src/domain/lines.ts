@@ -14,6 +14,7 @@ import type {
   SubstitutedWeight,
   UnitItem,
 } from './items';
+import { MAX_SUBSTITUTES_PER_PRODUCT } from './orderRules';
 import {
   breakItem,
   breakWeight,
@@ -296,13 +297,22 @@ export function holdsSubstitutes(line: UnitLineInProgress | WeightLineInProgress
 
 // Substitutes
 
-/** Records a scanned substitute; its kind follows the barcode, not the ordered product. */
+/** How many more substitutes the line may take before it reaches the limit per product. */
+export function substitutesLeft(accumulator: SubstituteAccumulator): number {
+  return Math.max(0, MAX_SUBSTITUTES_PER_PRODUCT - substituteEntries(accumulator).length);
+}
+
+/**
+ * Records a scanned substitute; its kind follows the barcode, not the ordered product. One past
+ * the limit per product is not recorded.
+ */
 export function accumulateSubstitute(
   accumulator: SubstituteAccumulator,
   barcode: Barcode,
   pickDate: number,
   currentPrice: number,
 ): SubstituteAccumulator {
+  if (substitutesLeft(accumulator) === 0) return accumulator;
   const data = Barcodes.weightData(barcode);
   if (data !== false) {
     const entry: WeightSubstitute = { barcode, pickDate, weight: kgTog(data.price / currentPrice) };

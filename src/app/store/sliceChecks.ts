@@ -191,6 +191,9 @@ const order = variants('status', {
     pickingTimeMs: num,
   },
 });
+/** An order, as it is saved, passes every check of the saved tree. */
+export const isSavedOrder: Check = order;
+
 const packedItem = record({ barcode: text, pickDate: num, source: text });
 const bagEntry: Check = (value) =>
   Array.isArray(value) &&

@@ -1,12 +1,36 @@
 import { memo } from 'react';
 import { ActivityIndicator, Image, ScrollView, View } from 'react-native';
 import { Barcodes, gramsAsKgShort, type Barcode } from '../../domain';
+import { Button } from '../../ui/Button';
 import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { MSG_NOT_FOUND, MSG_NO_SUBSTITUTES } from './messages';
 import type { NotFoundLine, SubstitutesView, WeightLine } from './substitutesView';
+import type { PendingLine } from './substitutionSession';
+
+type DropPending = (line: PendingLine) => void;
+
+/** A line still waiting for its lookup can be dropped, so no lookup holds the picker for good. */
+function DropButton({
+  barcode,
+  onPress,
+}: {
+  readonly barcode: Barcode;
+  readonly onPress: () => void;
+}) {
+  return (
+    <Button
+      type="secondary"
+      appearance="link"
+      title="Quitar"
+      accessibilityLabel={`Quitar ${Barcodes.asString(barcode)}`}
+      onPress={onPress}
+      style={styles.drop}
+    />
+  );
+}
 
 function CodeLabel({ barcode }: { readonly barcode: Barcode }) {
   return (
@@ -30,10 +54,16 @@ function NotFoundBox({ line }: { readonly line: NotFoundLine }) {
   );
 }
 
-function WeightRow({ line }: { readonly line: WeightLine }) {
+function WeightRow({ line, onDrop }: { readonly line: WeightLine; readonly onDrop: DropPending }) {
   return (
     <View style={[styles.box, styles.substitute]}>
       <CodeLabel barcode={line.barcode} />
+      {line.weight === undefined ? (
+        <DropButton
+          barcode={line.barcode}
+          onPress={() => onDrop({ kind: 'WEIGHT', key: line.key })}
+        />
+      ) : null}
       <View style={styles.figure}>
         <Text>Monto</Text>
         {line.weight === undefined ? (
@@ -49,8 +79,10 @@ function WeightRow({ line }: { readonly line: WeightLine }) {
 /** The substitutes recorded and pending, or what became of codes the BFF does not know. */
 export const SubstituteList = memo(function SubstituteList({
   view,
+  onDrop,
 }: {
   readonly view: SubstitutesView;
+  readonly onDrop: DropPending;
 }) {
   switch (view.status) {
     case 'NOT_FOUND':
@@ -66,6 +98,9 @@ export const SubstituteList = memo(function SubstituteList({
         <View style={styles.list}>
           <View style={[styles.box, styles.substitute]}>
             <CodeLabel barcode={view.unit.barcode} />
+            {view.unit.isLoading ? (
+              <DropButton barcode={view.unit.barcode} onPress={() => onDrop({ kind: 'UNITS' })} />
+            ) : null}
             <View style={styles.figure}>
               <Text>Agregado</Text>
               {view.unit.isLoading ? (
@@ -81,7 +116,7 @@ export const SubstituteList = memo(function SubstituteList({
       return (
         <ScrollView style={styles.list}>
           {view.substitutes.map((line) => (
-            <WeightRow key={line.key} line={line} />
+            <WeightRow key={line.key} line={line} onDrop={onDrop} />
           ))}
         </ScrollView>
       );
@@ -127,6 +162,8 @@ const styles = createStyleSheet({
   icon: { width: scale(24), height: scale(24), marginRight: scale(8) },
   codeText: { fontFamily: fonts.bold, flexShrink: 1 },
   figure: { alignItems: 'flex-end', marginLeft: scale(10) },
+  // A gloved thumb's target, as the screen's other buttons.
+  drop: { minHeight: 48, minWidth: 48, justifyContent: 'center', marginLeft: scale(10) },
   bold: { fontFamily: fonts.bold },
   empty: { fontFamily: fonts.regular, color: colors.gray },
 });

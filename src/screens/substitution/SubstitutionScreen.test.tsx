@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShippingGroupActions as SG } from '../../actions';
 import {
   actionWorld,
+  dataReply,
   errorsReply,
   rootField,
   unreachable,
@@ -10,7 +11,13 @@ import {
   type GraphQLBody,
 } from '../../../test-support/actions';
 import { StoreProvider, type PickSubstitutePayload } from '../../app/store';
-import { eventBus, getShippingGroup, isTaken } from '../../domain';
+import {
+  Barcodes,
+  eventBus,
+  getShippingGroup,
+  isTaken,
+  MAX_SUBSTITUTES_PER_PRODUCT,
+} from '../../domain';
 import { createFakeCameraView } from '../../platform/camera/camera.memory';
 import { CameraViewContext } from '../../platform/camera/CameraViewContext';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
@@ -218,6 +225,77 @@ describe('SubstitutionScreen: scanning substitutes against the reference BFF', (
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(lookups(w)).toHaveLength(2);
+  });
+});
+
+describe('SubstitutionScreen: codes that would hold the picker', () => {
+  it.each([
+    { what: 'no product record', reply: { productInformation: null } },
+    { what: 'a negative price', reply: { productInformation: { price: -5 } } },
+    { what: 'a price that is no number', reply: { productInformation: { price: '990' } } },
+  ])('drops, saying so, a code answered with $what, and asks no more', async ({ reply }) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { w } = await substitutionScreen();
+    w.intercept = (body) =>
+      rootField(body) === 'productInformation' ? dataReply(reply) : undefined;
+    await scan(UNIT);
+    await settle(() => toasts(w).length === 1);
+    expect(toasts(w)).toEqual([`Código ${UNIT} sin precio en el sistema, no será incluido`]);
+    expect(busyIndicators()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(lookups(w)).toHaveLength(1);
+  });
+
+  it('drops one waiting line on "Quitar", saying so; the rest is recorded and confirmable', async () => {
+    const { w } = await substitutionScreen();
+    const release = holdLookups(w);
+    await scan(LABEL);
+    w.clock.advance(100);
+    await scan(LABEL);
+    const [first] = screen.getAllByRole('button', { name: `Quitar ${LABEL}` });
+    fireEvent.click(first!);
+    expect(toasts(w)).toEqual([`Código ${LABEL} quitado, no será incluido`]);
+    expect(busyIndicators()).toBe(1);
+    release();
+    await settle(() => recorded(w).length === 1);
+    expect(screen.getAllByText('0,501 kg')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: `Quitar ${LABEL}` })).toBeNull();
+  });
+
+  it('drops waiting units on "Quitar" and frees the confirmation a lookup held', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { w } = await substitutionScreen();
+    await scan(UNIT);
+    await settle(() => recorded(w).length === 1);
+    press('Bulto');
+    await scan(BAG);
+    w.intercept = (body) => (rootField(body) === 'productInformation' ? unreachable() : undefined);
+    await scan(UNIT);
+    await scan(UNIT);
+    await settle(() => lookups(w).length === 2);
+    expect(isDisabled('Confirmar sustitución')).toBe(true);
+    press(`Quitar ${UNIT}`);
+    expect(toasts(w)).toEqual([`Código ${UNIT} quitado, no será incluido`]);
+    expect(screen.getByText('1 un')).toBeTruthy();
+    expect(isDisabled('Confirmar sustitución')).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(lookups(w)).toHaveLength(2);
+  });
+
+  it('refuses the scan past the limit of substitutes per product, pending ones counted', async () => {
+    const { w } = await substitutionScreen();
+    const source = SOURCE;
+    act(() => {
+      for (let n = 0; n < MAX_SUBSTITUTES_PER_PRODUCT - 1; n += 1)
+        w.store.dispatch(SG.pickSubstitute(Barcodes.create(UNIT), 0, 9_000 + n, source));
+    });
+    w.records.length = 0;
+    holdLookups(w);
+    await scan(UNIT);
+    await scan(UNIT);
+    expect(toasts(w)).toEqual(['Máximo 100 sustitutos por producto']);
+    expect(screen.getByText('Agregado')).toBeTruthy();
+    expect(lookedUp(w)).toEqual([UNIT]);
   });
 });
 

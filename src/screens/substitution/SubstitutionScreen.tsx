@@ -174,7 +174,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
               isSoldByWeight={isSoldByWeight}
             />
             <Text style={styles.title}>Productos sustitutos</Text>
-            <SubstituteList view={merged} />
+            <SubstituteList view={merged} onDrop={session.dropPending} />
             <View style={styles.actions}>
               <Button
                 type="primary"

@@ -7,6 +7,8 @@ export type LookupOutcome =
   | { readonly kind: 'NOT_FOUND' }
   /** The BFF answered with errors that say nothing about the code: not retried. */
   | { readonly kind: 'REFUSED' }
+  /** The BFF answered without a product or without a usable price: asking again gives the same. */
+  | { readonly kind: 'UNUSABLE' }
   /** No usable answer (the network, a time-out, a reply without a product): retried. */
   | { readonly kind: 'FAILED' };
 
@@ -28,19 +30,24 @@ function readPrice(data: unknown): number | undefined {
 
 /** Asks the BFF for the price of the product a scanned code names; every ending is a value. */
 export const lookUpProduct: ProductLookup = async (storeId, code) => {
-  const failed = (error: unknown): LookupOutcome => {
+  const traced = (error: unknown) =>
     trackError(LOOKUP_ERROR, 'TechnicalException', {
       message: 'Getting product information Error',
       error,
       extra: '',
     });
+  const failed = (error: unknown): LookupOutcome => {
+    traced(error);
     return { kind: 'FAILED' };
   };
   try {
     return await getProductInformation(storeId, code)<LookupOutcome>(
       (data) => {
         const price = readPrice(data);
-        if (price === undefined) return failed(new Error('[productInformation] no product record'));
+        if (price === undefined) {
+          traced(new Error('[productInformation] no product record with a usable price'));
+          return { kind: 'UNUSABLE' };
+        }
         return { kind: 'FOUND', price };
       },
       (errors) => {

@@ -113,6 +113,23 @@ export function recordedBarcodes(view: SubstitutesView): Barcode[] {
   }
 }
 
+/** How many substitutes the view holds, recorded and pending. */
+export function substituteCount(view: SubstitutesView): number {
+  switch (view.status) {
+    case 'SUBSTITUTED_BY_WEIGHT':
+      return view.substitutes.length;
+    case 'SUBSTITUTED_BY_UNITS':
+      return view.unit.count;
+    case 'EMPTY':
+    case 'NOT_FOUND':
+      return 0;
+    default: {
+      const unknown: never = view;
+      return unknown;
+    }
+  }
+}
+
 const pendingLine = (entry: PendingEntry): WeightLine => ({
   key: entry.pickDate,
   barcode: entry.barcode,

@@ -3,13 +3,27 @@
  * their codes, retries and the not-found list. Every continuation reads the entries as they are
  * when it runs, and acts on every entry of its code.
  */
-import { Barcodes, distinctOn, type Barcode, type BarcodeText } from '../../domain';
-import { codeNotLookedUp, codeNotMatching } from './messages';
+import {
+  Barcodes,
+  distinctOn,
+  MAX_SUBSTITUTES_PER_PRODUCT,
+  type Barcode,
+  type BarcodeText,
+} from '../../domain';
+import {
+  codeDropped,
+  codeNotLookedUp,
+  codeNotMatching,
+  codeWithoutPrice,
+  MSG_TOO_MANY_SUBSTITUTES,
+} from './messages';
 import type { LookupOutcome, ProductLookup } from './productLookup';
 import {
   NO_LOCAL_SUBSTITUTES,
+  appendNewBarcodes,
   recordedBarcodes,
   sameCode,
+  substituteCount,
   type LocalSubstitutes,
   type PendingEntry,
   type SubstitutesView,
@@ -40,11 +54,17 @@ export interface SubstitutionDeps {
 /** What became of a scanned substitute code at once. */
 export type SubstituteScan = 'PENDING' | 'REFUSED';
 
+/** A line of the list still waiting for its lookup: a weight label by its key, or the units. */
+export type PendingLine =
+  { readonly kind: 'WEIGHT'; readonly key: number } | { readonly kind: 'UNITS' };
+
 export interface SubstitutionSession {
   readonly getLocal: () => LocalSubstitutes;
   readonly subscribe: (listener: () => void) => () => void;
   readonly addSubstitute: (barcode: Barcode) => SubstituteScan;
   readonly retryAllFailed: () => void;
+  /** Drops one line still waiting for its lookup, saying so; nothing of it is recorded. */
+  readonly dropPending: (line: PendingLine) => void;
   /** While stopped, answers of lookups already running are dropped. */
   readonly start: () => void;
   readonly stop: () => void;
@@ -129,6 +149,9 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
         // Retrying an answer the BFF gives on purpose would keep the code busy for good.
         if (drop(code)) deps.toast(codeNotLookedUp(code));
         return;
+      case 'UNUSABLE':
+        if (drop(code)) deps.toast(codeWithoutPrice(code));
+        return;
       case 'FAILED': {
         const failed = (entry: PendingEntry): PendingEntry =>
           ofCode(entry) && entry.status !== 'FAILED' ? { ...entry, status: 'FAILED' } : entry;
@@ -165,7 +188,13 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
   };
 
   const addSubstitute = (barcode: Barcode): SubstituteScan => {
-    const recorded = recordedBarcodes(deps.current().recorded);
+    const recordedView = deps.current().recorded;
+    // The BFF takes so many substitutes per product: the scan past them is refused here.
+    if (substituteCount(appendNewBarcodes(recordedView, local)) >= MAX_SUBSTITUTES_PER_PRODUCT) {
+      deps.toast(MSG_TOO_MANY_SUBSTITUTES);
+      return 'REFUSED';
+    }
+    const recorded = recordedBarcodes(recordedView);
     const weightData = Barcodes.weightData(barcode);
     if (
       (weightData !== false && weightData.price === 0) ||
@@ -218,8 +247,23 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
     if (units !== undefined && unitFailed) startLookup(units.unit.barcode);
   };
 
+  const dropPending = (line: PendingLine) => {
+    if (line.kind === 'UNITS') {
+      const units = local.newUnits;
+      if (units === undefined) return;
+      set({ ...local, newUnits: undefined });
+      deps.toast(codeDropped(units.unit.barcode));
+      return;
+    }
+    const entry = local.newWeights.find((pending) => pending.pickDate === line.key);
+    if (entry === undefined) return;
+    set({ ...local, newWeights: local.newWeights.filter((pending) => pending !== entry) });
+    deps.toast(codeDropped(entry.barcode));
+  };
+
   return {
     getLocal: () => local,
+    dropPending,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
