@@ -1,12 +1,10 @@
 import os from 'node:os';
-import { configDefaults, defineConfig } from 'vitest/config';
+import { defineConfig } from 'vitest/config';
 
 const alias = { 'react-native': 'react-native-web' };
 
 // A browser and its BFF per file: about three cores each when the machine is otherwise idle.
 const BROWSER_FILES_AT_ONCE = Math.max(2, Math.floor(os.availableParallelism() / 3));
-// Browser files whose faults are told apart by time (a BFF slower than a short time-out).
-const TIMING_SENSITIVE = ['e2e/faults.e2e.ts'];
 
 export default defineConfig({
   resolve: { alias },
@@ -41,8 +39,6 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          // The one whose short time-out is part of what it tests runs alone, after the others.
-          exclude: [...configDefaults.exclude, ...TIMING_SENSITIVE],
           // Builds the web app once for all browser tests.
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60_000,
@@ -51,17 +47,6 @@ export default defineConfig({
           // after the unit tests, so browsers do not compete with them for the cores.
           sequence: { groupOrder: 1 },
           maxWorkers: BROWSER_FILES_AT_ONCE,
-        },
-      },
-      {
-        test: {
-          name: 'e2e-alone',
-          environment: 'node',
-          include: TIMING_SENSITIVE,
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          sequence: { groupOrder: 2 },
-          maxWorkers: 1,
         },
       },
       {

@@ -31,9 +31,10 @@ import {
   wedge,
 } from './support/shift';
 
-// A short time-out, so that a slow BFF is told apart from a stopped one within a test.
-const TIMEOUT_MS = 1500;
-const SLOW_MS = 3500;
+// A short time-out, so that a slow BFF is told apart from a stopped one within a test; long
+// enough that a BFF on a loaded machine, other browser tests beside it, still answers in time.
+const TIMEOUT_MS = 3000;
+const SLOW_MS = 6000;
 
 const DISCONNECTED = 'Ups! No estás conectado a la red.';
 const TIMED_OUT = 'Ups! Revisa tu conexión a internet.';

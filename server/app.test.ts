@@ -270,6 +270,100 @@ describe('document limits', () => {
     expect(app.repository.orders().every((o) => o.status === 'WAITING')).toBe(true);
   });
 
+  /** A document `depth` selections deep: inline fragments around the flags and their field. */
+  const nested = (depth: number) =>
+    `{ ${'... on Query { '.repeat(depth - 2)}${FLAGS}${' }'.repeat(depth - 2)} }`;
+  /** A document of exactly `tokens` tokens, with one root field. */
+  const tokens = (count: number) =>
+    `{ getFeatureFlags { ${repeat(count - 5, () => '__typename')} } }`;
+  it.each([
+    { what: 'at the token limit', query: tokens(DOCUMENT_LIMITS.tokens), refused: undefined },
+    {
+      what: 'one token past it',
+      query: tokens(DOCUMENT_LIMITS.tokens + 1),
+      refused: 'Syntax Error: Document contains more that 500 tokens. Parsing aborted.',
+    },
+    {
+      what: 'at the root field limit',
+      query: `{ ${repeat(5, (i) => `f${i}: ${FLAGS}`)} }`,
+      refused: undefined,
+    },
+    // Fields inside inline fragments are fields of the root all the same.
+    {
+      what: 'root fields inside inline fragments',
+      query: `{ ... on Query { ${repeat(3, (i) => `a${i}: ${FLAGS}`)} } ... on Query { ${repeat(3, (i) => `b${i}: ${FLAGS}`)} } }`,
+      refused: 'Root fields limit of 5 exceeded, found 6.',
+    },
+    // A fragment spread twice at the root adds its fields once.
+    {
+      what: 'a fragment of root fields spread twice',
+      query: `{ ...Root ...Root } fragment Root on Query { ${repeat(3, (i) => `f${i}: ${FLAGS}`)} }`,
+      refused: undefined,
+    },
+    {
+      what: 'at the alias limit',
+      query: `{ getFeatureFlags { ${repeat(10, (i) => `a${i}: pickingLooseBag`)} } }`,
+      refused: undefined,
+    },
+    { what: 'at the depth limit', query: nested(DOCUMENT_LIMITS.depth), refused: undefined },
+    {
+      what: 'one level past it',
+      query: nested(DOCUMENT_LIMITS.depth + 1),
+      refused: 'Query depth limit of 15 exceeded, found 16.',
+    },
+  ] satisfies { what: string; query: string; refused: string | undefined }[])(
+    'hold exactly: $what',
+    async ({ query, refused }) => {
+      const app = newApp();
+      const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
+      if (refused === undefined) expect([reply.status, reply.errors]).toEqual([200, undefined]);
+      else
+        expect(reply).toEqual({
+          status: 200,
+          errors: [expect.objectContaining({ message: refused })],
+        });
+    },
+  );
+
+  // Each limit follows fragment spreads: a cycle must end in the standard refusal, not a crash.
+  it.each([
+    { what: 'at the root', query: '{ ...A } fragment A on Query { ...A }' },
+    {
+      what: 'at the root, through another',
+      query: '{ ...A } fragment A on Query { ...B } fragment B on Query { ...A }',
+    },
+    {
+      what: 'at the root, through an inline fragment',
+      query: `{ ...A } fragment A on Query { ... on Query { ${FLAGS} ...A } }`,
+    },
+    {
+      what: 'below the root, with aliases',
+      query:
+        '{ getFeatureFlags { ...P } } fragment P on FeatureFlags { a: pickingLooseBag ...Q } fragment Q on FeatureFlags { b: pickingLooseBag ...P }',
+    },
+  ])('refuse a fragment cycle $what as GraphQL does', async ({ query }) => {
+    const app = newApp();
+    const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
+    expect(reply).toEqual({
+      status: 200,
+      errors: [
+        expect.objectContaining({
+          message: expect.stringMatching(/^Cannot spread fragment "\w+" within itself/),
+        }),
+      ],
+    });
+  });
+
+  it('refuse a spread of a fragment the document lacks as GraphQL does', async () => {
+    const app = newApp();
+    const query = `{ ...Missing ${FLAGS} }`;
+    const reply = await postGraphQL(app.fetch, { apiKey: app.apiKey, query });
+    expect(reply).toEqual({
+      status: 200,
+      errors: [expect.objectContaining({ message: 'Unknown fragment "Missing".' })],
+    });
+  });
+
   it('leave every document of the app far inside', async () => {
     const app = newApp();
     for (const query of Object.values(Docs).filter((v) => typeof v === 'string')) {

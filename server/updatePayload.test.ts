@@ -186,6 +186,18 @@ describe('a valid update', () => {
         };
       },
     },
+    {
+      what: 'as many substitutes for one product as allowed',
+      update: () => {
+        const subs = Array.from({ length: MAX_SUBSTITUTES_PER_PRODUCT }, () => ({
+          barcode: '7801234010024',
+          pickDate: T + 3,
+        }));
+        const update = bananas([{ id: W(), status: 'SUBSTITUTED', weight: 1000 }], subs);
+        const kept = update.bagSet[0]?.barcodes.filter((b) => b.pickDate !== T + 3) ?? [];
+        return { ...update, bagSet: [{ bagId: BAG, barcodes: [...kept, ...subs] }] };
+      },
+    },
   ])('is accepted: $what', async ({ update }) => {
     const reply = await send(update());
     expect(reply.errors).toBeUndefined();
@@ -250,6 +262,93 @@ describe('an invalid update', () => {
           { id: U2(), status: 'PICKED', pickDate: T + 2 },
         ]),
       says: /a picked unit needs a pickDate in whole milliseconds/,
+    },
+    {
+      what: 'a product with every unit left out',
+      update: () => milk([]),
+      says: /units "SG-12-0001-1-1", "SG-12-0001-1-2" are missing/,
+    },
+    {
+      what: 'a picked unit with a pickDate of part of a millisecond',
+      update: () =>
+        milk([
+          { id: U1(), status: 'PICKED', pickDate: T + 0.5 },
+          { id: U2(), status: 'PICKED', pickDate: T + 2 },
+        ]),
+      says: /items\[0\]: a picked unit needs a pickDate in whole milliseconds/,
+    },
+    // Only a pick is bagged: a broken unit's date names nothing in a bag.
+    {
+      what: 'a broken unit that kept its pickDate, still bagged',
+      update: () =>
+        milk([
+          { id: U1(), status: 'PICKED', pickDate: T + 1 },
+          { id: U2(), status: 'BROKEN', pickDate: T + 2 },
+        ]),
+      says: /bagSet\[0\]\.barcodes\[1\]: pickDate 1766000000002 is no pick or substitute/,
+    },
+    {
+      what: 'a product listed twice',
+      update: () => {
+        const update = Docs.fullPickUpdate(order, BAG, T);
+        const [first, ...rest] = update.shippingGroup.products;
+        const products = [first!, ...rest, first!];
+        return { ...update, shippingGroup: { ...update.shippingGroup, products } };
+      },
+      says: /products\[3\]: product \d+ is listed more often than it was ordered/,
+    },
+    {
+      what: 'a weight record of another product',
+      update: () =>
+        bananas([{ id: `${order.info.id}-3-1`, status: 'PICKED', weight: 1000, pickDate: T + 3 }]),
+      says: /items\[0\]: weight "SG-12-0001-3-1" is not in this product/,
+    },
+    {
+      what: 'a weight still NOT_PICKED',
+      update: () => bananas([{ id: W(), status: 'NOT_PICKED', weight: 1000 }]),
+      says: /products\[1\]\.items\[0\]: status "NOT_PICKED" is not PICKED, BROKEN or SUBSTITUTED/,
+    },
+    {
+      what: 'a picked weight without pickDate',
+      update: () => bananas([{ id: W(), status: 'PICKED', weight: 1000 }]),
+      says: /items\[0\]: a picked weight needs a pickDate in whole milliseconds/,
+    },
+    {
+      what: 'a picked weight of 0 g',
+      update: () =>
+        bananas([
+          { id: W(), status: 'PICKED', weight: 0, pickDate: T + 2 },
+          { id: W(), status: 'PICKED', weight: 1000, pickDate: T + 3 },
+        ]),
+      says: /items\[0\]: weight must be a number of grams above 0/,
+    },
+    {
+      what: 'a substitute without a barcode',
+      update: () =>
+        bananas(
+          [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
+          [{ barcode: '', pickDate: T + 3 }],
+        ),
+      says: /substitutedFor\[0\]: barcode is empty/,
+    },
+    {
+      what: 'a substitute with a fractional pickDate',
+      update: () =>
+        bananas(
+          [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
+          [{ barcode: '7801234010024', pickDate: T + 3.5 }],
+        ),
+      says: /substitutedFor\[0\]: pickDate must be whole milliseconds/,
+    },
+    {
+      what: 'a bagged item without a barcode',
+      update: () => {
+        const update = Docs.fullPickUpdate(order, BAG, T);
+        const [first, ...rest] = update.bagSet[0]?.barcodes ?? [];
+        const barcodes = [{ ...first!, barcode: '' }, ...rest];
+        return { ...update, bagSet: [{ bagId: BAG, barcodes }] };
+      },
+      says: /bagSet\[0\]\.barcodes\[0\]: barcode is empty/,
     },
     {
       what: 'a weight short of the order with nothing broken',

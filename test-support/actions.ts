@@ -34,6 +34,8 @@ export interface ActionWorld extends RecordingStore {
   intercept: Interceptor | undefined;
   /** Holds the BFF's reply to a request until the completion it gives (undefined: none). */
   holdReply: ((body: GraphQLBody) => Promise<unknown> | undefined) | undefined;
+  /** Stands in for the server on a request that is not GraphQL (the configuration service). */
+  interceptOther: ((request: Request) => Promise<Response | undefined> | undefined) | undefined;
   /** Signs the demo picker in by its record, as a finished sign-in leaves the store. */
   signIn(picker?: (typeof DEMO_PICKERS)[number]): void;
   /** Signs in through the BFF, which then knows this device's store; records and events cleared. */
@@ -68,7 +70,7 @@ export function actionWorld(options: BffAppOptions & { timeout?: string } = {}):
       }
       return response;
     }
-    return bff.fetch(request);
+    return (await world.interceptOther?.(request)) ?? bff.fetch(request);
   };
   const t = setUpTestServices({
     fetch,
@@ -82,6 +84,7 @@ export function actionWorld(options: BffAppOptions & { timeout?: string } = {}):
     replies,
     intercept: undefined,
     holdReply: undefined,
+    interceptOther: undefined,
     signIn(picker = CAMILA) {
       world.store.dispatch({ type: 'AUTHENTICATION_SUCCESS', payload: { ...picker } });
       world.records.length = 0;

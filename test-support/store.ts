@@ -8,7 +8,7 @@ import {
   type AppStore,
   type AppStoreOptions,
 } from '../src/app/store/createAppStore';
-import { checkSavedSlices } from '../src/app/store/sliceChecks';
+import { restoreChecks } from '../src/app/store/restoreChecks';
 import type { AppRecord } from '../src/app/store/records';
 import type { RootState } from '../src/app/store/rootReducer';
 
@@ -49,7 +49,7 @@ export function recordingStore(
     storage?: MemoryStorage;
     clock?: ManualClock;
     restore?: boolean;
-    checkSlices?: AppStoreOptions['checkSlices'];
+    checks?: AppStoreOptions['checks'];
   } = {},
 ): RecordingStore {
   const storage = options.storage ?? createMemoryStorage();
@@ -60,7 +60,7 @@ export function recordingStore(
     return next(record);
   };
   const store = createAppStore({
-    checkSlices: options.checkSlices ?? checkSavedSlices,
+    checks: options.checks ?? restoreChecks,
     storage,
     clock,
     middleware: [recorder],

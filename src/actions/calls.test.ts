@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CallConnectPayload } from '../app/store/records';
 import { AuthenticationActions } from './authentication';
 import { CallActions } from './calls';
+import { signOut } from '../app/signOut';
 import {
   actionWorld,
   dataReply,
@@ -71,6 +72,61 @@ describe('callForSubstitution', () => {
         { status: 'CANCELED' },
       ]),
     );
+  });
+
+  it.each([
+    { case: 'the BFF could not place the call', options: { failPhoneCalls: true } },
+    {
+      case: 'GraphQL errors',
+      options: {},
+      answer: () => errorsReply({ message: 'x', path: ['makeSubstitutionPhoneCall'] }),
+    },
+    { case: 'an unreachable BFF', options: {}, answer: unreachable },
+  ] satisfies { case: string; options: { failPhoneCalls?: boolean }; answer?: () => Response }[])(
+    'leaves the call state of the next sign-in alone when $case after sign-out',
+    async ({ options, answer }) => {
+      const w = actionWorld(options);
+      w.signIn();
+      const door = gate();
+      w.intercept = (body) =>
+        rootField(body) === 'makeSubstitutionPhoneCall'
+          ? door.held.then(() => answer?.())
+          : undefined;
+      const calling = w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+      await vi.waitFor(() => expect(w.requests()).toContain('makeSubstitutionPhoneCall'));
+      signOut(w.store);
+      w.signIn();
+      const idle = w.store.getState().callClient;
+      door.open();
+      await calling;
+      expect(w.records).toEqual([]);
+      // The failure's record would bring back both numbers of the call the last picker asked for.
+      expect(w.store.getState().callClient).toBe(idle);
+      expect(idle).toMatchObject({ isCalling: false, pickerNumber: '' });
+    },
+  );
+
+  it("leaves the next picker's call alone when the end of the last one is answered late", async () => {
+    const w = actionWorld();
+    await w.takeAtBff();
+    await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    const { sid } = w.store.getState().callClient;
+    const door = gate();
+    w.intercept = (body) =>
+      rootField(body) === 'cancelSubstitutionPhoneCall' ? door.held : undefined;
+    const ending = w.store.dispatch(callForSubstitution('CALL_DISCONNECT', { sid: sid! }));
+    signOut(w.store);
+    // The BFF has the order back once the sign-out reached it; the next picker takes it.
+    await vi.waitFor(() => expect(w.bff.repository.order(CONNECT.sgId)?.status).toBe('WAITING'));
+    await w.takeAtBff();
+    await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    const next = w.store.getState().callClient;
+    expect(next).toMatchObject({ isCalling: true, isConnected: true });
+    w.records.length = 0;
+    door.open();
+    await ending;
+    expect(w.records).toEqual([]);
+    expect(w.store.getState().callClient).toBe(next);
   });
 
   it('ends in "CALL_FAIL" when the BFF answers that it could not place the call', async () => {

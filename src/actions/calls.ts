@@ -50,10 +50,12 @@ function connect(payload: CallConnectPayload): WorkflowAction<Promise<void>> {
 }
 
 function disconnect(payload: { readonly sid: string }): WorkflowAction<Promise<void>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
+    const { answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'CALL_DISCONNECT', payload });
+    // After a sign-out the call state may be the next picker's call: the reply leaves it be.
     const reset = () => {
-      dispatch({ type: 'CALL_RESET', payload });
+      answer({ type: 'CALL_RESET', payload });
     };
     await cancelSubstitutionPhoneCall(payload.sid)(reset, reset, reset);
   };

@@ -532,6 +532,45 @@ describe('replies that arrive too late', () => {
     expect(w.store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
   });
 
+  it.each([
+    { during: 'the call setting lookup', hold: 'config' },
+    { during: 'the feature flags query', hold: 'getFeatureFlags' },
+  ] satisfies { during: string; hold: 'config' | 'getFeatureFlags' }[])(
+    'takes no order at the BFF for a picker who signed out during $during',
+    async ({ hold }) => {
+      const w = actionWorld();
+      await w.signInAtBff();
+      const door = gate();
+      if (hold === 'config') {
+        // The take's first request is its call setting; the sign-out's own lookups pass.
+        let held = false;
+        w.interceptOther = (request) => {
+          if (held || new URL(request.url).pathname !== '/config') return undefined;
+          held = true;
+          return door.held;
+        };
+      } else {
+        w.intercept = holding('getFeatureFlags', door);
+      }
+      const taking = w.store.dispatch(SG.takeShippingGroup());
+      await vi.waitFor(() =>
+        expect(hold === 'config' ? w.posted : w.requests()).toEqual(
+          hold === 'config' ? [] : ['getFeatureFlags'],
+        ),
+      );
+      await w.store.dispatch(AuthenticationActions.logout());
+      w.records.length = 0;
+      w.posted.length = 0;
+      door.open();
+      await taking;
+      // Nothing more is asked: no flags, no take, and so no order to give back.
+      expect(w.requests()).toEqual([]);
+      expect(w.records).toEqual([]);
+      expect(w.bff.repository.heldOrder(CAMILA.documentId)).toBeUndefined();
+      expect(w.bff.repository.orders().every((o) => o.status === 'WAITING')).toBe(true);
+    },
+  );
+
   it('leaves an availability answer that lands after sign-out unseen by the next picker', async () => {
     const w = actionWorld();
     w.signIn();
@@ -562,31 +601,39 @@ describe('replies that arrive too late', () => {
     expect(w.store.getState().shippingGroup).toBe(taken);
   });
 
-  it("never resets the next picker's order when a send lands after sign-out", async () => {
-    const w = actionWorld();
-    w.signIn();
-    const finished = initialOrder([]);
-    w.store.dispatch({
-      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-      payload: { shippingGroup: finished, pickingLooseBag: true, callFromApp: false },
-    });
-    w.store.dispatch(SG.startPicking());
-    const door = gate();
-    w.intercept = (body) => (rootField(body) === 'updateShippingGroup' ? door.held : undefined);
-    const sending = w.store.dispatch(SG.sendFinishedSGToCore());
-    await w.store.dispatch(AuthenticationActions.logout());
-    w.signIn(DEMO_PICKERS[1]);
-    w.store.dispatch({
-      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-      payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: false },
-    });
-    const next = w.store.getState().shippingGroup;
-    w.records.length = 0;
-    door.open();
-    await sending;
-    expect(w.records).toEqual([]);
-    expect(w.store.getState().shippingGroup).toBe(next);
-  });
+  it.each([
+    // The BFF refuses it: the sign-out gave the order back.
+    { reply: 'refused', answer: () => undefined },
+    { reply: 'accepted', answer: () => dataReply({ updateShippingGroup: true }) },
+  ] satisfies { reply: string; answer: () => Response | undefined }[])(
+    "never touches the next picker's order when a send lands after sign-out ($reply)",
+    async ({ answer }) => {
+      const w = actionWorld();
+      w.signIn();
+      const finished = initialOrder([]);
+      w.store.dispatch({
+        type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+        payload: { shippingGroup: finished, pickingLooseBag: true, callFromApp: false },
+      });
+      w.store.dispatch(SG.startPicking());
+      const door = gate();
+      w.intercept = (body) =>
+        rootField(body) === 'updateShippingGroup' ? door.held.then(answer) : undefined;
+      const sending = w.store.dispatch(SG.sendFinishedSGToCore());
+      await w.store.dispatch(AuthenticationActions.logout());
+      w.signIn(DEMO_PICKERS[1]);
+      w.store.dispatch({
+        type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+        payload: { shippingGroup: ORDER, pickingLooseBag: true, callFromApp: false },
+      });
+      const next = w.store.getState().shippingGroup;
+      w.records.length = 0;
+      door.open();
+      await sending;
+      expect(w.records).toEqual([]);
+      expect(w.store.getState().shippingGroup).toBe(next);
+    },
+  );
 });
 
 // Picking steps need no BFF: they read the state and dispatch at once.

@@ -6,12 +6,12 @@ import {
   Barcodes,
   getShippingGroup,
   getSubstitutedForBarcodes,
+  freshPickDate,
   isTaken,
-  kgTog,
   MAX_SUBSTITUTES_PER_PRODUCT,
   measure,
   notPickedAmount,
-  substituteEntries,
+  pickAmount,
   substitutesLeft,
   getSubstitutedFor,
   type Barcode,
@@ -60,32 +60,6 @@ const TAKE_FAIL = 'GetShippingGroupAvailabilityFail';
 function orderInProgress(state: RootState): InProgressShippingGroup | undefined {
   const order = getShippingGroup(state.shippingGroup);
   return order?.status === 'IN_PROGRESS' ? order : undefined;
-}
-
-/** The latest pick date the order holds: of its picks and of its substitutes. */
-function lastPickDate(order: InProgressShippingGroup): number {
-  let last = -Infinity;
-  for (const product of [
-    ...order.finishedProducts,
-    order.currentProduct,
-    ...order.skippedProducts,
-  ]) {
-    const line = product.isSoldByWeight ? product.weights : product.items;
-    for (const pick of line.picked) if (pick.pickDate > last) last = pick.pickDate;
-    if (product.status === 'SKIPPED') continue;
-    for (const entry of substituteEntries(getSubstitutedFor(product)))
-      if (entry.pickDate > last) last = entry.pickDate;
-  }
-  return last;
-}
-
-/**
- * A pick date is the pick's identity in the packing: the one asked for unless the order already
- * gave it (or a later one, with the clock set back), then the next free millisecond.
- */
-function freshPickDate(order: InProgressShippingGroup, asked: number): number {
-  const last = lastPickDate(order);
-  return asked > last ? asked : last + 1;
 }
 
 /**
@@ -147,6 +121,8 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
     // Set when the BFF assigned an order that no sign-in of this picker will pick: it must go
     // back to the queue, or the BFF offers it to this picker on every take.
     let release = false;
+    // Set when the picker signed out before the order was asked for: nothing is taken or traced.
+    let abandoned = false;
     const fail = (text: string) => {
       answer({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
       answer(showToast(text));
@@ -165,6 +141,10 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
       () =>
         getTakeShippingGroupFeatureFlags()<MeasureOutcome>(
           (flags) => {
+            if (!current()) {
+              abandoned = true;
+              return 'SUCCESS';
+            }
             const pickingLooseBag = flags.getFeatureFlags.pickingLooseBag === true;
             return takeQuery(documentId)<MeasureOutcome>(
               (data) => {
@@ -206,6 +186,7 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
       clock.now,
     );
     if (release) await releasePicker(documentId);
+    if (abandoned) return;
     track('ShippingGroupTaken', 'Business', { downloadTime: elapsedTime, result });
   };
 }
@@ -225,20 +206,21 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
     const { productNumber } = product.info;
     const scanned = Barcodes.asString(barcode);
     let refusal = codeNotMatching(barcode);
-    if (Barcodes.isAnyOf(barcode, product.info.barcode)) {
-      const amount = product.isSoldByWeight
-        ? kgTog(Barcodes.extractData(barcode).price / product.info.price)
-        : 1;
-      if (amount > 0) {
-        const pickDate = freshPickDate(order, clock.now());
-        dispatch({ type: 'PICK', payload: { amount, barcode, pickDate, source } });
-        track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
-        return;
-      }
-      // Every label of a product without a price per kilogram weighs nothing: say why, so the
-      // picker declares it not available or asks for help instead of scanning again.
-      if (product.isSoldByWeight && !(product.info.price > 0))
-        refusal = codeWithoutKiloPrice(barcode);
+    const amount = pickAmount(product, barcode);
+    if (amount !== undefined) {
+      const pickDate = freshPickDate(order, clock.now());
+      dispatch({ type: 'PICK', payload: { amount, barcode, pickDate, source } });
+      track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
+      return;
+    }
+    // Every label of a product without a price per kilogram weighs nothing: say why, so the
+    // picker declares it not available or asks for help instead of scanning again.
+    if (
+      product.isSoldByWeight &&
+      !(product.info.price > 0) &&
+      Barcodes.isAnyOf(barcode, product.info.barcode)
+    ) {
+      refusal = codeWithoutKiloPrice(barcode);
     }
     dispatch(showToast(refusal));
     track('BarcodeNotFound', 'Business', {

@@ -20,7 +20,7 @@ import type { AlertBannerProps } from '../platform/alert/types';
 import { Root, type HeaderProps, type NetworkTrace } from './Root';
 import { createAppStore, showToast, useAppSelector, type AppRecord, type RootState } from './store';
 import { manualClock, ownFields } from '../../test-support/store';
-import { checkSavedSlices } from './store/sliceChecks';
+import { restoreChecks } from './store/restoreChecks';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 const picker = { documentId: '151234569', name: 'Camila Rojas', storeId: 12 };
@@ -44,7 +44,7 @@ const orderTaken: AppRecord = {
 /** A saved tree as an earlier run of the app left it after these records. */
 function savedAfter(records: readonly AppRecord[]): MemoryStorage {
   const storage = createMemoryStorage();
-  const earlier = createAppStore({ checkSlices: checkSavedSlices, storage, clock: manualClock() });
+  const earlier = createAppStore({ checks: restoreChecks, storage, clock: manualClock() });
   earlier.persistence.restore();
   records.forEach((record) => earlier.dispatch(record));
   return storage;
@@ -85,7 +85,7 @@ function mount(
     return next(record);
   };
   const store = createAppStore({
-    checkSlices: checkSavedSlices,
+    checks: restoreChecks,
     storage,
     clock: options.clock ?? systemClock,
     middleware: [recorder],

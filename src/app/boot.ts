@@ -1,3 +1,5 @@
+import { alwaysActing } from '../platform/actingLock/alwaysActing';
+import type { ActingLock } from '../platform/actingLock/types';
 import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/buildConfig';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import type { ErrorHandlerPort } from '../platform/errorHandler/types';
@@ -15,6 +17,13 @@ export interface BootOptions {
   readonly services?: ServicesOptions;
   /** Creates the hardware scanner bridge (the web entry loads it once the first screen is drawn). */
   readonly startScanner: (deviceInfo: DeviceInfoPort) => void;
+  /** Which copy of the app acts on the device; this one always does by default. */
+  readonly actingLock?: ActingLock;
+  /**
+   * Told when another copy of the app acts on the device: this one then restores nothing,
+   * saves nothing and shows no screen of its own until that copy closes.
+   */
+  readonly onWaiting?: () => void;
 }
 
 export interface Booted {
@@ -26,7 +35,9 @@ const ignore = (): void => undefined;
 
 /**
  * The start-up, run once before the root is shown: report the boot, create the scanner bridge,
- * create the store and restore the saved tree, install the global error handler.
+ * create the store and, once this copy of the app is the one that acts on the device, restore
+ * the saved tree; install the global error handler. A copy that waits its turn reads the saved
+ * tree only when it comes, so it starts from what the copy before it saved last.
  */
 export function bootApp(options: BootOptions): Booted {
   const buildConfig = options.buildConfig ?? BuildConfig;
@@ -40,10 +51,22 @@ export function bootApp(options: BootOptions): Booted {
   const store = createAppStore({
     storage: options.storage,
     clock: services.clock,
-    checkSlices: { load: () => import('./store/sliceChecks').then((m) => m.checkSavedSlices) },
+    checks: { load: () => import('./store/restoreChecks').then((m) => m.restoreChecks) },
   });
-  store.persistence.restore();
+  // The store saves nothing until it has restored: a waiting copy leaves the device alone.
+  (options.actingLock ?? alwaysActing).request({
+    waiting: () => options.onWaiting?.(),
+    acting: () => store.persistence.restore(),
+  });
 
   options.errorHandler.install(uncaughtErrorHandler(store.dispatch));
   return { store, buildConfig };
+}
+
+/** Asks the device to keep the saved state when its space runs short, and traces the answer. */
+export async function askToKeepSavedState(storage: SavedStateStorage): Promise<void> {
+  const kept = await storage.requestPersistence().catch(() => undefined);
+  await traceEvent('SavedStatePersistence', 'Business', {
+    persisted: kept === undefined ? 'unknown' : kept,
+  }).catch(ignore);
 }

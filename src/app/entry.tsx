@@ -1,4 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { createWebActingLock } from '../platform/actingLock/actingLock.web';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
 import type { AlertBannerProps } from '../platform/alert/types';
@@ -17,7 +24,7 @@ import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
 import { loadBusyIndicator } from '../ui/Button';
 import { traceNetwork } from '../telemetry/tracing';
-import { bootApp, type Booted } from './boot';
+import { askToKeepSavedState, bootApp, type Booted } from './boot';
 import { createNavigationRef } from './navigation/navigationRef';
 import { appScreens } from './navigation/screens';
 import { Root } from './Root';
@@ -49,7 +56,19 @@ function showFirstScreenTasks(): void {
 // reports why.
 const POSTS_WAIT_FOR_FIRST_SCREEN_MS = 3000;
 
-/** Collector posts start after the first screen is drawn, so they never delay it. */
+// Set once this copy of the app acts on the device; until then it waits for another to close.
+let acting = false;
+const whenActingTasks: (() => void)[] = [];
+
+function whenActing(task: () => void): void {
+  if (acting) task();
+  else whenActingTasks.push(task);
+}
+
+/**
+ * Collector posts start after the first screen is drawn, so they never delay it; a copy that
+ * waits for another to close posts nothing until its turn.
+ */
 function postAfterFirstScreen(post: () => void): void {
   let started = false;
   const start = () => {
@@ -57,7 +76,9 @@ function postAfterFirstScreen(post: () => void): void {
     started = true;
     systemClock.setTimeout(post, 0);
   };
-  if (!firstScreenShown) systemClock.setTimeout(start, POSTS_WAIT_FOR_FIRST_SCREEN_MS);
+  if (!firstScreenShown) {
+    whenActing(() => systemClock.setTimeout(start, POSTS_WAIT_FOR_FIRST_SCREEN_MS));
+  }
   afterFirstScreen(start);
 }
 
@@ -138,8 +159,14 @@ function DeferredFeedback({ children }: { readonly children: ReactNode }) {
   return <FeedbackContext.Provider value={feedback}>{children}</FeedbackContext.Provider>;
 }
 
+/** Shown while another copy acts; its code loads only on a device where one does. */
+let Waiting: ComponentType | undefined;
+
 function KoravelApp() {
   if (!booted) throw new Error('[entry] the app was shown before it started');
+  const { persistence } = booted.store;
+  const restored = useSyncExternalStore(persistence.onRestored, () => persistence.restored);
+  if (!restored) return Waiting ? <Waiting /> : null;
   return (
     <DeferredFeedback>
       <Root
@@ -160,28 +187,60 @@ function KoravelApp() {
   );
 }
 
-function boot(): Booted {
+function boot(onWaiting: () => void): Booted {
   // On no first screen, the busy spinner is fetched once one is drawn, before a press needs it;
   // should that fail, the first busy button fetches it.
   afterFirstScreen(() => void loadBusyIndicator().catch(() => undefined));
+  const storage = createWebSavedState();
+  const lock = createWebActingLock();
+  // Asked once the first screen is drawn: its answer can wait, the first screen cannot.
+  afterFirstScreen(() => void askToKeepSavedState(storage));
   return bootApp({
-    storage: createWebSavedState(),
+    storage,
     errorHandler: createWebErrorHandler(),
     startScanner: startScannerAfterFirstScreen,
     services: { deferAnalytics: postAfterFirstScreen },
+    actingLock: {
+      request: (turn) =>
+        lock.request({
+          waiting: turn.waiting,
+          acting() {
+            acting = true;
+            whenActingTasks.splice(0).forEach((task) => task());
+            turn.acting();
+          },
+        }),
+    },
+    onWaiting,
   });
 }
 
 /** Registers the app with the platform under its name; `start` shows it in a root view. */
 export function registerApp(): AppHost {
   const host = createAppHost(webAppRegistry, APP_NAME, () => KoravelApp);
+  let shownIn: Parameters<AppHost['start']>[0] | undefined;
+  const show = () => {
+    if (shownIn !== undefined) host.start(shownIn);
+  };
+  const showWaiting = () => {
+    void import('./OpenElsewhere').then(
+      (loaded) => {
+        Waiting = loaded.OpenElsewhere;
+        show();
+      },
+      // Without its code the page stays blank until the turn comes; the app then shows itself.
+      () => undefined,
+    );
+  };
   return {
     start(rootView) {
+      shownIn = rootView;
       // Once per process, before the root is first shown, however often the platform shows it.
-      booted ??= boot();
+      booted ??= boot(showWaiting);
       // Mounted once the saved tree is back: the root draws nothing before, and mounting it
       // earlier costs the first screen a render pass on a phone's slow main thread.
-      booted.store.persistence.onRestored(() => host.start(rootView));
+      booted.store.persistence.onRestored(show);
+      if (Waiting) show();
     },
   };
 }

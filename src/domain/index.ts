@@ -5,4 +5,5 @@ export * from './lines';
 export * from './products';
 export * from './shippingGroup';
 export * from './packing';
+export * from './picks';
 export * from './orderRules';

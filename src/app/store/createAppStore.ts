@@ -6,13 +6,22 @@ import {
 } from 'redux';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import type { Clock } from '../../platform/clock/types';
-import type { SavedContents, SavedStateStorage } from '../../platform/storage/types';
+import {
+  SavedStateLost,
+  type SavedContents,
+  type SavedStateStorage,
+} from '../../platform/storage/types';
 import { traceError } from '../../telemetry/tracing';
 import { cachedStringify } from './cachedJson';
-import { MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
+import { MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
 import { RESTORE, type AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
-import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
+import {
+  COMPACT_AFTER,
+  journalEntryText,
+  rebuildSavedTree,
+  type RefuseEntry,
+} from './savedJournal';
 import { savedTreeText, UnreadableTree, type SavedSlices } from './savedTree';
 import type { CheckedSlices } from './sliceChecks';
 import { showToast } from './toast';
@@ -55,13 +64,20 @@ export interface AppStoreOptions {
   /** Run after workflow actions are taken apart: these see every action record. */
   readonly middleware?: readonly Middleware<object, RootState>[];
   /**
-   * The checks of a restored tree (`checkSavedSlices`), or how to load them: the app loads them
+   * The checks of a restored tree (`restoreChecks`), or how to load them: the app loads them
    * only when something was saved, so a start with nothing saved does without their code.
    */
-  readonly checkSlices: CheckSlices | { readonly load: () => Promise<CheckSlices> };
+  readonly checks: RestoreChecks | { readonly load: () => Promise<RestoreChecks> };
 }
 
 export type CheckSlices = (saved: SavedSlices) => CheckedSlices;
+
+export interface RestoreChecks {
+  /** Held to each journal entry before it is replayed. */
+  readonly entry: RefuseEntry;
+  /** Held to the slices the copy and the journal give. */
+  readonly slices: CheckSlices;
+}
 
 const ignore = (): void => undefined;
 
@@ -86,8 +102,12 @@ function checked({ slices: readable, refused }: CheckedSlices): {
   return { readable, problem: new UnreadableTree(`slices not restored: ${refused.join(', ')}`) };
 }
 
-function rebuild(loaded: SavedContents | Error) {
-  if (!(loaded instanceof Error)) return rebuildSavedTree(loaded);
+const nothingSaved = (loaded: SavedContents | Error) =>
+  loaded instanceof Error ||
+  (loaded.copy === null && loaded.journal.length === 0 && loaded.legacy === null);
+
+function rebuild(loaded: SavedContents | Error, refuse?: RefuseEntry) {
+  if (!(loaded instanceof Error)) return rebuildSavedTree(loaded, refuse);
   return {
     slices: {},
     seq: 0,
@@ -143,6 +163,8 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   const restoredListeners = new Set<() => void>();
 
   function refused(thrown: unknown): void {
+    // Gone with the store it was written to: the copy written when the loss was told holds it.
+    if (thrown instanceof SavedStateLost) return;
     copyNeeded = true;
     // Reported once while the refusals last; every later change is still tried.
     if (saveFailing) return;
@@ -172,6 +194,21 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     track(write);
   }
 
+  // Set when the device lost what was saved before the tree was restored.
+  let lostBeforeRestore = false;
+
+  // The device's store was closed or deleted under the app: everything saved since the start
+  // may be gone. The live tree is written whole at once, so nothing the picker saw is lost.
+  storage.onLost(() => {
+    trace('StateSaveFail', 'Saved State Lost Managed Error', new Error('the saved state was lost'));
+    if (!journaling) {
+      lostBeforeRestore = true;
+      return;
+    }
+    writeCopy();
+    store.dispatch(showToast(MSG_SAVED_STATE_LOST));
+  });
+
   // Folds the journal into a copy once an entry has landed: after the acknowledgement of the
   // change, never in front of it.
   function compactIfLong(): void {
@@ -195,23 +232,22 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   });
 
   function finishRestore(loaded: SavedContents | Error): void {
-    const rebuilt = rebuild(loaded);
-    const { checkSlices } = options;
-    if (Object.keys(rebuilt.slices).length === 0) {
-      applyRestore(loaded, rebuilt, checked({ slices: {}, refused: [] }));
-    } else if (typeof checkSlices === 'function') {
-      applyRestore(loaded, rebuilt, checked(checkSlices(rebuilt.slices)));
+    const { checks } = options;
+    const withChecks = (check: RestoreChecks) => {
+      const rebuilt = rebuild(loaded, check.entry);
+      applyRestore(loaded, rebuilt, checked(check.slices(rebuilt.slices)));
+    };
+    if (nothingSaved(loaded)) {
+      applyRestore(loaded, rebuild(loaded), checked({ slices: {}, refused: [] }));
+    } else if (!('load' in checks)) {
+      withChecks(checks);
     } else {
-      checkSlices.load().then(
-        (check) => applyRestore(loaded, rebuilt, checked(check(rebuilt.slices))),
+      checks.load().then(withChecks, (thrown: unknown) =>
         // Unchecked, nothing is restored: the tree is set aside as an unreadable one is.
-        (thrown: unknown) =>
-          applyRestore(loaded, rebuilt, {
-            readable: {},
-            problem: new UnreadableTree(
-              `the checks could not be loaded: ${asError(thrown).message}`,
-            ),
-          }),
+        applyRestore(loaded, rebuild(loaded), {
+          readable: {},
+          problem: new UnreadableTree(`the checks could not be loaded: ${asError(thrown).message}`),
+        }),
       );
     }
   }
@@ -251,7 +287,13 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     // The device must hold exactly the restored tree before entries are added to it: written
     // again at once when it came in an earlier layout, lost parts, or changed before the restore.
     const legacyLeft = !(loaded instanceof Error) && loaded.legacy !== null;
-    if (problem !== undefined || rebuilt.source === 'legacy' || legacyLeft || !untouched) {
+    if (
+      problem !== undefined ||
+      rebuilt.source === 'legacy' ||
+      legacyLeft ||
+      !untouched ||
+      lostBeforeRestore
+    ) {
       writeCopy();
     } else if (entriesSinceCopy >= COMPACT_AFTER) {
       writeCopy();

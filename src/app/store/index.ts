@@ -22,6 +22,7 @@ export {
   type AppStore,
   type AppStoreOptions,
   type Persistence,
+  type RestoreChecks,
   type WorkflowAction,
   type WorkflowContext,
 } from './createAppStore';
@@ -34,5 +35,5 @@ export { showToast, type ToastState } from './toast';
 export { signedInPicker, type AuthenticationState } from './authentication';
 export type { AutoUpdateState } from './autoUpdate';
 export type { CallClientState } from './callClient';
-export { MSG_SAVE_REFUSED, MSG_SAVED_STATE_UNREADABLE } from './messages';
+export { MSG_SAVE_REFUSED, MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE } from './messages';
 export { SAVED_TREE_VERSION } from './savedTree';

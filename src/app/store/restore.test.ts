@@ -11,6 +11,7 @@ const UNIT_B = '7801234000028';
 const WEIGHT = '2000123000000';
 const BAG_1 = bc('1001200000019');
 const SUB_UNIT = bc('7809999000014');
+const SUB_LABEL = bc('2000127002500');
 const PICKER = { documentId: '151234569', name: 'Camila Rojas', storeId: 12 };
 
 const ORDER = initialOrder([
@@ -76,6 +77,29 @@ const FINISHED: AppRecord[] = [
   move(2600),
 ];
 
+/** B broken; W picked short, its rest substituted by weight labels: a finished order. */
+const BROKEN_AND_WEIGHED: AppRecord[] = [
+  ...STARTED,
+  pick(UNIT_A, 2001),
+  bag,
+  move(2100),
+  pick(WEIGHT, 2200, 400),
+  { type: 'SUBSTITUTION' },
+  {
+    type: 'PICK_SUBSTITUTE',
+    payload: { barcode: SUB_LABEL, currentPrice: 4990, pickDate: 2300, source: WEIGHT },
+  },
+  { type: 'CONFIRM_SUBSTITUTION' },
+  bag,
+  move(2400),
+  { type: 'BREAK' },
+  move(2500),
+];
+/** A skipped with one unit picked; W in progress with a pick. */
+const SKIPPING: AppRecord[] = [...STARTED, bag, { type: 'SKIP' }, pick(WEIGHT, 2200, 400), bag];
+/** W picked short and the rest broken. */
+const WEIGHT_BROKEN: AppRecord[] = [...SKIPPING, { type: 'BREAK' }];
+
 function tree(records: readonly AppRecord[]): RootState {
   return deepFreeze(records.reduce(rootReducer, rootReducer(undefined, { type: 'RESET' })));
 }
@@ -84,6 +108,10 @@ const saved = (records: readonly AppRecord[]) =>
   JSON.parse(JSON.stringify(tree(records))) as Record<string, unknown>;
 
 const BASES = {
+  taken: saved(TAKEN),
+  skipping: saved(SKIPPING),
+  weightBroken: saved(WEIGHT_BROKEN),
+  brokenAndWeighed: saved(BROKEN_AND_WEIGHED),
   started: saved(STARTED),
   substituting: saved(SUBSTITUTING),
   finished: saved(FINISHED),
@@ -202,6 +230,83 @@ describe('restore checks of the shipping-group slice', () => {
     // A finished weight line
     { base: 'finished', path: `${O}.finishedProducts.2.weights.totalWeight`, value: undefined },
     { base: 'finished', path: `${O}.finishedProducts.2.weights.picked.1.pickDate`, value: NaN },
+    // A pick date is the pick's identity in the packing: a weight pick without one is unbaggable.
+    {
+      base: 'finished',
+      path: `${O}.finishedProducts.2.weights.picked.1.pickDate`,
+      value: undefined,
+    },
+    { base: 'substituting', path: `${SKIPPED}.weights.picked.0.pickDate`, value: undefined },
+    { base: 'substituting', path: 'packing.currentItems.0.pickDate', value: undefined },
+    {
+      base: 'substituting',
+      path: `${SUB}.items.substitutedFor.units.0.pickDate`,
+      value: undefined,
+    },
+    // Values of another kind altogether
+    { base: 'started', path: 'packing', value: null },
+    { base: 'started', path: `${O}.info`, value: null },
+    {
+      base: 'substituting',
+      path: 'packing.bagSet.0',
+      value: { 0: '1001200000019', 1: { items: [] }, length: 2 },
+    },
+    { base: 'substituting', path: 'packing.bagSet.0', value: ['1001200000019', { items: [] }, 1] },
+    // Items of every status, in the lists that hold them
+    { base: 'started', path: `${SUB}.items.notPicked.0`, value: { id: 'A-2', status: 'PICKED' } },
+    { base: 'started', path: `${SUB}.items.notPicked.0`, value: { status: 'BROKEN' } },
+    { base: 'started', path: `${SUB}.items.notPicked.0`, value: { status: 'SUBSTITUTED' } },
+    {
+      base: 'brokenAndWeighed',
+      path: `${O}.finishedProducts.2.items.broken.0.id`,
+      value: undefined,
+    },
+    {
+      base: 'brokenAndWeighed',
+      path: `${O}.finishedProducts.2.items.broken.0.status`,
+      value: 'PICKED',
+    },
+    { base: 'finished', path: `${O}.finishedProducts.1.items.substituted.0.id`, value: undefined },
+    {
+      base: 'finished',
+      path: `${O}.finishedProducts.1.items.substituted.0.status`,
+      value: 'BROKEN',
+    },
+    // A skipped unit line, and a weight line in progress
+    { base: 'skipping', path: `${SKIPPED}.items.notPicked`, value: undefined },
+    { base: 'skipping', path: `${SKIPPED}.items.picked.0.pickDate`, value: undefined },
+    { base: 'skipping', path: `${SUB}.weights.notPicked`, value: undefined },
+    { base: 'skipping', path: `${SUB}.weights.picked.0.pickDate`, value: undefined },
+    { base: 'skipping', path: `${SUB}.weights.substitutedFor`, value: undefined },
+    // A weight picked short and the rest broken
+    { base: 'weightBroken', path: `${SUB}.weights.broken`, value: 'x' },
+    { base: 'weightBroken', path: `${SUB}.weights.broken.weight`, value: undefined },
+    { base: 'weightBroken', path: `${SUB}.weights.broken.status`, value: 'PICKED' },
+    // A weight substituted by weight labels
+    { base: 'brokenAndWeighed', path: `${O}.finishedProducts.1.weights.substituted`, value: 'x' },
+    {
+      base: 'brokenAndWeighed',
+      path: `${O}.finishedProducts.1.weights.substituted.weight`,
+      value: undefined,
+    },
+    {
+      base: 'brokenAndWeighed',
+      path: `${O}.finishedProducts.1.weights.substituted.status`,
+      value: 'BROKEN',
+    },
+    {
+      base: 'brokenAndWeighed',
+      path: `${O}.finishedProducts.1.weights.substitutedFor.weights`,
+      value: undefined,
+    },
+    ...['barcode', 'pickDate', 'weight'].map((field) => ({
+      base: 'brokenAndWeighed' as const,
+      path: `${O}.finishedProducts.1.weights.substitutedFor.weights.0.${field}`,
+      value: undefined,
+    })),
+    // An order as taken
+    { base: 'taken', path: `${O}.products`, value: undefined },
+    { base: 'taken', path: `${O}.info`, value: undefined },
     // A product as received
     { base: 'started', path: `${RECEIVED}.status`, value: undefined },
     { base: 'started', path: `${RECEIVED}.weights.status`, value: undefined },
@@ -212,6 +317,44 @@ describe('restore checks of the shipping-group slice', () => {
     ({ base, path, value }) => {
       const slice = BASES[base].shippingGroup;
       expect(sliceChecks.shippingGroup(withField(slice, path, value))).toBe(false);
+    },
+  );
+});
+
+describe('restore checks of the other slices', () => {
+  const callInProgress = {
+    isCalling: true,
+    isConnected: true,
+    sid: 'CA1',
+    disableCancel: false,
+    pickerNumber: '12345678',
+    contactNumber: '+56 9',
+    sgId: 'SG-1',
+    failCall: false,
+  };
+  it.each([
+    { slice: 'toast', value: 'NO_TOAST', taken: true },
+    { slice: 'toast', value: { message: 'm', type: 'error' }, taken: true },
+    { slice: 'toast', value: 'A_TOAST', taken: false },
+    { slice: 'toast', value: { message: 1, type: 'error' }, taken: false },
+    { slice: 'toast', value: { message: 'm' }, taken: false },
+    { slice: 'autoUpdate', value: { isMostRecentChecked: true }, taken: true },
+    { slice: 'autoUpdate', value: {}, taken: false },
+    { slice: 'autoUpdate', value: { isMostRecentChecked: 'true' }, taken: false },
+    { slice: 'callClient', value: callInProgress, taken: true },
+    { slice: 'callClient', value: { isCalling: false, isConnected: false }, taken: true },
+    { slice: 'callClient', value: { isConnected: false }, taken: false },
+    { slice: 'callClient', value: { ...callInProgress, sid: 1 }, taken: false },
+    { slice: 'callClient', value: { ...callInProgress, failCall: 'no' }, taken: false },
+    { slice: 'authentication', value: { status: 'AUTHENTICATED' }, taken: false },
+    { slice: 'authentication', value: { status: 'SIGNED_IN', auth: PICKER }, taken: false },
+    { slice: 'authentication', value: null, taken: false },
+    { slice: 'shippingGroup', value: { status: 'AVAILABLE' }, taken: true },
+    { slice: 'shippingGroup', value: { status: 'WAITING' }, taken: false },
+  ] satisfies { slice: keyof typeof sliceChecks; value: unknown; taken: boolean }[])(
+    '$slice: $value taken $taken',
+    ({ slice, value, taken }) => {
+      expect(sliceChecks[slice](value)).toBe(taken);
     },
   );
 });
@@ -255,6 +398,29 @@ describe('slices that belong together', () => {
     expect(checked.slices).not.toHaveProperty('shippingGroup');
     expect(checked.slices).not.toHaveProperty('callClient');
     expect(checked.slices).toHaveProperty('autoUpdate');
+  });
+
+  it.each([
+    {
+      case: 'a tree that lacks slices',
+      saved: { autoUpdate: { isMostRecentChecked: true } },
+      refused: [],
+    },
+    {
+      case: 'an order offered to the signed-in picker',
+      saved: { ...saved([SIGNED_IN]), shippingGroup: { status: 'AVAILABLE' } },
+      refused: [],
+    },
+    {
+      case: 'an order offered with no picker signed in',
+      saved: { shippingGroup: { status: 'AVAILABLE' }, autoUpdate: { isMostRecentChecked: true } },
+      refused: ['shippingGroup (not of the signed-in picker)'],
+    },
+  ])('restore what there is of $case', ({ saved: tree, refused }) => {
+    const checked = checkSavedSlices(tree);
+    expect(checked.refused).toEqual(refused);
+    const kept = Object.keys(tree).filter((name) => refused.every((r) => !r.startsWith(name)));
+    expect(Object.keys(checked.slices)).toEqual(kept);
   });
 
   it('keep a waiting picker without an order, and restore a whole tree whole', () => {

@@ -4,17 +4,25 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Barcodes, bagBarcodeText, generateLooseBagBarcode } from '../../domain';
+import {
+  Barcodes,
+  bagBarcodeText,
+  generateLooseBagBarcode,
+  MAX_SUBSTITUTES_PER_PRODUCT,
+} from '../../domain';
 import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
 import { setUpTestServices } from '../../../test-support/services';
-import type { AppRecord } from './records';
+import { RESTORE, type AppRecord } from './records';
 import type { RootState } from './rootReducer';
+import { UNREADABLE_TREE_KEY } from './createAppStore';
+import { MSG_SAVED_STATE_UNREADABLE } from './messages';
+import { rootReducer } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
 import { signOut } from '../signOut';
 import { recordingStore } from '../../../test-support/store';
 
-setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF in these tests')) });
+const t = setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF in these tests')) });
 
 const PICKER = { documentId: '151234569', name: 'Camila Rojas', storeId: STORE_ID };
 const ORDER = initialOrder([
@@ -98,8 +106,12 @@ function recordFor(
     case 'START':
       return { type: 'START_PICKING', payload: { startTimeMs: date } };
     case 'PICK': {
+      // A scan while substituting picks a substitute.
+      if (order?.status === 'IN_PROGRESS' && order.stage === 'SUBSTITUTING') {
+        return recordFor('PICK_SUBSTITUTE', state, date);
+      }
       // A weight label of 300 g for products by weight (price 5000 per kg: 1500).
-      const barcode = current?.isSoldByWeight ? '2100001015009' : code;
+      const barcode = current?.isSoldByWeight ? '2100001001509' : code;
       const amount = current?.isSoldByWeight ? 300 : 1;
       return {
         type: 'PICK',
@@ -209,10 +221,11 @@ describe('compaction', () => {
   it('restores a journal longer than the threshold, left by a kill, and compacts it at once', () => {
     const journal = Array.from({ length: COMPACT_AFTER + 20 }, (_, i) => ({
       seq: i + 1,
+      // Each entry changes the tree, as every journaled record did.
       text: journalEntryText(
-        i % 2 === 0
-          ? { type: 'APP_UPDATE_CHECKED' }
-          : { type: 'TOAST_SHOW', payload: { message: `m${i}`, type: 'error' } },
+        i % 2 === 1
+          ? { type: 'TOAST_SHOW', payload: { message: `m${i}`, type: 'error' } }
+          : { type: i % 4 === 0 ? 'APP_UPDATE_CHECKED' : 'APP_UPDATE_RESET' },
       ),
     }));
     const storage = createMemoryStorage({ journal });
@@ -237,4 +250,222 @@ describe('compaction', () => {
     const { store } = recordingStore({ storage });
     expect(store.getState()).toEqual({ ...writer.store.getState(), toast: toast.payload });
   });
+});
+
+describe('entry numbers across restarts', () => {
+  const checked = { type: 'APP_UPDATE_CHECKED' } as const;
+  const reset = { type: 'APP_UPDATE_RESET' } as const;
+  /** A run of the app that dispatches `count` changes and lets them land. */
+  async function run(storage: MemoryStorage, count: number) {
+    const { store } = recordingStore({ storage });
+    for (let i = 0; i < count; i += 1) {
+      store.dispatch(store.getState().autoUpdate.isMostRecentChecked ? reset : checked);
+    }
+    await store.persistence.settled();
+    return store;
+  }
+
+  it.each([
+    { left: 'a compacted copy alone', runs: [COMPACT_AFTER], copySeq: COMPACT_AFTER },
+    { left: 'a compacted copy and entries after it', runs: [COMPACT_AFTER, 3], copySeq: 100 },
+    { left: 'entries alone', runs: [3], copySeq: undefined },
+  ] satisfies { left: string; runs: number[]; copySeq: number | undefined }[])(
+    'go on from the highest one on the device when it holds $left, so a later start keeps them',
+    async ({ runs, copySeq }) => {
+      const storage = createMemoryStorage();
+      for (const count of runs) await run(storage, count);
+      const before = runs.reduce((sum, count) => sum + count, 0);
+      expect(storage.contents().copy?.seq).toBe(copySeq);
+      const second = await run(storage, 1);
+      const { journal } = storage.contents();
+      expect(journal.at(-1)?.seq).toBe(before + 1);
+      expect(journal.at(-1)?.text).toBe(journalEntryText(before % 2 === 0 ? checked : reset));
+      // The third start must see the change made after the second.
+      const third = await run(storage, 0);
+      expect(third.getState()).toEqual(second.getState());
+      expect(third.getState().autoUpdate.isMostRecentChecked).toBe(before % 2 === 0);
+    },
+  );
+
+  it('start from a copy of their own after a sign-out purge, and a later start keeps them', async () => {
+    const storage = createMemoryStorage();
+    const first = await run(storage, COMPACT_AFTER + 2);
+    first.persistence.purge();
+    first.dispatch(checked);
+    first.dispatch(reset);
+    await first.persistence.settled();
+    expect(storage.contents().copy?.seq).toBe(0);
+    expect(storage.contents().journal.map((entry) => entry.seq)).toEqual([1]);
+    const second = await run(storage, 1);
+    expect(storage.contents().journal.map((entry) => entry.seq)).toEqual([1, 2]);
+    expect((await run(storage, 0)).getState()).toEqual(second.getState());
+  });
+});
+
+describe('an entry that is not a record of this app', () => {
+  const checked = journalEntryText({ type: 'APP_UPDATE_CHECKED' });
+  const toast = journalEntryText({ type: 'TOAST_SHOW', payload: { message: 'm', type: 'error' } });
+  it.each([
+    { entry: 'null' },
+    { entry: '[{"type":"APP_UPDATE_RESET"}]' },
+    { entry: '"APP_UPDATE_RESET"' },
+    { entry: '7' },
+    { entry: '{"payload":{}}' },
+    { entry: '{"type":7}' },
+    // A restore is dispatched at start and never journaled.
+    { entry: `{"type":"${RESTORE}","payload":{"autoUpdate":{"isMostRecentChecked":false}}}` },
+  ])('ends the replay before it: $entry', ({ entry }) => {
+    const rebuilt = rebuildSavedTree({
+      copy: null,
+      journal: [
+        { seq: 1, text: checked },
+        { seq: 2, text: entry },
+        { seq: 3, text: toast },
+      ],
+      legacy: null,
+    });
+    expect(rebuilt.problem?.message).toBe('journal entry 2 is not a record');
+    expect({ replayed: rebuilt.replayed, seq: rebuilt.seq }).toEqual({ replayed: 1, seq: 3 });
+    expect(rebuilt.slices.autoUpdate).toEqual({ isMostRecentChecked: true });
+    expect(rebuilt.slices.toast).toBe('NO_TOAST');
+  });
+});
+
+describe('entries the app would not have made', () => {
+  const SIX = '7800000000062';
+  const OTHER = '7800000000079';
+  const SUBSTITUTE = '7809999000012';
+  const order = initialOrder([
+    unitProduct('P-6', 6, { barcode: [SIX] }),
+    unitProduct('P-7', 1, { barcode: [OTHER] }),
+  ]);
+  const pick = (barcode: string, pickDate: number, amount = 1, source = SIX): AppRecord => ({
+    type: 'PICK',
+    payload: { amount, barcode: Barcodes.create(barcode), pickDate, source },
+  });
+  const substitute = (barcode: string, pickDate: number): AppRecord => ({
+    type: 'PICK_SUBSTITUTE',
+    payload: { barcode: Barcodes.create(barcode), currentPrice: 0, pickDate, source: SIX },
+  });
+  const bag = (text: string): AppRecord => ({
+    type: 'SCAN_BAG',
+    payload: { barcodeBag: Barcodes.create(text) },
+  });
+  /** Signed in, the order taken and started, one unit picked on 2000. */
+  const BASE: readonly AppRecord[] = [
+    { type: 'AUTHENTICATION_SUCCESS', payload: PICKER },
+    {
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: { shippingGroup: order, pickingLooseBag: true, callFromApp: false },
+    },
+    { type: 'START_PICKING', payload: { startTimeMs: 1000 } },
+    pick(SIX, 2000),
+  ];
+  const SUBSTITUTING: readonly AppRecord[] = [
+    { type: 'UNPICK' },
+    { type: 'SUBSTITUTION' },
+    substitute(SUBSTITUTE, 3000),
+  ];
+
+  it.each([
+    {
+      case: 'a pick of 1000 units on a line of 6',
+      after: [],
+      bad: pick(SIX, 2100, 1000),
+      why: 'a pick of 1000 where the scan gives 1',
+    },
+    {
+      case: "a pick carrying another product's code",
+      after: [],
+      bad: pick(OTHER, 2100),
+      why: 'not a code of the product',
+    },
+    {
+      case: 'a pick for another product',
+      after: [],
+      bad: pick(SIX, 2100, 1, OTHER),
+      why: `a pick for ${OTHER}`,
+    },
+    {
+      case: 'a second pick with the same date',
+      after: [],
+      bad: pick(SIX, 2000),
+      why: 'dated 2000, not after',
+    },
+    {
+      case: 'a pick dated before the last one',
+      after: [],
+      bad: pick(SIX, 1999),
+      why: 'dated 1999, not after',
+    },
+    {
+      case: 'a pick while substituting',
+      after: SUBSTITUTING,
+      bad: pick(SIX, 3100),
+      why: 'while no product is being picked',
+    },
+    {
+      case: "a substitute beside another product's",
+      after: SUBSTITUTING,
+      bad: substitute('7809999000029', 3100),
+      why: "beside another product's",
+    },
+    {
+      case: 'a substitute dated as an earlier one',
+      after: SUBSTITUTING,
+      bad: substitute(SUBSTITUTE, 3000),
+      why: 'dated 3000, not after',
+    },
+    {
+      case: 'a substitute past the most a product takes',
+      after: [
+        ...SUBSTITUTING,
+        ...Array.from({ length: MAX_SUBSTITUTES_PER_PRODUCT - 1 }, (_, n) =>
+          substitute(SUBSTITUTE, 3001 + n),
+        ),
+      ],
+      bad: substitute(SUBSTITUTE, 4000),
+      why: 'past the most a product takes',
+    },
+    {
+      case: "another store's bag",
+      after: [],
+      bad: bag(bagBarcodeText(STORE_ID + 1, 1)!),
+      why: "not one of the store's",
+    },
+    {
+      case: 'a bag code that is no bag',
+      after: [],
+      bad: bag(SIX),
+      why: "not one of the store's",
+    },
+    {
+      case: 'a record that changes nothing',
+      after: [],
+      bad: { type: 'TOAST_CLEAR' },
+      why: 'changes nothing',
+    },
+  ] satisfies { case: string; after: readonly AppRecord[]; bad: AppRecord; why: string }[])(
+    'end the replay at $case, keep what came before and set the journal aside',
+    async ({ after, bad, why }) => {
+      const kept = [...BASE, ...after];
+      // A good entry after the bad one is set aside with it: it was made on the tree the bad one left.
+      const journal = [...kept, bad, { type: 'APP_UPDATE_CHECKED' } as const].map((record, i) => ({
+        seq: i + 1,
+        text: journalEntryText(record),
+      }));
+      const storage = createMemoryStorage({ journal });
+      const analyticsBefore = t.analytics.named('StateRestoreFail').length;
+      const { store } = recordingStore({ storage });
+      await store.persistence.settled();
+      expect(store.getState()).toEqual({
+        ...kept.reduce(rootReducer, INITIAL),
+        toast: { message: MSG_SAVED_STATE_UNREADABLE, type: 'error' },
+      });
+      expect(storage.aside(UNREADABLE_TREE_KEY)).toBe(JSON.stringify({ copy: null, journal }));
+      const [traced] = t.analytics.named('StateRestoreFail').slice(analyticsBefore);
+      expect(traced?.systemMessage).toMatch(new RegExp(`^journal entry ${kept.length + 1} `));
+      expect(traced?.systemMessage).toContain(why);
+    },
+  );
 });

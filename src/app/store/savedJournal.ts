@@ -56,11 +56,18 @@ function slicesOf(state: RootState): SavedSlices {
   return slices;
 }
 
+/** Why the app would not have made the record in the tree; undefined when it would. */
+export type RefuseEntry = (state: RootState, record: AppRecord) => string | undefined;
+
 /**
  * The tree that the device's copy and journal stand for. An entry that cannot be read, is
- * missing, or does not apply ends the replay there: the tree up to it is kept.
+ * missing, does not apply, or is one the app would not have made there (`refuse`) ends the
+ * replay: the tree up to it is kept.
  */
-export function rebuildSavedTree(contents: SavedContents): RebuiltTree {
+export function rebuildSavedTree(
+  contents: SavedContents,
+  refuse: RefuseEntry = () => undefined,
+): RebuiltTree {
   const { copy, journal, legacy } = contents;
   if (copy === null && journal.length === 0) {
     if (legacy === null)
@@ -107,13 +114,26 @@ export function rebuildSavedTree(contents: SavedContents): RebuiltTree {
       problem = new UnreadableTree(`journal entry ${entry.seq} is not a record`);
       break;
     }
+    let next: RootState;
     try {
-      state = rootReducer(state, record);
+      const refused = refuse(state, record);
+      if (refused !== undefined) {
+        problem = new UnreadableTree(`journal entry ${entry.seq} is ${refused}`);
+        break;
+      }
+      next = rootReducer(state, record);
     } catch {
       // The copy's slices are not checked yet, and a reducer may trip over one of another shape.
       problem = new UnreadableTree(`journal entry ${entry.seq} does not apply`);
       break;
     }
+    // Only a record that changed the tree is journaled: one that changes nothing here was
+    // written over another tree than this one.
+    if (next === state) {
+      problem = new UnreadableTree(`journal entry ${entry.seq} changes nothing`);
+      break;
+    }
+    state = next;
     replayed += 1;
     expected += 1;
   }

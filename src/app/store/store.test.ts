@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Barcodes, type Barcode } from '../../domain';
 import { initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
-import type { SavedContents } from '../../platform/storage/types';
+import { SavedStateLost, type SavedContents } from '../../platform/storage/types';
 import { setUpTestServices, type TestServices } from '../../../test-support/services';
 import { UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
-import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_UNREADABLE } from './messages';
+import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE } from './messages';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { SAVED_TREE_VERSION } from './savedTree';
@@ -208,11 +208,11 @@ describe('checks of a saved tree loaded when there is one', () => {
     const calls: number[] = [];
     return {
       calls,
-      checkSlices: {
+      checks: {
         load: () => {
           calls.push(1);
           return answer === 'loads'
-            ? import('./sliceChecks').then((m) => m.checkSavedSlices)
+            ? import('./restoreChecks').then((m) => m.restoreChecks)
             : Promise.reject(new Error('chunk not reachable'));
         },
       },
@@ -220,8 +220,8 @@ describe('checks of a saved tree loaded when there is one', () => {
   }
 
   it('restores at once without loading them when nothing was saved', () => {
-    const { calls, checkSlices } = loader('fails');
-    const { store } = recordingStore({ checkSlices });
+    const { calls, checks } = loader('fails');
+    const { store } = recordingStore({ checks });
     expect(store.persistence.restored).toBe(true);
     expect(calls).toEqual([]);
     expect(store.getState().toast).toBe('NO_TOAST');
@@ -240,8 +240,8 @@ describe('checks of a saved tree loaded when there is one', () => {
       const saved = recordingStore();
       saved.store.dispatch(ORDER_WALK[0]!);
       await saved.store.persistence.settled();
-      const { calls, checkSlices } = loader(answer);
-      const { store, storage } = recordingStore({ storage: saved.storage, checkSlices });
+      const { calls, checks } = loader(answer);
+      const { store, storage } = recordingStore({ storage: saved.storage, checks });
       await vi.waitFor(() => expect(store.persistence.restored).toBe(true));
       await store.persistence.settled();
       expect(calls).toEqual([1]);
@@ -353,7 +353,7 @@ describe('a saved tree that cannot be read', () => {
       damage: (s: MemoryStorage) =>
         s.damage('copy', copyOf({ ...upTo(3), shippingGroup: { status: 'TAKEN_SHIPPING_GROUP' } })),
       systemMessage:
-        'journal entry 4 does not apply; slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
+        'journal entry 4 is a pick while no product is being picked; slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
       kept: { ...upTo(3), shippingGroup: INITIAL.shippingGroup },
     },
   ])(
@@ -446,5 +446,58 @@ describe('a save the storage refuses', () => {
     store.dispatch(ORDER_WALK[2]!);
     await store.persistence.settled();
     expect(restoredFrom(storage)).toEqual(store.getState());
+  });
+});
+
+describe('a saved state taken away under the app', () => {
+  it.each([
+    { case: 'with every write landed', settleFirst: true },
+    { case: 'with writes still on their way', settleFirst: false },
+  ])('is written whole again from the live tree and told once ($case)', async ({ settleFirst }) => {
+    const { store, storage } = recordingStore();
+    ORDER_WALK.slice(0, 4).forEach((record) => store.dispatch(record));
+    if (settleFirst) await store.persistence.settled();
+    const live = store.getState();
+    storage.lose();
+    await store.persistence.settled();
+    expect(store.getState()).toEqual({
+      ...live,
+      toast: { message: MSG_SAVED_STATE_LOST, type: 'error' },
+    });
+    expect(restoredFrom(storage)).toEqual(store.getState());
+    // Later changes build on the copy written again.
+    store.dispatch(ORDER_WALK[4]!);
+    await store.persistence.settled();
+    expect(restoredFrom(storage)).toEqual(store.getState());
+    expect(t.analytics.named('StateSaveFail').map((fields) => fields.message)).toEqual([
+      'Saved State Lost Managed Error',
+    ]);
+  });
+
+  it('does not tell a write that failed with the loss as a refusal', async () => {
+    const { store, storage } = recordingStore();
+    storage.refuseWrites = new SavedStateLost('Connection is closing');
+    store.dispatch(ORDER_WALK[0]!);
+    await store.persistence.settled();
+    expect(store.getState().toast).toBe('NO_TOAST');
+    expect(t.analytics.named('StateSaveFail')).toEqual([]);
+  });
+
+  it('is written again once restored when it was lost during the restore', async () => {
+    const saved = recordingStore();
+    ORDER_WALK.forEach((record) => saved.store.dispatch(record));
+    await saved.store.persistence.settled();
+    const storage = createMemoryStorage(saved.storage.contents());
+    const { load } = storage;
+    // What the restore read is gone by the time it is applied.
+    storage.load = () => {
+      const contents = load();
+      storage.lose();
+      return contents;
+    };
+    const { store } = recordingStore({ storage });
+    await store.persistence.settled();
+    expect(restoredFrom(storage)).toEqual(store.getState());
+    expect(store.getState().shippingGroup).toEqual(saved.store.getState().shippingGroup);
   });
 });

@@ -17,6 +17,10 @@ interface Ev {
   readonly target?: object;
   readonly repeat?: boolean;
   readonly ctrl?: boolean;
+  /** The physical key; by default one made from `key`. A letter's keyup after Shift keeps it. */
+  readonly code?: string;
+  /** The page was busy: timers due before this event had not run yet when it came. */
+  readonly late?: boolean;
 }
 
 /** A key pressed and let go at once, `gap` ms after the previous event. */
@@ -38,9 +42,17 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
   const received: IntentExtras[] = [];
   bus.subscribe<IntentExtras>(DATAWEDGE_BROADCAST_INTENT, (extras) => received.push(extras));
   const listeners = new Map<string, (event: KeyboardEvent) => void>();
+  /** Every listener added and removed, with its phase. */
+  const listening: string[] = [];
   const source: KeyEventSource = {
-    addEventListener: (type, fn) => void listeners.set(type, fn),
-    removeEventListener: (type) => void listeners.delete(type),
+    addEventListener: (type, fn, capture) => {
+      listening.push(`+${type}${capture ? ' capture' : ''}`);
+      listeners.set(type, fn);
+    },
+    removeEventListener: (type, _fn, capture) => {
+      listening.push(`-${type}${capture ? ' capture' : ''}`);
+      listeners.delete(type);
+    },
   };
   let now = 1_767_000_000_000;
   let timers: { due: number; run: () => void; id: number }[] = [];
@@ -71,31 +83,51 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
       clearTimeout: (id) => void (timers = timers.filter((t) => t.id !== id)),
     },
     log: (line) => logged.push(line),
-    release: (event) => page.push(`+${event.type}:${event.key}`),
+    // As the page's adapter does: a copy goes through the page, listeners and all.
+    release: (event) => {
+      if (deliver(event)) page.push(`+${event.type}:${event.key}`);
+    },
   });
   if (actions) intents.registerBroadcastReceiver({ filterActions: actions, filterCategories: [] });
+  /** Hands the event to the listener of its kind; true when the page gets it. */
+  const deliver = (event: KeyboardEvent): boolean => {
+    let stopped = false;
+    listeners.get(event.type)?.({
+      ...event,
+      preventDefault: () => undefined,
+      stopPropagation: () => (stopped = true),
+    } as unknown as KeyboardEvent);
+    return !stopped;
+  };
   const type = (events: readonly Ev[]) => {
-    for (const { type: kind, key, gap, target = BUTTON, repeat = false, ctrl = false } of events) {
-      runDue(now + gap);
-      let stopped = false;
-      listeners.get(kind)?.({
+    for (const {
+      type: kind,
+      key,
+      gap,
+      target = BUTTON,
+      repeat = false,
+      ctrl = false,
+      code,
+      late = false,
+    } of events) {
+      if (late) now += gap;
+      else runDue(now + gap);
+      const event = {
         type: kind,
         key,
-        code: key.length === 1 ? `Key${key}` : key,
+        code: code ?? (key.length === 1 ? `Key${key.toUpperCase()}` : key),
         target,
         repeat,
         ctrlKey: ctrl,
         altKey: false,
         metaKey: false,
-        preventDefault: () => undefined,
-        stopPropagation: () => (stopped = true),
-      } as unknown as KeyboardEvent);
-      if (!stopped) page.push(`${kind}:${key}`);
+      } as unknown as KeyboardEvent;
+      if (deliver(event)) page.push(`${kind}:${key}`);
     }
     // Long after: whatever was still held is settled.
     runDue(now + 1000);
   };
-  return { intents, received, type, page, logged, now: () => now };
+  return { intents, received, type, page, logged, listening, now: () => now };
 }
 
 const pressed = (...keys: string[]) => keys.flatMap((k) => [`+keydown:${k}`, `+keyup:${k}`]);
@@ -123,11 +155,16 @@ describe('keyboard-wedge intent facility', () => {
       events: scanner('780', 150),
       page: pressed('7', '8', '0', 'Enter'),
     },
-    {
-      name: 'a burst typed into a text field',
-      events: scanner('780', 3, FIELD),
+    ...[
+      { field: 'a text field', target: FIELD },
+      { field: 'a text area', target: { tagName: 'textarea' } },
+      { field: 'a drop-down', target: { tagName: 'SELECT' } },
+      { field: 'an editable element', target: { tagName: 'DIV', isContentEditable: true } },
+    ].map(({ field, target }) => ({
+      name: `a burst typed into ${field}`,
+      events: scanner('780', 3, target),
       page: passed('7', '8', '0', 'Enter'),
-    },
+    })),
     {
       name: 'a burst followed by a slow Enter',
       events: [...scanner('780280', 3, BUTTON, false), ...press('Enter', 60)],
@@ -206,6 +243,52 @@ describe('keyboard-wedge intent facility', () => {
       ],
       page: ['+keydown:1', 'keydown:1', 'keydown:1', 'keyup:1', ...pressed('Enter')],
     },
+    // A busy page ran the timer late: the key that came first was still a press of its own.
+    {
+      name: 'two slow presses, the timer between them run late',
+      events: [
+        ...press('5', 500),
+        { type: 'keydown', key: '6', gap: 200, late: true },
+        { type: 'keyup', key: '6', gap: 5 },
+      ],
+      page: pressed('5', '6'),
+    },
+    {
+      name: 'a slow press and a control character, the timer between them run late',
+      events: [
+        ...press('5', 500),
+        { type: 'keydown', key: 'g', gap: 200, ctrl: true, late: true },
+        { type: 'keyup', key: 'g', gap: 5, ctrl: true },
+      ],
+      page: [...pressed('5'), ...passed('g')],
+    },
+    // Closer together than the gap, strictly: an Enter that far after an Escape is a person's.
+    {
+      name: 'an Escape and an Enter exactly the gap later',
+      events: [...press('Escape', 500), ...press('Enter', 40)],
+      page: [...passed('Escape'), ...pressed('Enter')],
+    },
+    // The field's key ends what was held: a lone press reaches the page before it...
+    {
+      name: 'a press and then a quick key typed into a field',
+      events: [...press('5', 500), ...press('x', 10, FIELD)],
+      page: [...pressed('5'), ...passed('x')],
+    },
+    // ... and held scanner keys never join what comes after it into one scan.
+    {
+      name: 'scanner keys held, a key typed into a field, then a quick Enter',
+      events: [...scanner('7802', 3, BUTTON, false), ...press('1', 3, FIELD), ...press('Enter', 3)],
+      page: passed('1'),
+    },
+    // Let go after its Shift, a capital's keyup carries the small letter; its code is the same.
+    {
+      name: 'a capital pressed alone, let go after its Shift',
+      events: [
+        { type: 'keydown', key: 'A', gap: 500 },
+        { type: 'keyup', key: 'a', gap: 10 },
+      ],
+      page: ['+keydown:A', '+keyup:a'],
+    },
   ] satisfies { name: string; events: Ev[]; page: string[] }[])(
     'sends no scan for $name, and the page gets only a lone press',
     ({ events, page: expected }) => {
@@ -243,6 +326,81 @@ describe('keyboard-wedge intent facility', () => {
       data: '1001200000000|7802800716104',
       page: [],
     },
+    {
+      name: 'nothing else, in a code of exactly the shortest length',
+      events: scanner('780'),
+      data: '780',
+      page: [],
+    },
+    {
+      name: 'a capital whose keyup comes after its Shift was let go',
+      events: [
+        { type: 'keydown', key: 'Shift', gap: 500 },
+        { type: 'keydown', key: 'A', gap: 2 },
+        { type: 'keyup', key: 'Shift', gap: 2 },
+        { type: 'keyup', key: 'a', gap: 1 },
+        ...press('1', 2),
+        ...press('2', 2),
+        ...press('Enter', 2),
+      ],
+      data: 'A12',
+      page: passed('Shift'),
+    },
+    {
+      name: 'the modifiers a scanner may press inside its burst',
+      events: [
+        ...press('7', 500),
+        ...['CapsLock', 'Control', 'Alt', 'AltGraph', 'Meta'].flatMap((key) => press(key, 2)),
+        ...press('8', 2),
+        ...press('0', 2),
+        ...press('Enter', 2),
+      ],
+      data: '780',
+      page: passed('CapsLock', 'Control', 'Alt', 'AltGraph', 'Meta'),
+    },
+    // The first scan's timer must not cut the second short.
+    {
+      name: 'a second scan a moment after the first',
+      events: [
+        ...scanner('1001200000000'),
+        ...scanner('7802800716104').map((event, i) => (i === 0 ? { ...event, gap: 20 } : event)),
+      ],
+      data: '1001200000000|7802800716104',
+      page: [],
+    },
+    // Its burst lasts far longer than the gap between two keys.
+    {
+      name: 'a long GS1-128 code',
+      events: scanner('0107802800716104172512311012345678'),
+      data: '0107802800716104172512311012345678',
+      page: [],
+    },
+    // Its keys were let go inside the burst: none of them is kept from the page any more.
+    {
+      name: 'one of its keys typed into a field after it',
+      events: [...scanner('780'), ...press('7', 500, FIELD)],
+      data: '780',
+      page: passed('7'),
+    },
+    {
+      name: 'an arrow key pressed just after it',
+      events: [...scanner('7802800716104'), ...press('ArrowDown', 10)],
+      data: '7802800716104',
+      page: passed('ArrowDown'),
+    },
+    // Keys the document itself takes: no text field there.
+    {
+      name: 'keys without a target element',
+      events: scanner('780').map((event) => ({ ...event, target: {} })),
+      data: '780',
+      page: [],
+    },
+    {
+      name: 'keys that carry no code',
+      events: scanner('7802800716104').map((event) => ({ ...event, code: '' })),
+      data: '7802800716104',
+      page: [],
+    },
   ] satisfies { name: string; events: Ev[]; data: string; page: string[] }[])(
     'reads the scanner burst past $name',
     ({ events, data, page: expected }) => {
@@ -268,18 +426,33 @@ describe('keyboard-wedge intent facility', () => {
   });
 
   it('logs the commands it is given to send and stops listening when disposed', () => {
-    const { intents, logged, received, type } = setUp();
+    const { intents, logged, received, type, listening } = setUp();
     intents.sendBroadcast('com.symbol.datawedge.api.ACTION', {
       'com.symbol.datawedge.api.GET_VERSION_INFO': '',
       SEND_RESULT: true,
     });
     intents.sendIntent('ACTION_SET_DEFAULT_PROFILE');
-    expect(logged.slice(1)).toEqual([
+    intents.sendIntent('ACTION_SET_DEFAULT_PROFILE', 'KORAVEL');
+    expect(logged).toEqual([
+      `[intents.registerBroadcastReceiver] {"filterActions":["${SCAN_ACTION}"],"filterCategories":[]}`,
       '[intents.sendBroadcast] com.symbol.datawedge.api.ACTION {"com.symbol.datawedge.api.GET_VERSION_INFO":"","SEND_RESULT":true}',
       '[intents.sendIntent] ACTION_SET_DEFAULT_PROFILE',
+      '[intents.sendIntent] ACTION_SET_DEFAULT_PROFILE KORAVEL',
     ]);
     intents.dispose();
     type(scanner('7802800716104'));
     expect(received).toEqual([]);
+    // Registered again (a test page does), it listens again, ahead of the page's own handlers.
+    intents.registerBroadcastReceiver({ filterActions: [SCAN_ACTION], filterCategories: [] });
+    type(scanner('7802800716104'));
+    expect(received).toHaveLength(1);
+    expect(listening).toEqual([
+      '+keydown capture',
+      '+keyup capture',
+      '-keydown capture',
+      '-keyup capture',
+      '+keydown capture',
+      '+keyup capture',
+    ]);
   });
 });

@@ -11,9 +11,11 @@ export interface ContractWorld {
   setLegacy(text: string): void;
   /** The text set aside under the key, read past the port. */
   aside(key: string): Promise<string | null>;
+  /** Deletes everything saved under the adapter, as the browser clearing the site's data does. */
+  takeAway(): Promise<void>;
 }
 
-export type Observation = readonly [step: string, seen: SavedContents | string | null];
+export type Observation = readonly [step: string, seen: SavedContents | string | number | null];
 
 export async function runContract(world: ContractWorld): Promise<Observation[]> {
   const { storage } = world;
@@ -42,6 +44,18 @@ export async function runContract(world: ContractWorld): Promise<Observation[]> 
   await storage.clear();
   await look('cleared');
   seen.push(['set aside, cleared', await world.aside('root.unreadable')]);
+  await storage.append({ seq: 1, text: 'entry 1' });
+  let told = 0;
+  const stop = storage.onLost(() => (told += 1));
+  await world.takeAway();
+  seen.push(['taken away: times told', told]);
+  await look('taken away');
+  await Promise.all([
+    storage.writeCopy({ seq: 1, text: 'copy at 1' }),
+    storage.append({ seq: 2, text: 'entry 2' }),
+  ]);
+  await look('written again after it');
+  stop();
   return seen;
 }
 
@@ -66,4 +80,10 @@ export const CONTRACT: readonly Observation[] = [
   ['set aside', 'unreadable text'],
   ['cleared', none],
   ['set aside, cleared', null],
+  ['taken away: times told', 1],
+  ['taken away', none],
+  [
+    'written again after it',
+    { copy: { seq: 1, text: 'copy at 1' }, journal: [entry(2)], legacy: null },
+  ],
 ];

@@ -9,6 +9,7 @@ describe('the memory double of the saved state storage', () => {
       storage,
       setLegacy: (text) => storage.setLegacy(text),
       aside: (key) => Promise.resolve(storage.aside(key)),
+      takeAway: () => Promise.resolve(storage.lose()),
     });
     expect(seen).toEqual(CONTRACT);
   });

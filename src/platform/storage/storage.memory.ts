@@ -9,6 +9,10 @@ export interface MemoryStorage extends SavedStateStorage {
   setLegacy(text: string): void;
   /** Changes a kept entry or copy in place, as a torn write or a bad sector leaves it. */
   damage(seq: number | 'copy', text: string): void;
+  /** Drops everything saved and tells of it, as the browser clearing the site's data does. */
+  lose(): void;
+  /** The answer `requestPersistence` gives. */
+  persistence: boolean | undefined;
   /** While set, every write fails with this error, as a full device storage does. */
   refuseWrites: Error | undefined;
   /** Number of writes taken, refused ones included. */
@@ -31,6 +35,7 @@ export function createMemoryStorage(initial: Partial<SavedContents> = {}): Memor
   let legacy: string | null = initial.legacy ?? null;
   let writes = 0;
   let bytesWritten = 0;
+  const lostListeners = new Set<() => void>();
 
   const encode = (text: string) => {
     const bytes = encoder.encode(text);
@@ -55,8 +60,16 @@ export function createMemoryStorage(initial: Partial<SavedContents> = {}): Memor
     return Promise.resolve();
   };
 
+  const dropAll = () => {
+    copy = null;
+    journal.clear();
+    asideKept.clear();
+    legacy = null;
+  };
+
   const storage: MemoryStorage = {
     refuseWrites: undefined,
+    persistence: undefined,
     get writes() {
       return writes;
     },
@@ -85,13 +98,16 @@ export function createMemoryStorage(initial: Partial<SavedContents> = {}): Memor
     append: (entry) => write(() => put(entry)),
     writeCopy: (saved) => write(() => putCopy(saved)),
     setAside: (key, text) => write(() => asideKept.set(key, encode(text))),
-    clear: () =>
-      write(() => {
-        copy = null;
-        journal.clear();
-        asideKept.clear();
-        legacy = null;
-      }),
+    clear: () => write(dropAll),
+    lose() {
+      dropAll();
+      for (const listener of [...lostListeners]) listener();
+    },
+    onLost(listener) {
+      lostListeners.add(listener);
+      return () => lostListeners.delete(listener);
+    },
+    requestPersistence: () => Promise.resolve(storage.persistence),
   };
   return storage;
 }

@@ -1,5 +1,15 @@
 import { listDatabases, takeEarlyDatabases } from './earlyLook.web';
-import type { JournalEntry, SavedContents, SavedCopy, SavedStateStorage } from './types';
+import {
+  SavedStateLost,
+  type JournalEntry,
+  type SavedContents,
+  type SavedCopy,
+  type SavedStateStorage,
+} from './types';
+
+// After a loss, how often and how soon to open the database again when the browser refuses.
+const REOPEN_TRIES = 5;
+const REOPEN_WAIT_MS = 20;
 
 /** Where earlier builds kept the whole tree, in the page's `localStorage`. */
 const LEGACY_KEY = 'root';
@@ -55,6 +65,10 @@ function databaseExists(name: string): Promise<boolean | undefined> {
   );
 }
 
+/** What a connection closed under the app throws when asked for a transaction. */
+const isClosed = (error: unknown) =>
+  error instanceof DOMException && error.name === 'InvalidStateError';
+
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = globalThis.indexedDB.open(name, 1);
@@ -83,18 +97,40 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
   // Once the database was asked for, what the first look said no longer holds.
   let asked = false;
 
+  const lostListeners = new Set<() => void>();
+  // Set by a loss: the next opens may meet the deletion still under way.
+  let reopenings = 0;
+  // Connections closed under the app; each is told of once, whichever sign comes first.
+  const lostConnections = new WeakSet<IDBDatabase>();
+
+  /**
+   * The database was closed or deleted under the app (the site's data cleared, an eviction, a
+   * newer build upgrading it): what it held may be gone. The next write opens it again.
+   * Entries still waiting go with it: in a new, empty database they would stand without the
+   * copy they build on, and the copy the store writes next holds them.
+   */
+  function lose(db: IDBDatabase): void {
+    if (lostConnections.has(db)) return;
+    lostConnections.add(db);
+    database = undefined;
+    reopenings = 1;
+    const dropped = queue.filter((op) => op.kind === 'append');
+    queue.splice(0, queue.length, ...queue.filter((op) => op.kind !== 'append'));
+    for (const op of dropped)
+      op.fail(new SavedStateLost('the saved state was closed under the app'));
+    for (const listener of [...lostListeners]) listener();
+  }
+
   function connect(): Promise<IDBDatabase> {
     asked = true;
     database ??= openDatabase(name).then(
       (db) => {
-        // Another tab upgrading, or the browser clearing the site's data: open again next time.
         db.onversionchange = () => {
           db.close();
-          database = undefined;
+          lose(db);
         };
-        db.onclose = () => {
-          database = undefined;
-        };
+        // Fired only when the browser closes the connection itself.
+        db.onclose = () => lose(db);
         return db;
       },
       (error: unknown) => {
@@ -120,53 +156,107 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
 
   function schedule(): void {
     scheduled = true;
-    connect().then(pump, (error: unknown) => {
-      scheduled = false;
-      for (const waiting of queue.splice(0)) waiting.fail(error);
-    });
+    connect().then(
+      (db) => {
+        reopenings = 0;
+        pump(db);
+      },
+      (error: unknown) => {
+        scheduled = false;
+        // Opened again while the browser is still deleting the old one: tried a little later.
+        if (reopenings > 0 && reopenings <= REOPEN_TRIES) {
+          globalThis.setTimeout(scheduleIfIdle, REOPEN_WAIT_MS * 2 ** (reopenings - 1));
+          reopenings += 1;
+          return;
+        }
+        reopenings = 0;
+        for (const waiting of queue.splice(0)) waiting.fail(error);
+      },
+    );
   }
 
+  /**
+   * A transaction for the operations, or undefined when the connection was closed under us
+   * before its close event came: entries then go as `lose` says, the rest wait for the next one.
+   */
   function transaction(
     db: IDBDatabase,
     mode: IDBTransactionMode,
-    fail: (error: unknown) => void,
+    operations: readonly Operation[],
   ): IDBTransaction | undefined {
     try {
       return db.transaction([SAVED, JOURNAL], mode, { durability: 'strict' });
     } catch (error) {
-      database = undefined; // closed under us
-      fail(error);
+      if (!isClosed(error)) {
+        database = undefined;
+        for (const op of operations) op.fail(error);
+        return undefined;
+      }
+      const lost = new SavedStateLost('the saved state was closed under the app');
+      for (const op of operations) if (op.kind === 'append') op.fail(lost);
+      queue.unshift(...operations.filter((op) => op.kind !== 'append'));
+      lose(db);
       return undefined;
     }
   }
 
-  function settle(tx: IDBTransaction, done: () => void, fail: (error: unknown) => void): void {
+  /**
+   * Settles once a transaction made after the abort has: when the connection is being closed
+   * under us, its close event comes before that, and the failure is told as a loss.
+   */
+  function afterAbort(db: IDBDatabase, error: unknown, fail: (error: unknown) => void): void {
+    const told = () => fail(lostConnections.has(db) ? new SavedStateLost(String(error)) : error);
+    let probe: IDBTransaction;
+    try {
+      probe = db.transaction(SAVED, 'readonly');
+      probe.objectStore(SAVED).count();
+    } catch (thrown) {
+      if (isClosed(thrown)) lose(db);
+      told();
+      return;
+    }
+    probe.oncomplete = told;
+    probe.onabort = told;
+  }
+
+  function settle(
+    db: IDBDatabase,
+    tx: IDBTransaction,
+    done: () => void,
+    fail: (error: unknown) => void,
+  ): void {
     tx.oncomplete = () => done();
-    tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onabort = () => afterAbort(db, tx.error ?? new Error('IndexedDB transaction aborted'), fail);
   }
 
   function pump(db: IDBDatabase): void {
     scheduled = false;
     while (queue.length > 0) {
+      // Closed under us meanwhile: what is left goes to the database opened again.
+      if (lostConnections.has(db)) {
+        scheduleIfIdle();
+        return;
+      }
       const operation = queue.shift()!;
       if (operation.kind === 'append') {
         const batch = [operation];
         while (queue[0]?.kind === 'append') batch.push(queue.shift() as typeof operation);
         const failAll = (error: unknown) => batch.forEach((op) => op.fail(error));
-        const tx = transaction(db, 'readwrite', failAll);
+        const tx = transaction(db, 'readwrite', batch);
         if (!tx) continue;
-        settle(tx, () => batch.forEach((op) => op.done()), failAll);
+        settle(db, tx, () => batch.forEach((op) => op.done()), failAll);
         const journal = tx.objectStore(JOURNAL);
         for (const op of batch) journal.put(op.entry.text, op.entry.seq);
         continue;
       }
       if (operation.kind === 'load') {
-        const tx = transaction(db, 'readonly', operation.fail);
+        const tx = transaction(db, 'readonly', [operation]);
         if (!tx) continue;
         const copy = tx.objectStore(SAVED).get(COPY_KEY);
         const keys = tx.objectStore(JOURNAL).getAllKeys();
         const texts = tx.objectStore(JOURNAL).getAll();
         settle(
+          db,
           tx,
           () => {
             const kept = copy.result as SavedCopy | undefined;
@@ -182,7 +272,7 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
         );
         continue;
       }
-      const tx = transaction(db, 'readwrite', operation.fail);
+      const tx = transaction(db, 'readwrite', [operation]);
       if (!tx) continue;
       switch (operation.kind) {
         case 'copy': {
@@ -190,6 +280,7 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
           tx.objectStore(SAVED).put({ seq, text }, COPY_KEY);
           tx.objectStore(JOURNAL).delete(IDBKeyRange.upperBound(seq));
           settle(
+            db,
             tx,
             () => {
               dropLegacy();
@@ -201,12 +292,13 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
         }
         case 'aside':
           tx.objectStore(SAVED).put(operation.text, operation.key);
-          settle(tx, operation.done, operation.fail);
+          settle(db, tx, operation.done, operation.fail);
           break;
         case 'clear':
           tx.objectStore(SAVED).clear();
           tx.objectStore(JOURNAL).clear();
           settle(
+            db,
             tx,
             () => {
               dropLegacy();
@@ -262,5 +354,18 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
     writeCopy: (copy) => write((done, fail) => ({ kind: 'copy', copy, done, fail })),
     setAside: (key, text) => write((done, fail) => ({ kind: 'aside', key, text, done, fail })),
     clear: () => write((done, fail) => ({ kind: 'clear', done, fail })),
+    onLost(listener) {
+      lostListeners.add(listener);
+      return () => lostListeners.delete(listener);
+    },
+    requestPersistence: async () => {
+      const manager = globalThis.navigator?.storage;
+      if (typeof manager?.persist !== 'function') return undefined;
+      try {
+        return await manager.persist();
+      } catch {
+        return undefined;
+      }
+    },
   };
 }

@@ -36,4 +36,20 @@ export interface SavedStateStorage {
   setAside(key: string, text: string): Promise<void>;
   /** Removes everything saved: copy, journal, legacy tree and whatever was set aside. */
   clear(): Promise<void>;
+  /**
+   * Calls the listener when what was saved may be gone: the device's store was closed or
+   * deleted under the app (the site's data cleared, an eviction). Writes that failed with it
+   * reject with `SavedStateLost`; later writes go to a new, empty store. Gives an unsubscribe.
+   */
+  onLost(listener: () => void): () => void;
+  /**
+   * Asks the device to keep what is saved when its space runs short: true when it will, false
+   * when it will not, undefined when it cannot be asked.
+   */
+  requestPersistence(): Promise<boolean | undefined>;
+}
+
+/** A write that failed because the store was closed or deleted under the app. */
+export class SavedStateLost extends Error {
+  override readonly name = 'SavedStateLost';
 }

@@ -401,16 +401,32 @@ describe('SubstitutionScreen: bagging, confirming and cancelling', () => {
     expect(w.records.at(-1)).toEqual({ type: 'CONFIRM_SUBSTITUTION' });
   });
 
-  it('holds the confirmation while a scanned code waits for its lookup', async () => {
+  it('never confirms a substitution with no substitute recorded', async () => {
     const { w } = await substitutionScreen();
-    await scan(LABEL);
+    expect(isDisabled('Confirmar sustitución')).toBe(true);
+    press('Confirmar sustitución');
+    expect(w.records).toEqual([]);
+    // Only a code the BFF does not know: still nothing to confirm.
+    await scan(UNKNOWN);
+    await settle(() => screen.queryByText('Producto no encontrado (no será incluido)') !== null);
+    expect(isDisabled('Confirmar sustitución')).toBe(true);
+    const after = order(w);
+    expect(after?.status === 'IN_PROGRESS' && after.stage).toBe('SUBSTITUTING');
+  });
+
+  it.each([
+    { kind: 'weight label', code: LABEL },
+    { kind: 'unit', code: UNIT },
+  ])('holds the confirmation while a scanned $kind waits for its lookup', async ({ code }) => {
+    const { w } = await substitutionScreen();
+    await scan(code);
     await settle(() => recorded(w).length === 1);
     press('Bulto');
     await scan(BAG);
     expect(isDisabled('Confirmar sustitución')).toBe(false);
 
     const release = holdLookups(w);
-    await scan(LABEL);
+    await scan(code);
     expect(isDisabled('Confirmar sustitución')).toBe(true);
     release();
     await settle(() => recorded(w).length === 2);

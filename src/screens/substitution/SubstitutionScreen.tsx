@@ -22,7 +22,6 @@ import { feedbackOf, handleScan, looseChoice, type ScanContext } from './scanHan
 import {
   selectAllowedLoosePicking,
   selectAmount,
-  selectBarcode,
   selectBrand,
   selectCanConfirmSubstitution,
   selectCanScanBag,
@@ -36,7 +35,7 @@ import {
 } from './selectors';
 import { SubstituteList } from './SubstituteList';
 import { appendNewBarcodes, substitutePropsOf } from './substitutesView';
-import { createSubstitutionSession } from './substitutionSession';
+import { createStoreSubstitutionSession } from './storeSession';
 
 export const RETRY_INTERVAL_MS = 5000;
 
@@ -71,23 +70,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
   const [scanningBag, setScanningBag] = useState(false);
   const [showScanCamera, setShowScanCamera] = useState(false);
 
-  const [session] = useState(() =>
-    createSubstitutionSession({
-      current: () => {
-        const state = store.getState();
-        return {
-          storeId: selectStoreId(state),
-          source: selectBarcode(state),
-          recorded: substitutePropsOf(selectSubstitutes(state)),
-        };
-      },
-      newPickDate: (notBefore) => store.dispatch(ShippingGroupActions.nextPickDate(notBefore)),
-      lookUp,
-      pickSubstitute: (barcode, price, pickDate, source) =>
-        store.dispatch(ShippingGroupActions.pickSubstitute(barcode, price, pickDate, source)),
-      toast: (message) => store.dispatch(ToastActionCreators.showToast(message)),
-    }),
-  );
+  const [session] = useState(() => createStoreSubstitutionSession(store, lookUp));
   const local = useSyncExternalStore(session.subscribe, session.getLocal);
   const substituteProps = useMemo(() => substitutePropsOf(substitutes), [substitutes]);
   const merged = useMemo(() => appendNewBarcodes(substituteProps, local), [substituteProps, local]);

@@ -1,0 +1,31 @@
+// Mutation testing of the modules whose faults cost a picker or stored data the most:
+// `npm run mutation` (never in CI). The report lands in reports/mutation/.
+// Property tests run from one seed, so that every mutant meets the same cases.
+process.env.PROPERTY_SEED ??= '20260101';
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.mutation.config.ts', related: false },
+  plugins: ['@stryker-mutator/vitest-runner'],
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'src/app/store/savedJournal.ts',
+    'src/app/store/sliceChecks.ts',
+    'src/actions/replyGuard.ts',
+    'src/platform/intents/keyboardWedge.ts',
+    'src/screens/substitution/substitutionSession.ts',
+    'server/updatePayload.ts',
+    'server/documentLimits.ts',
+  ],
+  // A shared machine: a few runners at a time.
+  concurrency: 4,
+  timeoutMS: 30_000,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  clearTextReporter: { reportTests: false, allowColor: false },
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  ignorePatterns: ['dist', 'data', 'test-results', 'reports', 'coverage', 'e2e', 'bench'],
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};

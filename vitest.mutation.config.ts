@@ -1,0 +1,48 @@
+/**
+ * The tests a mutation run (`npm run mutation`) gives each mutant: only those of the modules
+ * under mutation, so a run stays short on a shared machine. Never run by CI.
+ */
+import { defineConfig } from 'vitest/config';
+
+const alias = { 'react-native': 'react-native-web' };
+
+const MUTATION_UNIT_TESTS = [
+  'src/app/store/savedJournal.test.ts',
+  'src/app/store/store.test.ts',
+  'src/app/store/restore.test.ts',
+  'src/actions/shippingGroup.test.ts',
+  'src/actions/calls.test.ts',
+  'src/actions/send.test.ts',
+  'src/platform/intents/keyboardWedge.test.ts',
+  'src/screens/substitution/*.test.ts',
+  'server/updatePayload.test.ts',
+  'server/app.test.ts',
+];
+
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          testTimeout: 30_000,
+          include: MUTATION_UNIT_TESTS,
+          setupFiles: ['vitest.propertySeed.ts'],
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          testTimeout: 30_000,
+          include: ['src/screens/substitution/*.test.tsx'],
+          setupFiles: ['vitest.propertySeed.ts', 'vitest.dom.ts'],
+        },
+      },
+    ],
+  },
+});
