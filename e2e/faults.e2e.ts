@@ -36,9 +36,9 @@ import {
 const TIMEOUT_MS = 3000;
 const SLOW_MS = 6000;
 
-const DISCONNECTED = 'Ups! No estás conectado a la red.';
-const TIMED_OUT = 'Ups! Revisa tu conexión a internet.';
-const SERVER_ERROR = 'Ups! Ha ocurrido un error en el servidor.';
+const DISCONNECTED = '¡Ups! No estás conectado a la red.';
+const TIMED_OUT = '¡Ups! Revisa tu conexión a internet.';
+const SERVER_ERROR = '¡Ups! Ha ocurrido un error en el servidor.';
 
 type Fault = 'stopped' | Exclude<BffFault, 'drop'>;
 const FAULTS: readonly Fault[] = ['stopped', 'slow', 'status500', 'notJson', 'graphqlErrors'];
@@ -191,6 +191,8 @@ describe('faults of the BFF during an order', () => {
     'customer call, %s: the number entry back, the picks kept, the call placed after',
     async (fault) => {
       await setUp();
+      // Its first product has two units: one picked leaves the picking screen in view.
+      onlyOrders(bff, [testOrder('FAULTS-CALL', picker.storeId, [...SMALL_ORDER.lines].reverse())]);
       const page = await openSignedIn();
       await takeOrder(page, bff, picker);
       // One unit picked before the call, which must survive it.

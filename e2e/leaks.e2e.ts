@@ -191,7 +191,7 @@ describe('planted secrets and personal data', () => {
     for (const key of RUT) await control(page, key).click();
     proxy.setFault('authPicker', 'status500');
     await press(page, 'Inicia sesión');
-    await waitForToast(page, 'Ups! Ha ocurrido un error en el servidor.', 0);
+    await waitForToast(page, '¡Ups! Ha ocurrido un error en el servidor.', 0);
     proxy.clearFaults();
     await press(page, 'Inicia sesión');
     await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
@@ -247,7 +247,7 @@ describe('planted secrets and personal data', () => {
     // Counted first: the sign-in's refusal above had the same words.
     const beforeSend = (await toasts(page)).length;
     await press(page, 'Finalizar Armado');
-    await waitForToast(page, 'Ups! Ha ocurrido un error en el servidor.', beforeSend);
+    await waitForToast(page, '¡Ups! Ha ocurrido un error en el servidor.', beforeSend);
     proxy.clearFaults();
     await press(page, 'Finalizar Armado');
     await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });

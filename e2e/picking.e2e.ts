@@ -48,7 +48,7 @@ function onlyWaitingOrder(running: RunningBff, lines: readonly DemoOrderLine[]):
     )
     .run(other.documentId, STORE);
   const order: DemoOrder = {
-    id: 'SG-12-0900',
+    id: '12-0900',
     storeId: STORE,
     orderId: 'OC-120900',
     type: 'DELIVERY',
@@ -99,7 +99,7 @@ describe('picking an order in the browser', () => {
     onlyWaitingOrder(bff, [
       { productNumber: '100001', units: 2 },
       { productNumber: '200001', grams: 1000 },
-      { productNumber: '100006', units: 1 },
+      { productNumber: '100003', units: 1 },
     ]);
     const page = await startPicking(bff);
     await page.getByText(productLine('100001')).waitFor();
@@ -124,14 +124,14 @@ describe('picking an order in the browser', () => {
     await page.getByText(`${labelKg('200001', small)} kg de 1 kg`).waitFor();
     expect(await enabled(page, 'Bulto')).toBe(false);
     await control(page, 'Agregar').click();
-    await toast(page, 'Has excedido el peso maximo');
+    await toast(page, 'Has excedido el peso máximo');
     await control(page, 'Quitar').click();
     await page.getByText('0 kg de 1 kg').waitFor();
     await control(page, 'Agregar').click();
     await bagPanel(page).waitFor();
     await control(page, 'Producto suelto').click();
 
-    await page.getByText(productLine('100006')).waitFor();
+    await page.getByText(productLine('100003')).waitFor();
     await control(page, 'Agregar').click();
     await bagPanel(page).waitFor();
     await burst(page, BAG_2);
@@ -143,7 +143,7 @@ describe('picking an order in the browser', () => {
   it('skips, declares not available, bags loose and unpicks out of a bag', async () => {
     bff = await startReferenceBff(inject('webRoot'));
     onlyWaitingOrder(bff, [
-      { productNumber: '100004', units: 1 },
+      { productNumber: '100006', units: 1 },
       { productNumber: '200006', grams: 250 },
       { productNumber: '100021', units: 3 },
     ]);
@@ -154,7 +154,7 @@ describe('picking an order in the browser', () => {
     await control(page, 'No disponible').click();
     await page
       .getByText(
-        'Faltan 0,25kg por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?',
+        'Faltan 0,25 kg por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?',
       )
       .waitFor();
     await control(page, 'Confirmar').click();
@@ -184,7 +184,7 @@ describe('picking an order in the browser', () => {
     await control(page, 'Producto suelto').click();
 
     // The skipped product comes back last.
-    await page.getByText(productLine('100004')).waitFor();
+    await page.getByText(productLine('100006')).waitFor();
     await page.getByText('Producto 3 de 3').waitFor();
     expect(await enabled(page, 'Saltar')).toBe(false);
     await page.close();
@@ -231,7 +231,7 @@ describe('the picking screen at phone sizes', () => {
     ]);
     const page = await startPicking(bff, viewport);
     await burst(page, label('200004', 500));
-    await page.getByText(/^Aun faltan .*kg por completar$/).waitFor();
+    await page.getByText(/^Aún faltan .*kg por completar$/).waitFor();
     // The product's picture, drawn from the BFF's file.
     await expect
       .poll(() =>
@@ -299,6 +299,54 @@ describe('the picking screen at phone sizes', () => {
     await control(page, 'Confirmar').click();
     await bagPanel(page).waitFor();
     await check('bag-panel');
+    await page.close();
+  });
+});
+
+describe('dialogs, the bag camera and the focus at 360 x 640', () => {
+  it('darkens the header under a question, keeps "Producto suelto" in view beside the bag camera, and leaves no focus ring after a scan', async () => {
+    bff = await startReferenceBff(inject('webRoot'));
+    onlyWaitingOrder(bff, [
+      { productNumber: '100001', units: 2 },
+      { productNumber: '100003', units: 1 },
+    ]);
+    const page = await startPicking(bff, { width: 360, height: 640 });
+    mkdirSync(screenshotDir, { recursive: true });
+    const shot = (name: string) =>
+      page.screenshot({ path: path.join(screenshotDir, `picking-${name}-360x640.png`) });
+
+    // The camera window closed by its "Cancelar" hands the focus back to "Escanear"; the next
+    // scan is keys the page never sees, and must not ring it.
+    await control(page, 'Escanear').click();
+    await control(page, 'Cancelar').click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toBe('Escanear');
+    await burst(page, code('100001'));
+    await page.getByText('1 de 2', { exact: true }).waitFor();
+    expect(await page.evaluate(() => document.querySelector(':focus-visible') === null)).toBe(true);
+    await shot('after-camera-cancel');
+
+    // The question's backdrop lies over the app's header too.
+    await control(page, 'No disponible').click();
+    await page.getByRole('dialog').waitFor();
+    const signOut = (await control(page, 'Salir').boundingBox())!;
+    const underSignOut = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[aria-modal="true"]') !== null,
+      [signOut.x + signOut.width / 2, signOut.y + signOut.height / 2],
+    );
+    expect(underSignOut).toBe(true);
+    await shot('question');
+
+    await control(page, 'Confirmar').click();
+    await bagPanel(page).waitFor();
+    await control(page, 'Escanear con cámara').click();
+    await control(page, 'Cerrar cámara').waitFor();
+    const loose = (await control(page, 'Producto suelto').boundingBox())!;
+    expect(loose.y + loose.height).toBeLessThanOrEqual(640);
+    await shot('bag-camera');
+    await control(page, 'Cerrar cámara').click();
+    await control(page, 'Escanear con cámara').waitFor();
     await page.close();
   });
 });

@@ -9,7 +9,7 @@ import { startReferenceBff } from './support/bff';
 
 const UP_TO_DATE = 'Ya cuentas con la última versión de Nerina';
 const NOT_FOUND = 'Revisa el RUT, no coincide con ninguno de nuestros Pickers';
-const DISCONNECTED = 'Ups! No estás conectado a la red.';
+const DISCONNECTED = '¡Ups! No estás conectado a la red.';
 const UPDATE_FAILED = 'No pudimos obtener la nueva versión de Nerina';
 
 let browser: Browser;

@@ -20,10 +20,10 @@ afterEach(async () => {
   bff = undefined;
 });
 
-// Store 12 offers the loose bag; its first waiting order is SG-12-0001:
-// 100001 (2 units), 200001 (1000 g), 100006 (1 unit).
+// Store 12 offers the loose bag; its first waiting order is 12-0001, in the store's walk:
+// 100006 (1 unit), 100001 (2 units), 200001 (1000 g).
 const STORE = 12;
-const ORDER = 'SG-12-0001';
+const ORDER = '12-0001';
 const picker = DEMO_PICKERS.find((p) => p.storeId === STORE)!;
 const [LOOSE, BAG_1, BAG_2] = demoBags(STORE) as [string, string, string];
 
@@ -68,7 +68,7 @@ async function startPicking(running: RunningBff, viewport: { width: number; heig
   await take.waitFor();
   await expect.poll(() => take.getAttribute('aria-disabled')).not.toBe('true');
   await take.click();
-  await page.getByText(productLine('100001')).waitFor();
+  await page.getByText(productLine('100006')).waitFor();
   return page;
 }
 
@@ -139,8 +139,14 @@ describe('substitution and finish in the browser', () => {
     const page = await startPicking(bff, { width: 320, height: 568 });
     const lookups = lookupCounter(page);
 
+    // 100006: picked and left loose.
+    await burst(page, code('100006'));
+    await heading(page, 'Bulto').waitFor();
+    await control(page, 'Producto suelto').click();
+
     // 100001: five scans of one unit product, one lookup; bagged, then the substitution is
     // cancelled.
+    await page.getByText(productLine('100001')).waitFor();
     await substitute(page);
     await page.getByText('No has agregado productos sustitutos').waitFor();
     await expectTouchTargets(page, SUBSTITUTION_CONTROLS);
@@ -187,11 +193,7 @@ describe('substitution and finish in the browser', () => {
     await heading(page, 'Modo Sustitución').waitFor();
     await control(page, 'Confirmar sustitución').click();
 
-    // 100006: picked and left loose; the order is finished.
-    await page.getByText(productLine('100006')).waitFor();
-    await burst(page, code('100006'));
-    await heading(page, 'Bulto').waitFor();
-    await control(page, 'Producto suelto').click();
+    // The order is finished.
     await heading(page, 'Resumen de pedido').waitFor();
     await page.getByText('¡Felicitaciones!').waitFor();
     await expectTouchTargets(page, ['Finalizar Armado']);
@@ -202,9 +204,9 @@ describe('substitution and finish in the browser', () => {
     const update = storedUpdate(bff);
     expect(bff.app.repository.order(ORDER)?.status).toBe('COMPLETED');
     expect(update?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)])).toEqual([
+      [LOOSE, [code('100006')]],
       [BAG_1, [code('100001'), code('100001')]],
       [BAG_2, [LABEL_501, LABEL_301, LABEL_1002]],
-      [LOOSE, [code('100006')]],
     ]);
     expect(
       update?.shippingGroup.products.map((p) => [
@@ -212,9 +214,9 @@ describe('substitution and finish in the browser', () => {
         p.substitutedFor.map((s) => s.barcode),
       ]),
     ).toEqual([
+      ['100006', []],
       ['100001', []],
       ['200001', [LABEL_501, LABEL_301, LABEL_1002]],
-      ['100006', []],
     ]);
     await page.close();
   }, 120_000);
@@ -267,6 +269,10 @@ describe('substitution and finish in the browser', () => {
   it('sends again after a reload during a send, and after a refused send', async () => {
     bff = await startReferenceBff(inject('webRoot'));
     const page = await startPicking(bff, { width: 360, height: 640 });
+    await burst(page, code('100006'));
+    await heading(page, 'Bulto').waitFor();
+    await burst(page, BAG_2);
+    await page.getByText(productLine('100001')).waitFor();
     await burst(page, code('100001'));
     await burst(page, code('100001'));
     await heading(page, 'Bulto').waitFor();
@@ -275,10 +281,6 @@ describe('substitution and finish in the browser', () => {
     await burst(page, label('200001', 1290));
     await heading(page, 'Bulto').waitFor();
     await burst(page, BAG_1);
-    await page.getByText(productLine('100006')).waitFor();
-    await burst(page, code('100006'));
-    await heading(page, 'Bulto').waitFor();
-    await burst(page, BAG_2);
     await heading(page, 'Resumen de pedido').waitFor();
     await expectTouchTargets(page, ['Finalizar Armado']);
 
@@ -307,8 +309,8 @@ describe('substitution and finish in the browser', () => {
     expect(
       storedUpdate(bff)?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)]),
     ).toEqual([
-      [BAG_1, [code('100001'), code('100001'), label('200001', 1290)]],
       [BAG_2, [code('100006')]],
+      [BAG_1, [code('100001'), code('100001'), label('200001', 1290)]],
     ]);
     await page.close();
   }, 120_000);

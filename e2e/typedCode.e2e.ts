@@ -62,7 +62,9 @@ describe('typed codes in the browser', () => {
     await control(page, 'Escanear').click();
     await page.screenshot({ path: path.join(screenshotDir, 'typed-code-camera-320.png') });
     await typeCode(page, code);
-    await page.getByText(`1 de ${total}`).waitFor();
+    // A product of one unit is finished by it: the bag panel then takes the screen.
+    if (total > 1) await page.getByText(`1 de ${total}`).waitFor();
+    else await page.getByRole('heading', { name: 'Bulto' }).waitFor();
     // The window closes as for a camera read.
     expect(await page.getByText('Escanea el código de barras').count()).toBe(0);
 

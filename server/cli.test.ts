@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBffApp } from './app';
 import * as Docs from './appDocuments';
 import { runCommand, table, UsageError } from './cli';
-import { DEMO_PICKERS, demoBags } from './seed';
+import { DEMO_PICKERS, demoBags, demoProduct, weightLabel } from './seed';
 import { cookieJar, postGraphQL } from './testClient';
 
 let dir: string;
@@ -23,11 +23,11 @@ describe('the command line', () => {
   it('seeds once, adds orders and lists them', () => {
     expect(bff('seed')).toBe(`Seeded ${db}: 2 stores, 10 waiting orders.`);
     expect(bff('seed')).toMatch(/already holds the demo data/);
-    expect(bff('add-order', '--store', '45')).toBe('Added order SG-45-0011 to store 45.');
+    expect(bff('add-order', '--store', '45')).toBe('Added order 45-0011 to store 45.');
     const lines = bff('orders').split('\n');
     expect(lines[0]).toMatch(/^id\s+store\s+status\s+picker\s+products\s+taken\s+completed$/);
     expect(lines).toHaveLength(2 + 11);
-    expect(lines.at(-1)).toMatch(/^SG-45-0011\s+45\s+WAITING\s+-/);
+    expect(lines.at(-1)).toMatch(/^45-0011\s+45\s+WAITING\s+-/);
     expect(bff('reset')).toMatch(/10 waiting orders/);
   });
 
@@ -52,7 +52,7 @@ describe('the command line', () => {
     const shown = bff('show-order', order.info.id);
     expect(shown).toContain(`Order ${order.info.id} (OC-12000001), store 12, DELIVERY, COMPLETED`);
     expect(shown).toContain('Picker: 15.123.456-9');
-    expect(shown).toMatch(/200001\s+SG-12-0001-2-W\s+PICKED\s+1000 g\s+2026-12-23 10:00:00/);
+    expect(shown).toMatch(/200001\s+12-0001-2-W\s+PICKED\s+1000 g\s+2026-12-23 10:00:00/);
     expect(shown).toContain(`Bag ${bag} (4 items):`);
   });
 
@@ -93,6 +93,59 @@ describe('the command line', () => {
     expect(bff('events-key')).toBe(app.eventsKey);
   });
 
+  it('shows each substitute with the weight its label stands for, and a bag of one item', async () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.TAKE_SHIPPING_GROUP,
+      variables: { documentId: DEMO_PICKERS[0]?.documentId ?? '' },
+    });
+    const order = taken.data?.takeShippingGroup;
+    if (!order) throw new Error('nothing taken');
+    const [bag, other] = [demoBags(12)[2] ?? '', demoBags(12)[3] ?? ''];
+    const full = Docs.fullPickUpdate(order, bag, Date.UTC(2026, 11, 23, 10, 0, 0));
+    // The bananas replaced by 1490 pesos of apples, the price of a kilogram.
+    const apples = {
+      barcode: weightLabel(demoProduct('200002').barcodes[0] ?? '', 1490),
+      pickDate: Date.UTC(2026, 11, 23, 11, 0, 0),
+    };
+    const bananas = full.shippingGroup.products.find((p) => p.productNumber === '200001');
+    const bananaPick = bananas?.items[0]?.pickDate;
+    const products = full.shippingGroup.products.map((p) =>
+      p === bananas
+        ? {
+            ...p,
+            items: [{ id: `${order.info.id}-2-W`, weight: 1000, status: 'SUBSTITUTED' }],
+            substitutedFor: [apples],
+          }
+        : p,
+    );
+    const sent = await postGraphQL(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.UPDATE_SHIPPING_GROUP,
+      variables: {
+        shippingGroup: { ...full.shippingGroup, products },
+        bagSet: [
+          {
+            bagId: bag,
+            barcodes: full.bagSet[0]?.barcodes.filter((b) => b.pickDate !== bananaPick) ?? [],
+          },
+          { bagId: other, barcodes: [apples] },
+        ],
+      },
+    });
+    expect(sent.errors).toBeUndefined();
+    app.close();
+
+    const shown = bff('show-order', order.info.id);
+    expect(shown).toMatch(
+      new RegExp(`200001\\s+${apples.barcode}\\s+1000 g\\s+2026-12-23 11:00:00`),
+    );
+    expect(shown).toContain(`Bag ${bag} (3 items):`);
+    expect(shown).toContain(`Bag ${other} (1 item):`);
+  });
+
   it('lists refused updates, and shows the last one beside the order that was then sent', async () => {
     bff('seed');
     expect(bff('refused')).toBe('No update has been refused.');
@@ -118,7 +171,7 @@ describe('the command line', () => {
     const refused = bff('refused').split('\n');
     expect(refused).toHaveLength(3);
     expect(refused[2]).toMatch(
-      /^1\s+\S+ \S+\s+SG-12-0001\s+BAGS\s+bagSet\[0\]: "10045\d+" is not a bag of store 12$/,
+      /^1\s+\S+ \S+\s+12-0001\s+BAGS\s+bagSet\[0\]: "10045\d+" is not a bag of store 12$/,
     );
     const shown = bff('show-order', order.info.id);
     expect(shown).toContain('COMPLETED');
@@ -180,11 +233,11 @@ describe('the command line', () => {
       });
     }
     app.close();
-    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+SET_ASIDE\s+-/);
-    expect(bff('requeue', 'SG-12-0001')).toBe('Order SG-12-0001 is back in the queue.');
-    expect(bff('orders').split('\n')[2]).toMatch(/^SG-12-0001\s+12\s+WAITING\s+-/);
-    expect(() => bff('requeue', 'SG-12-0001')).toThrow(
-      new UsageError('no set-aside order with id "SG-12-0001" (see: npm run bff -- orders)'),
+    expect(bff('orders').split('\n')[2]).toMatch(/^12-0001\s+12\s+SET_ASIDE\s+-/);
+    expect(bff('requeue', '12-0001')).toBe('Order 12-0001 is back in the queue.');
+    expect(bff('orders').split('\n')[2]).toMatch(/^12-0001\s+12\s+WAITING\s+-/);
+    expect(() => bff('requeue', '12-0001')).toThrow(
+      new UsageError('no set-aside order with id "12-0001" (see: npm run bff -- orders)'),
     );
   });
 

@@ -2,10 +2,11 @@
  * Command line of the reference BFF: `npm run bff -- <command>`. Works on the same database file
  * as the running server (default data/bff.sqlite, `--db PATH` or BFF_DB for another).
  */
+import { Barcodes, kgTog } from '../src/domain/barcodes';
 import { DEFAULT_DB_PATH, EVENTS_KEY_SETTING } from './app';
 import { openDatabase } from './db';
 import { addGeneratedOrder, currentTerms, storedTerms } from './orders';
-import { Repository, type EventRow, type RefusedUpdateRow } from './repository';
+import { Repository, type EventRow, type ProductRow, type RefusedUpdateRow } from './repository';
 import { formatRut, normaliseRut } from './rut';
 import { implausiblePickDates, type ShippingGroupUpdate } from './updatePayload';
 
@@ -100,7 +101,19 @@ function time(ms: number | null): string {
 }
 
 /** What a picker sent: each product's records, the substitutes, and the bags one by one. */
-function updateTables(update: ShippingGroupUpdate): string[] {
+/**
+ * The grams a substitute's weight label stands for, as the app computed them: the label's price
+ * over the price of a kilogram of its product. Empty for a unit, or a label of no listed product.
+ */
+function substituteWeight(barcode: string, catalogue: readonly ProductRow[]): string {
+  const label = Barcodes.weightData(barcode);
+  if (label === false || label.price === 0) return '';
+  const product = catalogue.find((p) => p.soldByWeight && Barcodes.isAnyOf(barcode, p.barcodes));
+  if (!product || product.price <= 0) return '';
+  return `${kgTog(label.price / product.price)} g`;
+}
+
+function updateTables(update: ShippingGroupUpdate, catalogue: readonly ProductRow[]): string[] {
   const out: string[] = [];
   const products = update.shippingGroup.products;
   out.push(
@@ -118,16 +131,26 @@ function updateTables(update: ShippingGroupUpdate): string[] {
     ),
   );
   const substitutes = products.flatMap((p) =>
-    p.substitutedFor.map((s) => [p.productNumber, s.barcode, time(s.pickDate)]),
+    p.substitutedFor.map((s) => [
+      p.productNumber,
+      s.barcode,
+      substituteWeight(s.barcode, catalogue),
+      time(s.pickDate),
+    ]),
   );
   if (substitutes.length > 0) {
-    out.push('', 'Substitutes:', table(['for product', 'barcode', 'pickDate'], substitutes));
+    out.push(
+      '',
+      'Substitutes:',
+      table(['for product', 'barcode', 'weight', 'pickDate'], substitutes),
+    );
   }
   for (const bag of update.bagSet) {
     if (!bag) continue;
+    const count = bag.barcodes.length;
     out.push(
       '',
-      printable(`Bag ${bag.bagId} (${bag.barcodes.length} items):`),
+      printable(`Bag ${bag.bagId} (${count} ${count === 1 ? 'item' : 'items'}):`),
       table(
         ['barcode', 'pickDate'],
         bag.barcodes.map((b) => [b.barcode, time(b.pickDate)]),
@@ -141,6 +164,7 @@ function showOrder(repo: Repository, id: string): string {
   const order = repo.order(id);
   if (!order) throw new UsageError(`no order with id "${id}" (see: npm run bff -- orders)`);
   const terms = storedTerms(repo, order) ?? currentTerms(repo, order);
+  const catalogue = repo.products(order.storeId);
   const out: string[] = [
     printable(
       `Order ${order.id} (${order.orderNumber}), store ${order.storeId}, ${order.type}, ${order.status}`,
@@ -165,7 +189,7 @@ function showOrder(repo: Repository, id: string): string {
     out.push('', 'Nothing sent back yet.');
   } else {
     const update = JSON.parse(order.updatePayload) as ShippingGroupUpdate;
-    out.push('', 'Sent back:', ...updateTables(update));
+    out.push('', 'Sent back:', ...updateTables(update, catalogue));
     const implausible = implausiblePickDates(update, order.completedAt ?? 0).length;
     if (implausible > 0) {
       out.push(
@@ -181,7 +205,7 @@ function showOrder(repo: Repository, id: string): string {
       `Last refused update, received ${time(refused.receivedAt)}:`,
       ...refused.problems.map((problem) => printable(`  ${problem}`)),
       '',
-      ...updateTables(JSON.parse(refused.payload) as ShippingGroupUpdate),
+      ...updateTables(JSON.parse(refused.payload) as ShippingGroupUpdate, catalogue),
     );
   }
   return out.join('\n');

@@ -1,7 +1,7 @@
 /** An order as the app receives it, and the orders added by hand or by the benchmark. */
 import { lineProblem } from '../src/domain/orderRules';
 import type { OrderLineRow, OrderRow, ProductRow, Repository } from './repository';
-import type { DemoOrder, DemoOrderLine } from './seed';
+import { demoOrderId, type DemoOrder, type DemoOrderLine } from './seed';
 
 /** The ordered quantity of one line, with the ids of its units or of its weight. */
 export type OrderedLine =
@@ -153,7 +153,17 @@ function productInfo(line: OrderedLine, origin: string) {
   };
 }
 
-/** The reply of a take: the order "INITIAL", every line still to pick. */
+/**
+ * The lines in the order of the store's walk: by the product's place on it, lines of one place
+ * in the order they were taken down. The picker walks the store once, front to back.
+ */
+export function walkOrder(lines: readonly OrderedLine[]): OrderedLine[] {
+  return [...lines].sort(
+    (a, b) => a.product.position - b.product.position || a.position - b.position,
+  );
+}
+
+/** The reply of a take: the order "INITIAL", every line still to pick, in walk order. */
 export function shippingGroupReply(order: OrderRow, lines: readonly OrderedLine[], origin: string) {
   return {
     info: {
@@ -171,7 +181,7 @@ export function shippingGroupReply(order: OrderRow, lines: readonly OrderedLine[
       },
     },
     status: 'INITIAL',
-    products: lines.map((line) =>
+    products: walkOrder(lines).map((line) =>
       line.kind === 'UNIT'
         ? {
             __typename: 'ProductUnit',
@@ -278,10 +288,10 @@ export function addGeneratedOrder(
   if (options.edges === true && random() < 0.25)
     lines.push(line(pick([...chosen.values()], random)));
   let number = repo.nextOrderNumber();
-  let id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
+  let id = demoOrderId(storeId, number);
   while (repo.order(id)) {
     number += 1;
-    id = `SG-${storeId}-${String(number).padStart(4, '0')}`;
+    id = demoOrderId(storeId, number);
   }
   const order: DemoOrder = {
     id,

@@ -465,6 +465,14 @@ export class Repository {
     this.cache.clear();
   }
 
+  /** Moves a product to another place on the store's walk, as a store that rearranges its shelves. */
+  placeOnWalk(storeId: number, productNumber: string, position: number): void {
+    this.db
+      .prepare('UPDATE products SET position = ? WHERE store_id = ? AND product_number = ?')
+      .run(position, storeId, productNumber);
+    this.cache.clear();
+  }
+
   /** Lists a product in a store's catalogue at the given walk position. */
   addProduct(storeId: number, product: DemoProduct, position: number): void {
     this.s.insertProduct.run({

@@ -185,8 +185,14 @@ describe('takeShippingGroup', () => {
       contactInfo: demo.contactInfo,
     });
     expect(order?.status).toBe('INITIAL');
-    const [unit, weight] = order?.products as [Record<string, unknown>, Record<string, unknown>];
-    // Two units of milk, one kilogram of bananas.
+    // In the store's walk: rice (position 8), two units of milk (13), a kilogram of bananas (23).
+    const products = order?.products as Record<string, { productNumber: string }>[];
+    expect(products.map((p) => p.info?.productNumber)).toEqual(['100006', '100001', '200001']);
+    const [, unit, weight] = products as [
+      unknown,
+      Record<string, unknown>,
+      Record<string, unknown>,
+    ];
     expect(unit).toMatchObject({
       status: 'IN_PROGRESS',
       isSoldByWeight: false,
@@ -214,6 +220,30 @@ describe('takeShippingGroup', () => {
         notPicked: { status: 'NOT_PICKED', id: `${demo.id}-2-W`, weight: 1000, totalWeight: 1000 },
       },
     });
+  });
+
+  it('hands lines of one place on the walk in the order they were taken down', async () => {
+    const id = 'T-WALK';
+    app.repository.insertOrder(
+      {
+        ...(DEMO_ORDERS[0] as (typeof DEMO_ORDERS)[number]),
+        id,
+        lines: [
+          { productNumber: '200001', grams: 500 },
+          { productNumber: '100001', units: 1 },
+          { productNumber: '200001', grams: 250 },
+        ],
+      },
+      0,
+    );
+    app.db.prepare("UPDATE orders SET status = 'COMPLETED' WHERE id <> ?").run(id);
+    const reply = await gql<{ takeShippingGroup: Docs.TakenOrder }>(Docs.TAKE_SHIPPING_GROUP, {
+      documentId: camila.documentId,
+    });
+    const ids = reply.data?.takeShippingGroup.products.map((p) =>
+      p.isSoldByWeight ? p.weights.notPicked.id : p.items.notPicked[0]?.id,
+    );
+    expect(ids).toEqual([`${id}-2-1`, `${id}-1-W`, `${id}-3-W`]);
   });
 
   it('gives a picker who holds an unfinished order that order again', async () => {
@@ -385,7 +415,7 @@ describe('phone calls', () => {
     callerPhoneNumber: '+56911111111',
     calleeNumber: '+56912345678',
     messageForCaller: 'Llamando al cliente',
-    sgId: 'SG-12-0001',
+    sgId: '12-0001',
   };
 
   it('records a call, gives its sid and ends it by that sid', async () => {

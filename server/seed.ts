@@ -256,13 +256,18 @@ const ORDER_LINES: readonly (readonly DemoOrderLine[])[] = [
   ],
 ];
 
+/** "12-0001": the app shows it as "12-0001", so the id itself carries no "SG-". */
+export function demoOrderId(storeId: number, n: number): string {
+  return `${storeId}-${String(n).padStart(4, '0')}`;
+}
+
 function buildOrders(): DemoOrder[] {
   return DEMO_STORES.flatMap((store) =>
     ORDER_LINES.map((lines, i): DemoOrder => {
       const [firstName, lastName, phoneNumber] = CUSTOMERS[i % CUSTOMERS.length] ?? CUSTOMERS[0];
       const n = i + 1;
       return {
-        id: `SG-${store.storeId}-${String(n).padStart(4, '0')}`,
+        id: demoOrderId(store.storeId, n),
         storeId: store.storeId,
         orderId: `OC-${store.storeId}${String(n).padStart(6, '0')}`,
         type: i % 2 === 0 ? 'DELIVERY' : 'PICKUP',

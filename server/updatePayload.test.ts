@@ -25,7 +25,16 @@ beforeEach(async () => {
     variables: { documentId: picker },
   });
   if (!reply.data) throw new Error(JSON.stringify(reply.errors));
-  order = reply.data.takeShippingGroup;
+  // The take hands the lines in walk order; the payloads below are laid out, and their pick
+  // dates counted, in the order the lines were taken down (the check reads products by number).
+  const taken = reply.data.takeShippingGroup;
+  const line = (product: Docs.TakenOrder['products'][number]) => {
+    const id = product.isSoldByWeight
+      ? product.weights.notPicked.id
+      : product.items.notPicked[0]?.id;
+    return Number(id?.slice(taken.info.id.length).split('-')[1]);
+  };
+  order = { ...taken, products: [...taken.products].sort((a, b) => line(a) - line(b)) };
 });
 
 afterEach(() => app.close());
@@ -214,7 +223,7 @@ describe('an invalid update', () => {
     {
       what: 'a unit left out',
       update: () => milk([{ id: U1(), status: 'PICKED', pickDate: T + 1 }]),
-      says: /units "SG-12-0001-1-2" are missing/,
+      says: /units "12-0001-1-2" are missing/,
     },
     {
       what: 'a unit sent twice',
@@ -224,7 +233,7 @@ describe('an invalid update', () => {
           { id: U1(), status: 'PICKED', pickDate: T + 2 },
           { id: U2(), status: 'PICKED', pickDate: T + 2 },
         ]),
-      says: /products\[0\]\.items\[1\]: unit "SG-12-0001-1-1" is listed twice/,
+      says: /products\[0\]\.items\[1\]: unit "12-0001-1-1" is listed twice/,
     },
     {
       what: 'a unit of another order',
@@ -232,9 +241,9 @@ describe('an invalid update', () => {
         milk([
           { id: U1(), status: 'PICKED', pickDate: T + 1 },
           { id: U2(), status: 'PICKED', pickDate: T + 2 },
-          { id: 'SG-12-0002-1-1', status: 'PICKED', pickDate: T + 2 },
+          { id: '12-0002-1-1', status: 'PICKED', pickDate: T + 2 },
         ]),
-      says: /unit "SG-12-0002-1-1" is not in this product/,
+      says: /unit "12-0002-1-1" is not in this product/,
     },
     {
       what: 'a unit still NOT_PICKED',
@@ -266,7 +275,7 @@ describe('an invalid update', () => {
     {
       what: 'a product with every unit left out',
       update: () => milk([]),
-      says: /units "SG-12-0001-1-1", "SG-12-0001-1-2" are missing/,
+      says: /units "12-0001-1-1", "12-0001-1-2" are missing/,
     },
     {
       what: 'a picked unit with a pickDate of part of a millisecond',
@@ -301,7 +310,7 @@ describe('an invalid update', () => {
       what: 'a weight record of another product',
       update: () =>
         bananas([{ id: `${order.info.id}-3-1`, status: 'PICKED', weight: 1000, pickDate: T + 3 }]),
-      says: /items\[0\]: weight "SG-12-0001-3-1" is not in this product/,
+      says: /items\[0\]: weight "12-0001-3-1" is not in this product/,
     },
     {
       what: 'a weight still NOT_PICKED',
@@ -377,7 +386,7 @@ describe('an invalid update', () => {
     {
       what: 'a weight product with no records',
       update: () => bananas([]),
-      says: /the weight "SG-12-0001-2-W" is missing/,
+      says: /the weight "12-0001-2-W" is missing/,
     },
     {
       what: 'a product left out',
@@ -508,6 +517,42 @@ describe('an invalid update', () => {
     expect(app.repository.order(order.info.id)?.status).toBe('TAKEN');
   });
 
+  it('refuses substitutes for a product whose customer allows none', async () => {
+    // The second waiting order holds three colas, a product listed without substitutes.
+    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+      apiKey: app.apiKey,
+      query: Docs.TAKE_SHIPPING_GROUP,
+      variables: { documentId: DEMO_PICKERS[1]?.documentId ?? '' },
+    });
+    const second = taken.data?.takeShippingGroup;
+    if (!second) throw new Error(JSON.stringify(taken.errors));
+    const full = Docs.fullPickUpdate(second, BAG, T);
+    const cola = full.shippingGroup.products.findIndex((p) => p.productNumber === '100021');
+    const colaDates = new Set(full.shippingGroup.products[cola]?.items.map((i) => i.pickDate));
+    const substitute = { barcode: '7801234010215', pickDate: T + 50 };
+    const products = full.shippingGroup.products.map((p, i) =>
+      i === cola
+        ? {
+            ...p,
+            items: p.items.map(({ id }) => ({ id, status: 'SUBSTITUTED' })),
+            substitutedFor: [substitute],
+          }
+        : p,
+    );
+    const barcodes = [
+      ...(full.bagSet[0]?.barcodes.filter((b) => !colaDates.has(b.pickDate)) ?? []),
+      substitute,
+    ];
+    const reply = await send({
+      shippingGroup: { ...full.shippingGroup, products },
+      bagSet: [{ bagId: BAG, barcodes }],
+    });
+    expect(reply.errors?.[0]?.extensions?.problems).toEqual([
+      `shippingGroup.products[${cola}]: the customer allows no substitutes for product 100021`,
+    ]);
+    expect(app.repository.order(second.info.id)?.status).toBe('TAKEN');
+  });
+
   it('lists every problem in extensions.problems', async () => {
     const update = milk([{ id: U1(), status: 'LOST' }]);
     const reply = await send(update);
@@ -516,7 +561,7 @@ describe('an invalid update', () => {
       reasons: ['UNITS', 'PACKING'],
       problems: [
         'shippingGroup.products[0].items[0]: status "LOST" is not PICKED, BROKEN or SUBSTITUTED',
-        'shippingGroup.products[0]: units "SG-12-0001-1-2" are missing',
+        'shippingGroup.products[0]: units "12-0001-1-2" are missing',
         'bagSet[0].barcodes[0]: pickDate 1766000000001 is no pick or substitute of this order',
         'bagSet[0].barcodes[1]: pickDate 1766000000002 is no pick or substitute of this order',
       ],

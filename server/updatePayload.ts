@@ -156,6 +156,13 @@ function checkWeightLine(
   }
 }
 
+/** Substitutes were put in, or part of the ordered product was given up to them. */
+function isSubstituted(product: ProductUpdate): boolean {
+  return (
+    product.substitutedFor.length > 0 || product.items.some((item) => item.status === 'SUBSTITUTED')
+  );
+}
+
 /** The ids a line's records carry: its units, or its weight. */
 function lineIds(line: OrderedLine): readonly string[] {
   return line.kind === 'UNIT' ? line.unitIds : [line.weightId];
@@ -227,6 +234,12 @@ export function checkShippingGroupUpdate(
         addPick(item.pickDate, `${where}.items[${j}]`);
       }
     });
+    if (!line.product.allowSubstitution && isSubstituted(product)) {
+      report(
+        'SUBSTITUTES_NOT_ALLOWED',
+        `${where}: the customer allows no substitutes for product ${product.productNumber}`,
+      );
+    }
     if (product.substitutedFor.length > MAX_SUBSTITUTES_PER_PRODUCT) {
       report(
         'TOO_MANY_SUBSTITUTES',

@@ -386,7 +386,7 @@ export function shiftSteps(): readonly Step[] {
     refusedRead(
       '200001',
       (p) => weightLabelFor(p, 1200),
-      () => 'Has excedido el peso maximo',
+      () => 'Has excedido el peso máximo',
     ),
     weightLabel('200001', 400, false),
     weightLabel('200001', 650, true),

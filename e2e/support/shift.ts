@@ -37,11 +37,23 @@ export function testOrder(
   };
 }
 
-/** Makes these the only orders the BFF hands out, in this order: the demo ones are set aside. */
+/**
+ * Makes these the only orders the BFF hands out, in this order: the demo ones are set aside. The
+ * store's walk is laid out so that it meets their products in the order the lines list them.
+ */
 export function onlyOrders(bff: BffApp, orders: readonly DemoOrder[]): void {
   bff.db.prepare("UPDATE orders SET set_aside_at = 0 WHERE status = 'WAITING'").run();
   const now = Date.now();
   orders.forEach((order, n) => bff.repository.insertOrder(order, now + n));
+  const placed = new Set<string>();
+  for (const order of orders) {
+    for (const line of order.lines) {
+      const key = `${order.storeId}:${line.productNumber}`;
+      if (placed.has(key)) continue;
+      placed.add(key);
+      bff.repository.placeOnWalk(order.storeId, line.productNumber, placed.size);
+    }
+  }
 }
 
 export const stack = (page: Page, name: StackName): Locator => page.getByTestId(`stack-${name}`);

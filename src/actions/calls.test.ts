@@ -16,7 +16,7 @@ import {
 const CONNECT: CallConnectPayload = {
   pickerNumber: '12345678',
   contactNumber: '  +56 912345678 ',
-  sgId: 'SG-12-0001',
+  sgId: '12-0001',
   disableCancel: true,
 };
 const { callForSubstitution } = CallActions;
@@ -32,7 +32,7 @@ describe('callForSubstitution', () => {
         callerPhoneNumber: '+56912345678',
         calleeNumber: '+56 912345678',
         messageForCaller: 'Te estamos contactando con el cliente.',
-        sgId: 'SG-12-0001',
+        sgId: '12-0001',
       },
     ]);
     const { sid } = w.store.getState().callClient;

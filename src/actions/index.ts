@@ -9,6 +9,7 @@ export {
   MSG_TOO_MANY_SUBSTITUTES,
   MSG_WEIGHT_EXCEEDED,
   codeNotMatching,
+  priceLabelNeeded,
 } from './shippingGroup';
 export { CallActions, CALLER_MESSAGE, type CallKind } from './calls';
 export { AutoUpdateActions, createUpdater, type AppUpdater } from './autoUpdate';

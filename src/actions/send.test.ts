@@ -24,17 +24,16 @@ const LOOSE = bc('1001200000000');
 const toast = (message: string) => ({ type: 'TOAST_SHOW', payload: { message, type: 'error' } });
 
 /**
- * Walks the demo order SG-12-0004 to its end: weights picked and over-picked, a unit broken,
+ * Walks the demo order 12-0004 to its end in the store's walk: weights picked and over-picked,
  * units picked and substituted by two units of one lookup, a weight picked and broken, a unit
- * replaced by a weight substitute; two bags and the loose bag, the first bag filled twice.
+ * replaced by a weight substitute, a unit broken; two bags and the loose bag, the first bag
+ * filled twice.
  */
 async function scriptedOrder(): Promise<ActionWorld> {
   const w = actionWorld();
   // The demo orders ahead of it in the store's queue are already done.
   w.bff.db
-    .prepare(
-      "UPDATE orders SET status = 'COMPLETED' WHERE id IN ('SG-12-0001', 'SG-12-0002', 'SG-12-0003')",
-    )
+    .prepare("UPDATE orders SET status = 'COMPLETED' WHERE id IN ('12-0001', '12-0002', '12-0003')")
     .run();
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
@@ -50,9 +49,6 @@ async function scriptedOrder(): Promise<ActionWorld> {
   pick('2000126001190', '2000126000000', 10);
   pick('2000126000880', '2000126000000', 20);
   w.store.dispatch(SG.scanBag(BAG_1));
-  next();
-  // 100025, one unit: not available.
-  w.store.dispatch(SG.breakProduct());
   next();
   // 100017, two units: one picked, the other replaced by two units of 100018 in one lookup;
   // the second unit still gets a pick date of its own.
@@ -73,6 +69,9 @@ async function scriptedOrder(): Promise<ActionWorld> {
   w.store.dispatch(SG.pickSubstitute(bc('2000127002500'), 4990, T + 60, '7801234010307'));
   w.store.dispatch(SG.confirmSubstitution());
   w.store.dispatch(SG.scanBag(BAG_1));
+  next();
+  // 100025, one unit: not available.
+  w.store.dispatch(SG.breakProduct());
   at(70);
   next();
   w.records.length = 0;
@@ -91,12 +90,12 @@ describe('sendFinishedSGToCore', () => {
     expect(w.requests()).toEqual(['updateShippingGroup']);
     expect(w.posted[0]!.variables).toEqual(scripted);
     expect(w.records).toEqual([{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }]);
-    expect(w.bff.repository.order('SG-12-0004')?.status).toBe('COMPLETED');
+    expect(w.bff.repository.order('12-0004')?.status).toBe('COMPLETED');
     expect(w.events()).toEqual([
       ['ShippingGroupSentToCore', { subject: 'Performance', result: 'SUCCESS', elapsedTime: 0 }],
       [
         'ShippingGroupSentToCore',
-        { subject: 'Business', result: 'SUCCESS', pickingTime: 70, shippingGroupId: 'SG-12-0004' },
+        { subject: 'Business', result: 'SUCCESS', pickingTime: 70, shippingGroupId: '12-0004' },
       ],
     ]);
   });
@@ -158,7 +157,7 @@ describe('sendFinishedSGToCore', () => {
         ['ShippingGroupSentToCore', { subject: 'Performance', result, elapsedTime: 0 }],
         [
           'ShippingGroupSentToCore',
-          { subject: 'Business', result, pickingTime: 70, shippingGroupId: 'SG-12-0004' },
+          { subject: 'Business', result, pickingTime: 70, shippingGroupId: '12-0004' },
         ],
       ]);
     },
@@ -183,7 +182,7 @@ describe('sendFinishedSGToCore', () => {
         };
       },
       text: 'No se pudo enviar la orden: un producto no está en un bulto, o está en dos',
-      extra: 'shippingGroup.products[3].items[1]: the pick of 1700000000050 is in no bag',
+      extra: 'shippingGroup.products[2].items[1]: the pick of 1700000000050 is in no bag',
     },
     {
       case: 'the order given back meanwhile',
@@ -211,7 +210,7 @@ describe('sendFinishedSGToCore', () => {
         'UpdateShippingGroupFail',
         expect.objectContaining({ subject: 'BusinessException', extra }),
       ]);
-      expect(w.bff.repository.lastRefusedUpdate('SG-12-0004')).toBeDefined();
+      expect(w.bff.repository.lastRefusedUpdate('12-0004')).toBeDefined();
     },
   );
 

@@ -19,6 +19,7 @@ const REASON_TEXTS: Readonly<Record<UpdateRefusalReason, string>> = {
   WEIGHTS: 'un peso no cuadra con lo pedido',
   PICK_DATES: 'falta la hora de un producto pickeado',
   SUBSTITUTES: 'un sustituto no tiene código',
+  SUBSTITUTES_NOT_ALLOWED: 'el cliente no acepta sustitutos para un producto',
   TOO_MANY_SUBSTITUTES: `un producto tiene más de ${MAX_SUBSTITUTES_PER_PRODUCT} sustitutos`,
   BAGS: 'un bulto no es de esta tienda',
   LOOSE_BAG: 'la tienda no permite el bulto suelto en esta orden',

@@ -3,6 +3,7 @@ import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
 import { checkSavedSlices } from '../app/store/sliceChecks';
 import {
   Barcodes,
+  getShippingGroup,
   MAX_SUBSTITUTES_PER_PRODUCT,
   type Barcode,
   type InitialShippingGroup,
@@ -272,7 +273,7 @@ describe('takeShippingGroup', () => {
     };
     await w.store.dispatch(SG.takeShippingGroup());
     expect(w.store.getState().shippingGroup).toMatchObject({ pickingLooseBag: true });
-    expect(w.bff.repository.orderTerms('SG-12-0001')?.pickingLooseBag).toBe(true);
+    expect(w.bff.repository.orderTerms('12-0001')?.pickingLooseBag).toBe(true);
   });
 
   it('does nothing at all without a signed-in picker', async () => {
@@ -320,28 +321,28 @@ describe('orders that would trap the picker', () => {
   it('gives an unreadable order back; given back twice, it is set aside and the next one comes', async () => {
     const w = actionWorld();
     await w.signInAtBff();
-    w.intercept = spoiling(w, 'SG-12-0001');
+    w.intercept = spoiling(w, '12-0001');
     for (const status of ['WAITING', 'SET_ASIDE']) {
       w.records.length = 0;
       await w.store.dispatch(SG.takeShippingGroup());
       expect(w.records.slice(1)).toEqual([
         { type: 'TAKE_SHIPPING_GROUP_FAIL' },
-        toast('No se pudo leer la orden SG-12-0001'),
+        toast('No se pudo leer la orden 12-0001'),
       ]);
-      expect(w.bff.repository.order('SG-12-0001')).toMatchObject({
+      expect(w.bff.repository.order('12-0001')).toMatchObject({
         status,
         pickerDocumentId: null,
       });
     }
     const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
     expect(reasons.map(([, fields]) => [fields.systemMessage, fields.extra])).toEqual([
-      ['product 0 has no price', 'SG-12-0001'],
-      ['product 0 has no price', 'SG-12-0001'],
+      ['product 0 has no price', '12-0001'],
+      ['product 0 has no price', '12-0001'],
     ]);
     await w.store.dispatch(SG.takeShippingGroup());
     expect(w.store.getState().shippingGroup).toMatchObject({
       status: 'TAKEN_SHIPPING_GROUP',
-      shippingGroup: { info: { id: 'SG-12-0002' } },
+      shippingGroup: { info: { id: '12-0002' } },
     });
   });
 
@@ -384,7 +385,7 @@ describe('orders that would trap the picker', () => {
     async ({ spoil, info }) => {
       const w = actionWorld();
       await w.signInAtBff();
-      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      w.intercept = spoiling(w, '12-0001', spoil);
       await w.store.dispatch(SG.takeShippingGroup());
       const slice = w.store.getState().shippingGroup;
       const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
@@ -432,12 +433,12 @@ describe('orders that would trap the picker', () => {
     async ({ spoil, says }) => {
       const w = actionWorld();
       await w.signInAtBff();
-      w.intercept = spoiling(w, 'SG-12-0001', spoil);
+      w.intercept = spoiling(w, '12-0001', spoil);
       await w.store.dispatch(SG.takeShippingGroup());
       expect(w.store.getState().shippingGroup.status).not.toBe('TAKEN_SHIPPING_GROUP');
       const reasons = w.events().filter(([name]) => name === 'GetShippingGroupAvailabilityFail');
       expect(reasons.map(([, fields]) => fields.systemMessage)).toEqual([says]);
-      expect(w.bff.repository.order('SG-12-0001')?.status).toBe('WAITING');
+      expect(w.bff.repository.order('12-0001')?.status).toBe('WAITING');
     },
   );
 
@@ -502,6 +503,48 @@ describe('orders that would trap the picker', () => {
     expect(g?.info.productNumber).toBe('200');
     expect(g?.isSoldByWeight && g.weights.notPicked.id).toBe('2001');
   });
+});
+
+describe("the customer's wishes on substitutes", () => {
+  type Wish = { sent: Record<string, unknown>; allowSubstitution: boolean; criteria: string };
+  it.each([
+    { sent: {}, allowSubstitution: true, criteria: '' },
+    {
+      sent: { allowSubstitution: null, substitutionCriteria: null },
+      allowSubstitution: true,
+      criteria: '',
+    },
+    {
+      sent: { allowSubstitution: false, substitutionCriteria: 'Nada' },
+      allowSubstitution: false,
+      criteria: 'Nada',
+    },
+  ] satisfies Wish[])(
+    'reads $sent as allowSubstitution $allowSubstitution, and substitutes only where allowed',
+    async ({ sent, allowSubstitution, criteria }) => {
+      const w = actionWorld();
+      w.signIn();
+      const order = initialOrder([unitProduct('100', 1), unitProduct('101', 1)]);
+      const [first, second] = order.products as [ReceivedProduct, ReceivedProduct];
+      const { allowSubstitution: _a, substitutionCriteria: _c, ...bare } = first.info;
+      w.intercept = onField('takeShippingGroup', () =>
+        dataReply({
+          takeShippingGroup: {
+            ...order,
+            products: [{ ...first, info: { ...bare, ...sent } }, second],
+          },
+        }),
+      );
+      await w.store.dispatch(SG.takeShippingGroup());
+      w.store.dispatch(SG.startPicking());
+      w.records.length = 0;
+      w.store.dispatch(SG.substituteProduct());
+      const taken = getShippingGroup(w.store.getState().shippingGroup);
+      const product = taken?.status === 'IN_PROGRESS' ? taken.currentProduct : undefined;
+      expect(product?.info).toMatchObject({ allowSubstitution, substitutionCriteria: criteria });
+      expect(w.records.map((r) => r.type)).toEqual(allowSubstitution ? ['SUBSTITUTION'] : []);
+    },
+  );
 });
 
 describe('replies that arrive too late', () => {
@@ -725,7 +768,7 @@ describe('picking', () => {
         type: 'PICK',
         payload: { amount: 300, barcode: label(300), pickDate: w.clock.now(), source: WEIGHT },
       },
-      toast('Código 2000123000000 no corresponde'),
+      toast('Código 2000123000000 sin peso: escanea la etiqueta con el precio'),
     ]);
     expect(w.events().map(([name]) => name)).toEqual(['ItemsPicked', 'BarcodeNotFound']);
   });
@@ -909,7 +952,7 @@ describe('picking', () => {
     expect(w.records).toEqual([
       { type: 'MOVE_TO_NEXT_PRODUCT', payload: { actionDate: w.clock.now() } },
       { type: 'SCAN_BAG', payload: { barcodeBag: '1001200000016' } },
-      toast('Has excedido el peso maximo'),
+      toast('Has excedido el peso máximo'),
     ]);
   });
 });

@@ -42,12 +42,15 @@ export const MSG_TAKE_FAILED = 'Error al tomar la orden';
 export const unreadableOrder = (id: string | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
 export { MSG_SEND_FAILED } from './sendRefusal';
-export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso maximo';
+export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no corresponde`;
 /** A label of the right product that cannot be weighed: the product has no price per kilogram. */
 export const codeWithoutKiloPrice = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no se puede pesar: producto sin precio por kilo`;
+/** A weight product's own code, or a label with no price: only the scale's label says a weight. */
+export const priceLabelNeeded = (barcode: Barcode | BarcodeText) =>
+  `Código ${Barcodes.asString(barcode)} sin peso: escanea la etiqueta con el precio`;
 export const MSG_TOO_MANY_SUBSTITUTES = `Máximo ${MAX_SUBSTITUTES_PER_PRODUCT} sustitutos por producto`;
 
 const AVAILABILITY_ERRORS: BffErrorTable = {
@@ -213,14 +216,14 @@ function pickProduct(barcode: Barcode, source: BarcodeText): WorkflowAction {
       track('ItemsPicked', 'Business', { productNumber, barcode: scanned, count: 1 });
       return;
     }
+    const ownProduct = product.isSoldByWeight && Barcodes.isAnyOf(barcode, product.info.barcode);
     // Every label of a product without a price per kilogram weighs nothing: say why, so the
     // picker declares it not available or asks for help instead of scanning again.
-    if (
-      product.isSoldByWeight &&
-      !(product.info.price > 0) &&
-      Barcodes.isAnyOf(barcode, product.info.barcode)
-    ) {
+    if (ownProduct && !(product.info.price > 0)) {
       refusal = codeWithoutKiloPrice(barcode);
+    } else if (ownProduct && Barcodes.extractData(barcode).price === 0) {
+      // The product's own code, or a label priced 0: only the scale's priced label weighs.
+      refusal = priceLabelNeeded(barcode);
     }
     dispatch(showToast(refusal));
     track('BarcodeNotFound', 'Business', {
@@ -277,10 +280,17 @@ function skipOrBreak(type: 'SKIP' | 'BREAK', event: string): WorkflowAction {
   };
 }
 
+/** Substitution of the current product, unless its customer asked for none. */
+function substituteProduct(): WorkflowAction {
+  return (dispatch, getState) => {
+    const product = orderInProgress(getState())?.currentProduct;
+    if (product?.info.allowSubstitution === false) return;
+    dispatch({ type: 'SUBSTITUTION' });
+  };
+}
+
 const plain =
-  (type: 'SUBSTITUTION' | 'CANCEL_SUBSTITUTION' | 'CONFIRM_SUBSTITUTION') =>
-  (): WorkflowAction =>
-  (dispatch) => {
+  (type: 'CANCEL_SUBSTITUTION' | 'CONFIRM_SUBSTITUTION') => (): WorkflowAction => (dispatch) => {
     dispatch({ type });
   };
 
@@ -360,7 +370,7 @@ export const ShippingGroupActions = {
   nextPickDate,
   skipProduct: () => skipOrBreak('SKIP', 'ItemsSkipped'),
   breakProduct: () => skipOrBreak('BREAK', 'ItemsBroken'),
-  substituteProduct: plain('SUBSTITUTION'),
+  substituteProduct,
   cancelSubstitution: plain('CANCEL_SUBSTITUTION'),
   confirmSubstitution: plain('CONFIRM_SUBSTITUTION'),
   moveToNextProduct,

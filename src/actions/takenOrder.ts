@@ -31,10 +31,8 @@ const SHOWN_PRODUCT_FIELDS: Readonly<Record<string, Kind>> = {
   brand: 'text',
   description: 'text',
   department: 'text',
-  substitutionCriteria: 'text',
   isPack: 'truth',
   isBundle: 'truth',
-  allowSubstitution: 'truth',
   packDiscount: 'number',
   position: 'number',
   totalPrice: 'number',
@@ -110,11 +108,24 @@ function readUnits(notPicked: unknown): Fields[] | undefined {
   return units;
 }
 
+/** What the customer said of substitutes: a missing or null answer allows them, as it always did. */
+function customerWishes(info: Fields) {
+  return {
+    allowSubstitution: info.allowSubstitution !== false,
+    substitutionCriteria:
+      typeof info.substitutionCriteria === 'string' ? info.substitutionCriteria : '',
+  };
+}
+
 function readLine(product: unknown, index: number): Fields | Problem {
   const at = `product ${index}`;
   if (!isRecord(product) || !isRecord(product.info)) return `${at} has no information`;
   const barcodes = Array.isArray(product.info.barcode) ? product.info.barcode.map(asText) : [];
-  const shown = withShownFields(product.info, SHOWN_PRODUCT_FIELDS);
+  // The customer's wishes are read apart: a missing answer allows substitutes, not forbids them.
+  const shown = {
+    ...withShownFields(product.info, SHOWN_PRODUCT_FIELDS),
+    ...customerWishes(product.info),
+  };
   const read = withTexts({ ...shown, barcode: barcodes, image: readImage(product.info.image) }, [
     'productNumber',
   ]);

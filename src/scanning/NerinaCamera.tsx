@@ -62,12 +62,13 @@ const styles = createStyleSheet({
     backgroundColor: colors.black,
     overflow: 'hidden',
   },
+  // In shares of the frame, as the region read: a smaller frame keeps its aim where it reads.
   aim: {
     position: 'absolute',
-    top: AIM_TOP,
-    left: FRAME_WIDTH / 8,
-    width: (FRAME_WIDTH * 3) / 4,
-    height: (FRAME_HEIGHT * 3) / 4,
+    top: `${NERINA_AIM_REGION.top * 100}%`,
+    left: `${NERINA_AIM_REGION.left * 100}%`,
+    width: `${NERINA_AIM_REGION.width * 100}%`,
+    height: `${NERINA_AIM_REGION.height * 100}%`,
     borderWidth: 2,
     borderColor: colors.white,
   },

@@ -139,9 +139,9 @@ describe('parseServiceError', () => {
 
   it('words the three messages as the picker reads them', () => {
     expect([MSG_INTERNAL_SERVER_ERROR, MSG_REQUEST_TIMEOUT, MSG_DISCONNECTED]).toEqual([
-      'Ups! Ha ocurrido un error en el servidor.',
-      'Ups! Revisa tu conexión a internet.',
-      'Ups! No estás conectado a la red.',
+      '¡Ups! Ha ocurrido un error en el servidor.',
+      '¡Ups! Revisa tu conexión a internet.',
+      '¡Ups! No estás conectado a la red.',
     ]);
   });
 });

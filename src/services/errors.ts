@@ -1,8 +1,8 @@
 import type { GraphQLErrorRecord } from './graphql/types';
 
-export const MSG_INTERNAL_SERVER_ERROR = 'Ups! Ha ocurrido un error en el servidor.';
-export const MSG_REQUEST_TIMEOUT = 'Ups! Revisa tu conexión a internet.';
-export const MSG_DISCONNECTED = 'Ups! No estás conectado a la red.';
+export const MSG_INTERNAL_SERVER_ERROR = '¡Ups! Ha ocurrido un error en el servidor.';
+export const MSG_REQUEST_TIMEOUT = '¡Ups! Revisa tu conexión a internet.';
+export const MSG_DISCONNECTED = '¡Ups! No estás conectado a la red.';
 
 export interface BffErrorEntry {
   /** The BFF's `extensions.code`; absent matches an error whose extensions hold no code. */

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { Modal, View } from 'react-native';
 import { Button } from './Button';
 import type { ConfirmationProps } from './confirmation';
 import { confirmationChoices } from './confirmation';
@@ -6,42 +6,47 @@ import { Text } from './Text';
 import { colors, constants } from './theme';
 import { createStyleSheet, scale } from './utils';
 
-/** A yes/no question drawn over the current screen, above everything; nothing while hidden. */
+// The back key must not dismiss the question: only its two buttons answer it.
+const ignoreCloseRequest = (): void => undefined;
+
+/**
+ * A yes/no question over the whole window, the app's header included, so nothing but its two
+ * buttons looks pressable; nothing while hidden.
+ */
 export function ConfirmationDialog(props: ConfirmationProps) {
   if (!props.visible) return null;
   const choices = confirmationChoices(props);
   return (
-    <View style={styles.backdrop} role="dialog" aria-modal aria-label={props.title}>
-      <View style={styles.card}>
-        <Text style={styles.title}>{props.title}</Text>
-        <View style={styles.buttons}>
-          <Button
-            type="secondary"
-            appearance="link"
-            title={choices.cancelLabel}
-            onPress={choices.cancel}
-            style={styles.button}
-          />
-          <Button
-            type="primary"
-            appearance="link"
-            title={choices.confirmLabel}
-            onPress={choices.confirm}
-            style={styles.button}
-          />
+    // The window is the dialog, named by its question.
+    <Modal transparent visible onRequestClose={ignoreCloseRequest} aria-label={props.title}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Text style={styles.title}>{props.title}</Text>
+          <View style={styles.buttons}>
+            <Button
+              type="secondary"
+              appearance="link"
+              title={choices.cancelLabel}
+              onPress={choices.cancel}
+              style={styles.button}
+            />
+            <Button
+              type="primary"
+              appearance="link"
+              title={choices.confirmLabel}
+              onPress={choices.confirm}
+              style={styles.button}
+            />
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
 const styles = createStyleSheet({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    flex: 1,
     zIndex: 1001,
     elevation: 1001,
     backgroundColor: colors.semiTransparentBlack,

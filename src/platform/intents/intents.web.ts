@@ -78,6 +78,32 @@ export function releaseKey(event: KeyboardEvent): void {
   if (taken && activates(event, target) && !(target as HTMLButtonElement).disabled) target.click();
 }
 
+/**
+ * A burst is keys, and to the browser any key after a tap rings the control tapped (or the one a
+ * closing window hands the focus back to). Controls that took the focus from a tap lose it to a
+ * burst; one a person reached with the keyboard keeps it, as do text fields.
+ */
+function watchTappedFocus(): () => void {
+  let tapped = new WeakSet<Element>();
+  let pressing = false;
+  document.addEventListener('pointerdown', () => (pressing = true), true);
+  document.addEventListener('pointerup', () => (pressing = false), true);
+  document.addEventListener('pointercancel', () => (pressing = false), true);
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (pressing && event.target instanceof Element) tapped.add(event.target);
+    },
+    true,
+  );
+  // Only a person's keys come this far: the wedge keeps a burst's from the page.
+  document.addEventListener('keydown', () => (tapped = new WeakSet()));
+  return () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && tapped.has(focused)) focused.blur();
+  };
+}
+
 /** The browser's intent facility: the page's keyboard, the app's bus and clock, the console. */
 export function createWebBroadcastIntents(
   overrides: Partial<KeyboardWedgeOptions> = {},
@@ -88,6 +114,7 @@ export function createWebBroadcastIntents(
     clock: systemClock,
     log: (line) => consoleLog.info(line),
     release: releaseKey,
+    onBurst: watchTappedFocus(),
     ...overrides,
   });
 }

@@ -70,6 +70,7 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
   const logged: string[] = [];
   /** What reached the page, in order: "keydown:a" for an event it saw, "+" for a released one. */
   const page: string[] = [];
+  const bursts = { count: 0 };
   const intents = createKeyboardWedgeIntents({
     source,
     bus,
@@ -87,6 +88,7 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
     release: (event) => {
       if (deliver(event)) page.push(`+${event.type}:${event.key}`);
     },
+    onBurst: () => (bursts.count += 1),
   });
   if (actions) intents.registerBroadcastReceiver({ filterActions: actions, filterCategories: [] });
   /** Hands the event to the listener of its kind; true when the page gets it. */
@@ -127,7 +129,7 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
     // Long after: whatever was still held is settled.
     runDue(now + 1000);
   };
-  return { intents, received, type, page, logged, listening, now: () => now };
+  return { intents, received, type, page, logged, listening, bursts, now: () => now };
 }
 
 const pressed = (...keys: string[]) => keys.flatMap((k) => [`+keydown:${k}`, `+keyup:${k}`]);
@@ -147,6 +149,18 @@ describe('keyboard-wedge intent facility', () => {
       },
     ]);
     expect(page).toEqual([]);
+  });
+
+  it("tells once per burst that keys were a scanner's, never for a person's key", () => {
+    const { type, bursts } = setUp();
+    type(scanner('7802800716104'));
+    type(scanner('7802800716104'));
+    expect(bursts.count).toBe(2);
+    type([
+      { type: 'keydown', key: 'Enter', gap: 500 },
+      { type: 'keyup', key: 'Enter', gap: 60 },
+    ]);
+    expect(bursts.count).toBe(2);
   });
 
   it.each([

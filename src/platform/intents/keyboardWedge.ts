@@ -22,6 +22,12 @@ export interface KeyboardWedgeOptions {
    * press and not the start of a burst: the page must act on it as on the original.
    */
   readonly release: (event: KeyboardEvent) => void;
+  /**
+   * Called as keys turn out to be a scanner's burst. The page never sees them, yet the browser
+   * takes any key as keyboard use and rings the control last tapped: the web adapter takes the
+   * focus off a tapped control here.
+   */
+  readonly onBurst?: () => void;
   /** Keys closer together than this (ms) belong to one scanner burst; people type slower. */
   readonly maxKeyGapMs?: number;
   /** Shortest burst taken for a scan, so a stray key and Enter pressed together are not. */
@@ -174,6 +180,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     // No one presses Escape, or ends a burst, and then Enter a few ms later: that Enter is the
     // scanner's.
     if (held.length === 0) followsKey = now - lastAnyKeyAt < maxKeyGapMs;
+    if (quick && presses === 1) options.onBurst?.();
     lastKeyAt = now;
     lastAnyKeyAt = now;
     hold(event);

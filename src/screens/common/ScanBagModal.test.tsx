@@ -103,7 +103,7 @@ describe('ScanBagModal', () => {
     },
   );
 
-  it('opens the camera in place of the picture, hands every read on, and keeps it on', () => {
+  it('opens the camera in place of the picture, hands every read on, and closes it on request', () => {
     const { camera, onScanBarcode } = showPanel();
     expect(camera.running()).toBe(0);
     fireEvent.click(button('Escanear con cámara')!);
@@ -115,8 +115,13 @@ describe('ScanBagModal', () => {
     act(() => camera.read(bag));
     act(() => camera.read(bag));
     expect(onScanBarcode.mock.calls).toEqual([[bag], [bag]]);
-    // A read does not close the camera: only the panel closing does.
+    // A read does not close the camera: its own close control does, leaving the panel open.
     expect(camera.running()).toBe(1);
+    fireEvent.click(button('Cerrar cámara')!);
+    expect(camera.running()).toBe(0);
+    expect(button('Escanear con cámara')).not.toBeNull();
+    expect(scanPictureOpacity()).toBe('1');
+    expect(onScanBarcode.mock.calls).toHaveLength(2);
   });
 
   it('calls the owner for the back button and the loose choice, and nothing else', () => {

@@ -38,7 +38,7 @@ export const ScanBagModal = memo(function ScanBagModal({
   onLooseSelected,
   onScanBarcode,
 }: ScanBagModalProps) {
-  // Once opened, the camera stays on until the panel closes.
+  // Opened, the camera stays on until the picker closes it or the panel closes.
   const [showCamera, setShowCamera] = useState(false);
   const looseOnly = allowedPacking === 'LOOSE_ONLY';
   return (
@@ -56,7 +56,17 @@ export const ScanBagModal = memo(function ScanBagModal({
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         {showCamera ? (
-          <NerinaCamera onScanBarcode={onScanBarcode} />
+          <View>
+            <NerinaCamera onScanBarcode={onScanBarcode} style={styles.camera} />
+            <Button
+              icon={Images.IconClose}
+              appearance="link"
+              iconSize={30}
+              accessibilityLabel="Cerrar cámara"
+              onPress={() => setShowCamera(false)}
+              style={[styles.touchTarget, styles.closeCamera]}
+            />
+          </View>
         ) : (
           <TracedImage
             uri={Images.IconScan}
@@ -89,6 +99,8 @@ export const ScanBagModal = memo(function ScanBagModal({
   );
 });
 
+const CAMERA_HEIGHT = 220;
+
 const styles = createStyleSheet({
   panel: { flex: 1, backgroundColor: colors.white },
   titleLine: {
@@ -107,5 +119,14 @@ const styles = createStyleSheet({
     gap: scale(constants.padding * 2),
   },
   instruction: { fontSize: scaleFont(constants.fontSize + 2), textAlign: 'center' },
+  // Short enough that a phone's screen keeps the loose choice below it in view.
+  camera: { height: scale(CAMERA_HEIGHT) },
+  closeCamera: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    backgroundColor: colors.white,
+    borderBottomLeftRadius: scale(8),
+  },
   wideButton: { alignSelf: 'stretch', minHeight: scale(48), justifyContent: 'center' },
 });

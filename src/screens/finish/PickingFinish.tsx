@@ -5,15 +5,39 @@ import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
+import { bagsText, fateText, type OrderSummary } from './orderSummary';
 
 export interface PickingFinishProps {
   /** The finished order is being sent: the button is busy and cannot be pressed again. */
   readonly isSendingToOms: boolean;
   readonly onFinish: () => void;
+  /** What the order came to; none while no finished order is held. */
+  readonly summary?: OrderSummary | undefined;
+}
+
+function SummaryRow({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** The order's totals, for the picker to check before sending it. */
+function Summary({ summary }: { readonly summary: OrderSummary }) {
+  return (
+    <View style={styles.summary}>
+      <SummaryRow label="Pickeados" value={fateText(summary.picked)} />
+      <SummaryRow label="No disponibles" value={fateText(summary.notAvailable)} />
+      <SummaryRow label="Sustituidos" value={fateText(summary.substituted)} />
+      <SummaryRow label="Bultos usados" value={bagsText(summary)} />
+    </View>
+  );
 }
 
 /** Congratulates the picker and sends the finished order. */
-export function PickingFinish({ isSendingToOms, onFinish }: PickingFinishProps) {
+export function PickingFinish({ isSendingToOms, onFinish, summary }: PickingFinishProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.heading}>
@@ -32,6 +56,7 @@ export function PickingFinish({ isSendingToOms, onFinish }: PickingFinishProps) 
             <Text>Has finalizado la orden</Text>
           </View>
         </View>
+        {summary === undefined ? null : <Summary summary={summary} />}
       </View>
       <Button
         type="primary"
@@ -58,6 +83,16 @@ const styles = createStyleSheet({
   icon: { width: scale(50), height: scale(50) },
   texts: { marginLeft: scale(15), flexShrink: 1 },
   cheer: { fontFamily: fonts.bold, fontSize: scaleFont(16 + 2) },
+  summary: {
+    marginTop: scale(20),
+    borderTopWidth: scale(1),
+    borderTopColor: colors.lightGray,
+    paddingTop: scale(10),
+    gap: scale(8),
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: scale(10) },
+  rowLabel: { fontFamily: fonts.bold },
+  rowValue: { flexShrink: 1, textAlign: 'right' },
   // 48 px at least: the last press of an order must not miss.
   button: {
     minHeight: 48,

@@ -20,7 +20,7 @@ const bc = Barcodes.create;
 const BAG = bc('1001200000016');
 const LOOSE = bc('1001200000000');
 
-/** SG-12-0001 walked to its end: two units bagged, a weight not available, a unit loose. */
+/** 12-0001 walked to its end: a unit loose, two units bagged, a weight not available. */
 async function finishedOrder(): Promise<ActionWorld> {
   const w = actionWorld();
   await w.signInAtBff();
@@ -30,14 +30,14 @@ async function finishedOrder(): Promise<ActionWorld> {
     w.clock.advance(1000);
     w.store.dispatch(SG.pickProduct(bc(code), code));
   };
+  pick('7801234010062');
+  w.store.dispatch(SG.scanBag(LOOSE));
+  w.store.dispatch(SG.moveToNextProduct());
   pick('7801234010017');
   pick('7801234010017');
   w.store.dispatch(SG.scanBag(BAG));
   w.store.dispatch(SG.moveToNextProduct());
   w.store.dispatch(SG.breakProduct());
-  w.store.dispatch(SG.moveToNextProduct());
-  pick('7801234010062');
-  w.store.dispatch(SG.scanBag(LOOSE));
   w.store.dispatch(SG.moveToNextProduct());
   expect(getShippingGroup(w.store.getState().shippingGroup)?.status).toBe('FINISHED');
   w.records.length = 0;
@@ -75,6 +75,17 @@ describe('PickingFinishScreen against the reference BFF', () => {
     expect(screen.getByRole('heading', { name: 'Resumen de pedido' })).toBeTruthy();
     expect(screen.getByText('¡Felicitaciones!')).toBeTruthy();
     expect(screen.getByText('Has finalizado la orden')).toBeTruthy();
+    // Above the button, what the order came to.
+    const rows = ['Pickeados', 'No disponibles', 'Sustituidos', 'Bultos usados'].map((label) => [
+      label,
+      screen.getByText(label).nextSibling?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Pickeados', '2 productos · 3 un · 0 kg'],
+      ['No disponibles', '1 producto · 0 un · 1 kg'],
+      ['Sustituidos', '0 productos · 0 un · 0 kg'],
+      ['Bultos usados', '1 bulto y producto suelto'],
+    ]);
     expect(isDisabled()).toBe(false);
 
     fireEvent.click(button());
@@ -87,7 +98,7 @@ describe('PickingFinishScreen against the reference BFF', () => {
     await settle(() => w.store.getState().shippingGroup.status === 'NOT_AVAILABLE');
     expect(sends(w)).toHaveLength(1);
     expect(sends(w)[0]?.variables).toEqual(JSON.parse(JSON.stringify(expected)));
-    const stored = w.bff.repository.order('SG-12-0001');
+    const stored = w.bff.repository.order('12-0001');
     expect(stored?.status).toBe('COMPLETED');
     expect(JSON.parse(stored?.updatePayload ?? '{}')).toEqual(JSON.parse(JSON.stringify(expected)));
   });

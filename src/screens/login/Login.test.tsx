@@ -55,6 +55,29 @@ describe('Login', () => {
     expect(isDisabled(submit())).toBe(true);
   });
 
+  it.each([
+    { typed: '12345678', says: undefined },
+    { typed: '123456784', says: 'El dígito verificador no corresponde a este RUT' },
+    { typed: '1234567K5', says: 'El dígito verificador no corresponde a este RUT' },
+    { typed: VALID, says: undefined },
+  ])('under the field, says of "$typed": $says', ({ typed, says }) => {
+    renderLogin();
+    fireEvent.click(screen.getByRole('button', { name: 'RUT' }));
+    type(typed);
+    expect(screen.queryByRole('alert')?.textContent).toBe(says);
+  });
+
+  it('says no more once a delete leaves a RUT that may still be typed right', () => {
+    renderLogin();
+    fireEvent.click(screen.getByRole('button', { name: 'RUT' }));
+    type('123456784');
+    press('←');
+    expect(screen.queryByRole('alert')).toBeNull();
+    type('5');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(isDisabled(submit())).toBe(false);
+  });
+
   it('keeps the button disabled and busy while signing in, and the RUT once it fails', () => {
     const { submitted, setLoading } = renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'RUT' }));

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from '../../ui/Button';
+import { Text } from '../../ui/Text';
+import { colors, constants } from '../../ui/theme';
 import { H1 } from '../../ui/Headings';
 import { InputKeyboard, Keyboard } from '../../ui/keyboard';
-import { scale } from '../../ui/utils';
-import { isRut } from './validation';
+import { scale, scaleFont } from '../../ui/utils';
+import { isRut, rutProblem } from './validation';
 
 export interface LoginProps {
   /** The sign-in is under way: the button is busy and not pressable. */
@@ -24,6 +26,7 @@ export function Login({ isLoading, onSubmit }: LoginProps) {
     return text;
   };
 
+  const problem = rutProblem(documentId);
   return (
     <View style={styles.screen}>
       <View style={[styles.part, styles.centred, showKeyboard && styles.yielding]}>
@@ -36,6 +39,11 @@ export function Login({ isLoading, onSubmit }: LoginProps) {
           help="Debes incluir dígito de verificación"
           onPress={() => setShowKeyboard(true)}
         />
+        {problem === undefined ? null : (
+          <Text role="alert" style={styles.problem}>
+            {problem}
+          </Text>
+        )}
         <Button
           type="primary"
           title="Inicia sesión"
@@ -63,6 +71,11 @@ const styles = StyleSheet.create({
   yielding: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   keptWhole: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   keypadPart: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  problem: {
+    color: colors.red,
+    fontSize: scaleFont(constants.fontSize - 2),
+    marginBottom: scale(constants.margin),
+  },
   // Unscaled on purpose: the gap under the button is the same on every screen size.
   submit: { marginBottom: 40 },
 });

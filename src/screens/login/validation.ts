@@ -25,3 +25,16 @@ export function isRut(text: string | null | undefined): boolean {
   }
   return 11 - (sum % 11) === expected;
 }
+
+/** A RUT's full length as typed: eight digits and the check digit. */
+export const FULL_RUT_LENGTH = 9;
+
+export const MSG_WRONG_CHECK_DIGIT = 'El dígito verificador no corresponde a este RUT';
+
+/**
+ * What to say under the field: nothing while the RUT may still be typed to the end, and the
+ * wrong check digit once it is full length and fails the check.
+ */
+export function rutProblem(text: string): string | undefined {
+  return text.length >= FULL_RUT_LENGTH && !isRut(text) ? MSG_WRONG_CHECK_DIGIT : undefined;
+}

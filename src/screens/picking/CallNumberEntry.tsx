@@ -24,7 +24,7 @@ export const CallNumberEntry = memo(function CallNumberEntry({
   return (
     <View style={styles.body}>
       <Text style={styles.reminder}>
-        {'Recuerda tener todos los posibles sustitutos listos antes de llamar a: \u00a0'}
+        {'Recuerda tener todos los posibles sustitutos listos antes de llamar a\u00a0'}
         <Text style={styles.bold}>{contactName}</Text>
       </Text>
       <View style={styles.numberLine}>
@@ -33,7 +33,7 @@ export const CallNumberEntry = memo(function CallNumberEntry({
           <InputKeyboard
             label="Teléfono"
             text={pickerNumber}
-            help="Debes ingresar el numero de telefono asignado"
+            help="Debes ingresar el número de teléfono asignado"
           />
         </View>
       </View>

@@ -42,7 +42,7 @@ export const ContactInfoModal = memo(function ContactInfoModal({
             <Row text="Recuerda tener todos los posibles sustitutos listos antes de llamar al cliente" />
             <Row icon="IconUser" text={contactName} />
             <Row icon="IconSustCall" text={contactNumber} />
-            <Row icon="IconSustCart" text={`SG : ${shippingGroupId}`} />
+            <Row icon="IconSustCart" text={`SG: ${shippingGroupId}`} />
             <Button appearance="link" title="Cerrar" onPress={close} style={styles.button} />
           </ScrollView>
         </View>

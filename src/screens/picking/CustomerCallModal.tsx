@@ -1,9 +1,10 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Modal, ScrollView, View } from 'react-native';
 import { CallActions } from '../../actions';
 import { useAppDispatch, useAppSelector } from '../../app/store';
 import { Button, colors, createStyleSheet, Images, scale } from '../../ui';
 import { Keyboard } from '../../ui/keyboard';
+import { CallDraftContext } from './callDraft';
 import { CallInProgressView } from './CallInProgressView';
 import { CallNumberEntry } from './CallNumberEntry';
 
@@ -65,9 +66,9 @@ function follow(
 }
 
 /** The dialog as it is first put in place: the call in progress, if any, comes back. */
-function firstState(slice: CallSliceView): CallDialogState {
+function firstState(slice: CallSliceView, typed = ''): CallDialogState {
   const empty: CallDialogState = {
-    pickerNumber: '',
+    pickerNumber: typed,
     enableCall: false,
     isDialling: false,
     isConnected: false,
@@ -101,9 +102,14 @@ export const CustomerCallModal = memo(function CustomerCallModal({
   const disableCancel = useAppSelector((state) => state.callClient.disableCancel ?? true);
   const failCall = useAppSelector((state) => state.callClient.failCall ?? false);
 
+  const draft = useContext(CallDraftContext);
   const [own, setOwn] = useState(() =>
-    firstState({ isConnected: sliceConnected, pickerNumber: slicePickerNumber, failCall }),
+    firstState(
+      { isConnected: sliceConnected, pickerNumber: slicePickerNumber, failCall },
+      draft?.get(),
+    ),
   );
+  useEffect(() => draft?.set(own.pickerNumber), [draft, own.pickerNumber]);
 
   useLayoutEffect(() => {
     const change = follow(own, {

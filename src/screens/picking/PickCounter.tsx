@@ -81,6 +81,10 @@ export const PickCounter = memo(function PickCounter({
   );
 });
 
+/** What is left of the ordered weight; a last label over it leaves nothing, never less. */
+export const remainingText = (grams: number) =>
+  `Aún faltan ${gramsAsKgShort(Math.max(0, grams))} kg por completar`;
+
 export interface AmountCounterProps {
   /** Units, or grams for the weight counter. */
   readonly current: number;
@@ -118,7 +122,7 @@ export const WeightCounter = memo(function WeightCounter({
   return (
     <PickCounter
       text={`${gramsAsKgShort(current)} kg de ${gramsAsKgShort(total)} kg`}
-      info={current === 0 ? '' : `Aun faltan ${gramsAsKgShort(total - current)}kg por completar`}
+      info={current === 0 ? '' : remainingText(total - current)}
       allowUnpick={current > 0}
       unpick={unpickAction}
       pick={pickAction}

@@ -81,6 +81,18 @@ describe('PickingProductScreen', () => {
     expect(toasts()).toEqual(['Código 7809999999999 no corresponde']);
   });
 
+  it("asks for the priced label when a weight product's own code is scanned", () => {
+    const { toasts } = show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
+    scan(WEIGHT);
+    scan(label(250));
+    scan('2000999001000');
+    expect(toasts()).toEqual([
+      `Código ${WEIGHT} sin peso: escanea la etiqueta con el precio`,
+      'Código 2000999001000 no corresponde',
+    ]);
+    expect(screen.getByText('0,25 kg de 1 kg')).toBeTruthy();
+  });
+
   it('picks with the plus button, and undoes the last pick with the minus button', () => {
     show(twoUnitsThenOne());
     press('Agregar');
@@ -144,7 +156,7 @@ describe('PickingProductScreen', () => {
     show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
     scan(label(250));
     expect(screen.getByText('0,25 kg de 1 kg')).toBeTruthy();
-    expect(screen.getByText('Aun faltan 0,75kg por completar')).toBeTruthy();
+    expect(screen.getByText('Aún faltan 0,75 kg por completar')).toBeTruthy();
     expect(enabled('Bulto')).toBe(false);
   });
 
@@ -158,12 +170,12 @@ describe('PickingProductScreen', () => {
     ]);
   });
 
-  it('says "Has excedido el peso maximo" for a label over the tolerance', async () => {
+  it('says "Has excedido el peso máximo" for a label over the tolerance', async () => {
     const { toasts } = show(initialOrder([weightProduct('W', 1000), unitProduct('B', 1)]));
     scan(label(1200));
     // The refusal is announced once the store update is over.
     await act(() => Promise.resolve());
-    expect(toasts()).toEqual(['Has excedido el peso maximo']);
+    expect(toasts()).toEqual(['Has excedido el peso máximo']);
     expect(screen.getByText('0 kg de 1 kg')).toBeTruthy();
   });
 
@@ -276,7 +288,7 @@ describe('PickingProductScreen', () => {
     scan(UNIT);
     press('No disponible');
     const question =
-      'Faltan 2 unidades por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?';
+      'Faltan 2 unidades por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?';
     expect(screen.getByRole('dialog', { name: question })).toBeTruthy();
     press('Cancelar');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -316,6 +328,36 @@ describe('PickingProductScreen', () => {
     expect(world.records.map((r) => r.type)).toEqual(['SUBSTITUTION']);
   });
 
+  it.each([
+    {
+      wish: 'no substitutes',
+      info: { allowSubstitution: false, substitutionCriteria: 'No sustituir' },
+      shows: ['Sin sustitutos: el cliente no los acepta', 'Indicación del cliente: No sustituir'],
+      canSubstitute: false,
+    },
+    {
+      wish: 'substitutes of its own kind',
+      info: { allowSubstitution: true, substitutionCriteria: 'Otra marca, mismo tamaño' },
+      shows: ['Indicación del cliente: Otra marca, mismo tamaño'],
+      canSubstitute: true,
+    },
+    {
+      wish: 'nothing',
+      info: { allowSubstitution: true, substitutionCriteria: '  ' },
+      shows: [],
+      canSubstitute: true,
+    },
+  ])('shows a customer who asked for $wish on the card', ({ info, shows, canSubstitute }) => {
+    const { world } = show(initialOrder([unitProduct('A', 1, info), unitProduct('B', 1)]));
+    for (const text of shows) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByText(/^Sin sustitutos|^Indicación del cliente/)).toHaveLength(
+      shows.length,
+    );
+    expect(enabled('Sustituir')).toBe(canSubstitute);
+    press('Sustituir');
+    expect(world.records.map((r) => r.type)).toEqual(canSubstitute ? ['SUBSTITUTION'] : []);
+  });
+
   it('closes the camera on any read, from the camera or the scanner, and picks it', () => {
     const { camera } = show(twoUnitsThenOne());
     press('Escanear');
@@ -328,6 +370,21 @@ describe('PickingProductScreen', () => {
     scan(UNIT);
     expect(camera.running()).toBe(0);
     expect(screen.getByText('2 de 3')).toBeTruthy();
+  });
+
+  it('keeps a number typed in the call dialog while the bag panel stands in for the screen', () => {
+    show(twoUnitsThenOne(), { callFromApp: true });
+    press('Llamar');
+    for (const key of '1234') press(key);
+    press('Cerrar');
+    for (let i = 0; i < 3; i += 1) scan(UNIT);
+    expect(bagPanelShown()).toBe(true);
+    scan(BAG);
+    expect(screen.getByText('Producto 2 de 2')).toBeTruthy();
+    press('Llamar');
+    expect(button('Teléfono').textContent).toBe('1234');
+    for (const key of '5678') press(key);
+    expect(enabled('Llamar al cliente')).toBe(true);
   });
 
   it('is the only receiver of scans and pick failures while shown, and lets go when left', () => {

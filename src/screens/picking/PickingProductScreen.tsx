@@ -26,6 +26,7 @@ import { createStyleSheet } from '../../ui/utils';
 import { looseStep, MSG_MUST_GO_LOOSE, notABagMessage } from '../common/bagStep';
 import { ScanBagModal } from '../common/ScanBagModal';
 import { UnitCounter, WeightCounter } from './PickCounter';
+import { CallDraftContext, createCallDraft } from './callDraft';
 import { PickingActionBar } from './PickingActionBar';
 import { PickingProgressHeader } from './PickingProgressHeader';
 import { ProductCard } from './ProductCard';
@@ -33,6 +34,7 @@ import {
   BAG_PANEL_CLOSED,
   INITIAL_FLAGS,
   isBagPanelShown,
+  MSG_ANSWER_FIRST,
   scanStep,
   type PickingFlags,
   type ScanStep,
@@ -101,8 +103,12 @@ const CardOnStore = memo(function CardOnStore({ openBagPanel }: { openBagPanel: 
   const image = useView('image');
   const canScanBag = useView('canScanBag');
   const itemNumber = useView('itemNumber');
+  const allowSubstitution = useView('allowSubstitution');
+  const substitutionCriteria = useView('substitutionCriteria');
   return (
     <ProductCard
+      allowSubstitution={allowSubstitution}
+      substitutionCriteria={substitutionCriteria}
       position={position}
       name={brand}
       description={description}
@@ -146,12 +152,13 @@ const ActionBarOnStore = memo(function ActionBarOnStore(props: {
 }) {
   const isCurrentProductFinished = useView('isCurrentProductFinished');
   const nothingPicked = useAppSelector((state) => selectPickingView(state).pickedAmount === 0);
+  const allowSubstitution = useView('allowSubstitution');
   const canSkipProduct = useView('canSkipProduct');
   return (
     <PickingActionBar
       {...props}
       canBreak={!isCurrentProductFinished}
-      canSubstitute={nothingPicked}
+      canSubstitute={nothingPicked && allowSubstitution}
       canSkip={canSkipProduct}
       canScanCamera
     />
@@ -196,6 +203,9 @@ function runScanStep(store: AppStore, step: ScanStep, closeBagPanel: () => void)
     case 'MUST_GO_LOOSE':
       store.dispatch(ToastActionCreators.showToast(MSG_MUST_GO_LOOSE));
       return 'REFUSED';
+    case 'QUESTION_OPEN':
+      store.dispatch(ToastActionCreators.showToast(MSG_ANSWER_FIRST));
+      return 'REFUSED';
     default: {
       const unknownStep: never = step;
       return unknownStep;
@@ -221,6 +231,7 @@ export function PickingProductScreen() {
   const allowedLoosePicking = useView('allowedLoosePicking');
 
   const closeBagPanel = useCallback(() => setFlags(BAG_PANEL_CLOSED), [setFlags]);
+  const [callDraft] = useState(createCallDraft);
 
   // Reads the state and the flags as they are now, so back-to-back scans each see the last one.
   const handleScan = useCallback(
@@ -310,7 +321,9 @@ export function PickingProductScreen() {
   }
   return (
     <View style={styles.screen}>
-      <HeaderOnStore />
+      <CallDraftContext value={callDraft}>
+        <HeaderOnStore />
+      </CallDraftContext>
       <CardOnStore openBagPanel={openBagPanel} />
       <CounterOnStore pick={pick} unpick={unpick} />
       <ActionBarOnStore

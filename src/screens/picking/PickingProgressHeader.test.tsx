@@ -146,7 +146,7 @@ describe('PickingProgressHeader', () => {
       'Recuerda tener todos los posibles sustitutos listos antes de llamar al cliente',
       CONTACT.name,
       CONTACT.number,
-      'SG : 4711',
+      'SG: 4711',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -154,9 +154,9 @@ describe('PickingProgressHeader', () => {
     fireEvent.keyUp(document, { key: 'Escape' });
     fireEvent.keyDown(document, { key: 'Escape' });
     finishAnimations();
-    expect(screen.getByText('SG : 4711')).toBeTruthy();
+    expect(screen.getByText('SG: 4711')).toBeTruthy();
     press('Cerrar');
-    expect(screen.queryByText('SG : 4711')).toBeNull();
+    expect(screen.queryByText('SG: 4711')).toBeNull();
   });
 });
 
@@ -165,12 +165,12 @@ describe('CustomerCallModal against the reference BFF', () => {
     showHeader();
     openDialog();
     expect(
-      screen.getByText(/Recuerda tener todos los posibles sustitutos listos antes de llamar a:/)
+      screen.getByText(/Recuerda tener todos los posibles sustitutos listos antes de llamar a$/)
         .textContent,
     ).toBe(
-      `Recuerda tener todos los posibles sustitutos listos antes de llamar a: \u00a0${CONTACT.name}`,
+      `Recuerda tener todos los posibles sustitutos listos antes de llamar a\u00a0${CONTACT.name}`,
     );
-    expect(screen.getByText('Debes ingresar el numero de telefono asignado')).toBeTruthy();
+    expect(screen.getByText('Debes ingresar el número de teléfono asignado')).toBeTruthy();
     typeDigits('1234567');
     expect(typedNumber()).toBe('1234567');
     expect(isEnabled('Llamar al cliente')).toBe(false);

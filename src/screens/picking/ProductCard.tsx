@@ -4,6 +4,7 @@ import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
 import { colors, constants, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
+import { MSG_NO_SUBSTITUTES_ALLOWED, substitutionCriteriaText } from '../common/customerWishes';
 import { TracedImage } from '../common/TracedImage';
 import { BagSelectionButton } from './BagSelectionButton';
 
@@ -17,6 +18,10 @@ export interface ProductCardProps {
   readonly canScanBag: boolean;
   readonly onScanBagModal: () => void;
   readonly itemNumber: number;
+  /** False when the customer asked for no substitutes. */
+  readonly allowSubstitution?: boolean;
+  /** What the customer said a substitute should be; empty when nothing. */
+  readonly substitutionCriteria?: string;
 }
 
 /** What to pick and where, with the bag button on the left. */
@@ -29,6 +34,8 @@ export const ProductCard = memo(function ProductCard({
   canScanBag,
   onScanBagModal,
   itemNumber,
+  allowSubstitution = true,
+  substitutionCriteria = '',
 }: ProductCardProps) {
   return (
     <View style={styles.card}>
@@ -61,6 +68,14 @@ export const ProductCard = memo(function ProductCard({
           />
           <Text>{`Item: ${itemNumber}`}</Text>
         </View>
+        {allowSubstitution ? null : (
+          <Text style={styles.noSubstitutes}>{MSG_NO_SUBSTITUTES_ALLOWED}</Text>
+        )}
+        {substitutionCriteria === '' ? null : (
+          <Text style={styles.criteria} numberOfLines={2}>
+            {substitutionCriteriaText(substitutionCriteria)}
+          </Text>
+        )}
       </View>
       <View style={styles.side} />
     </View>
@@ -85,6 +100,17 @@ const styles = createStyleSheet({
   bold: { fontFamily: fonts.bold },
   // As wide as the column, square, and shrinking when the screen is short.
   picture: { width: '100%', aspectRatio: 1, flexShrink: 1, minHeight: 0, alignItems: 'center' },
+  // Read at a glance: white on red, like the other refusals the picker meets.
+  noSubstitutes: {
+    fontFamily: fonts.bold,
+    color: colors.white,
+    backgroundColor: colors.red,
+    borderRadius: scale(4),
+    paddingHorizontal: scale(constants.padding),
+    paddingVertical: scale(2),
+    textAlign: 'center',
+  },
+  criteria: { textAlign: 'center', fontSize: scaleFont(constants.fontSize - 2) },
   name: {
     fontFamily: fonts.bold,
     fontSize: scaleFont(constants.fontSize + 2),

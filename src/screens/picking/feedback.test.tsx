@@ -9,6 +9,7 @@ import { FeedbackContext } from '../../platform/feedback/FeedbackContext';
 import type { ScanOutcome } from '../../platform/feedback/types';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { PickingProductScreen } from './PickingProductScreen';
+import { MSG_ANSWER_FIRST } from './scanSteps';
 import {
   initialOrder,
   pickingWorld,
@@ -99,6 +100,33 @@ describe('picking screen scan feedback', () => {
     scan(UNIT);
     scan(BAG);
     expect(feedback.signals).toEqual(['ITEM_ACCEPTED', 'PRODUCT_FINISHED', 'REFUSED']);
+  });
+
+  it('refuses every read while the "No disponible" question is open, and changes nothing', () => {
+    const { world, feedback } = show();
+    scan(UNIT);
+    press('No disponible');
+    const asked = screen.getByRole('dialog').getAttribute('aria-label');
+    world.records.length = 0;
+    scan(UNIT);
+    scan(BAG);
+    expect(feedback.signals).toEqual(['ITEM_ACCEPTED', 'REFUSED', 'REFUSED']);
+    expect(world.records).toEqual([
+      { type: 'TOAST_SHOW', payload: { message: MSG_ANSWER_FIRST, type: 'error' } },
+      { type: 'TOAST_SHOW', payload: { message: MSG_ANSWER_FIRST, type: 'error' } },
+    ]);
+    expect(screen.getByRole('dialog').getAttribute('aria-label')).toBe(asked);
+    // Confirmed, it breaks the one unit it asked about.
+    press('Confirmar');
+    const breaks = world.store.getState().shippingGroup;
+    const product =
+      breaks.status === 'TAKEN_SHIPPING_GROUP' && breaks.shippingGroup.status === 'IN_PROGRESS'
+        ? breaks.shippingGroup.currentProduct
+        : undefined;
+    expect(!product?.isSoldByWeight && product?.items).toMatchObject({
+      picked: [{ id: 'A-1' }],
+      broken: [{ id: 'A-2' }],
+    });
   });
 
   it('only vibrates while the sound is off', () => {

@@ -62,7 +62,12 @@ export function scanningType(
 export type ScanStep =
   | { readonly kind: 'PICK_ITEM'; readonly barcode: Barcode; readonly source: BarcodeText }
   | BagStep
-  | { readonly kind: 'MUST_GO_LOOSE' };
+  | { readonly kind: 'MUST_GO_LOOSE' }
+  /** The "No disponible" question is open: its answer must not change under the picker. */
+  | { readonly kind: 'QUESTION_OPEN' };
+
+/** Toast for a read while the "No disponible" question waits for its answer. */
+export const MSG_ANSWER_FIRST = 'Responde la pregunta antes de escanear';
 
 export function scanStep(
   view: PanelInputs &
@@ -70,6 +75,7 @@ export function scanStep(
   flags: PickingFlags,
   data: string,
 ): ScanStep {
+  if (flags.isBreaking) return { kind: 'QUESTION_OPEN' };
   const barcode = Barcodes.create(data);
   const type = scanningType(view, flags);
   switch (type) {

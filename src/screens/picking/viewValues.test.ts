@@ -87,6 +87,8 @@ describe('picking view values', () => {
       position: 4,
       itemNumber: 101,
       isSoldByWeight: false,
+      allowSubstitution: true,
+      substitutionCriteria: '',
       expectedAmount: 3,
       pickedAmount: 0,
       canSkipProduct: true,
@@ -224,22 +226,22 @@ describe('the not-available question', () => {
     {
       amounts: { isSoldByWeight: false, expectedAmount: 3, pickedAmount: 1 },
       question:
-        'Faltan 2 unidades por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?',
+        'Faltan 2 unidades por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?',
     },
     {
       amounts: { isSoldByWeight: false, expectedAmount: 3, pickedAmount: 2 },
       question:
-        'Falta 1 unidad por pickear. ¿Estás seguro que no se encuentra disponible y deseas avanzar?',
+        'Falta 1 unidad por pickear. ¿Estás seguro de que no se encuentra disponible y deseas avanzar?',
     },
     {
       amounts: { isSoldByWeight: true, expectedAmount: 1000, pickedAmount: 250 },
       question:
-        'Faltan 0,75kg por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?',
+        'Faltan 0,75 kg por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?',
     },
     {
       amounts: { isSoldByWeight: true, expectedAmount: 2000, pickedAmount: 0 },
       question:
-        'Faltan 2kg por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?',
+        'Faltan 2 kg por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?',
     },
   ])('$amounts', ({ amounts, question }) => {
     expect(notAvailableQuestion(amounts)).toBe(question);

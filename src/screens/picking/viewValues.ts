@@ -30,6 +30,10 @@ export interface PickingViewValues {
   readonly position: number;
   readonly itemNumber: number;
   readonly isSoldByWeight: boolean;
+  /** The customer accepts substitutes for the product. */
+  readonly allowSubstitution: boolean;
+  /** What the customer said a substitute should be; empty when nothing. */
+  readonly substitutionCriteria: string;
   /** Units, or grams for a product sold by weight. */
   readonly expectedAmount: number;
   readonly pickedAmount: number;
@@ -60,6 +64,8 @@ export const EMPTY_VIEW: PickingViewValues = Object.freeze({
   position: 0,
   itemNumber: 0,
   isSoldByWeight: false,
+  allowSubstitution: true,
+  substitutionCriteria: '',
   expectedAmount: 0,
   pickedAmount: 0,
   canSkipProduct: false,
@@ -122,6 +128,8 @@ function inProgressView(
     position: info.position,
     itemNumber: info.itemNumber,
     isSoldByWeight: product.isSoldByWeight,
+    allowSubstitution: info.allowSubstitution !== false,
+    substitutionCriteria: info.substitutionCriteria?.trim() ?? '',
     expectedAmount: expectedAmountOf(product),
     pickedAmount,
     canSkipProduct:
@@ -178,12 +186,12 @@ export function notAvailableQuestion(
 ): string {
   const remaining = view.expectedAmount - view.pickedAmount;
   if (view.isSoldByWeight) {
-    return `Faltan ${gramsAsKgShort(remaining)}kg por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?`;
+    return `Faltan ${gramsAsKgShort(remaining)} kg por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?`;
   }
   if (remaining > 1) {
-    return `Faltan ${remaining} unidades por pickear. ¿Estás seguro que no se encuentran disponibles y deseas avanzar?`;
+    return `Faltan ${remaining} unidades por pickear. ¿Estás seguro de que no se encuentran disponibles y deseas avanzar?`;
   }
-  return 'Falta 1 unidad por pickear. ¿Estás seguro que no se encuentra disponible y deseas avanzar?';
+  return 'Falta 1 unidad por pickear. ¿Estás seguro de que no se encuentra disponible y deseas avanzar?';
 }
 
 /**

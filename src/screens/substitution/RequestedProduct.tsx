@@ -5,6 +5,7 @@ import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale } from '../../ui/utils';
+import { substitutionCriteriaText } from '../common/customerWishes';
 import { TracedImage } from '../common/TracedImage';
 
 export interface RequestedProductProps {
@@ -15,6 +16,8 @@ export interface RequestedProductProps {
   /** Grams for a product sold by weight, units otherwise. */
   readonly amount: number;
   readonly isSoldByWeight: boolean;
+  /** What the customer said a substitute should be; empty when nothing. */
+  readonly substitutionCriteria?: string;
 }
 
 /** The missing amount as shown, and its label: "Falta" only when the figure shown is 1. */
@@ -34,6 +37,7 @@ export const RequestedProduct = memo(function RequestedProduct({
   totalPrice,
   amount,
   isSoldByWeight,
+  substitutionCriteria = '',
 }: RequestedProductProps) {
   const missing = missingAmount(amount, isSoldByWeight);
   return (
@@ -59,6 +63,9 @@ export const RequestedProduct = memo(function RequestedProduct({
           <Text style={styles.brand}>{missing.text}</Text>
         </View>
       </View>
+      {substitutionCriteria === '' ? null : (
+        <Text style={styles.criteria}>{substitutionCriteriaText(substitutionCriteria)}</Text>
+      )}
     </View>
   );
 });
@@ -70,4 +77,5 @@ const styles = createStyleSheet({
   names: { flex: 1, marginHorizontal: scale(10) },
   brand: { fontFamily: fonts.bold },
   missing: { alignItems: 'flex-end' },
+  criteria: { fontFamily: fonts.bold, marginTop: scale(8) },
 });

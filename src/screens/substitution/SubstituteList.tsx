@@ -7,7 +7,13 @@ import { Text } from '../../ui/Text';
 import { colors, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { MSG_NOT_FOUND, MSG_NO_SUBSTITUTES } from './messages';
-import type { NotFoundLine, SubstitutesView, WeightLine } from './substitutesView';
+import {
+  nameOf,
+  type NotFoundLine,
+  type SubstituteName,
+  type SubstitutesView,
+  type WeightLine,
+} from './substitutesView';
 import type { PendingLine } from './substitutionSession';
 
 type DropPending = (line: PendingLine) => void;
@@ -32,11 +38,18 @@ function DropButton({
   );
 }
 
-function CodeLabel({ barcode }: { readonly barcode: Barcode }) {
+function CodeLabel({ barcode, name }: { readonly barcode: Barcode; readonly name?: string }) {
   return (
     <View style={styles.code}>
       <Image source={Images.IconBar} resizeMode="contain" style={styles.icon} aria-hidden />
-      <Text style={styles.codeText}>{Barcodes.asString(barcode)}</Text>
+      <View style={styles.codeTexts}>
+        {name === undefined ? null : (
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+        )}
+        <Text style={styles.codeText}>{Barcodes.asString(barcode)}</Text>
+      </View>
     </View>
   );
 }
@@ -54,10 +67,18 @@ function NotFoundBox({ line }: { readonly line: NotFoundLine }) {
   );
 }
 
-function WeightRow({ line, onDrop }: { readonly line: WeightLine; readonly onDrop: DropPending }) {
+function WeightRow({
+  line,
+  name,
+  onDrop,
+}: {
+  readonly line: WeightLine;
+  readonly name?: string;
+  readonly onDrop: DropPending;
+}) {
   return (
     <View style={[styles.box, styles.substitute]}>
-      <CodeLabel barcode={line.barcode} />
+      <CodeLabel barcode={line.barcode} {...(name === undefined ? {} : { name })} />
       {line.weight === undefined ? (
         <DropButton
           barcode={line.barcode}
@@ -79,11 +100,18 @@ function WeightRow({ line, onDrop }: { readonly line: WeightLine; readonly onDro
 /** The substitutes recorded and pending, or what became of codes the BFF does not know. */
 export const SubstituteList = memo(function SubstituteList({
   view,
+  names = [],
   onDrop,
 }: {
   readonly view: SubstitutesView;
+  /** What the lookups named the substitutes' products. */
+  readonly names?: readonly SubstituteName[];
   readonly onDrop: DropPending;
 }) {
+  const named = (barcode: Barcode) => {
+    const name = nameOf(names, barcode);
+    return name === undefined ? {} : { name };
+  };
   switch (view.status) {
     case 'NOT_FOUND':
       return (
@@ -97,7 +125,7 @@ export const SubstituteList = memo(function SubstituteList({
       return (
         <View style={styles.list}>
           <View style={[styles.box, styles.substitute]}>
-            <CodeLabel barcode={view.unit.barcode} />
+            <CodeLabel barcode={view.unit.barcode} {...named(view.unit.barcode)} />
             {view.unit.isLoading ? (
               <DropButton barcode={view.unit.barcode} onPress={() => onDrop({ kind: 'UNITS' })} />
             ) : null}
@@ -116,7 +144,7 @@ export const SubstituteList = memo(function SubstituteList({
       return (
         <ScrollView style={styles.list}>
           {view.substitutes.map((line) => (
-            <WeightRow key={line.key} line={line} onDrop={onDrop} />
+            <WeightRow key={line.key} line={line} {...named(line.barcode)} onDrop={onDrop} />
           ))}
         </ScrollView>
       );
@@ -160,6 +188,8 @@ const styles = createStyleSheet({
   },
   code: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   icon: { width: scale(24), height: scale(24), marginRight: scale(8) },
+  codeTexts: { flexShrink: 1 },
+  name: { fontSize: scaleFont(16 - 2) },
   codeText: { fontFamily: fonts.bold, flexShrink: 1 },
   figure: { alignItems: 'flex-end', marginLeft: scale(10) },
   // A gloved thumb's target, as the screen's other buttons.

@@ -23,7 +23,7 @@ import { CameraViewContext } from '../../platform/camera/CameraViewContext';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { SubstitutionScreen } from './SubstitutionScreen';
 
-// Demo store 12; the order SG-12-0001 starts with two units of 100001.
+// Demo store 12; the order 12-0001 walks past rice first, then two units of 100001.
 const SOURCE = '7801234010017';
 const UNIT = '7801234010185'; // 100018
 const OTHER_UNIT = '7801234010178'; // 100017
@@ -92,6 +92,7 @@ async function substitutionScreen(prepare: (w: ActionWorld) => void = () => unde
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
   w.store.dispatch(SG.startPicking());
+  w.store.dispatch(SG.skipProduct());
   prepare(w);
   w.store.dispatch(SG.substituteProduct());
   w.records.length = 0;
@@ -141,6 +142,32 @@ describe('SubstitutionScreen: scanning substitutes against the reference BFF', (
     expect(isDisabled('Confirmar sustitución')).toBe(true);
   });
 
+  it('names each substitute as its lookup did, also one recorded before the screen was shown', async () => {
+    const { w, view } = await substitutionScreen();
+    expect(
+      screen.getByText('Indicación del cliente: Misma categoría y tamaño similar'),
+    ).toBeTruthy();
+    await scan(UNIT);
+    await settle(() => recorded(w).length === 1);
+    expect(screen.getByText('Pomarola, Salsa de tomate 200 g')).toBeTruthy();
+    expect(screen.getByText(UNIT)).toBeTruthy();
+
+    // Shown anew, as after a restart: the recorded substitute is looked up for its name alone.
+    view.unmount();
+    w.posted.length = 0;
+    render(
+      <CameraViewContext value={createFakeCameraView().View}>
+        <StoreProvider store={w.store}>
+          <SubstitutionScreen />
+        </StoreProvider>
+      </CameraViewContext>,
+    );
+    await settle(() => screen.queryByText('Pomarola, Salsa de tomate 200 g') !== null);
+    expect(screen.getByText('Pomarola, Salsa de tomate 200 g')).toBeTruthy();
+    expect(lookedUp(w)).toEqual([UNIT]);
+    expect(recorded(w)).toHaveLength(1);
+  });
+
   it('records three scans of one weight label from one lookup, with three pick dates', async () => {
     const { w } = await substitutionScreen();
     const release = holdLookups(w);
@@ -162,18 +189,34 @@ describe('SubstitutionScreen: scanning substitutes against the reference BFF', (
     expect(busyIndicators()).toBe(0);
   });
 
+  const notMatching = (code: string) => `Código ${code} no corresponde`;
   it.each([
-    { what: 'a weight label priced 0', code: ZERO_LABEL, before: [] },
-    { what: 'a code of another product once one is recorded', code: OTHER_UNIT, before: [UNIT] },
-    { what: 'a weight label once units are recorded', code: LABEL, before: [UNIT] },
-  ])('refuses $what with a toast, never looking it up', async ({ code, before }) => {
+    {
+      what: 'a weight label priced 0',
+      code: ZERO_LABEL,
+      before: [],
+      says: `Código ${ZERO_LABEL} sin peso: escanea la etiqueta con el precio`,
+    },
+    {
+      what: 'a code of another product once one is recorded',
+      code: OTHER_UNIT,
+      before: [UNIT],
+      says: notMatching(OTHER_UNIT),
+    },
+    {
+      what: 'a weight label once units are recorded',
+      code: LABEL,
+      before: [UNIT],
+      says: notMatching(LABEL),
+    },
+  ])('refuses $what with a toast, never looking it up', async ({ code, before, says }) => {
     const { w } = await substitutionScreen();
     for (const earlier of before) await scan(earlier);
     await settle(() => recorded(w).length === before.length);
     w.posted.length = 0;
     await scan(code);
     await settle();
-    expect(toasts(w)).toEqual([`Código ${code} no corresponde`]);
+    expect(toasts(w)).toEqual([says]);
     expect(lookups(w)).toHaveLength(0);
   });
 

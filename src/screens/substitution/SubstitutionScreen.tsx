@@ -31,6 +31,7 @@ import {
   selectPackingType,
   selectStoreId,
   selectSubstitutes,
+  selectSubstitutionCriteria,
   selectTotalPrice,
 } from './selectors';
 import { SubstituteList } from './SubstituteList';
@@ -61,6 +62,7 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
   const totalPrice = useAppSelector(selectTotalPrice);
   const amount = useAppSelector(selectAmount);
   const isSoldByWeight = useAppSelector(selectIsSoldByWeight);
+  const substitutionCriteria = useAppSelector(selectSubstitutionCriteria);
   const substitutes = useAppSelector(selectSubstitutes);
   const canScanBag = useAppSelector(selectCanScanBag);
   const canConfirmSubstitution = useAppSelector(selectCanConfirmSubstitution);
@@ -155,9 +157,10 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
               totalPrice={totalPrice}
               amount={amount}
               isSoldByWeight={isSoldByWeight}
+              substitutionCriteria={substitutionCriteria}
             />
             <Text style={styles.title}>Productos sustitutos</Text>
-            <SubstituteList view={merged} onDrop={session.dropPending} />
+            <SubstituteList view={merged} names={local.names} onDrop={session.dropPending} />
             <View style={styles.actions}>
               <Button
                 type="primary"

@@ -12,7 +12,7 @@ import type { ScanOutcome } from '../../platform/feedback/types';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { SubstitutionScreen } from './SubstitutionScreen';
 
-// Demo store 12; the order SG-12-0001 starts with two units of 100001.
+// Demo store 12; the order 12-0001 walks past rice first, then two units of 100001.
 const UNIT = '7801234010185';
 const OTHER_UNIT = '7801234010178';
 const BAG = '1001200000016';
@@ -25,6 +25,7 @@ async function show() {
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
   w.store.dispatch(SG.startPicking());
+  w.store.dispatch(SG.skipProduct());
   w.store.dispatch(SG.substituteProduct());
   w.t.analytics.clear();
   const feedback = createMemoryFeedback();

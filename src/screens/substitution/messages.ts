@@ -1,6 +1,6 @@
 import { Barcodes, type Barcode } from '../../domain';
 
-export { codeNotMatching, MSG_TOO_MANY_SUBSTITUTES } from '../../actions';
+export { codeNotMatching, MSG_TOO_MANY_SUBSTITUTES, priceLabelNeeded } from '../../actions';
 
 export const MSG_NOT_FOUND = 'Producto no encontrado (no será incluido)';
 export const MSG_NO_SUBSTITUTES = 'No has agregado productos sustitutos';

@@ -3,7 +3,7 @@ import { getProductInformation, type GraphQLErrorRecord } from '../../services';
 
 /** How a lookup of one code at the BFF ended, as the substitution screen acts on it. */
 export type LookupOutcome =
-  | { readonly kind: 'FOUND'; readonly price: number }
+  | { readonly kind: 'FOUND'; readonly price: number; readonly name: string }
   | { readonly kind: 'NOT_FOUND' }
   /** The BFF answered with errors that say nothing about the code: not retried. */
   | { readonly kind: 'REFUSED' }
@@ -20,12 +20,17 @@ function isProductNotFound(error: GraphQLErrorRecord): boolean {
   return error.extensions?.code === 'PRODUCT_NOT_FOUND';
 }
 
-function readPrice(data: unknown): number | undefined {
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The product's price, and its brand and description as one name (empty when it has none). */
+function readProduct(data: unknown): { price: number; name: string } | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const product = (data as { productInformation?: unknown }).productInformation;
   if (typeof product !== 'object' || product === null) return undefined;
-  const { price } = product as { price?: unknown };
-  return typeof price === 'number' && Number.isFinite(price) && price >= 0 ? price : undefined;
+  const { price, brand, description } = product as Record<string, unknown>;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return undefined;
+  const name = [textOf(brand), textOf(description)].filter((part) => part !== '').join(', ');
+  return { price, name };
 }
 
 /** Asks the BFF for the price of the product a scanned code names; every ending is a value. */
@@ -43,12 +48,12 @@ export const lookUpProduct: ProductLookup = async (storeId, code) => {
   try {
     return await getProductInformation(storeId, code)<LookupOutcome>(
       (data) => {
-        const price = readPrice(data);
-        if (price === undefined) {
+        const product = readProduct(data);
+        if (product === undefined) {
           traced(new Error('[productInformation] no product record with a usable price'));
           return { kind: 'UNUSABLE' };
         }
-        return { kind: 'FOUND', price };
+        return { kind: 'FOUND', ...product };
       },
       (errors) => {
         if (errors.some(isProductNotFound)) return { kind: 'NOT_FOUND' };

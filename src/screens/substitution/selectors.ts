@@ -34,6 +34,8 @@ export const selectDescription = (state: RootState): string =>
   product(state)?.info.description ?? '';
 export const selectImage = (state: RootState): string => product(state)?.info.image?.url ?? '';
 export const selectTotalPrice = (state: RootState): number => product(state)?.info.totalPrice ?? 0;
+export const selectSubstitutionCriteria = (state: RootState): string =>
+  product(state)?.info.substitutionCriteria?.trim() ?? '';
 export const selectIsSoldByWeight = (state: RootState): boolean =>
   product(state)?.isSoldByWeight ?? false;
 

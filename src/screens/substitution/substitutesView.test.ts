@@ -20,7 +20,7 @@ const pending = (barcode: string, pickDate: number): PendingEntry => ({
   barcode: bc(barcode),
 });
 const local = (overrides: Partial<LocalSubstitutes>): LocalSubstitutes =>
-  deepFreeze({ newWeights: [], newUnits: undefined, notFoundItems: [], ...overrides });
+  deepFreeze({ newWeights: [], newUnits: undefined, notFoundItems: [], names: [], ...overrides });
 
 const weights: SubstituteAccumulator = deepFreeze({
   status: 'ALREADY_WITH_WEIGHTS',

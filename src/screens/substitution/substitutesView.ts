@@ -17,11 +17,19 @@ export interface PendingUnits {
   readonly count: number;
 }
 
+/** What the lookup of a substitute's code named it: its brand and description. */
+export interface SubstituteName {
+  readonly barcode: Barcode;
+  readonly name: string;
+}
+
 /** The screen's own entries; discarded with the screen. */
 export interface LocalSubstitutes {
   readonly newWeights: readonly PendingEntry[];
   readonly newUnits: PendingUnits | undefined;
   readonly notFoundItems: readonly PendingEntry[];
+  /** One per product looked up; labels of one product share it. */
+  readonly names: readonly SubstituteName[];
 }
 
 export interface NotFoundLine {
@@ -62,7 +70,13 @@ export const NO_LOCAL_SUBSTITUTES: LocalSubstitutes = Object.freeze({
   newWeights: Object.freeze([]) as readonly PendingEntry[],
   newUnits: undefined,
   notFoundItems: Object.freeze([]) as readonly PendingEntry[],
+  names: Object.freeze([]) as readonly SubstituteName[],
 });
+
+/** The name the lookups gave the code's product, if any did. */
+export function nameOf(names: readonly SubstituteName[], barcode: Barcode): string | undefined {
+  return names.find((entry) => Barcodes.isSameProduct(entry.barcode, barcode))?.name;
+}
 
 /** The recorded substitutes of a product as the list shows them. */
 export function substitutePropsOf(accumulator: SubstituteAccumulator): SubstitutesView {

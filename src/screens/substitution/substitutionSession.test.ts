@@ -20,7 +20,7 @@ import { lookUpProduct, type ProductLookup } from './productLookup';
 import { createStoreSubstitutionSession } from './storeSession';
 import { NO_LOCAL_SUBSTITUTES, type PendingEntry } from './substitutesView';
 
-// Demo store 12; the order SG-12-0001 starts with two units of 100001.
+// Demo store 12; the order 12-0001 walks past rice first, then two units of 100001.
 const SOURCE = '7801234010017';
 const UNIT = '7801234010185';
 const OTHER_UNIT = '7801234010178';
@@ -29,6 +29,9 @@ const OTHER_LABEL = '2000124001490'; // 1490 per kg
 const UNKNOWN_UNIT = '7800000000017';
 const UNKNOWN_LABEL = '2099999001000';
 const ZERO_LABEL = '2000127000000';
+// What the lookups name the substitutes' products.
+const AVOCADO = { barcode: Barcodes.create(LABEL), name: 'Huerta Central, Palta hass' };
+const SAUCE = { barcode: Barcodes.create(UNIT), name: 'Pomarola, Salsa de tomate 200 g' };
 
 const bc = Barcodes.create;
 const lookedUp = (w: ActionWorld) =>
@@ -46,6 +49,7 @@ async function substitutingWorld(): Promise<ActionWorld> {
   await w.signInAtBff();
   await w.store.dispatch(SG.takeShippingGroup());
   w.store.dispatch(SG.startPicking());
+  w.store.dispatch(SG.skipProduct());
   w.store.dispatch(SG.substituteProduct());
   w.records.length = 0;
   w.posted.length = 0;
@@ -121,7 +125,7 @@ describe('a scanned substitute, at once', () => {
       results: ['REFUSED'],
       local: () => NO_LOCAL_SUBSTITUTES,
       lookups: [],
-      toasts: [`Código ${ZERO_LABEL} no corresponde`],
+      toasts: [`Código ${ZERO_LABEL} sin peso: escanea la etiqueta con el precio`],
     },
   ])('$scans: $results', async ({ scans, results, local, lookups, ...row }) => {
     const { w, session, now } = await substituting();
@@ -142,14 +146,14 @@ describe('the answer of a lookup', () => {
       answer: 'found, weights',
       scans: [LABEL, LABEL],
       reply: undefined,
-      local: () => NO_LOCAL_SUBSTITUTES,
+      local: () => ({ ...NO_LOCAL_SUBSTITUTES, names: [AVOCADO] }),
       recorded: (t: number) => [t, t + 1].map((pickDate) => [LABEL, 4990, pickDate, SOURCE]),
     },
     {
       answer: 'found, units',
       scans: [UNIT, UNIT],
       reply: undefined,
-      local: () => NO_LOCAL_SUBSTITUTES,
+      local: () => ({ ...NO_LOCAL_SUBSTITUTES, names: [SAUCE] }),
       // All from the first scan's date; the action gives each the next free one.
       recorded: (t: number) => [t, t + 1].map((pickDate) => [UNIT, 0, pickDate, SOURCE]),
     },
@@ -226,28 +230,36 @@ describe('the answer of a lookup', () => {
     {
       answer: 'found',
       reply: undefined,
-      settled: () => ({ newWeights: [], notFoundItems: [] }),
+      settled: () => ({ newWeights: [], notFoundItems: [], names: [AVOCADO] }),
     },
     {
       answer: 'not found',
       reply: () =>
         errorsReply({ message: 'no', path: ['productInformation'], code: 'PRODUCT_NOT_FOUND' }),
-      settled: (t: number) => ({ newWeights: [], notFoundItems: [entry(LABEL, t + 2)] }),
+      settled: (t: number) => ({ newWeights: [], notFoundItems: [entry(LABEL, t + 2)], names: [] }),
     },
     {
       answer: 'refused',
       reply: () => errorsReply({ message: 'x', path: ['productInformation'] }),
-      settled: () => ({ newWeights: [], notFoundItems: [] }),
+      settled: () => ({ newWeights: [], notFoundItems: [], names: [] }),
     },
     {
       answer: 'failed',
       reply: unreachable,
-      settled: (t: number) => ({ newWeights: [entry(LABEL, t + 2, 'FAILED')], notFoundItems: [] }),
+      settled: (t: number) => ({
+        newWeights: [entry(LABEL, t + 2, 'FAILED')],
+        notFoundItems: [],
+        names: [],
+      }),
     },
   ] satisfies {
     answer: string;
     reply: (() => Response) | undefined;
-    settled: (t: number) => { newWeights: PendingEntry[]; notFoundItems: PendingEntry[] };
+    settled: (t: number) => {
+      newWeights: PendingEntry[];
+      notFoundItems: PendingEntry[];
+      names: (typeof AVOCADO)[];
+    };
   }[])(
     '$answer for a weight label leaves the entries of other codes as they were',
     async ({ reply, settled }) => {
@@ -262,12 +274,13 @@ describe('the answer of a lookup', () => {
       session.addSubstitute(bc(OTHER_LABEL));
       const waiting = session.getLocal();
       session.addSubstitute(bc(LABEL));
-      const { newWeights, notFoundItems } = settled(now);
+      const { newWeights, notFoundItems, names } = settled(now);
       await vi.waitFor(() =>
         expect(session.getLocal()).toEqual({
           newUnits: waiting.newUnits,
           newWeights: [...waiting.newWeights, ...newWeights],
           notFoundItems,
+          names,
         }),
       );
       expect(session.getLocal().newUnits).toBe(waiting.newUnits);
@@ -285,7 +298,8 @@ describe('the answer of a lookup', () => {
     await vi.waitFor(() => expect(recorded(w)).toHaveLength(1));
     door.open();
     await answered();
-    expect(session.getLocal()).toEqual(NO_LOCAL_SUBSTITUTES);
+    // Both products were named by their lookups, though only the weight was recorded.
+    expect(session.getLocal()).toEqual({ ...NO_LOCAL_SUBSTITUTES, names: [AVOCADO, SAUCE] });
     expect(recorded(w).map((r) => r.barcode)).toEqual([LABEL]);
     expect(toasts(w)).toEqual([`Código ${UNIT} no corresponde`]);
   });
@@ -330,7 +344,7 @@ describe('retrying failed lookups', () => {
     await answered();
     expect(lookedUp(w)).toEqual([UNIT]);
     expect(recorded(w)).toHaveLength(2);
-    expect(session.getLocal()).toEqual(NO_LOCAL_SUBSTITUTES);
+    expect(session.getLocal()).toEqual({ ...NO_LOCAL_SUBSTITUTES, names: [SAUCE] });
   });
 
   it('does nothing, and tells no one, when nothing failed', async () => {

@@ -16,11 +16,13 @@ import {
   codeNotMatching,
   codeWithoutPrice,
   MSG_TOO_MANY_SUBSTITUTES,
+  priceLabelNeeded,
 } from './messages';
 import type { LookupOutcome, ProductLookup } from './productLookup';
 import {
   NO_LOCAL_SUBSTITUTES,
   appendNewBarcodes,
+  nameOf,
   recordedBarcodes,
   sameCode,
   substituteCount,
@@ -99,6 +101,31 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
     return true;
   };
 
+  const remember = (code: Barcode, name: string) => {
+    if (name === '' || nameOf(local.names, code) !== undefined) return;
+    set({ ...local, names: [...local.names, { barcode: code, name }] });
+  };
+
+  /** Names the substitutes recorded before the screen was shown (after a restart, say). */
+  const nameRecorded = () => {
+    const { storeId, recorded } = deps.current();
+    const asked: Barcode[] = [];
+    for (const code of recordedBarcodes(recorded)) {
+      // One lookup a product: the labels of one product differ only in their price.
+      if (asked.some((other) => Barcodes.isSameProduct(other, code))) continue;
+      asked.push(code);
+      if (nameOf(local.names, code) !== undefined) continue;
+      const started = generation;
+      deps
+        .lookUp(storeId, Barcodes.asString(code))
+        .then((outcome) => {
+          if (running && started === generation && outcome.kind === 'FOUND')
+            remember(code, outcome.name);
+        })
+        .catch(() => undefined);
+    }
+  };
+
   const answered = (code: Barcode, outcome: LookupOutcome, recordedAtStart: Barcode[]) => {
     const ofCode = (entry: PendingEntry) => sameCode(entry.barcode, code);
     const isWeight = Barcodes.isSoldByWeight(code);
@@ -112,6 +139,7 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
           return;
         }
         const { source } = deps.current();
+        remember(code, outcome.name);
         if (isWeight) {
           const found = local.newWeights.filter(ofCode);
           set({ ...local, newWeights: local.newWeights.filter((entry) => !ofCode(entry)) });
@@ -196,10 +224,11 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
     }
     const recorded = recordedBarcodes(recordedView);
     const weightData = Barcodes.weightData(barcode);
-    if (
-      (weightData !== false && weightData.price === 0) ||
-      (recorded.length > 0 && !Barcodes.isAnyOf(barcode, recorded))
-    ) {
+    if (weightData !== false && weightData.price === 0) {
+      deps.toast(priceLabelNeeded(barcode));
+      return 'REFUSED';
+    }
+    if (recorded.length > 0 && !Barcodes.isAnyOf(barcode, recorded)) {
       deps.toast(codeNotMatching(barcode));
       return 'REFUSED';
     }
@@ -272,6 +301,7 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
     retryAllFailed,
     start() {
       running = true;
+      nameRecorded();
     },
     stop() {
       running = false;

@@ -103,7 +103,7 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
   const retry = (
     <Button type="primary" title="Reintentar" onPress={startUpdate} style={styles.retry} />
   );
-  const soon = <H2 style={styles.heading}>Sólo tomará unos minutos 😉</H2>;
+  const soon = <H2 style={styles.heading}>Solo tomará unos minutos 😉</H2>;
 
   let first: string;
   let middle: ReactNode;

@@ -154,12 +154,12 @@ describe('OrderWait views', () => {
     {
       status: 'NOT_AVAILABLE',
       first: 'estamos buscando pedidos para preparar',
-      closing: 'Recuerda estar atento, para recibir pedidos de clientes',
+      closing: 'Recuerda estar atento para recibir pedidos de clientes',
     },
     {
       status: 'GETTING_AVAILABILITY',
       first: 'estamos buscando pedidos para preparar',
-      closing: 'Recuerda estar atento, para recibir pedidos de clientes',
+      closing: 'Recuerda estar atento para recibir pedidos de clientes',
     },
     {
       status: 'AVAILABLE',

@@ -31,7 +31,7 @@ const views = {
   searching: {
     first: 'estamos buscando pedidos para preparar',
     picture: Images.NoOrder,
-    closing: 'Recuerda estar atento, para recibir pedidos de clientes',
+    closing: 'Recuerda estar atento para recibir pedidos de clientes',
   },
   available: {
     first: 'tienes un pedido disponible para preparar',
