@@ -34,6 +34,16 @@ import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
 import { Repository } from './repository';
 import { createRootValue, type RequestContext } from './resolvers';
 import { schema } from './schema';
+import { DEFAULT_SESSION_HOURS, newRequestSession, sessionDesk } from './sessions';
+import {
+  DEFAULT_ANALYTICS_RATE,
+  DEFAULT_CONNECTION_LIMITS,
+  boundConnections,
+  rateLimiter,
+  serverTimeouts,
+  type ConnectionLimits,
+  type RateSettings,
+} from './limits';
 import {
   BodyTooLarge,
   errorReply,
@@ -56,6 +66,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const PACKAGE_PATH = '/app/package';
 
 const API_KEY_SETTING = 'apiKey';
+export const EVENTS_KEY_SETTING = 'eventsKey';
 
 export interface BffAppOptions {
   /** SQLite file; ':memory:' in tests. Default data/bff.sqlite. */
@@ -75,6 +86,21 @@ export interface BffAppOptions {
   readonly forceUpdate?: boolean;
   /** Page origins (e.g. a development server) allowed to call from another origin. */
   readonly corsOrigins?: readonly string[];
+  /**
+   * Scheme, host and port the BFF is reached at (https://bff.example), for the addresses it
+   * hands out (the package, product pictures); relative addresses when unset.
+   */
+  readonly publicOrigin?: string;
+  /** Let in devices that keep no cookies (see sessions.ts); off by default. */
+  readonly allowCookielessDevices?: boolean;
+  /** How long a picker's session lasts (default 24 h), renewed while in use. */
+  readonly sessionLifetimeMs?: number;
+  /** Caps on connections and time limits of requests (`listen`); defaults in limits.ts. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** Analytics posts each client address may make (default 50/s, bursts of 500). */
+  readonly analyticsRate?: RateSettings;
+  /** Key of /events and /events/view; otherwise one generated at first start and kept. */
+  readonly eventsKey?: string;
   readonly now?: () => number;
   /** Diagnostic lines of the server; default console.error. */
   readonly log?: (line: string) => void;
@@ -96,6 +122,8 @@ export interface BffApp {
   /** Serves on the port; over HTTPS when given a certificate and key. */
   listen(port?: number, host?: string, tls?: TlsSettings): Promise<ListeningBff>;
   readonly apiKey: string;
+  /** Opens /events and /events/view (never handed out, unlike the API key). */
+  readonly eventsKey: string;
   readonly db: Db;
   readonly repository: Repository;
   /** Adds a waiting order of random demo products to a store; gives its id. */
@@ -191,9 +219,27 @@ function readVersionName(webRoot: string): string {
   return '1.0.0';
 }
 
+/** The given key, else the one kept in the database, else a new one kept there. */
+function settingOrGenerated(repo: Repository, setting: string, given: string | undefined): string {
+  if (given !== undefined && given !== '') return given;
+  const kept = repo.getSetting(setting);
+  if (kept !== undefined) return kept;
+  const made = randomBytes(24).toString('base64url');
+  repo.setSetting(setting, made);
+  return made;
+}
+
+/** `Authorization: Bearer KEY`, or Basic with the key as password (a browser's prompt). */
+function eventsKeyGiven(authorization: string | null, key: string): boolean {
+  const [scheme = '', credentials = ''] = (authorization ?? '').trim().split(/\s+/, 2);
+  if (scheme.toLowerCase() === 'bearer') return sameSecret(credentials, key);
+  if (scheme.toLowerCase() !== 'basic') return false;
+  const decoded = Buffer.from(credentials, 'base64').toString('utf8');
+  return sameSecret(decoded.slice(decoded.indexOf(':') + 1), key);
+}
+
 const DOCUMENT_CACHE_SIZE = 256;
 const MAX_CACHED_DOCUMENT_LENGTH = 16 * 1024;
-const KEEP_ALIVE_MS = 65_000;
 
 export function createBffApp(options: BffAppOptions = {}): BffApp {
   const now = options.now ?? Date.now;
@@ -203,15 +249,19 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
   const repo = new Repository(db);
   if ((options.seed ?? true) && !repo.isSeeded()) repo.seedDemo(now());
 
-  let apiKey = options.apiKey;
-  if (apiKey === undefined || apiKey === '') {
-    apiKey = repo.getSetting(API_KEY_SETTING);
-    if (apiKey === undefined) {
-      apiKey = randomBytes(24).toString('base64url');
-      repo.setSetting(API_KEY_SETTING, apiKey);
-    }
-  }
-  const currentKey = apiKey;
+  const currentKey = settingOrGenerated(repo, API_KEY_SETTING, options.apiKey);
+  const eventsKey = settingOrGenerated(repo, EVENTS_KEY_SETTING, options.eventsKey);
+  const publicOrigin = options.publicOrigin ?? '';
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const analyticsLimit = rateLimiter(options.analyticsRate ?? DEFAULT_ANALYTICS_RATE, now);
+  const sessions = sessionDesk(
+    repo,
+    {
+      lifetimeMs: options.sessionLifetimeMs ?? DEFAULT_SESSION_HOURS * 3600_000,
+      allowCookieless: options.allowCookielessDevices ?? false,
+    },
+    now,
+  );
 
   let phoneCallsFailing = options.failPhoneCalls ?? false;
   const calls = options.callProvider ?? recordingCallProvider(repo, () => phoneCallsFailing, now);
@@ -219,6 +269,8 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     repo,
     calls,
     now,
+    sessions,
+    publicOrigin,
     log,
     appInformation: {
       versionName: () => options.versionName ?? readVersionName(webRoot),
@@ -293,8 +345,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
       return answer({ errors: prepared.map((e) => e.toJSON()) }, strict ? 400 : 200);
     }
     const context: RequestContext = {
-      origin: request.url.origin,
       deviceId: request.header('app_unique_id') ?? undefined,
+      session: newRequestSession(
+        request.header('cookie'),
+        request.url.protocol === 'https:' || publicOrigin.startsWith('https:'),
+      ),
     };
     let result: ExecutionResult;
     try {
@@ -314,7 +369,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (result.errors) reply.errors = result.errors.map(formatError);
     if ('data' in result) reply.data = result.data;
     // No data at all means the operation never ran (variables that do not fit, say).
-    return answer(reply, strict && !('data' in result) ? 400 : 200);
+    const answered = answer(reply, strict && !('data' in result) ? 400 : 200);
+    const cookie = context.session.setCookie;
+    return cookie === undefined
+      ? answered
+      : { ...answered, headers: { ...answered.headers, 'set-cookie': cookie } };
   }
 
   function remoteConfig(): Reply {
@@ -330,6 +389,16 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
 
   async function collect(request: Incoming, collector: Collector): Promise<Reply> {
     if (request.method !== 'POST') return errorReply(405, 'Send events with POST');
+    const wait = analyticsLimit(request.clientAddress);
+    if (wait > 0) {
+      return {
+        ...errorReply(429, 'Too many events from this address; try again later'),
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'retry-after': String(Math.ceil(wait / 1000)),
+        },
+      };
+    }
     // A browser names the page that posts; only the app's own pages may.
     const origin = request.header('origin');
     if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
@@ -387,6 +456,17 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
     }
+    if ((pathname === '/events' || pathname === '/events/view') && reading) {
+      if (!eventsKeyGiven(request.header('authorization'), eventsKey)) {
+        return {
+          ...errorReply(401, 'The events need their key (Authorization: Bearer KEY)'),
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'www-authenticate': 'Basic realm="koravel events", charset="UTF-8"',
+          },
+        };
+      }
+    }
     if (pathname === '/events' && reading) {
       const filter = eventsFilter(url);
       const events = repo.events(filter);
@@ -408,7 +488,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (pathname === '/app-information' && reading) {
       return json({
         versionName: options.versionName ?? readVersionName(webRoot),
-        apkUrl: `${url.origin}${PACKAGE_PATH}`,
+        apkUrl: `${publicOrigin}${PACKAGE_PATH}`,
         forceUpdate: options.forceUpdate ?? false,
       });
     }
@@ -442,6 +522,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (request.method === 'OPTIONS' && allowed) {
       return reply(204, null, {
         'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
         'access-control-allow-methods': 'GET, POST',
         'access-control-allow-headers': CORS_HEADERS,
         'access-control-max-age': '600',
@@ -467,7 +548,13 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     if (!allowed) return response;
     return {
       ...response,
-      headers: { ...response.headers, 'access-control-allow-origin': origin, vary: 'origin' },
+      // With credentials, so the session cookie goes along from a listed page origin.
+      headers: {
+        ...response.headers,
+        'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
+        vary: 'origin',
+      },
     };
   }
 
@@ -491,13 +578,11 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     const serve = (req: IncomingMessage, res: ServerResponse) => {
       void serveNode(handle, req, res, log);
     };
+    const timeouts = serverTimeouts(limits);
     const server = tls
-      ? createTlsServer({ cert: tls.cert, key: tls.key }, serve)
-      : createServer(serve);
-    // Devices poll every few seconds: keep their connections open between polls rather than
-    // racing a close at Node's default of 5 s.
-    server.keepAliveTimeout = KEEP_ALIVE_MS;
-    server.headersTimeout = KEEP_ALIVE_MS + 1000;
+      ? createTlsServer({ ...timeouts, cert: tls.cert, key: tls.key }, serve)
+      : createServer(timeouts, serve);
+    boundConnections(server, limits);
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -524,6 +609,7 @@ export function createBffApp(options: BffAppOptions = {}): BffApp {
     fetch: fetchHandler,
     listen,
     apiKey: currentKey,
+    eventsKey,
     db,
     repository: repo,
     addOrder: (storeId, random) => addGeneratedOrder(repo, storeId, now(), random),
@@ -574,6 +660,8 @@ async function serveNode(
     // Stop reading a body that was refused for its size.
     if (result.status === 413) req.destroy();
   } catch (error) {
+    // A client that went away or ran out of time (Node answers it 408) is no fault of ours.
+    if (req.destroyed || res.destroyed) return;
     log(
       `[bff.http] ${req.method ?? ''} ${req.url ?? ''}: ${String((error as Error)?.stack ?? error)}`,
     );

@@ -6,7 +6,7 @@ import { createBffApp } from './app';
 import * as Docs from './appDocuments';
 import { runCommand, table, UsageError } from './cli';
 import { DEMO_PICKERS, demoBags, demoProduct, weightLabel } from './seed';
-import { postGraphQL } from './testClient';
+import { cookieJar, postGraphQL } from './testClient';
 
 let dir: string;
 let db: string;
@@ -54,6 +54,43 @@ describe('the command line', () => {
     expect(shown).toContain('Picker: 15.123.456-9');
     expect(shown).toMatch(/200001\s+12-0001-2-W\s+PICKED\s+1000 g\s+2026-12-23 10:00:00/);
     expect(shown).toContain(`Bag ${bag} (4 items):`);
+  });
+
+  it('releases, as a supervisor, the order a picker holds on any device; the device may act on it no more', async () => {
+    bff('seed');
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const device = cookieJar();
+    const send = (query: string, variables: Record<string, unknown>) =>
+      postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+        apiKey: app.apiKey,
+        query,
+        variables,
+        jar: device,
+      });
+    const [camila] = DEMO_PICKERS;
+    const order = (await send(Docs.TAKE_SHIPPING_GROUP, { documentId: camila!.documentId })).data
+      ?.takeShippingGroup;
+    if (!order) throw new Error('nothing taken');
+
+    expect(bff('release', '15.123.456-9')).toBe(
+      'Picker 15.123.456-9: 1 order(s) given back, 1 session(s) ended.',
+    );
+    expect(app.repository.order(order.info.id)).toMatchObject({ status: 'WAITING' });
+    const late = await send(
+      Docs.UPDATE_SHIPPING_GROUP,
+      Docs.fullPickUpdate(order, demoBags(12)[1] ?? '', Date.now()),
+    );
+    expect(late.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
+    expect(() => bff('release', '123456785')).toThrow(UsageError);
+    app.close();
+  });
+
+  it('prints the key of the events, which the server keeps in the database', () => {
+    bff('seed');
+    expect(bff('events-key')).toMatch(/^No events key yet/);
+    const app = createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    app.close();
+    expect(bff('events-key')).toBe(app.eventsKey);
   });
 
   it('shows each substitute with the weight its label stands for, and a bag of one item', async () => {

@@ -73,9 +73,24 @@ export interface OrderRow {
   /** Times the order went back to the queue before completion. */
   readonly releases: number;
   readonly setAsideAt: number | null;
+  /** Hash of the browser session the order is bound to; null when taken without one. */
+  readonly sessionHash: string | null;
   /** Why the take set the order aside; null when it was given back too often. */
   readonly setAsideReason: string | null;
 }
+
+export interface SessionRow {
+  readonly documentId: string;
+  readonly expiresAt: number;
+}
+
+/**
+ * Sessions holding no order that a picker keeps at once (beside any that hold one). Starting
+ * one more ends the oldest that holds no order, so
+ * sign-ins repeated with someone's RUT neither grow the table nor end the session of the device
+ * that holds that picker's order.
+ */
+export const SESSIONS_PER_PICKER = 10;
 
 /** The terms of one take, as stored beside the order (the lines are the take's own JSON). */
 export interface OrderTermsRow {
@@ -130,7 +145,8 @@ const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber
   CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
   picker_document_id AS pickerDocumentId, created_at AS createdAt, taken_at AS takenAt,
   completed_at AS completedAt, update_payload AS updatePayload, releases,
-  set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason`;
+  set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason,
+  session_hash AS sessionHash`;
 
 type RawProduct = Omit<
   ProductRow,
@@ -250,9 +266,10 @@ export class Repository {
       nextWaiting: db.prepare<[number], { id: string }>(
         "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' AND set_aside_at IS NULL ORDER BY seq LIMIT 1",
       ),
-      take: db.prepare<[string, number, string]>(
-        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
+      take: db.prepare<[string, number, string | null, string]>(
+        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
       ),
+      bind: db.prepare<[string | null, string]>('UPDATE orders SET session_hash = ? WHERE id = ?'),
       anyWithStatus: db.prepare<[number, string], { found: number }>(
         'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = ? AND status = ? AND set_aside_at IS NULL) AS found',
       ),
@@ -261,16 +278,42 @@ export class Repository {
       ),
       releaseHeld: db.prepare<[number, number, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          releases = releases + 1,
+          session_hash = NULL, releases = releases + 1,
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'`,
       ),
+      releaseHeldBySession: db.prepare<[number, number, string, string | null, string | null]>(
+        `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+          session_hash = NULL, releases = releases + 1,
+          set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
+        WHERE picker_document_id = ? AND status = 'TAKEN'
+          AND (session_hash = ? OR (? IS NULL AND session_hash IS NULL))`,
+      ),
+      insertSession: db.prepare<[string, string, number, number]>(
+        'INSERT INTO picker_sessions (token_hash, document_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      evictSessions: db.prepare<[string, number, string, number]>(
+        `DELETE FROM picker_sessions WHERE document_id = ? AND (expires_at <= ? OR token_hash IN (
+          SELECT token_hash FROM picker_sessions s WHERE s.document_id = ?
+            AND NOT EXISTS (SELECT 1 FROM orders o
+              WHERE o.session_hash = s.token_hash AND o.status = 'TAKEN')
+          ORDER BY created_at DESC, token_hash LIMIT 1000000 OFFSET ?))`,
+      ),
+      session: db.prepare<[string, number], SessionRow>(
+        `SELECT document_id AS documentId, expires_at AS expiresAt FROM picker_sessions
+        WHERE token_hash = ? AND expires_at > ?`,
+      ),
+      renewSession: db.prepare<[number, string]>(
+        'UPDATE picker_sessions SET expires_at = ? WHERE token_hash = ?',
+      ),
+      endSession: db.prepare<[string]>('DELETE FROM picker_sessions WHERE token_hash = ?'),
+      endPickerSessions: db.prepare<[string]>('DELETE FROM picker_sessions WHERE document_id = ?'),
       requeue: db.prepare<[string]>(
         'UPDATE orders SET set_aside_at = NULL, set_aside_reason = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
       ),
       setAsideAtTake: db.prepare<[number, string, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          set_aside_at = ?, set_aside_reason = ?
+          session_hash = NULL, set_aside_at = ?, set_aside_reason = ?
         WHERE id = ? AND status = 'TAKEN'`,
       ),
       saveTerms: db.prepare<[string, number, number, string]>(
@@ -377,6 +420,7 @@ export class Repository {
         'refused_updates',
         'order_lines',
         'orders',
+        'picker_sessions',
         'devices',
         'phone_calls',
         'events',
@@ -540,17 +584,21 @@ export class Repository {
   }
 
   /**
-   * The order the picker holds, else the store's oldest waiting order, now held by the picker.
-   * One write transaction, so two pickers never get the same order.
+   * The order the picker holds, else the store's oldest waiting order, now held by the picker;
+   * either way bound to `sessionHash` (the session the take came from, null for none). One
+   * write transaction, so two pickers never get the same order.
    */
-  takeOrder(picker: PickerRow, now: number): string | undefined {
+  takeOrder(picker: PickerRow, now: number, sessionHash: string | null = null): string | undefined {
     return this.db
       .transaction((): string | undefined => {
         const held = this.s.heldBy.get(picker.documentId);
-        if (held) return held.id;
+        if (held) {
+          this.s.bind.run(sessionHash, held.id);
+          return held.id;
+        }
         const next = this.s.nextWaiting.get(picker.storeId);
         if (!next) return undefined;
-        const result = this.s.take.run(picker.documentId, now, next.id);
+        const result = this.s.take.run(picker.documentId, now, sessionHash, next.id);
         return result.changes === 1 ? next.id : undefined;
       })
       .immediate();
@@ -575,6 +623,43 @@ export class Repository {
    */
   releaseHeldOrders(documentId: string, now: number): number {
     return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+  }
+
+  /** As `releaseHeldOrders`, for the orders bound to one session (null: taken without one). */
+  releaseSessionOrders(documentId: string, sessionHash: string | null, now: number): number {
+    return this.s.releaseHeldBySession.run(
+      RELEASES_BEFORE_SET_ASIDE,
+      now,
+      documentId,
+      sessionHash,
+      sessionHash,
+    ).changes;
+  }
+
+  /** Starts a session of the picker, ending the oldest ones past `SESSIONS_PER_PICKER`. */
+  startSession(tokenHash: string, documentId: string, now: number, expiresAt: number): void {
+    this.db.transaction(() => {
+      this.s.evictSessions.run(documentId, now, documentId, SESSIONS_PER_PICKER - 1);
+      this.s.insertSession.run(tokenHash, documentId, now, expiresAt);
+    })();
+  }
+
+  /** The unexpired session with this hash. */
+  session(tokenHash: string, now: number): SessionRow | undefined {
+    return this.s.session.get(tokenHash, now);
+  }
+
+  renewSession(tokenHash: string, expiresAt: number): void {
+    this.s.renewSession.run(expiresAt, tokenHash);
+  }
+
+  endSession(tokenHash: string): void {
+    this.s.endSession.run(tokenHash);
+  }
+
+  /** Ends every session of the picker (a supervisor's release). */
+  endPickerSessions(documentId: string): number {
+    return this.s.endPickerSessions.run(documentId).changes;
   }
 
   /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
