@@ -23,6 +23,7 @@ import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { silentFeedback } from '../platform/feedback/feedback.memory';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
+import { ServicesContext } from '../screens/common/ServicesContext';
 import { loadBusyIndicator } from '../ui/Button';
 import { traceNetwork } from '../telemetry/tracing';
 import { askToKeepSavedState, bootApp, type Booted } from './boot';
@@ -169,22 +170,24 @@ function KoravelApp() {
   const restored = useSyncExternalStore(persistence.onRestored, () => persistence.restored);
   if (!restored) return Waiting ? <Waiting /> : null;
   return (
-    <DeferredFeedback>
-      <Root
-        store={booted.store}
-        environment={booted.buildConfig.environment}
-        navigationRef={navigationRef}
-        screens={appScreens}
-        Header={Header}
-        Banner={DeferredBanner}
-        appState={webAppState}
-        connectivity={webConnectivity}
-        backButton={backButton}
-        clock={systemClock}
-        traceNetwork={traceNetwork}
-        onFirstScreen={showFirstScreenTasks}
-      />
-    </DeferredFeedback>
+    <ServicesContext.Provider value={booted.services}>
+      <DeferredFeedback>
+        <Root
+          store={booted.store}
+          environment={booted.buildConfig.environment}
+          navigationRef={navigationRef}
+          screens={appScreens}
+          Header={Header}
+          Banner={DeferredBanner}
+          appState={webAppState}
+          connectivity={webConnectivity}
+          backButton={backButton}
+          clock={systemClock}
+          traceNetwork={traceNetwork}
+          onFirstScreen={showFirstScreenTasks}
+        />
+      </DeferredFeedback>
+    </ServicesContext.Provider>
   );
 }
 
