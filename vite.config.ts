@@ -55,6 +55,38 @@ function versionFile(): Plugin {
   };
 }
 
+// The first screen's largest picture (the update check's) is asked for with the page, so its
+// paint does not wait for the script that draws it.
+const FIRST_SCREEN_PICTURE = 'assets/images/gif.buscando.gif';
+
+function firstPicturePreload(): Plugin {
+  return {
+    name: 'koravel-first-picture-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const picture = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'asset' && file.originalFileNames.includes(FIRST_SCREEN_PICTURE),
+        );
+        if (!picture) throw new Error(`the build has no ${FIRST_SCREEN_PICTURE}`);
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              href: `/${picture.fileName}`,
+              fetchpriority: 'high',
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // The offline shell: our own worker (src/sw.ts) with the list of the build's files put in.
 // The page registers it itself, and the web manifest is the one in public/.
 const offlineShell = VitePWA({
@@ -64,6 +96,9 @@ const offlineShell = VitePWA({
   injectRegister: false,
   manifest: false,
   injectManifest: {
+    // One classic script, as the page registers it; the module format's build option is one
+    // Vite now warns about at every build.
+    rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,png,gif,svg,jpg,woff,woff2,webmanifest}'],
     // The version file is the server's to read; the shell never needs it.
     globIgnores: ['version.json'],
@@ -72,7 +107,7 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), versionFile(), offlineShell],
+  plugins: [react(), versionFile(), firstPicturePreload(), offlineShell],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],

@@ -8,7 +8,11 @@
 // Before each phase every picker opens its connection, unmeasured: a device keeps one open, and
 // 200 connections opened in the same millisecond only measure the loopback's accept queue.
 // Prints throughput and latency percentiles per operation, and checks that no order was given
-// twice or lost. During the paced phase another client sends documents at the document limits
+// twice or lost. Then "capacity": many more pickers at their real rate (an availability poll,
+// with its configuration fetch, every 5 s; one poll in 60 finds an order, taken and sent), in
+// steps, up to the most pickers one server process holds with every operation's p95 <= 50 ms.
+// Every picker keeps its own session cookie, as its browser does; the server's connection caps
+// are raised for the benchmark, whose clients all come from one loopback address. During the paced phase another client sends documents at the document limits
 // (and a stranger's 1 MB document of aliases, refused) to show what they cost the others.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,11 +26,18 @@ import { seededRandom } from '../server/orders';
 import { rutCheckDigit } from '../server/rut';
 import { DOCUMENT_LIMITS } from '../server/documentLimits';
 import { DEMO_STORES, demoBags } from '../server/seed';
-import type { GraphQLReply } from '../server/testClient';
+import { cookieJar, type CookieJar, type GraphQLReply } from '../server/testClient';
 import { sender } from './http';
 import { percentile } from './stats';
 
 const PICKERS = 200;
+/** Picker counts of the capacity steps; the run stops at the first whose p95 is over the goal. */
+const CAPACITY_STEPS = [5000, 7500, 10_000, 12_500, 15_000, 17_500, 20_000, 22_500, 25_000, 30_000];
+const CAPACITY_STEP_SECONDS = 10;
+const POLL_EVERY_MS = 5000;
+/** A poll in this many finds an order: five minutes of picking between orders. */
+const ORDER_EVERY_POLLS = 60;
+const P95_GOAL_MS = 50;
 const LOAD_PROCESSES = 4;
 const ORDERS_PER_PICKER = 3;
 const SPARE_ORDERS = 20;
@@ -73,6 +84,10 @@ async function startServer(dbPath: string, webRoot: string) {
       BFF_PORT: '0',
       BFF_WEB_ROOT: webRoot,
       BFF_WORKERS: process.env.BFF_WORKERS ?? '1',
+      // Every simulated handheld comes from 127.0.0.1: the per-address cap would count them as
+      // one device.
+      BFF_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+      BFF_MAX_CONNECTIONS: '19000',
     },
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -95,10 +110,24 @@ async function startServer(dbPath: string, webRoot: string) {
 }
 
 /** One load process: runs each phase it is told for its share of the pickers. */
-async function loadProcess(serverUrl: string, pickers: readonly Picker[]): Promise<void> {
+async function loadProcess(
+  serverUrl: string,
+  pickers: readonly Picker[],
+  capacityPickers: readonly Picker[],
+): Promise<void> {
   // Plain keep-alive HTTP: cheap for the load process, one connection per picker.
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   const send = sender(agent);
+  /** Each picker's session cookie, kept from reply to request as its browser does. */
+  const jars = new Map<string, CookieJar>();
+  const jarOf = (device: string) => {
+    let jar = jars.get(device);
+    if (!jar) {
+      jar = cookieJar();
+      jars.set(device, jar);
+    }
+    return jar;
+  };
 
   async function runPhase(phaseIndex: number): Promise<PhaseReport> {
     const [minPause, maxPause] = PHASES[phaseIndex]?.pauseMs ?? [0, 0];
@@ -148,6 +177,7 @@ async function loadProcess(serverUrl: string, pickers: readonly Picker[]): Promi
             app_unique_id: device,
           },
           body,
+          jarOf(device),
         );
         return JSON.parse(text) as GraphQLReply<D>;
       });
@@ -186,7 +216,128 @@ async function loadProcess(serverUrl: string, pickers: readonly Picker[]): Promi
     await Promise.all(pickers.map(() => send(`${serverUrl}/config`, 'GET', {})));
   }
 
-  process.on('message', (message: { phase?: number }) => {
+  /** A GraphQL request as the app sends it, after the configuration fetch it makes first. */
+  async function appRequest<D>(
+    timings: Record<Operation, number[]>,
+    op: Operation,
+    query: string,
+    variables: Record<string, unknown>,
+    p: Picker,
+  ): Promise<GraphQLReply<D>> {
+    const configStart = performance.now();
+    const config = JSON.parse(await send(`${serverUrl}/config`, 'GET', {})) as {
+      parameters: { apiKey: string };
+    };
+    timings.config.push(performance.now() - configStart);
+    const { token } = JSON.parse(config.parameters.apiKey) as { token: string };
+    const body = JSON.stringify({ query, variables });
+    const start = performance.now();
+    const text = await send(
+      `${serverUrl}/graphql`,
+      'POST',
+      {
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(body)),
+        apiKey: token,
+        app_instance_id: 'koravel',
+        app_session_id: p.device,
+        app_unique_id: p.device,
+      },
+      body,
+      jarOf(p.device),
+    );
+    timings[op].push(performance.now() - start);
+    return JSON.parse(text) as GraphQLReply<D>;
+  }
+
+  /**
+   * The first `count` of this process's capacity pickers at their real rate for the step's
+   * seconds: each polls every 5 s, starting spread over the first period; one poll in 60 finds
+   * an order, which is taken and sent at once. Those not yet signed in sign in first, unmeasured.
+   */
+  async function runCapacity(count: number): Promise<PhaseReport> {
+    const active = capacityPickers.slice(0, count);
+    const unmeasured = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
+      Operation,
+      number[]
+    >;
+    const fresh = active.filter((p) => !jarOf(p.device).cookie);
+    for (let i = 0; i < fresh.length; i += 50) {
+      await Promise.all(
+        fresh
+          .slice(i, i + 50)
+          .map((p) =>
+            appRequest(unmeasured, 'authPicker', Docs.AUTH_PICKER, { documentId: p.documentId }, p),
+          ),
+      );
+    }
+    const timings = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
+      Operation,
+      number[]
+    >;
+    const failures: string[] = [];
+    const given: string[] = [];
+    const chance = seededRandom(count);
+    const bag = (p: Picker) => demoBags(p.storeId)[1] ?? '';
+    const check = <D>(op: Operation, reply: GraphQLReply<D>) => {
+      if (reply.errors) failures.push(`${op}: ${reply.errors[0]?.message ?? '?'}`);
+      return reply;
+    };
+    const poll = async (p: Picker) => {
+      check(
+        'availability',
+        await appRequest(
+          timings,
+          'availability',
+          Docs.AVAILABILITY,
+          { documentId: p.documentId },
+          p,
+        ),
+      );
+      if (chance() * ORDER_EVERY_POLLS >= 1) return;
+      check('featureFlags', await appRequest(timings, 'featureFlags', Docs.FEATURE_FLAGS, {}, p));
+      const taken = await appRequest<{ takeShippingGroup: Docs.TakenOrder }>(
+        timings,
+        'take',
+        Docs.TAKE_SHIPPING_GROUP,
+        { documentId: p.documentId },
+        p,
+      );
+      const order = check('take', taken).data?.takeShippingGroup;
+      if (!order) return;
+      given.push(order.info.id);
+      const update = Docs.fullPickUpdate(order, bag(p), Date.now());
+      check('update', await appRequest(timings, 'update', Docs.UPDATE_SHIPPING_GROUP, update, p));
+    };
+    const started = performance.now();
+    const end = started + CAPACITY_STEP_SECONDS * 1000;
+    const running: Promise<void>[] = [];
+    // One timer for all pickers: every 5 ms it starts the polls that are due.
+    const due = active.map((_, i) => started + (i / active.length) * POLL_EVERY_MS);
+    await new Promise<void>((finished) => {
+      const tick = setInterval(() => {
+        const now = performance.now();
+        if (now >= end) {
+          clearInterval(tick);
+          finished();
+          return;
+        }
+        for (let i = 0; i < active.length; i += 1) {
+          if ((due[i] ?? Infinity) > now) continue;
+          due[i] = (due[i] ?? now) + POLL_EVERY_MS;
+          running.push(poll(active[i]!).catch((error: Error) => void failures.push(error.message)));
+        }
+      }, 5);
+    });
+    await Promise.all(running);
+    return { timings, given, failures };
+  }
+
+  process.on('message', (message: { phase?: number; capacity?: number }) => {
+    if (message.capacity !== undefined) {
+      void runCapacity(message.capacity).then((report) => process.send?.(report));
+      return;
+    }
     if (message.phase === undefined) {
       agent.destroy();
       process.exit(0);
@@ -199,13 +350,17 @@ async function loadProcess(serverUrl: string, pickers: readonly Picker[]): Promi
   process.send?.('ready');
 }
 
-function startLoadProcess(serverUrl: string, pickers: readonly Picker[]): Promise<ChildProcess> {
+function startLoadProcess(
+  serverUrl: string,
+  pickers: readonly Picker[],
+  index: number,
+): Promise<ChildProcess> {
   const child = fork(fileURLToPath(import.meta.url), [], {
     execArgv: ['--import', 'tsx'],
     cwd: projectRoot,
     env: {
       ...process.env,
-      BFF_LOAD_PROCESS: JSON.stringify({ serverUrl, pickers }),
+      BFF_LOAD_PROCESS: JSON.stringify({ serverUrl, pickers, index }),
     },
   });
   return new Promise((done, failed) => {
@@ -218,6 +373,13 @@ function runPhaseIn(child: ChildProcess, phase: number): Promise<PhaseReport> {
   return new Promise((done) => {
     child.once('message', (report) => done(report as PhaseReport));
     child.send({ phase });
+  });
+}
+
+function runCapacityIn(child: ChildProcess, count: number): Promise<PhaseReport> {
+  return new Promise((done) => {
+    child.once('message', (report) => done(report as PhaseReport));
+    child.send({ capacity: count });
   });
 }
 
@@ -293,34 +455,85 @@ async function probeLimits(
   return probe;
 }
 
+function printTimings(timings: readonly (readonly [Operation, number[]])[], elapsed: number) {
+  console.log('operation     count   req/s   p50 ms   p95 ms   p99 ms');
+  for (const [op, sorted] of timings) {
+    console.log(
+      `${op.padEnd(12)} ${String(sorted.length).padStart(6)} ${(sorted.length / elapsed).toFixed(0).padStart(7)} ${percentile(sorted, 0.5).toFixed(2).padStart(8)} ${percentile(sorted, 0.95).toFixed(2).padStart(8)} ${percentile(sorted, 0.99).toFixed(2).padStart(8)}`,
+    );
+  }
+}
+
+/** The benchmark's i-th picker: a valid RUT of its own, in one of the demo stores in turn. */
+function benchPicker(i: number): Picker {
+  const stores = DEMO_STORES.map((store) => store.storeId);
+  const body = String(30_000_000 + i * 7919);
+  return {
+    documentId: `${body}${rutCheckDigit(body)}`,
+    name: `Picker ${i + 1}`,
+    storeId: stores[i % stores.length] ?? 12,
+    device: `device-${i}`,
+  };
+}
+
+/** The capacity pickers load process `k` plays (every LOAD_PROCESSES-th, from `k`). */
+function capacityShare(k: number): Picker[] {
+  const count = CAPACITY_STEPS.at(-1) ?? 0;
+  return Array.from({ length: Math.ceil((count - k) / LOAD_PROCESSES) }, (_, j) =>
+    benchPicker(PICKERS + k + j * LOAD_PROCESSES),
+  );
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bff-load-'));
   const dbPath = join(dir, 'bff.sqlite');
   const app = await createBffApp({ dbPath, webRoot: join(dir, 'no-web') });
   const stores = DEMO_STORES.map((s) => s.storeId);
   const random = seededRandom(42);
-  const pickers = Array.from({ length: PICKERS }, (_, i): Picker => {
-    const body = String(30_000_000 + i * 7919);
-    return {
-      documentId: `${body}${rutCheckDigit(body)}`,
-      name: `Picker ${i + 1}`,
-      storeId: stores[i % stores.length] ?? 12,
-      device: `device-${i}`,
-    };
+  /** One write transaction for the whole set-up: a commit per row would take minutes. */
+  const inOneTransaction = async <T>(work: () => Promise<T>): Promise<T> => {
+    app.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work();
+      app.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      app.db.exec('ROLLBACK');
+      throw error;
+    }
+  };
+  const makePicker = async (i: number): Promise<Picker> => {
+    const picker = benchPicker(i);
+    await app.repository.addPicker(picker);
+    return picker;
+  };
+  const maxCapacity = CAPACITY_STEPS.at(-1) ?? 0;
+  const pickers = await inOneTransaction(async () => {
+    // The capacity pickers come after the phases' own; each load process makes its share again.
+    for (let i = 0; i < maxCapacity; i += 1) await makePicker(PICKERS + i);
+    const made: Picker[] = [];
+    for (let i = 0; i < PICKERS; i += 1) made.push(await makePicker(i));
+    return made;
   });
-  for (const { device: _device, ...picker } of pickers) await app.repository.addPicker(picker);
-  // Enough for every picker in every phase, and a few left waiting at the end.
-  for (let i = 0; i < PHASES.length * PICKERS * ORDERS_PER_PICKER + SPARE_ORDERS; i += 1) {
-    await app.addOrder(stores[i % stores.length] ?? 12, random);
-  }
+  // Enough for every picker in every phase, the capacity steps' orders (one poll in 60 over
+  // two polls each) with room, and a few left waiting at the end.
+  const capacityOrders = CAPACITY_STEPS.reduce(
+    (n, count) =>
+      n + Math.ceil((2 * count * CAPACITY_STEP_SECONDS * 1000) / POLL_EVERY_MS / ORDER_EVERY_POLLS),
+    0,
+  );
+  await inOneTransaction(async () => {
+    const count = PHASES.length * PICKERS * ORDERS_PER_PICKER + capacityOrders + SPARE_ORDERS;
+    for (let i = 0; i < count; i += 1) await app.addOrder(stores[i % stores.length] ?? 12, random);
+  });
   const ordersAtStart = (await app.repository.orders()).length;
-  app.close();
+  await app.close();
 
   const server = await startServer(dbPath, join(dir, 'no-web'));
   const share = Math.ceil(PICKERS / LOAD_PROCESSES);
   const loaders = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, k) =>
-      startLoadProcess(server.url, pickers.slice(k * share, (k + 1) * share)),
+      startLoadProcess(server.url, pickers.slice(k * share, (k + 1) * share), k),
     ),
   );
   console.log(
@@ -354,12 +567,7 @@ export async function run(): Promise<void> {
     console.log(
       `\n${phase.name} (${PICKERS} pickers x ${ORDERS_PER_PICKER} orders, ${pauseText}): ${total} requests in ${elapsed.toFixed(2)} s, ${(total / elapsed).toFixed(0)} requests/s`,
     );
-    console.log('operation     count   req/s   p50 ms   p95 ms   p99 ms');
-    for (const [op, sorted] of timings) {
-      console.log(
-        `${op.padEnd(12)} ${String(sorted.length).padStart(6)} ${(sorted.length / elapsed).toFixed(0).padStart(7)} ${percentile(sorted, 0.5).toFixed(2).padStart(8)} ${percentile(sorted, 0.95).toFixed(2).padStart(8)} ${percentile(sorted, 0.99).toFixed(2).padStart(8)}`,
-      );
-    }
+    printTimings(timings, elapsed);
   }
   if (probe) {
     // The first of each kind meets code the server has not run yet: shown on its own.
@@ -377,6 +585,36 @@ export async function run(): Promise<void> {
     );
     failures.push(...probe.failures);
   }
+  // Capacity: steps of pickers at their real rate, until one misses the p95 goal.
+  let held = 0;
+  for (const count of CAPACITY_STEPS) {
+    const started = performance.now();
+    const reports = await Promise.all(
+      loaders.map((child) => runCapacityIn(child, Math.ceil(count / LOAD_PROCESSES))),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    const stepFailures = reports.flatMap((r) => r.failures);
+    failures.push(...stepFailures);
+    given.push(...reports.flatMap((r) => r.given));
+    const timings = OPERATIONS.filter((op) => op !== 'authPicker').map(
+      (op) => [op, reports.flatMap((r) => r.timings[op]).sort((x, y) => x - y)] as const,
+    );
+    const total = timings.reduce((n, [, list]) => n + list.length, 0);
+    const worst = Math.max(...timings.map(([, sorted]) => percentile(sorted, 0.95)));
+    const met = worst <= P95_GOAL_MS && stepFailures.length === 0;
+    console.log(
+      `
+capacity, ${count} pickers (a poll every ${POLL_EVERY_MS / 1000} s, an order in ${ORDER_EVERY_POLLS} polls) for ${CAPACITY_STEP_SECONDS} s: ${total} requests, ${(total / elapsed).toFixed(0)} requests/s; worst p95 ${worst.toFixed(2)} ms: ${met ? 'met' : 'missed'}`,
+    );
+    printTimings(timings, elapsed);
+    if (!met) break;
+    held = count;
+  }
+  console.log(
+    `
+pickers per server process at their real rate, every operation's p95 <= ${P95_GOAL_MS} ms: ${held === 0 ? `fewer than ${CAPACITY_STEPS[0]}` : `${held}${held === maxCapacity ? ' or more' : ''}`} (steps: ${CAPACITY_STEPS.join(', ')})`,
+  );
+
   for (const child of loaders) child.send({});
   await server.stop();
 
@@ -407,9 +645,10 @@ export async function run(): Promise<void> {
 
 const loadSettings = process.env.BFF_LOAD_PROCESS;
 if (loadSettings !== undefined) {
-  const { serverUrl, pickers } = JSON.parse(loadSettings) as {
+  const { serverUrl, pickers, index } = JSON.parse(loadSettings) as {
     serverUrl: string;
     pickers: Picker[];
+    index: number;
   };
-  await loadProcess(serverUrl, pickers);
+  await loadProcess(serverUrl, pickers, capacityShare(index));
 }

@@ -27,6 +27,7 @@ import type { Repository } from '../server/repository';
 import { DEMO_ORDERS, DEMO_STORES, demoBags } from '../server/seed';
 import { loadPicker, startBffNode, type BffNode } from '../test-support/bffNode';
 import { findPostgres, startPostgres, type TestPostgres } from '../test-support/postgres';
+import { cookieJar, type CookieJar } from '../server/testClient';
 import { sender } from './http';
 import { percentile } from './stats';
 
@@ -41,6 +42,16 @@ const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? '30');
 const STORES = DEMO_STORES.map((s) => s.storeId);
 /** Connections of each node to PostgreSQL: commits wait for the disk, so more than the default. */
 const POOL = process.env.BFF_DATABASE_POOL ?? '32';
+/**
+ * Every simulated handheld comes from 127.0.0.1: the per-address caps would count them as one
+ * device.
+ */
+const LOOPBACK_CROWD = {
+  BFF_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+  BFF_MAX_CONNECTIONS: '19000',
+  BFF_ANALYTICS_RATE: '100000',
+  BFF_ANALYTICS_BURST: '100000',
+};
 
 const CYCLE = ['availability', 'featureFlags', 'take', 'event', 'event', 'update'] as const;
 type Step = (typeof CYCLE)[number];
@@ -59,6 +70,16 @@ interface LevelReport {
 async function loadProcess(): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PROCESS });
   const send = sender(agent);
+  /** Each picker's session cookie, kept from reply to request as its browser does. */
+  const jars = new Map<string, CookieJar>();
+  const jarOf = (device: string) => {
+    let jar = jars.get(device);
+    if (!jar) {
+      jar = cookieJar();
+      jars.set(device, jar);
+    }
+    return jar;
+  };
 
   async function runLevel(pickers: readonly Picker[], seconds: number): Promise<LevelReport> {
     const timings = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
@@ -99,6 +120,7 @@ async function loadProcess(): Promise<void> {
             app_instance_id: 'koravel',
           },
           body,
+          jarOf(p.device),
         ),
       );
       sent += 2;
@@ -264,7 +286,7 @@ export async function run(): Promise<void> {
   );
   try {
     const sqlite = join(dir, 'bff.sqlite');
-    const one = await startBffNode({ BFF_DB: sqlite });
+    const one = await startBffNode({ BFF_DB: sqlite, ...LOOPBACK_CROWD });
     results.push(
       await measure({ name: 'one process, SQLite', nodes: [one], location: sqlite }, loaders),
     );
@@ -278,7 +300,7 @@ export async function run(): Promise<void> {
         const url = await postgres.createDatabase(`nodes_${count}`);
         const nodes = await Promise.all(
           Array.from({ length: count }, () =>
-            startBffNode({ BFF_DATABASE_URL: url, BFF_DATABASE_POOL: POOL }),
+            startBffNode({ BFF_DATABASE_URL: url, BFF_DATABASE_POOL: POOL, ...LOOPBACK_CROWD }),
           ),
         );
         const name = count === 1 ? 'one node, PostgreSQL' : 'two nodes, one PostgreSQL';

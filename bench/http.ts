@@ -1,21 +1,31 @@
 /** Plain keep-alive HTTP for load processes: cheaper for them than fetch. */
 import { request as httpRequest, type Agent } from 'node:http';
+import { keepCookies, type CookieJar } from '../server/testClient';
 
 export type Send = (
   url: string,
   method: string,
   headers: Record<string, string>,
   body?: string,
+  jar?: CookieJar,
 ) => Promise<string>;
 
-/** Sends over the agent's connections and gives the body of the answer. */
+/**
+ * Sends over the agent's connections and gives the body of the answer; with a jar, sends its
+ * cookie and keeps what the answer sets, as a browser does.
+ */
 export function sender(agent: Agent): Send {
-  return (url, method, headers, body) =>
+  return (url, method, headers, body, jar) =>
     new Promise<string>((done, failed) => {
-      const req = httpRequest(url, { method, headers, agent }, (res) => {
+      const withCookie = jar?.cookie ? { ...headers, cookie: jar.cookie } : headers;
+      const req = httpRequest(url, { method, headers: withCookie, agent }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => done(Buffer.concat(chunks).toString()));
+        res.on('end', () => {
+          const setCookie = res.headers['set-cookie'];
+          if (jar && setCookie) keepCookies(jar, setCookie);
+          done(Buffer.concat(chunks).toString());
+        });
         res.on('error', failed);
       });
       req.on('error', failed);

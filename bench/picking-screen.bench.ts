@@ -1,7 +1,9 @@
 // Scan-to-screen latency of the picking screen in Chromium with the CPU slowed four times (a
 // mid-range handheld): from the Enter of a keyboard-wedge burst until the counter shows the new
 // amount, over 200 scans, for orders of 10 and of 300 products; beside the floor, a trivial
-// state change that draws the same screen again, measured in the same run.
+// state change that draws the same screen again, measured in the same run. Then the order of 10
+// with the CPU slowed six times (an entry-level handheld), and the main-thread time the analytics
+// posts of a scan cost.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createBffApp } from '../server/app';
@@ -12,40 +14,69 @@ import type { PickingBenchPage } from './picking-page/main';
 
 const SCANS = 200;
 const CPU_SLOWDOWN = 4;
+const ENTRY_LEVEL_SLOWDOWN = 6;
+// A display's frame: the scan should show in the next one.
+const FRAME_MS = 16.7;
+const SCANS_PER_BLOCK = 20;
+const ANALYTICS_ROUNDS = 5;
 // The first product's code in the bench page's order.
 const CODE = '780000000000';
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
 const state = (page: Page) => page.evaluate(() => window.pickingBench as PickingBenchPage);
 
-async function measure(url: string, products: number, feedback: 'on' | 'off' = 'on') {
+/** The bench page, ready, with the CPU slowed and the focus on the page. */
+async function openPage(url: string, query: string, slowdown: number) {
   const browser = await launchChromium();
-  try {
-    const page = await browser.context.newPage();
-    await page.goto(`${url}/?products=${products}&feedback=${feedback}`);
-    await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
-      timeout: 60_000,
-    });
-    const cdp = await browser.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Focus on the page, not on a control, as after a touch on the product card.
-    await page.mouse.click(180, 300);
+  const page = await browser.context.newPage();
+  await page.goto(`${url}/?${query}`);
+  await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
+    timeout: 60_000,
+  });
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  // Focus on the page, not on a control, as after a touch on the product card.
+  await page.mouse.click(180, 300);
+  return { browser, page, cdp };
+}
 
+/**
+ * Scans until `count` more have shown, each waiting for the one before it; gives the bursts that
+ * the typing harness delivered too slowly (the wedge splits them), which are typed again.
+ */
+async function scan(page: Page, count: number): Promise<number> {
+  const before = (await state(page)).scans.length;
+  let split = 0;
+  for (let shown = 0; shown < count;) {
+    await page.keyboard.type(CODE, { delay: 1 });
+    await page.keyboard.press('Enter');
+    const reached = await page
+      .waitForFunction((n) => window.pickingBench.scans.length >= n, before + shown + 1, {
+        timeout: 5_000,
+      })
+      .then(() => true)
+      .catch(() => false);
+    if (reached) shown += 1;
+    else split += 1;
+  }
+  return split;
+}
+
+async function measure(
+  url: string,
+  products: number,
+  feedback: 'on' | 'off' = 'on',
+  slowdown = CPU_SLOWDOWN,
+) {
+  const { browser, page } = await openPage(
+    url,
+    `products=${products}&feedback=${feedback}`,
+    slowdown,
+  );
+  try {
     // Warm-up, then each scan waits for the one before it to show.
     const savingBefore = (await state(page)).savingMs;
-    let split = 0;
-    for (let shown = 0; shown < SCANS + 10;) {
-      await page.keyboard.type(CODE, { delay: 1 });
-      await page.keyboard.press('Enter');
-      const reached = await page
-        .waitForFunction((n) => window.pickingBench.scans.length >= n, shown + 1, {
-          timeout: 5_000,
-        })
-        .then(() => true)
-        .catch(() => false);
-      if (reached) shown += 1;
-      else split += 1;
-    }
+    const split = await scan(page, SCANS + 10);
     const savingMs = (await state(page)).savingMs - savingBefore;
     for (let i = 0; i < SCANS + 10; i += 1) {
       await page.keyboard.press('Shift');
@@ -59,6 +90,51 @@ async function measure(url: string, products: number, feedback: 'on' | 'off' = '
       scans: scans.slice(10).sort((a, b) => a - b),
       floor: floor.slice(10).sort((a, b) => a - b),
       count,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Main-thread ms per scan that the analytics posts cost: the events that real scans sent, sent
+ * again a scan's share at a time, through the app's collectors, through collectors posting from
+ * the page's thread, and through none (the floor), by turns; the page's main-thread task time of
+ * each, less the floor's, over the scans.
+ */
+async function measureAnalytics(url: string) {
+  const { browser, page, cdp } = await openPage(url, 'products=10', CPU_SLOWDOWN);
+  try {
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    };
+    const settled = () =>
+      page.waitForFunction(() => window.pickingBench.postsPending === 0, undefined, {
+        polling: 100,
+        timeout: 30_000,
+      });
+    await settled();
+    await page.evaluate(() => (window.pickingBench.posted.length = 0));
+    const scans = SCANS_PER_BLOCK + (await scan(page, SCANS_PER_BLOCK));
+    await settled();
+    const posts = (await state(page)).posted.length;
+    const busy = { worker: 0, page: 0, none: 0 };
+    for (let round = 0; round < ANALYTICS_ROUNDS; round += 1) {
+      for (const through of ['worker', 'page', 'none'] as const) {
+        const before = await taskSeconds();
+        await page.evaluate(([n, way]) => window.replayPosts(n, way), [scans, through] as const);
+        busy[through] += (await taskSeconds()) - before;
+      }
+    }
+    const perScan = (seconds: number) => (seconds * 1000) / (ANALYTICS_ROUNDS * scans);
+    return {
+      postsPerScan: posts / scans,
+      worker: perScan(busy.worker - busy.none),
+      page: perScan(busy.page - busy.none),
     };
   } finally {
     await browser.close();
@@ -100,6 +176,14 @@ export async function run(): Promise<void> {
     const silent = await measure(url, 10, 'off');
     console.log(
       `order of 10 products without scan feedback: median ${ms(percentile(silent.scans, 0.5))}, p95 ${ms(percentile(silent.scans, 0.95))}; with it (above): median ${ms(medians[10]!)}`,
+    );
+    const entry = await measure(url, 10, 'on', ENTRY_LEVEL_SLOWDOWN);
+    console.log(
+      `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor p95 ${ms(percentile(entry.floor, 0.95))}`,
+    );
+    const posts = await measureAnalytics(url);
+    console.log(
+      `analytics posts of a scan (${posts.postsPerScan.toFixed(1)} posts), main thread, CPU slowed ${CPU_SLOWDOWN}x, ${ANALYTICS_ROUNDS} rounds of ${SCANS_PER_BLOCK} scans: ${ms(posts.worker)} posting from a worker, as the app does (goal: under 2 ms); ${ms(posts.page)} posting from the page's thread`,
     );
   } finally {
     await server.close();

@@ -1,7 +1,9 @@
-// The app's start in Chromium with its CPU slowed four times, beside the floor (the smallest
-// react-native-web app, built with the same tools in this run and served by the same server):
-// the first screen's JavaScript, gzipped; cold start to the first screen's text, 15 runs; and
-// the bytes a warm start (offline shell installed, update checked) sends over the network.
+// The app's start in Chromium with its CPU slowed four times, beside two floors built with the same
+// tools in this run and served by the same server: the smallest react-native-web app (one text),
+// and react-native-web drawing the app's whole first screen alone (header, build line, the two
+// texts, the picture, the app's fonts), the fair measure of what the app adds. Printed: the first
+// screen's JavaScript, gzipped; cold start to the first screen's text and to its picture, 15 runs
+// a round; and the bytes a warm start (offline shell installed, update checked) sends.
 import { readFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
@@ -32,8 +34,8 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-async function buildFloor(outDir: string): Promise<void> {
-  await buildPage(path.join(repoRoot, 'bench', 'floor'), outDir);
+async function buildFloor(name: 'floor' | 'floor-screen', outDir: string): Promise<void> {
+  await buildPage(path.join(repoRoot, 'bench', name), outDir);
 }
 
 /** The reference server on a loopback port, behind a relay that counts the bytes both ways. */
@@ -72,6 +74,9 @@ async function serve(webRoot: string) {
 }
 
 const FIRST_TEXT_SEEN = 'first screen text drawn';
+const PICTURE_SEEN = 'first screen picture drawn';
+// The update check's picture, the first screen's largest.
+const PICTURE_NAME = 'gif.buscando';
 
 /**
  * Records, from the page's own clock, when the text is first painted, and says so on the
@@ -96,6 +101,15 @@ async function watchForText(page: Page, text: string): Promise<void> {
         }
       }).observe({ type: 'paint', buffered: true });
     };
+    // The picture's paint: the largest-contentful-paint entry that names its file.
+    new PerformanceObserver((list, observer) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.url || !entry.url.includes(${JSON.stringify(PICTURE_NAME)})) continue;
+        observer.disconnect();
+        window.pictureAt = entry.renderTime || entry.startTime;
+        console.debug(${JSON.stringify(PICTURE_SEEN)});
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
     const look = () => {
       if (document.body && document.body.textContent.includes(wanted)) painted(performance.now());
       else requestAnimationFrame(look);
@@ -110,30 +124,33 @@ async function slowed(page: Page): Promise<void> {
 }
 
 /**
- * One start in a fresh profile: ms to the text, and the scripts it asked for before the text was
- * drawn (by the page's own resource timings: what loads after the text is not the first
- * screen's, however soon the runner hears of it).
+ * One start in a fresh profile: ms to the text (and to the picture, where the screen has one), and
+ * the scripts it asked for before the text was drawn (by the page's own resource timings: what
+ * loads after the text is not the first screen's, however soon the runner hears of it).
  */
-async function coldStart(browser: Browser, url: string, text: string) {
+async function coldStart(browser: Browser, site: Site, text: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     const page = await context.newPage();
     await slowed(page);
     await watchForText(page, text);
-    const seen = page.waitForEvent('console', {
-      predicate: (message) => message.text() === FIRST_TEXT_SEEN,
-      timeout: 30_000,
-    });
-    await page.goto(url, { waitUntil: 'commit' });
+    const said = (what: string) =>
+      page.waitForEvent('console', {
+        predicate: (message) => message.text() === what,
+        timeout: 30_000,
+      });
+    const seen = Promise.all([said(FIRST_TEXT_SEEN), site.picture ? said(PICTURE_SEEN) : null]);
+    await page.goto(site.url, { waitUntil: 'commit' });
     await seen;
     return await page.evaluate(() => {
-      const ms = (window as unknown as { firstTextAt: number }).firstTextAt;
+      const marks = window as unknown as { firstTextAt: number; pictureAt?: number };
+      const ms = marks.firstTextAt;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime < ms)
         .map((entry) => new URL(entry.name).pathname)
         .filter((pathname) => pathname.endsWith('.js') && !pathname.endsWith('/sw.js'));
-      return { ms, scripts };
+      return { ms, pictureMs: marks.pictureAt ?? Number.NaN, scripts };
     });
   } finally {
     await context.close();
@@ -146,44 +163,61 @@ function gzippedBytes(webRoot: string, scripts: readonly string[]): number {
     .reduce((a, b) => a + b, 0);
 }
 
+interface Site {
+  readonly url: string;
+  /** Whether the screen shows the update check's picture. */
+  readonly picture: boolean;
+}
+
 interface ColdStarts {
   readonly js: number;
   readonly median: number;
   readonly p95: number;
+  /** Median ms to the picture's paint; NaN without one. */
+  readonly pictureMedian: number;
 }
 
-/** Starts of the app and the floor, taking turns; each one's first start is not counted. */
+/** Starts of each site, taking turns start by start; each one's first start is not counted. */
 async function measureColdStarts(
   browser: Browser,
-  roots: readonly [string, string],
+  builds: readonly { readonly root: string; readonly picture: boolean }[],
   text: string,
-): Promise<{ rounds: [ColdStarts, ColdStarts][] }> {
-  const sites = await Promise.all(roots.map((root) => serve(root)));
+): Promise<ColdStarts[][]> {
+  const servers = await Promise.all(builds.map(({ root }) => serve(root)));
+  const sites: Site[] = servers.map((server, index) => ({
+    url: server.url,
+    picture: builds[index]!.picture,
+  }));
   try {
     // One start first, so that the server has read and compressed its files once.
     const firsts: { ms: number; scripts: string[] }[] = [];
-    for (const site of sites) firsts.push(await coldStart(browser, site.url, text));
-    const rounds: [ColdStarts, ColdStarts][] = [];
+    for (const site of sites) firsts.push(await coldStart(browser, site, text));
+    const rounds: ColdStarts[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const times: [number[], number[]] = [[], []];
+      const times = sites.map(() => [] as number[]);
+      const pictures = sites.map(() => [] as number[]);
       for (let run = 0; run < RUNS; run++) {
         for (const [index, site] of sites.entries()) {
-          times[index]!.push((await coldStart(browser, site.url, text)).ms);
+          const start = await coldStart(browser, site, text);
+          times[index]!.push(start.ms);
+          pictures[index]!.push(start.pictureMs);
         }
       }
-      const figures = times.map((list, index) => {
-        list.sort((a, b) => a - b);
-        return {
-          js: gzippedBytes(roots[index]!, firsts[index]!.scripts),
-          median: percentile(list, 0.5),
-          p95: percentile(list, 0.95),
-        };
-      });
-      rounds.push([figures[0]!, figures[1]!]);
+      rounds.push(
+        times.map((list, index) => ({
+          js: gzippedBytes(builds[index]!.root, firsts[index]!.scripts),
+          median: medianOf(list),
+          p95: percentile(
+            [...list].sort((a, b) => a - b),
+            0.95,
+          ),
+          pictureMedian: medianOf(pictures[index]!),
+        })),
+      );
     }
-    return { rounds };
+    return rounds;
   } finally {
-    await Promise.all(sites.map((site) => site.close()));
+    await Promise.all(servers.map((server) => server.close()));
   }
 }
 
@@ -222,32 +256,52 @@ async function warmStartBytes(webRoot: string): Promise<number> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
 export async function run(): Promise<void> {
   const work = tempDir('koravel-bench-startup-');
   const appRoot = path.join(work.path, 'app');
-  const floorRoot = path.join(work.path, 'floor');
+  const screenRoot = path.join(work.path, 'floor-screen');
+  const textRoot = path.join(work.path, 'floor');
   await buildApp(appRoot);
-  await buildFloor(floorRoot);
+  await buildFloor('floor-screen', screenRoot);
+  await buildFloor('floor', textRoot);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs,
   });
   try {
-    const { rounds } = await measureColdStarts(browser, [appRoot, floorRoot], FIRST_TEXT);
-    const [app, floor] = rounds[0]!;
-    console.log(
-      `first screen's JavaScript, gzipped: app ${kb(app.js)}, floor ${kb(floor.js)}, ratio ${(app.js / floor.js).toFixed(3)} (goal: within 1.3)`,
+    const rounds = await measureColdStarts(
+      browser,
+      [
+        { root: appRoot, picture: true },
+        { root: screenRoot, picture: true },
+        { root: textRoot, picture: false },
+      ],
+      FIRST_TEXT,
     );
-    for (const [index, [a, f]] of rounds.entries()) {
+    const [app, screen, text] = rounds[0]!;
+    console.log(
+      `first screen's JavaScript, gzipped: app ${kb(app!.js)}; floor of the same screen ${kb(screen!.js)}, ratio ${ratio(app!.js, screen!.js)} (goal: within 1.2); one-text floor ${kb(text!.js)}, ratio ${ratio(app!.js, text!.js)} (goal: within 1.3)`,
+    );
+    for (const [index, [a, f, t]] of rounds.entries()) {
       console.log(
-        `cold start to the first screen's text, CPU slowed ${CPU_SLOWDOWN}x, round ${index + 1}, ${RUNS} runs each: app median ${a.median.toFixed(0)} ms, p95 ${a.p95.toFixed(0)} ms; floor median ${f.median.toFixed(0)} ms, p95 ${f.p95.toFixed(0)} ms; ratio ${(a.median / f.median).toFixed(2)}`,
+        `round ${index + 1}, ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}x, to the first screen's text: app median ${a!.median.toFixed(0)} ms, p95 ${a!.p95.toFixed(0)} ms; same-screen floor median ${f!.median.toFixed(0)} ms, p95 ${f!.p95.toFixed(0)} ms; one-text floor median ${t!.median.toFixed(0)} ms, p95 ${t!.p95.toFixed(0)} ms`,
+      );
+      console.log(
+        `  to the picture's paint (largest contentful paint): app median ${a!.pictureMedian.toFixed(0)} ms, same-screen floor ${f!.pictureMedian.toFixed(0)} ms, ratio ${ratio(a!.pictureMedian, f!.pictureMedian)}`,
       );
     }
-    const appMedian = medianOf(rounds.map(([a]) => a.median));
-    const floorMedian = medianOf(rounds.map(([, f]) => f.median));
+    const middle = (index: number, pick: (c: ColdStarts) => number) =>
+      medianOf(rounds.map((round) => pick(round[index]!)));
+    const [appText, screenText, oneText] = [0, 1, 2].map((i) => middle(i, (c) => c.median));
+    const [appPicture, screenPicture] = [0, 1].map((i) => middle(i, (c) => c.pictureMedian));
     console.log(
-      `cold start, median of the ${ROUNDS} rounds' medians: app ${appMedian.toFixed(0)} ms, floor ${floorMedian.toFixed(0)} ms, ratio ${(appMedian / floorMedian).toFixed(2)} (goal: within 1.2 and under 1500 ms)`,
+      `cold start to first paint, median of the ${ROUNDS} rounds' medians: app ${appText!.toFixed(0)} ms; same-screen floor ${screenText!.toFixed(0)} ms, ratio ${ratio(appText!, screenText!)} (goal: within 1.15); one-text floor ${oneText!.toFixed(0)} ms, ratio ${ratio(appText!, oneText!)} (goal: within 1.2 and under 1500 ms)`,
+    );
+    console.log(
+      `cold start to the picture's paint, the same way: app ${appPicture!.toFixed(0)} ms, same-screen floor ${screenPicture!.toFixed(0)} ms, ratio ${ratio(appPicture!, screenPicture!)}`,
     );
   } finally {
     await browser.close();

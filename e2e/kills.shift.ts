@@ -12,7 +12,8 @@ import type { BffApp } from '../server/app';
 import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
 import { startReferenceBff } from './support/bff';
 import { startFaultyBff, type FaultyBff } from './support/faultyBff';
-import { startKillableChromium, type KillableChromium } from './support/killable';
+import { SESSION_COOKIE } from '../server/sessions';
+import { cookieStored, startKillableChromium, type KillableChromium } from './support/killable';
 import {
   CAMERA_PRODUCT,
   prepareShiftOrders,
@@ -91,6 +92,13 @@ describe('the scripted shift through killed browsers', () => {
     };
     let page: Page = await open();
     await signIn(page, SHIFT_PICKER);
+    // The BFF holds the orders for the browser session begun at sign-in. Chromium writes a new
+    // cookie to the profile up to 30 s late, and a browser killed before then has lost the
+    // session (its sends are refused, as the README says): the kills start once it is stored,
+    // as a handheld's is half a minute after sign-in.
+    await expect
+      .poll(() => cookieStored(profile, SESSION_COOKIE), { timeout: 60_000, interval: 500 })
+      .toBe(true);
 
     const kills: Kill[] = [];
     const unexpected: string[] = [];

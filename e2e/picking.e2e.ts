@@ -245,13 +245,18 @@ describe('the picking screen at phone sizes', () => {
       .toBe(true);
     // Its load time reached the analytics collector.
     const imageLoads = async () => {
-      const reply = await bff!.app.fetch(new Request(`${bff!.url}/events?name=ImageLoaded`));
+      const reply = await bff!.app.fetch(
+        new Request(`${bff!.url}/events?name=ImageLoaded`, {
+          headers: { authorization: `Bearer ${bff!.app.eventsKey}` },
+        }),
+      );
       const { events } = (await reply.json()) as { events: { fields: Record<string, unknown> }[] };
       return events.map(({ fields }) => [fields.loadStatus, String(fields.uri)]);
     };
     await expect
       .poll(imageLoads)
-      .toContainEqual(['SUCCESS', `${bff.url}/product-images/200004.svg`]);
+      // The address as the BFF names it: relative to the page the app came from.
+      .toContainEqual(['SUCCESS', '/product-images/200004.svg']);
 
     const check = async (view: string) => {
       mkdirSync(screenshotDir, { recursive: true });

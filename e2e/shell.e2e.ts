@@ -60,7 +60,11 @@ describe('the app in Chromium against the reference BFF', () => {
       .waitFor();
 
     const reported = async () => {
-      const reply = await bff.app.fetch(new Request(`${bff.url}/events?name=GenericException`));
+      const reply = await bff.app.fetch(
+        new Request(`${bff.url}/events?name=GenericException`, {
+          headers: { authorization: `Bearer ${bff.app.eventsKey}` },
+        }),
+      );
       const { events } = (await reply.json()) as {
         events: { collector: string; fields: Record<string, unknown> }[];
       };

@@ -37,7 +37,10 @@ const server = await bff.listen(port, host, tls);
 
 const storeName = (storeId: number) =>
   DEMO_STORES.find((store) => store.storeId === storeId)?.name ?? `tienda ${storeId}`;
-console.log(`\nkoravel is running at ${server.url} (data in ${dbPath})\n`);
+console.log(`\nkoravel is running at ${server.url} (data in ${dbPath})`);
+console.log(
+  `Demo sheet (pickers, orders and their barcodes to scan): ${new URL('/demo', server.url)}\n`,
+);
 console.log('Demo pickers (type the RUT on the keypad):');
 for (const picker of DEMO_PICKERS) {
   console.log(`  ${picker.documentId.padEnd(10)} ${picker.name} (${storeName(picker.storeId)})`);

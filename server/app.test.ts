@@ -38,6 +38,9 @@ afterEach(() => {
 const get = (app: BffApp, path: string, headers: Record<string, string> = {}) =>
   app.fetch(new Request(`http://bff.test${path}`, { headers }));
 
+/** The header that opens /events and /events/view. */
+const eventsKey = (app: BffApp) => ({ authorization: `Bearer ${app.eventsKey}` });
+
 const post = (app: BffApp, path: string, body: string, headers: Record<string, string> = {}) =>
   app.fetch(
     new Request(`http://bff.test${path}`, {
@@ -144,34 +147,24 @@ describe('bad requests', () => {
   it('hides the cause of a fault of its own, without a stack trace', async () => {
     const app = await newApp({
       callProvider: {
-        makeCall: () => {
+        makeCall: () => ({ error: 'x' }),
+        cancelCall: () => {
           throw new Error('provider exploded in callProvider.ts:12');
         },
-        cancelCall: () => ({ error: 'x' }),
       },
     });
-    const reply = await app.fetch(
-      new Request('http://bff.test/graphql', {
-        method: 'POST',
-        headers: { apiKey: app.apiKey, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          query: Docs.MAKE_PHONE_CALL,
-          variables: {
-            actionName: 'simple-phone-call',
-            callerPhoneNumber: '1',
-            calleeNumber: '2',
-            messageForCaller: 'm',
-            sgId: 's',
-          },
-        }),
-      }),
+    const reply = await post(
+      app,
+      '/graphql',
+      JSON.stringify({ query: Docs.CANCEL_PHONE_CALL, variables: { sid: 'CA1' } }),
+      { apiKey: app.apiKey },
     );
     const text = await reply.text();
     expect(JSON.parse(text).errors).toEqual([
       {
         message: 'Internal server error',
         locations: [expect.any(Object)],
-        path: ['makeSubstitutionPhoneCall'],
+        path: ['cancelSubstitutionPhoneCall'],
         extensions: { code: 'INTERNAL_SERVER_ERROR' },
       },
     ]);
@@ -443,7 +436,7 @@ describe('analytics collectors', () => {
     await send('second', { name: 'AppBooted', fields: { bff: 'x', debug: false } });
     await send('second', { name: 'ItemsPicked', fields: { count: 1, barcode: '7801234010017' } });
 
-    const all = (await (await get(app, '/events')).json()) as {
+    const all = (await (await get(app, '/events', eventsKey(app))).json()) as {
       events: { collector: string; name: string; fields: unknown }[];
     };
     expect(all.events.map((e) => [e.collector, e.name])).toEqual([
@@ -451,7 +444,9 @@ describe('analytics collectors', () => {
       ['second', 'AppBooted'],
       ['first', 'AppBooted'],
     ]);
-    const named = (await (await get(app, '/events?name=ItemsPicked')).json()) as typeof all;
+    const named = (await (
+      await get(app, '/events?name=ItemsPicked', eventsKey(app))
+    ).json()) as typeof all;
     expect(named.events).toMatchObject([
       { name: 'ItemsPicked', fields: { count: 1, barcode: '7801234010017' } },
     ]);
@@ -512,15 +507,17 @@ describe('analytics collectors', () => {
     ]);
 
     type Page = { events: { name: string }[]; before: number | null };
-    const first = (await (await get(app, '/events?limit=2')).json()) as Page;
+    const first = (await (await get(app, '/events?limit=2', eventsKey(app))).json()) as Page;
     expect(names(first.events)).toEqual(['E7', 'E6']);
     const second = (await (
-      await get(app, `/events?limit=2&before=${first.before}`)
+      await get(app, `/events?limit=2&before=${first.before}`, eventsKey(app))
     ).json()) as Page;
     expect(names(second.events)).toEqual(['E5', 'E4']);
-    const last = (await (await get(app, `/events?limit=2&before=${second.before}`)).json()) as Page;
+    const last = (await (
+      await get(app, `/events?limit=2&before=${second.before}`, eventsKey(app))
+    ).json()) as Page;
     expect(last).toEqual({ events: [expect.objectContaining({ name: 'E3' })], before: null });
-    const view = await (await get(app, '/events/view?limit=2')).text();
+    const view = await (await get(app, '/events/view?limit=2', eventsKey(app))).text();
     expect(view).toContain(`href="?limit=2&amp;before=${first.before}"`);
   });
 
@@ -534,7 +531,7 @@ describe('analytics collectors', () => {
         fields: { uri: '"><img src=x onerror=alert(2)>' },
       }),
     );
-    const page = await (await get(app, '/events/view')).text();
+    const page = await (await get(app, '/events/view', eventsKey(app))).text();
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page).not.toContain('<script>');
     expect(page).not.toContain('<img');
@@ -589,12 +586,24 @@ describe('web app, pictures and self-update package', () => {
     if (body) expect(await reply.text()).toBe(body);
   });
 
-  it('describes the newest build at /app-information', async () => {
-    const app = await newApp({ webRoot: webRoot() });
-    const reply = await app.fetch(new Request('http://127.0.0.1:8080/app-information'));
+  it.each([
+    { where: 'no public origin', publicOrigin: undefined, apkUrl: '/app/package' },
+    {
+      where: 'a public origin',
+      publicOrigin: 'https://bff.example',
+      apkUrl: 'https://bff.example/app/package',
+    },
+  ])('describes the newest build at /app-information, with $where', async (row) => {
+    const app = await newApp({
+      webRoot: webRoot(),
+      ...(row.publicOrigin ? { publicOrigin: row.publicOrigin } : {}),
+    });
+    const reply = await app.fetch(
+      new Request('http://127.0.0.1:8080/app-information', { headers: { host: 'evil.example' } }),
+    );
     expect(await reply.json()).toEqual({
       versionName: '3.1.0',
-      apkUrl: 'http://127.0.0.1:8080/app/package',
+      apkUrl: row.apkUrl,
       forceUpdate: false,
     });
   });
@@ -615,11 +624,11 @@ describe('calls from another origin', () => {
     const allowed = await preflight('http://localhost:5173');
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-headers')).toContain('apiKey');
-    expect(
-      (await get(app, '/config', { origin: 'http://localhost:5173' })).headers.get(
-        'access-control-allow-origin',
-      ),
-    ).toBe('http://localhost:5173');
+    // With the cookies, so the page's session reaches the BFF.
+    expect(allowed.headers.get('access-control-allow-credentials')).toBe('true');
+    const listed = await get(app, '/config', { origin: 'http://localhost:5173' });
+    expect(listed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(listed.headers.get('access-control-allow-credentials')).toBe('true');
 
     expect(
       (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),

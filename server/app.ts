@@ -27,6 +27,7 @@ import {
   type Collector,
 } from './analytics';
 import { recordingCallProvider, type CallProvider } from './calls';
+import { demoSheetPage } from './demoSheet';
 import type { Db } from './db';
 import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
@@ -34,6 +35,16 @@ import { openRepository } from './openRepository';
 import { SqliteRepository, type ProductRow, type Repository } from './repository';
 import { createRootValue, type RequestContext } from './resolvers';
 import { schema } from './schema';
+import { DEFAULT_SESSION_HOURS, newRequestSession, sessionDesk } from './sessions';
+import {
+  DEFAULT_ANALYTICS_RATE,
+  DEFAULT_CONNECTION_LIMITS,
+  boundConnections,
+  rateLimiter,
+  serverTimeouts,
+  type ConnectionLimits,
+  type RateSettings,
+} from './limits';
 import {
   BodyTooLarge,
   errorReply,
@@ -56,6 +67,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const PACKAGE_PATH = '/app/package';
 
 const API_KEY_SETTING = 'apiKey';
+export const EVENTS_KEY_SETTING = 'eventsKey';
 
 export interface BffAppOptions {
   /** SQLite file; ':memory:' in tests. Default data/bff.sqlite. */
@@ -79,6 +91,21 @@ export interface BffAppOptions {
   readonly forceUpdate?: boolean;
   /** Page origins (e.g. a development server) allowed to call from another origin. */
   readonly corsOrigins?: readonly string[];
+  /**
+   * Scheme, host and port the BFF is reached at (https://bff.example), for the addresses it
+   * hands out (the package, product pictures); relative addresses when unset.
+   */
+  readonly publicOrigin?: string;
+  /** Let in devices that keep no cookies (see sessions.ts); off by default. */
+  readonly allowCookielessDevices?: boolean;
+  /** How long a picker's session lasts (default 24 h), renewed while in use. */
+  readonly sessionLifetimeMs?: number;
+  /** Caps on connections and time limits of requests (`listen`); defaults in limits.ts. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** Analytics posts each client address may make (default 50/s, bursts of 500). */
+  readonly analyticsRate?: RateSettings;
+  /** Key of /events and /events/view; otherwise one generated at first start and kept. */
+  readonly eventsKey?: string;
   readonly now?: () => number;
   /** Diagnostic lines of the server; default console.error. */
   readonly log?: (line: string) => void;
@@ -100,6 +127,8 @@ export interface BffApp {
   /** Serves on the port; over HTTPS when given a certificate and key. */
   listen(port?: number, host?: string, tls?: TlsSettings): Promise<ListeningBff>;
   readonly apiKey: string;
+  /** Opens /events and /events/view (never handed out, unlike the API key). */
+  readonly eventsKey: string;
   /** The SQLite handle, for tests that set up a case by hand; a PostgreSQL store has none. */
   readonly db: Db;
   readonly repository: Repository;
@@ -196,9 +225,30 @@ function readVersionName(webRoot: string): string {
   return '1.0.0';
 }
 
+/**
+ * The given key, else the one kept in the database, else a new one kept there (processes
+ * starting together agree on one).
+ */
+async function settingOrGenerated(
+  repo: Repository,
+  setting: string,
+  given: string | undefined,
+): Promise<string> {
+  if (given !== undefined && given !== '') return given;
+  return repo.settingOnce(setting, randomBytes(24).toString('base64url'));
+}
+
+/** `Authorization: Bearer KEY`, or Basic with the key as password (a browser's prompt). */
+function eventsKeyGiven(authorization: string | null, key: string): boolean {
+  const [scheme = '', credentials = ''] = (authorization ?? '').trim().split(/\s+/, 2);
+  if (scheme.toLowerCase() === 'bearer') return sameSecret(credentials, key);
+  if (scheme.toLowerCase() !== 'basic') return false;
+  const decoded = Buffer.from(credentials, 'base64').toString('utf8');
+  return sameSecret(decoded.slice(decoded.indexOf(':') + 1), key);
+}
+
 const DOCUMENT_CACHE_SIZE = 256;
 const MAX_CACHED_DOCUMENT_LENGTH = 16 * 1024;
-const KEEP_ALIVE_MS = 65_000;
 
 export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp> {
   const now = options.now ?? Date.now;
@@ -215,10 +265,19 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     throw error;
   }
 
-  const currentKey =
-    options.apiKey === undefined || options.apiKey === ''
-      ? await repo.settingOnce(API_KEY_SETTING, randomBytes(24).toString('base64url'))
-      : options.apiKey;
+  const currentKey = await settingOrGenerated(repo, API_KEY_SETTING, options.apiKey);
+  const eventsKey = await settingOrGenerated(repo, EVENTS_KEY_SETTING, options.eventsKey);
+  const publicOrigin = options.publicOrigin ?? '';
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const analyticsLimit = rateLimiter(options.analyticsRate ?? DEFAULT_ANALYTICS_RATE, now);
+  const sessions = sessionDesk(
+    repo,
+    {
+      lifetimeMs: options.sessionLifetimeMs ?? DEFAULT_SESSION_HOURS * 3600_000,
+      allowCookieless: options.allowCookielessDevices ?? false,
+    },
+    now,
+  );
 
   let phoneCallsFailing = options.failPhoneCalls ?? false;
   const calls = options.callProvider ?? recordingCallProvider(repo, () => phoneCallsFailing, now);
@@ -226,6 +285,8 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     repo,
     calls,
     now,
+    sessions,
+    publicOrigin,
     log,
     appInformation: {
       versionName: () => options.versionName ?? readVersionName(webRoot),
@@ -300,8 +361,11 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
       return answer({ errors: prepared.map((e) => e.toJSON()) }, strict ? 400 : 200);
     }
     const context: RequestContext = {
-      origin: request.url.origin,
       deviceId: request.header('app_unique_id') ?? undefined,
+      session: newRequestSession(
+        request.header('cookie'),
+        request.url.protocol === 'https:' || publicOrigin.startsWith('https:'),
+      ),
     };
     let result: ExecutionResult;
     try {
@@ -321,7 +385,11 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (result.errors) reply.errors = result.errors.map(formatError);
     if ('data' in result) reply.data = result.data;
     // No data at all means the operation never ran (variables that do not fit, say).
-    return answer(reply, strict && !('data' in result) ? 400 : 200);
+    const answered = answer(reply, strict && !('data' in result) ? 400 : 200);
+    const cookie = context.session.setCookie;
+    return cookie === undefined
+      ? answered
+      : { ...answered, headers: { ...answered.headers, 'set-cookie': cookie } };
   }
 
   async function remoteConfig(): Promise<Reply> {
@@ -337,6 +405,16 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
 
   async function collect(request: Incoming, collector: Collector): Promise<Reply> {
     if (request.method !== 'POST') return errorReply(405, 'Send events with POST');
+    const wait = analyticsLimit(request.clientAddress);
+    if (wait > 0) {
+      return {
+        ...errorReply(429, 'Too many events from this address; try again later'),
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'retry-after': String(Math.ceil(wait / 1000)),
+        },
+      };
+    }
     // A browser names the page that posts; only the app's own pages may.
     const origin = request.header('origin');
     if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
@@ -393,6 +471,17 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
     }
+    if ((pathname === '/events' || pathname === '/events/view') && reading) {
+      if (!eventsKeyGiven(request.header('authorization'), eventsKey)) {
+        return {
+          ...errorReply(401, 'The events need their key (Authorization: Bearer KEY)'),
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'www-authenticate': 'Basic realm="koravel events", charset="UTF-8"',
+          },
+        };
+      }
+    }
     if (pathname === '/events' && reading) {
       const filter = eventsFilter(url);
       const events = await repo.events(filter);
@@ -405,10 +494,16 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
         'content-type': 'text/html; charset=utf-8',
       });
     }
+    if (pathname === '/demo' && reading) {
+      return reply(200, await demoSheetPage(repo), {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+      });
+    }
     if (pathname === '/app-information' && reading) {
       return json({
         versionName: options.versionName ?? readVersionName(webRoot),
-        apkUrl: `${url.origin}${PACKAGE_PATH}`,
+        apkUrl: `${publicOrigin}${PACKAGE_PATH}`,
         forceUpdate: options.forceUpdate ?? false,
       });
     }
@@ -442,6 +537,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (request.method === 'OPTIONS' && allowed) {
       return reply(204, null, {
         'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
         'access-control-allow-methods': 'GET, POST',
         'access-control-allow-headers': CORS_HEADERS,
         'access-control-max-age': '600',
@@ -467,7 +563,13 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (!allowed) return response;
     return {
       ...response,
-      headers: { ...response.headers, 'access-control-allow-origin': origin, vary: 'origin' },
+      // With credentials, so the session cookie goes along from a listed page origin.
+      headers: {
+        ...response.headers,
+        'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
+        vary: 'origin',
+      },
     };
   }
 
@@ -491,13 +593,11 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     const serve = (req: IncomingMessage, res: ServerResponse) => {
       void serveNode(handle, req, res, log);
     };
+    const timeouts = serverTimeouts(limits);
     const server = tls
-      ? createTlsServer({ cert: tls.cert, key: tls.key }, serve)
-      : createServer(serve);
-    // Devices poll every few seconds: keep their connections open between polls rather than
-    // racing a close at Node's default of 5 s.
-    server.keepAliveTimeout = KEEP_ALIVE_MS;
-    server.headersTimeout = KEEP_ALIVE_MS + 1000;
+      ? createTlsServer({ ...timeouts, cert: tls.cert, key: tls.key }, serve)
+      : createServer(timeouts, serve);
+    boundConnections(server, limits);
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -524,6 +624,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     fetch: fetchHandler,
     listen,
     apiKey: currentKey,
+    eventsKey,
     get db(): Db {
       if (repo instanceof SqliteRepository) return repo.db;
       throw new Error('a BFF on PostgreSQL has no SQLite handle');
@@ -577,6 +678,8 @@ async function serveNode(
     // Stop reading a body that was refused for its size.
     if (result.status === 413) req.destroy();
   } catch (error) {
+    // A client that went away or ran out of time (Node answers it 408) is no fault of ours.
+    if (req.destroyed || res.destroyed) return;
     log(
       `[bff.http] ${req.method ?? ''} ${req.url ?? ''}: ${String((error as Error)?.stack ?? error)}`,
     );

@@ -1,60 +1,19 @@
 /**
- * The app's GraphQL documents as it sends them, for the server's tests, the load benchmark and
- * the command line. The app's own copies live with its operations.
+ * The app's GraphQL documents, taken from the app itself, under the names the server's tests, the
+ * load benchmark and the command line use: a change on one side cannot pass unnoticed on the other.
  */
-export const AUTH_PICKER =
-  'query($documentId: String!) { authPicker(documentId: $documentId) { documentId name storeId } }';
-
-export const AVAILABILITY =
-  'query($documentId: String!) { getShippingGroupAvailability(documentId: $documentId) { available } }';
-
-export const FEATURE_FLAGS = 'query { getFeatureFlags { pickingLooseBag } }';
-
-export const TAKE_SHIPPING_GROUP = `query($documentId: String!) {
-  takeShippingGroup(documentId: $documentId) {
-    info { ...shippingGroupInfo }
-    status
-    products {
-      ... on ProductUnit {
-        status
-        isSoldByWeight
-        info { ...productInfo }
-        items { status notPicked { status id } }
-      }
-      ... on ProductWeight {
-        status
-        isSoldByWeight
-        info { ...productInfo }
-        weights { status notPicked { status id weight totalWeight } }
-      }
-    }
-  }
-}
-fragment productInfo on ProductInfo {
-  barcode brand price isPack isBundle department productNumber description packDiscount
-  allowSubstitution position substitutionCriteria totalPrice image { url width height } itemNumber
-}
-fragment shippingGroupInfo on ShippingGroupInfo {
-  id type orderId storeId shiftId slotId pickingDate contactInfo { ...contactInfo }
-}
-fragment contactInfo on ContactInfo { firstName lastName phoneNumber }`;
-
-export const UPDATE_SHIPPING_GROUP =
-  'mutation($shippingGroup: ShippingGroupInput!, $bagSet: [BagSetInput]!) { updateShippingGroup(shippingGroup: $shippingGroup, bagSet: $bagSet) }';
-
-export const PRODUCT_INFORMATION =
-  'query($storeId: Int!, $barcode: String!) { productInformation(storeId: $storeId, barcode: $barcode) { itemNumber description price tax taxSpecified taxDescription brand } }';
-
-export const MAKE_PHONE_CALL =
-  'query( $actionName: String! $callerPhoneNumber: String! $calleeNumber: String! $messageForCaller: String! $sgId: String! ) { makeSubstitutionPhoneCall( actionName: $actionName callerPhoneNumber: $callerPhoneNumber calleeNumber: $calleeNumber messageForCaller: $messageForCaller sgId: $sgId ) { ... on PhoneCallSuccess { sid } ... on PhoneCallError { error } } }';
-
-export const CANCEL_PHONE_CALL =
-  'query($sid: String!) { cancelSubstitutionPhoneCall(sid: $sid) { ... on CancelPhoneCallSuccess { status sid } ... on PhoneCallError { error } } }';
-
-export const APP_INFORMATION = 'query { getAppInformation { apkUrl versionName forceUpdate } }';
-
-export const LOGOUT_PICKER =
-  'mutation($documentId: String!) { logoutPicker(documentId: $documentId) }';
+export {
+  AUTH_PICKER,
+  GET_SHIPPING_GROUP_AVAILABILITY as AVAILABILITY,
+  GET_FEATURE_FLAGS as FEATURE_FLAGS,
+  TAKE_SHIPPING_GROUP,
+  UPDATE_SHIPPING_GROUP,
+  PRODUCT_INFORMATION,
+  MAKE_SUBSTITUTION_PHONE_CALL as MAKE_PHONE_CALL,
+  CANCEL_SUBSTITUTION_PHONE_CALL as CANCEL_PHONE_CALL,
+  GET_APP_INFORMATION as APP_INFORMATION,
+  LOGOUT_PICKER,
+} from '../src/services/operations/documents';
 
 /** The reply of a take, as far as the server's tests and the benchmark read it. */
 export interface TakenOrder {

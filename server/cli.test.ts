@@ -8,7 +8,7 @@ import * as Docs from './appDocuments';
 import { runCommand, table, UsageError } from './cli';
 import { shownDatabase } from './pgDb';
 import { DEMO_PICKERS, demoBags, demoProduct, weightLabel } from './seed';
-import { postGraphQL } from './testClient';
+import { cookieJar, postGraphQL } from './testClient';
 
 let dir: string;
 /** The SQLite file or the postgres:// address the commands work on. */
@@ -79,6 +79,43 @@ describe.each(KINDS)('the command line on $name', (kind) => {
     expect(shown).toContain('Picker: 15.123.456-9');
     expect(shown).toMatch(/200001\s+12-0001-2-W\s+PICKED\s+1000 g\s+2026-12-23 10:00:00/);
     expect(shown).toContain(`Bag ${bag} (4 items):`);
+  });
+
+  test('releases, as a supervisor, the order a picker holds on any device; the device may act on it no more', async () => {
+    await bff('seed');
+    const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    const device = cookieJar();
+    const send = (query: string, variables: Record<string, unknown>) =>
+      postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+        apiKey: app.apiKey,
+        query,
+        variables,
+        jar: device,
+      });
+    const [camila] = DEMO_PICKERS;
+    const order = (await send(Docs.TAKE_SHIPPING_GROUP, { documentId: camila!.documentId })).data
+      ?.takeShippingGroup;
+    if (!order) throw new Error('nothing taken');
+
+    expect(await bff('release', '15.123.456-9')).toBe(
+      'Picker 15.123.456-9: 1 order(s) given back, 1 session(s) ended.',
+    );
+    expect(await app.repository.order(order.info.id)).toMatchObject({ status: 'WAITING' });
+    const late = await send(
+      Docs.UPDATE_SHIPPING_GROUP,
+      Docs.fullPickUpdate(order, demoBags(12)[1] ?? '', Date.now()),
+    );
+    expect(late.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
+    await expect(bff('release', '123456785')).rejects.toThrow(UsageError);
+    await app.close();
+  });
+
+  test('prints the key of the events, which the server keeps in the database', async () => {
+    await bff('seed');
+    expect(await bff('events-key')).toMatch(/^No events key yet/);
+    const app = await createBffApp({ dbPath: db, webRoot: join(dir, 'none') });
+    await app.close();
+    expect(await bff('events-key')).toBe(app.eventsKey);
   });
 
   test('shows each substitute with the weight its label stands for, and a bag of one item', async () => {

@@ -4,12 +4,12 @@
  * database of BFF_DATABASE_URL; `--db PATH|URL` names another.
  */
 import { Barcodes, kgTog } from '../src/domain/barcodes';
-import { DEFAULT_DB_PATH } from './app';
+import { DEFAULT_DB_PATH, EVENTS_KEY_SETTING } from './app';
 import { openRepository } from './openRepository';
 import { addGeneratedOrder, currentTerms, storedTerms } from './orders';
 import { shownDatabase } from './pgDb';
 import type { EventRow, ProductRow, RefusedUpdateRow, Repository } from './repository';
-import { formatRut } from './rut';
+import { formatRut, normaliseRut } from './rut';
 import { implausiblePickDates, type ShippingGroupUpdate } from './updatePayload';
 
 export const USAGE = `Usage: npm run bff -- <command> [options]
@@ -23,8 +23,11 @@ Commands:
                         last update refused for it
   refused [--limit N]   the latest updates the BFF refused, with why
   requeue ID            put an order that was set aside (given back twice) back in the queue
+  release RUT           as a supervisor: give back the order the picker holds, whichever device
+                        holds it, and end the picker's sessions (they sign in again)
   events [--name NAME] [--limit N]
                         the latest analytics events
+  events-key            the key of the server's /events and /events/view
 
 Options:
   --db PATH|URL         SQLite file or postgres:// address (default BFF_DATABASE_URL, else
@@ -315,6 +318,21 @@ export async function runCommand(
           throw new UsageError(`no set-aside order with id "${id}" (see: npm run bff -- orders)`);
         }
         return `Order ${id} is back in the queue.`;
+      }
+      case 'release': {
+        const rut = positional[0];
+        if (rut === undefined) throw new UsageError('release needs a picker RUT');
+        const picker = await repo.picker(normaliseRut(rut));
+        if (!picker) throw new UsageError(`no picker with RUT "${rut}"`);
+        const released = await repo.releaseHeldOrders(picker.documentId, now);
+        const ended = await repo.endPickerSessions(picker.documentId);
+        return `Picker ${formatRut(picker.documentId)}: ${released} order(s) given back, ${ended} session(s) ended.`;
+      }
+      case 'events-key': {
+        if (env.BFF_EVENTS_KEY) return 'The server takes the key BFF_EVENTS_KEY gives it.';
+        const key = await repo.getSetting(EVENTS_KEY_SETTING);
+        if (key === undefined) return 'No events key yet: the server makes one at its first start.';
+        return key;
       }
       case 'refused':
         return showRefused(

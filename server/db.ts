@@ -159,6 +159,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX refused_updates_by_order ON refused_updates (order_id, id);
   ALTER TABLE orders ADD COLUMN set_aside_reason TEXT;
   `,
+  // A browser session per sign-in (only a hash of its cookie is kept); a take binds the order
+  // to the session it came from, and only that session may act on it.
+  `
+  CREATE TABLE picker_sessions (
+    token_hash TEXT PRIMARY KEY,
+    document_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX picker_sessions_by_picker ON picker_sessions (document_id, created_at);
+  ALTER TABLE orders ADD COLUMN session_hash TEXT;
+  CREATE INDEX orders_by_session ON orders (session_hash);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -1,18 +1,23 @@
 /**
  * Starts the reference BFF (`npm run server`). Settings come from the environment:
- * BFF_PORT (8080), BFF_HOST (127.0.0.1), BFF_DB (data/bff.sqlite), BFF_DATABASE_URL (a postgres://
- * address: that PostgreSQL database instead of the SQLite file), BFF_DATABASE_POOL (connections
- * to it per process, 10 by default), BFF_API_KEY (else the key kept
- * in the database), BFF_WEB_ROOT (dist), BFF_VERSION_NAME, BFF_FORCE_UPDATE=1,
- * BFF_PHONE_CALLS_FAIL=1, BFF_CORS_ORIGINS (comma-separated page origins), BFF_WORKERS (server
- * processes sharing the port and the database; 1 by default), BFF_TLS_CERT and BFF_TLS_KEY (PEM
- * files of a certificate and its key: HTTPS instead of HTTP).
+ * BFF_PORT (8080), BFF_HOST (127.0.0.1), BFF_WORKERS (server processes sharing the port and the
+ * database; 1 by default), BFF_TLS_CERT and BFF_TLS_KEY (PEM files of a certificate and its key:
+ * HTTPS instead of HTTP), and those of env.ts (database, keys, sessions, limits; see README).
  */
 import cluster from 'node:cluster';
-import { createBffApp, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { createBffApp, DEFAULT_HOST, DEFAULT_PORT, type BffAppOptions } from './app';
+import { optionsFromEnv, SettingError } from './env';
 import { tlsFromEnv } from './tls';
 
 const env = process.env;
+let options: BffAppOptions;
+try {
+  options = optionsFromEnv(env);
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(`bff: ${error.message}`);
+  process.exit(2);
+}
 const FIRST_RESTART_DELAY_MS = 100;
 const MAX_RESTART_DELAY_MS = 30_000;
 /** A worker that ran this long was not failing at start: the back-off starts over. */
@@ -30,19 +35,6 @@ if (typeof tlsOrError === 'string') {
 }
 const tls = tlsOrError;
 
-const poolSize = env.BFF_DATABASE_POOL ? Number(env.BFF_DATABASE_POOL) : undefined;
-if (poolSize !== undefined && (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000)) {
-  console.error(
-    `bff: BFF_DATABASE_POOL must be a number from 1 to 1000, got "${env.BFF_DATABASE_POOL}"`,
-  );
-  process.exit(2);
-}
-const store = {
-  ...(env.BFF_DB ? { dbPath: env.BFF_DB } : {}),
-  ...(env.BFF_DATABASE_URL ? { databaseUrl: env.BFF_DATABASE_URL } : {}),
-  ...(poolSize === undefined ? {} : { databasePoolSize: poolSize }),
-};
-
 const workers = env.BFF_WORKERS ? Number(env.BFF_WORKERS) : 1;
 if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
   console.error(`bff: BFF_WORKERS must be a number from 1 to 64, got "${env.BFF_WORKERS}"`);
@@ -51,9 +43,7 @@ if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
 
 if (workers > 1 && cluster.isPrimary) {
   // Create, migrate and seed the database once, before the workers open it.
-  await (
-    await createBffApp({ ...store, ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}) })
-  ).close();
+  await (await createBffApp(options)).close();
   const born = new Map<number, number>();
   const fork = () => born.set(cluster.fork().id, Date.now());
   for (let i = 0; i < workers; i += 1) fork();
@@ -104,15 +94,7 @@ if (workers > 1 && cluster.isPrimary) {
 }
 
 async function serve(): Promise<void> {
-  const app = await createBffApp({
-    ...store,
-    ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}),
-    ...(env.BFF_WEB_ROOT ? { webRoot: env.BFF_WEB_ROOT } : {}),
-    ...(env.BFF_VERSION_NAME ? { versionName: env.BFF_VERSION_NAME } : {}),
-    forceUpdate: env.BFF_FORCE_UPDATE === '1',
-    failPhoneCalls: env.BFF_PHONE_CALLS_FAIL === '1',
-    corsOrigins: (env.BFF_CORS_ORIGINS ?? '').split(',').filter((o) => o !== ''),
-  });
+  const app = await createBffApp(options);
 
   const server = await app.listen(port, env.BFF_HOST ?? DEFAULT_HOST, tls);
   // The key itself is not printed: the app reads it from /config.

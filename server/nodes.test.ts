@@ -16,6 +16,7 @@ import { fullPickUpdate, type TakenOrder } from './appDocuments';
 import { addGeneratedOrder, seededRandom } from './orders';
 import { PgRepository } from './pgRepository';
 import { DEMO_STORES, demoBags } from './seed';
+import { cookieJar } from './testClient';
 
 const missing = postgresMissing();
 if (missing) console.warn(missing);
@@ -76,11 +77,13 @@ describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', (
     const failures: string[] = [];
     await Promise.all(
       pickers.map(async (picker, i) => {
+        // The picker's browser session, begun at the first take, goes to both nodes.
+        const jar = cookieJar();
         for (let round = 0; ; round += 1) {
           // Each take on one node, its send on the other.
           const takeAt = urls[(i + round) % 2]!;
           const sendAt = urls[(i + round + 1) % 2]!;
-          const taken = await takeOrderAt(takeAt, apiKey, picker);
+          const taken = await takeOrderAt(takeAt, apiKey, picker, jar);
           const order = taken.data?.takeShippingGroup;
           if (!order) {
             const code = taken.errors?.[0]?.extensions?.code;
@@ -93,6 +96,7 @@ describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', (
             apiKey,
             picker.device,
             fullPickUpdate(order, bagOf(order), Date.now()),
+            jar,
           );
           if (sent.data?.updateShippingGroup !== true) {
             failures.push(`send: ${sent.errors?.[0]?.message ?? '?'}`);
@@ -151,8 +155,9 @@ describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', (
     };
 
     const pick = async (picker: Picker, viaVictim: boolean): Promise<void> => {
+      const jar = cookieJar();
       while (running) {
-        const taken = await tryBoth(viaVictim, (at) => takeOrderAt(at, apiKey, picker));
+        const taken = await tryBoth(viaVictim, (at) => takeOrderAt(at, apiKey, picker, jar));
         const order = taken.data?.takeShippingGroup;
         if (!order) {
           if (taken.errors?.[0]?.extensions?.code !== '404') {
@@ -176,7 +181,7 @@ describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', (
         for (;;) {
           try {
             const sent = await tryBoth(viaVictim, (at) =>
-              sendOrderAt(at, apiKey, picker.device, update),
+              sendOrderAt(at, apiKey, picker.device, update, jar),
             );
             if (sent.data?.updateShippingGroup === true) {
               sends.add(id);

@@ -12,6 +12,7 @@ import {
   KEPT_REFUSED_UPDATES,
   refusedFromRaw,
   RELEASES_BEFORE_SET_ASIDE,
+  SESSIONS_PER_PICKER,
   storeProduct,
   type EventRow,
   type EventsFilter,
@@ -26,6 +27,7 @@ import {
   type PickerRow,
   type ProductRow,
   type Repository,
+  type SessionRow,
   type StoreRow,
 } from './repository';
 import type { DemoOrder, DemoProduct } from './seed';
@@ -43,7 +45,8 @@ const ORDER_COLUMNS = `seq, id, store_id AS "storeId", order_number AS "orderNum
   CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
   picker_document_id AS "pickerDocumentId", created_at AS "createdAt", taken_at AS "takenAt",
   completed_at AS "completedAt", update_payload AS "updatePayload", releases,
-  set_aside_at AS "setAsideAt", set_aside_reason AS "setAsideReason"`;
+  set_aside_at AS "setAsideAt", set_aside_reason AS "setAsideReason",
+  session_hash AS "sessionHash"`;
 
 const PRODUCT_COLUMNS = `store_id AS "storeId", product_number AS "productNumber",
   item_number AS "itemNumber", sold_by_weight AS "soldByWeight", barcodes, description, brand,
@@ -84,13 +87,19 @@ function productValues(p: ProductRow): unknown[] {
 
 /**
  * The picker's held order, else a claim of the store's oldest waiting order that no other node
- * is claiming at this moment (locked rows are skipped, not waited for).
+ * is claiming at this moment (locked rows are skipped, not waited for); either way bound to the
+ * session in the same statement, so no take leaves an order held but bound to another session.
  */
 const TAKE = `
   WITH held AS (
-    SELECT id FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN' ORDER BY seq LIMIT 1
+    UPDATE orders SET session_hash = $4::text
+    WHERE picker_document_id = $1 AND status = 'TAKEN' AND id = (
+      SELECT id FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN' ORDER BY seq LIMIT 1
+    )
+    RETURNING id
   ), claimed AS (
-    UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $3::bigint
+    UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $3::bigint,
+      session_hash = $4::text
     WHERE id = (
       SELECT id FROM orders
       WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL
@@ -352,6 +361,12 @@ export class PgRepository implements Repository {
     return row;
   }
 
+  async pickers(): Promise<PickerRow[]> {
+    return this.rows<PickerRow>(
+      'SELECT document_id AS "documentId", name, store_id AS "storeId" FROM pickers ORDER BY store_id, added',
+    );
+  }
+
   async products(storeId: number): Promise<readonly ProductRow[]> {
     return this.cached(`products:${storeId}`, async () =>
       (
@@ -401,13 +416,18 @@ export class PgRepository implements Repository {
     );
   }
 
-  async takeOrder(picker: PickerRow, now: number): Promise<string | undefined> {
+  async takeOrder(
+    picker: PickerRow,
+    now: number,
+    sessionHash: string | null = null,
+  ): Promise<string | undefined> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         const [row] = await this.rows<{ id: string }>(TAKE, [
           picker.documentId,
           picker.storeId,
           now,
+          sessionHash,
         ]);
         return row?.id;
       } catch (error) {
@@ -444,11 +464,75 @@ export class PgRepository implements Repository {
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {
     return this.changed(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        releases = releases + 1,
+        session_hash = NULL, releases = releases + 1,
         set_aside_at = CASE WHEN releases + 1 >= $1 THEN $2::bigint ELSE NULL END
       WHERE picker_document_id = $3 AND status = 'TAKEN'`,
       [RELEASES_BEFORE_SET_ASIDE, now, documentId],
     );
+  }
+
+  async releaseSessionOrders(
+    documentId: string,
+    sessionHash: string | null,
+    now: number,
+  ): Promise<number> {
+    return this.changed(
+      `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+        session_hash = NULL, releases = releases + 1,
+        set_aside_at = CASE WHEN releases + 1 >= $1 THEN $2::bigint ELSE NULL END
+      WHERE picker_document_id = $3 AND status = 'TAKEN'
+        AND session_hash IS NOT DISTINCT FROM $4::text`,
+      [RELEASES_BEFORE_SET_ASIDE, now, documentId, sessionHash],
+    );
+  }
+
+  async startSession(
+    tokenHash: string,
+    documentId: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.transaction(async (client) => {
+      // Sign-ins of one picker on several nodes take turns, so none keeps more than its share.
+      await client.query('SELECT 1 FROM pickers WHERE document_id = $1 FOR UPDATE', [documentId]);
+      await client.query(
+        `DELETE FROM picker_sessions WHERE document_id = $1 AND (expires_at <= $2::bigint
+          OR token_hash IN (
+            SELECT token_hash FROM picker_sessions s WHERE s.document_id = $1
+              AND NOT EXISTS (SELECT 1 FROM orders o
+                WHERE o.session_hash = s.token_hash AND o.status = 'TAKEN')
+            ORDER BY created_at DESC, token_hash OFFSET $3::bigint))`,
+        [documentId, now, SESSIONS_PER_PICKER - 1],
+      );
+      await client.query(
+        'INSERT INTO picker_sessions (token_hash, document_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+        [tokenHash, documentId, now, expiresAt],
+      );
+    });
+  }
+
+  async session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    const [row] = await this.rows<SessionRow>(
+      `SELECT document_id AS "documentId", expires_at AS "expiresAt" FROM picker_sessions
+      WHERE token_hash = $1 AND expires_at > $2::bigint`,
+      [tokenHash, now],
+    );
+    return row;
+  }
+
+  async renewSession(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.changed('UPDATE picker_sessions SET expires_at = $1 WHERE token_hash = $2', [
+      expiresAt,
+      tokenHash,
+    ]);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.changed('DELETE FROM picker_sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async endPickerSessions(documentId: string): Promise<number> {
+    return this.changed('DELETE FROM picker_sessions WHERE document_id = $1', [documentId]);
   }
 
   async requeueSetAside(id: string): Promise<boolean> {
@@ -462,7 +546,7 @@ export class PgRepository implements Repository {
   async setAsideAtTake(id: string, reason: string, now: number): Promise<boolean> {
     const changed = await this.changed(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        set_aside_at = $1, set_aside_reason = $2
+        session_hash = NULL, set_aside_at = $1, set_aside_reason = $2
       WHERE id = $3 AND status = 'TAKEN'`,
       [now, reason, id],
     );

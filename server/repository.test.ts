@@ -9,7 +9,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
 import { openRepository } from './openRepository';
 import type { PgRepository } from './pgRepository';
-import { RELEASES_BEFORE_SET_ASIDE, type PickerRow, type Repository } from './repository';
+import {
+  RELEASES_BEFORE_SET_ASIDE,
+  SESSIONS_PER_PICKER,
+  type PickerRow,
+  type Repository,
+} from './repository';
 import { DEMO_ORDERS, DEMO_PICKERS, DEMO_PRODUCTS, DEMO_STORES, type DemoOrder } from './seed';
 
 interface Pair {
@@ -95,6 +100,116 @@ afterAll(async () => {
   for (const repo of opened.splice(0)) await repo.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** Which of the hashes name a session still stored (any expiry). */
+const stored = async (repo: Repository, hashes: readonly string[]) => {
+  const found: string[] = [];
+  for (const hash of hashes) if (await repo.session(hash, 0)) found.push(hash);
+  return found;
+};
+
+const hashes = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+/** The session methods, each case on two repositories over one seeded database. */
+const SESSION_CASES = [
+  {
+    case: 'a take binds the order to its session; a take again rebinds the held order',
+    run: async ({ a, b }: Pair) => {
+      const id = await a.takeOrder(camila, 1, 'h1');
+      expect(await b.order(id!)).toMatchObject({ status: 'TAKEN', sessionHash: 'h1' });
+      expect(await b.takeOrder(camila, 2, 'h2')).toBe(id);
+      expect(await a.order(id!)).toMatchObject({ sessionHash: 'h2', takenAt: 1 });
+      expect(await a.takeOrder(camila, 3, null)).toBe(id);
+      expect((await b.order(id!))?.sessionHash).toBeNull();
+      expect((await a.order(waitingIds(STORE)[1]!))?.sessionHash).toBeNull();
+    },
+  },
+  {
+    case: 'a session gives back only what it holds; null stands for orders taken without one',
+    run: async ({ a, b }: Pair) => {
+      const bound = await a.takeOrder(camila, 1, 'h1');
+      const bare = await a.takeOrder(matias, 1, null);
+      expect(await b.releaseSessionOrders(camila.documentId, 'h2', 5)).toBe(0);
+      expect(await b.releaseSessionOrders(camila.documentId, null, 5)).toBe(0);
+      expect(await b.releaseSessionOrders(matias.documentId, 'h1', 5)).toBe(0);
+      expect((await a.order(bound!))?.status).toBe('TAKEN');
+      expect(await b.releaseSessionOrders(camila.documentId, 'h1', 5)).toBe(1);
+      expect(await b.releaseSessionOrders(matias.documentId, null, 5)).toBe(1);
+      for (const id of [bound!, bare!]) {
+        expect(await a.order(id)).toMatchObject({
+          status: 'WAITING',
+          pickerDocumentId: null,
+          sessionHash: null,
+          releases: 1,
+        });
+      }
+      // A supervisor's release and a set-aside at take drop the binding too.
+      const again = await a.takeOrder(valentina, 6, 'h3');
+      await a.releaseHeldOrders(valentina.documentId, 7);
+      expect((await b.order(again!))?.sessionHash).toBeNull();
+      const next = await a.takeOrder(valentina, 8, 'h3');
+      await a.setAsideAtTake(next!, 'mended later', 9);
+      expect((await b.order(next!))?.sessionHash).toBeNull();
+    },
+  },
+  {
+    case: 'a session is found until it expires, renewed and ended from either process',
+    run: async ({ a, b }: Pair) => {
+      await a.startSession('h1', camila.documentId, 10, 100);
+      expect(await b.session('h1', 99)).toEqual({ documentId: camila.documentId, expiresAt: 100 });
+      expect(await b.session('h1', 100)).toBeUndefined();
+      expect(await b.session('h2', 50)).toBeUndefined();
+      await b.renewSession('h1', 200);
+      expect(await a.session('h1', 150)).toEqual({ documentId: camila.documentId, expiresAt: 200 });
+      await a.endSession('h1');
+      expect(await b.session('h1', 150)).toBeUndefined();
+    },
+  },
+  {
+    case: 'a new session ends the oldest past the limit and the expired, never one holding an order',
+    run: async ({ a, b }: Pair) => {
+      await a.startSession('holder', camila.documentId, 1, 1_000_000);
+      await a.takeOrder(camila, 1, 'holder');
+      await a.startSession('gone', matias.documentId, 1, 5);
+      const later = hashes('s', SESSIONS_PER_PICKER + 3);
+      for (const [i, hash] of later.entries()) {
+        await (i % 2 ? a : b).startSession(hash, camila.documentId, 10 + i, 1_000_000);
+      }
+      expect(await stored(a, ['holder', ...later])).toEqual([
+        'holder',
+        ...later.slice(-SESSIONS_PER_PICKER),
+      ]);
+      // Another picker's expired session goes at that picker's next sign-in, not before.
+      expect(await stored(b, ['gone'])).toEqual(['gone']);
+      await b.startSession('m1', matias.documentId, 10, 1_000_000);
+      expect(await stored(a, ['gone', 'm1'])).toEqual(['m1']);
+    },
+  },
+  {
+    case: 'sign-ins of one picker in two processes at once keep no more than the limit',
+    run: async ({ a, b }: Pair) => {
+      const all = hashes('c', 3 * SESSIONS_PER_PICKER);
+      await Promise.all(
+        all.map((hash, i) => (i % 2 ? a : b).startSession(hash, camila.documentId, 10, 1_000_000)),
+      );
+      expect(await stored(a, all)).toHaveLength(SESSIONS_PER_PICKER);
+    },
+  },
+  {
+    case: "a supervisor ends every session of the picker, not another's; a reset ends them all",
+    run: async ({ a, b }: Pair) => {
+      await a.startSession('c1', camila.documentId, 1, 100);
+      await a.startSession('c2', camila.documentId, 2, 100);
+      await a.startSession('m1', matias.documentId, 3, 100);
+      expect(await b.endPickerSessions(camila.documentId)).toBe(2);
+      expect(await b.endPickerSessions(camila.documentId)).toBe(0);
+      expect(await stored(a, ['c1', 'c2', 'm1'])).toEqual(['m1']);
+      await b.clearData();
+      expect(await stored(a, ['m1'])).toEqual([]);
+    },
+  },
+] satisfies { case: string; run: (pair: Pair) => Promise<void> }[];
 
 describe.each(KINDS)('the $name store', (kind) => {
   const run = kind.skip ? describe.skip : describe;
@@ -371,6 +486,8 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect((await a.call('CA1'))?.status).toBe(ended[0] ? 'CANCELED' : 'X');
       expect(await a.call('CA2')).toBeUndefined();
     });
+
+    it.each(SESSION_CASES)('sessions: $case', async ({ run }) => run(await seeded()));
 
     it('keeps the newest events from both processes, pages back by id and filters by name', async () => {
       const { a, b } = await kind.open();

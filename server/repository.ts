@@ -77,9 +77,24 @@ export interface OrderRow {
   /** Times the order went back to the queue before completion. */
   readonly releases: number;
   readonly setAsideAt: number | null;
+  /** Hash of the browser session the order is bound to; null when taken without one. */
+  readonly sessionHash: string | null;
   /** Why the take set the order aside; null when it was given back too often. */
   readonly setAsideReason: string | null;
 }
+
+export interface SessionRow {
+  readonly documentId: string;
+  readonly expiresAt: number;
+}
+
+/**
+ * Sessions holding no order that a picker keeps at once (beside any that hold one). Starting
+ * one more ends the oldest that holds no order, so
+ * sign-ins repeated with someone's RUT neither grow the table nor end the session of the device
+ * that holds that picker's order.
+ */
+export const SESSIONS_PER_PICKER = 10;
 
 /** The terms of one take, as stored beside the order (the lines are the take's own JSON). */
 export interface OrderTermsRow {
@@ -132,7 +147,8 @@ const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber
   CASE WHEN set_aside_at IS NULL THEN status ELSE 'SET_ASIDE' END AS status,
   picker_document_id AS pickerDocumentId, created_at AS createdAt, taken_at AS takenAt,
   completed_at AS completedAt, update_payload AS updatePayload, releases,
-  set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason`;
+  set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason,
+  session_hash AS sessionHash`;
 
 type RawProduct = Omit<
   ProductRow,
@@ -233,6 +249,8 @@ export interface Repository {
   placeOnWalk(storeId: number, productNumber: string, position: number): Promise<void>;
   addPicker(picker: PickerRow): Promise<void>;
   picker(documentId: string): Promise<PickerRow | undefined>;
+  /** Every picker, store by store, in the order they were added. */
+  pickers(): Promise<PickerRow[]>;
   products(storeId: number): Promise<readonly ProductRow[]>;
   bags(storeId: number): Promise<string[]>;
   insertOrder(order: DemoOrder, now: number): Promise<void>;
@@ -242,10 +260,15 @@ export interface Repository {
   orders(): Promise<OrderRow[]>;
   lines(orderId: string): Promise<OrderLineRow[]>;
   /**
-   * The order the picker holds, else the store's oldest waiting order, now held by the picker.
-   * Atomic: two pickers never get the same order, a picker never holds two.
+   * The order the picker holds, else the store's oldest waiting order, now held by the picker;
+   * either way bound to `sessionHash` (the session the take came from, null for none). Atomic:
+   * two pickers never get the same order, a picker never holds two.
    */
-  takeOrder(picker: PickerRow, now: number): Promise<string | undefined>;
+  takeOrder(
+    picker: PickerRow,
+    now: number,
+    sessionHash?: string | null,
+  ): Promise<string | undefined>;
   heldOrder(documentId: string): Promise<string | undefined>;
   hasOrders(storeId: number, status: OrderStatus): Promise<boolean>;
   /** Completes a held order with what the picker sent; false when it was not held any more. */
@@ -255,6 +278,25 @@ export interface Repository {
    * read); one given back for the second time is set aside instead, out of every queue.
    */
   releaseHeldOrders(documentId: string, now: number): Promise<number>;
+  /** As `releaseHeldOrders`, for the orders bound to one session (null: taken without one). */
+  releaseSessionOrders(
+    documentId: string,
+    sessionHash: string | null,
+    now: number,
+  ): Promise<number>;
+  /** Starts a session of the picker, ending the oldest ones past `SESSIONS_PER_PICKER`. */
+  startSession(
+    tokenHash: string,
+    documentId: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void>;
+  /** The unexpired session with this hash. */
+  session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  renewSession(tokenHash: string, expiresAt: number): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the picker (a supervisor's release); how many ended. */
+  endPickerSessions(documentId: string): Promise<number>;
   /** Puts a set-aside order back in the queue, counted as never given back; false if not set aside. */
   requeueSetAside(id: string): Promise<boolean>;
   /**
@@ -327,6 +369,7 @@ export const DATA_TABLES = [
   'refused_updates',
   'order_lines',
   'orders',
+  'picker_sessions',
   'devices',
   'phone_calls',
   'events',
@@ -376,6 +419,9 @@ export class SqliteRepository implements Repository {
       picker: db.prepare<[string], PickerRow>(
         'SELECT document_id AS documentId, name, store_id AS storeId FROM pickers WHERE document_id = ?',
       ),
+      pickers: db.prepare<[], PickerRow>(
+        'SELECT document_id AS documentId, name, store_id AS storeId FROM pickers ORDER BY store_id, rowid',
+      ),
       insertProduct: db.prepare(
         `INSERT INTO products (store_id, product_number, item_number, sold_by_weight, barcodes,
           description, brand, department, price, position, tax, is_pack, is_bundle, pack_discount,
@@ -417,9 +463,10 @@ export class SqliteRepository implements Repository {
       nextWaiting: db.prepare<[number], { id: string }>(
         "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' AND set_aside_at IS NULL ORDER BY seq LIMIT 1",
       ),
-      take: db.prepare<[string, number, string]>(
-        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
+      take: db.prepare<[string, number, string | null, string]>(
+        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
       ),
+      bind: db.prepare<[string | null, string]>('UPDATE orders SET session_hash = ? WHERE id = ?'),
       anyWithStatus: db.prepare<[number, string], { found: number }>(
         'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = ? AND status = ? AND set_aside_at IS NULL) AS found',
       ),
@@ -428,19 +475,45 @@ export class SqliteRepository implements Repository {
       ),
       releaseHeld: db.prepare<[number, number, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          releases = releases + 1,
+          session_hash = NULL, releases = releases + 1,
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'`,
       ),
       setAsideWaiting: db.prepare<[number]>(
         "UPDATE orders SET set_aside_at = ? WHERE status = 'WAITING' AND set_aside_at IS NULL",
       ),
+      releaseHeldBySession: db.prepare<[number, number, string, string | null, string | null]>(
+        `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
+          session_hash = NULL, releases = releases + 1,
+          set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
+        WHERE picker_document_id = ? AND status = 'TAKEN'
+          AND (session_hash = ? OR (? IS NULL AND session_hash IS NULL))`,
+      ),
+      insertSession: db.prepare<[string, string, number, number]>(
+        'INSERT INTO picker_sessions (token_hash, document_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      evictSessions: db.prepare<[string, number, string, number]>(
+        `DELETE FROM picker_sessions WHERE document_id = ? AND (expires_at <= ? OR token_hash IN (
+          SELECT token_hash FROM picker_sessions s WHERE s.document_id = ?
+            AND NOT EXISTS (SELECT 1 FROM orders o
+              WHERE o.session_hash = s.token_hash AND o.status = 'TAKEN')
+          ORDER BY created_at DESC, token_hash LIMIT 1000000 OFFSET ?))`,
+      ),
+      session: db.prepare<[string, number], SessionRow>(
+        `SELECT document_id AS documentId, expires_at AS expiresAt FROM picker_sessions
+        WHERE token_hash = ? AND expires_at > ?`,
+      ),
+      renewSession: db.prepare<[number, string]>(
+        'UPDATE picker_sessions SET expires_at = ? WHERE token_hash = ?',
+      ),
+      endSession: db.prepare<[string]>('DELETE FROM picker_sessions WHERE token_hash = ?'),
+      endPickerSessions: db.prepare<[string]>('DELETE FROM picker_sessions WHERE document_id = ?'),
       requeue: db.prepare<[string]>(
         'UPDATE orders SET set_aside_at = NULL, set_aside_reason = NULL, releases = 0 WHERE id = ? AND set_aside_at IS NOT NULL',
       ),
       setAsideAtTake: db.prepare<[number, string, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          set_aside_at = ?, set_aside_reason = ?
+          session_hash = NULL, set_aside_at = ?, set_aside_reason = ?
         WHERE id = ? AND status = 'TAKEN'`,
       ),
       saveTerms: db.prepare<[string, number, number, string]>(
@@ -618,6 +691,11 @@ export class SqliteRepository implements Repository {
     return this.s.picker.get(documentId);
   }
 
+  /** Every picker, store by store, in the order they were added. */
+  async pickers(): Promise<PickerRow[]> {
+    return this.s.pickers.all();
+  }
+
   /**
    * The store's catalogue. Every take reads it, so it is kept in memory until the database
    * changes (here, or in another process such as the command line).
@@ -685,14 +763,21 @@ export class SqliteRepository implements Repository {
   }
 
   /** One write transaction: the file has one writer at a time. */
-  async takeOrder(picker: PickerRow, now: number): Promise<string | undefined> {
+  async takeOrder(
+    picker: PickerRow,
+    now: number,
+    sessionHash: string | null = null,
+  ): Promise<string | undefined> {
     return this.db
       .transaction((): string | undefined => {
         const held = this.s.heldBy.get(picker.documentId);
-        if (held) return held.id;
+        if (held) {
+          this.s.bind.run(sessionHash, held.id);
+          return held.id;
+        }
         const next = this.s.nextWaiting.get(picker.storeId);
         if (!next) return undefined;
-        const result = this.s.take.run(picker.documentId, now, next.id);
+        const result = this.s.take.run(picker.documentId, now, sessionHash, next.id);
         return result.changes === 1 ? next.id : undefined;
       })
       .immediate();
@@ -712,6 +797,52 @@ export class SqliteRepository implements Repository {
 
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {
     return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+  }
+
+  /** As `releaseHeldOrders`, for the orders bound to one session (null: taken without one). */
+  async releaseSessionOrders(
+    documentId: string,
+    sessionHash: string | null,
+    now: number,
+  ): Promise<number> {
+    return this.s.releaseHeldBySession.run(
+      RELEASES_BEFORE_SET_ASIDE,
+      now,
+      documentId,
+      sessionHash,
+      sessionHash,
+    ).changes;
+  }
+
+  /** Starts a session of the picker, ending the oldest ones past `SESSIONS_PER_PICKER`. */
+  async startSession(
+    tokenHash: string,
+    documentId: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      this.s.evictSessions.run(documentId, now, documentId, SESSIONS_PER_PICKER - 1);
+      this.s.insertSession.run(tokenHash, documentId, now, expiresAt);
+    })();
+  }
+
+  /** The unexpired session with this hash. */
+  async session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    return this.s.session.get(tokenHash, now);
+  }
+
+  async renewSession(tokenHash: string, expiresAt: number): Promise<void> {
+    this.s.renewSession.run(expiresAt, tokenHash);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.s.endSession.run(tokenHash);
+  }
+
+  /** Ends every session of the picker (a supervisor's release). */
+  async endPickerSessions(documentId: string): Promise<number> {
+    return this.s.endPickerSessions.run(documentId).changes;
   }
 
   async requeueSetAside(id: string): Promise<boolean> {

@@ -17,7 +17,8 @@ import {
   demoProduct,
   weightLabel,
 } from './seed';
-import { NO_WEB_BUILD, postGraphQL } from './testClient';
+import { newRequestSession, sessionDesk } from './sessions';
+import { cookieJar, NO_WEB_BUILD, postGraphQL, type CookieJar } from './testClient';
 
 const [camila, matias, valentina, benjamin] = DEMO_PICKERS as [
   (typeof DEMO_PICKERS)[number],
@@ -30,6 +31,8 @@ const bagA = demoBags(STORE_A)[1] ?? '';
 const here = dirname(fileURLToPath(import.meta.url));
 
 let app: BffApp;
+/** The one browser the tests sign in with, unless a test says otherwise. */
+let device: CookieJar;
 const apps: BffApp[] = [];
 const dirs: string[] = [];
 
@@ -41,6 +44,7 @@ async function newApp(options: Parameters<typeof createBffApp>[0] = {}): Promise
 
 beforeEach(async () => {
   app = await newApp();
+  device = cookieJar();
 });
 
 afterEach(() => {
@@ -53,8 +57,9 @@ function gql<D = Record<string, unknown>>(
   variables: Record<string, unknown> = {},
   headers: Record<string, string> = {},
   on: BffApp = app,
+  jar: CookieJar | null = device,
 ) {
-  return postGraphQL<D>(on.fetch, { apiKey: on.apiKey, query, variables, headers });
+  return postGraphQL<D>(on.fetch, { apiKey: on.apiKey, query, variables, headers, jar });
 }
 
 function codes(reply: { errors?: readonly { extensions?: { code?: string } }[] }) {
@@ -196,7 +201,7 @@ describe('takeShippingGroup', () => {
         barcode: demoProduct('100001').barcodes,
         price: 1090,
         totalPrice: 2180,
-        image: { url: 'http://bff.test/product-images/100001.svg', width: 200, height: 200 },
+        image: { url: '/product-images/100001.svg', width: 200, height: 200 },
       },
       items: {
         status: 'IN_PROGRESS',
@@ -329,18 +334,24 @@ describe('updateShippingGroup', () => {
         },
       },
     }) as typeof repo;
+    const now = () => 1_766_000_000_000;
     const rootValue = createRootValue({
       repo: racing,
       calls: { makeCall: () => ({ error: '' }), cancelCall: () => ({ error: '' }) },
-      now: () => 1_766_000_000_000,
+      now,
       appInformation: { versionName: () => '1', forceUpdate: () => false, packagePath: '/p' },
+      sessions: sessionDesk(racing, { lifetimeMs: 3600_000, allowCookieless: false }, now),
+      publicOrigin: '',
     });
     const result = await graphql({
       schema,
       source: Docs.UPDATE_SHIPPING_GROUP,
       rootValue,
       variableValues: update,
-      contextValue: { origin: 'http://bff.test', deviceId: undefined },
+      contextValue: {
+        deviceId: undefined,
+        session: newRequestSession(device.cookie ?? null, false),
+      },
     });
     expect(result).toEqual({ data: { updateShippingGroup: true } });
   });
@@ -408,6 +419,7 @@ describe('phone calls', () => {
   };
 
   it('records a call, gives its sid and ends it by that sid', async () => {
+    expect((await take(camila.documentId)).info.id).toBe(call.sgId);
     const made = await gql<{ makeSubstitutionPhoneCall: { sid: string } }>(
       Docs.MAKE_PHONE_CALL,
       call,
@@ -430,6 +442,7 @@ describe('phone calls', () => {
     expect(unknown.data).toEqual({
       cancelSubstitutionPhoneCall: { error: 'No existe la llamada CA0' },
     });
+    await take(camila.documentId);
     app.setPhoneCallsFailing(true);
     const made = await gql(Docs.MAKE_PHONE_CALL, call);
     expect(made.data).toEqual({
@@ -439,7 +452,7 @@ describe('phone calls', () => {
 });
 
 describe('getAppInformation', () => {
-  it("offers the build's version name and the package on the request's origin", async () => {
+  it("offers the build's version name and the package at the configured origin, never the Host's", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bff-web-'));
     dirs.push(dir);
     writeFileSync(join(dir, 'version.json'), JSON.stringify({ versionName: '2.4.0' }));
@@ -448,18 +461,23 @@ describe('getAppInformation', () => {
       url: 'http://10.0.2.2:8080/graphql',
       apiKey: served.apiKey,
       query: Docs.APP_INFORMATION,
+      headers: { host: 'evil.example' },
     });
     expect(reply.data).toEqual({
-      getAppInformation: {
-        apkUrl: 'http://10.0.2.2:8080/app/package',
-        versionName: '2.4.0',
-        forceUpdate: false,
-      },
+      getAppInformation: { apkUrl: '/app/package', versionName: '2.4.0', forceUpdate: false },
     });
-    const forced = await newApp({ versionName: '9.9.9', forceUpdate: true });
+    const forced = await newApp({
+      versionName: '9.9.9',
+      forceUpdate: true,
+      publicOrigin: 'https://bff.example',
+    });
     const second = await gql(Docs.APP_INFORMATION, {}, {}, forced);
-    expect(second.data).toMatchObject({
-      getAppInformation: { versionName: '9.9.9', forceUpdate: true },
+    expect(second.data).toEqual({
+      getAppInformation: {
+        apkUrl: 'https://bff.example/app/package',
+        versionName: '9.9.9',
+        forceUpdate: true,
+      },
     });
   });
 });

@@ -6,6 +6,7 @@ import type { UpdateRefusalReason } from '../src/domain/orderRules';
 import { currentTerms, orderProblem, saveTerms, shippingGroupReply, storedTerms } from './orders';
 import type { PickerRow, Repository } from './repository';
 import { normaliseRut } from './rut';
+import { notYourSession, type RequestSession, type SessionDesk } from './sessions';
 import {
   checkShippingGroupUpdate,
   implausiblePickDates,
@@ -13,10 +14,10 @@ import {
 } from './updatePayload';
 
 export interface RequestContext {
-  /** Scheme, host and port the request came to; product pictures and packages are served there. */
-  readonly origin: string;
   /** The app's `app_unique_id` header, when it sent one. */
   readonly deviceId: string | undefined;
+  /** The browser session the request came with, and the cookie its reply sets. */
+  readonly session: RequestSession;
 }
 
 export interface AppInformationSource {
@@ -29,6 +30,13 @@ export interface ResolverDeps {
   readonly repo: Repository;
   readonly calls: CallProvider;
   readonly appInformation: AppInformationSource;
+  readonly sessions: SessionDesk;
+  /**
+   * Scheme, host and port that product pictures and the package are given under, from the
+   * settings; empty for addresses relative to the origin the app was loaded from. Never the
+   * request's Host, which the client chooses.
+   */
+  readonly publicOrigin: string;
   readonly now: () => number;
   /** Diagnostic lines; by default none. */
   readonly log?: (line: string) => void;
@@ -50,13 +58,24 @@ function fail(message: string, code: string, details?: Record<string, unknown>):
 }
 
 export function createRootValue(deps: ResolverDeps) {
-  const { repo, calls, now } = deps;
+  const { repo, calls, now, sessions, publicOrigin } = deps;
   const log = deps.log ?? (() => undefined);
   /**
    * The loose-bag setting each device was last told. The app asks for it just before each take,
    * so a take keeps in its terms what that device was told, not a setting changed in between.
    */
   const flagsAnswered = new Map<string, boolean>();
+
+  /** Refuses unless the request's session holds the order (see sessions.ts). */
+  async function requireHolder(
+    order: { id: string; sessionHash: string | null },
+    context: RequestContext,
+    details?: Record<string, unknown>,
+  ): Promise<void> {
+    if (!(await sessions.holds(context.session, order.sessionHash))) {
+      notYourSession(`Shipping group "${order.id}"`, details);
+    }
+  }
 
   async function pickerOrFail(documentId: string, context: RequestContext): Promise<PickerRow> {
     const picker = await repo.picker(normaliseRut(documentId));
@@ -67,7 +86,9 @@ export function createRootValue(deps: ResolverDeps) {
 
   return {
     async authPicker({ documentId }: { documentId: string }, context: RequestContext) {
-      return await pickerOrFail(documentId, context);
+      const picker = await pickerOrFail(documentId, context);
+      await sessions.sessionOf(context.session, picker.documentId);
+      return picker;
     },
 
     async getShippingGroupAvailability(
@@ -96,14 +117,15 @@ export function createRootValue(deps: ResolverDeps) {
 
     async takeShippingGroup({ documentId }: { documentId: string }, context: RequestContext) {
       const picker = await pickerOrFail(documentId, context);
+      const binding = await sessions.bindingFor(context.session, picker.documentId);
       for (let setAside = 0; setAside < MAX_SET_ASIDE_PER_TAKE; setAside += 1) {
-        const id = await repo.takeOrder(picker, now());
+        const id = await repo.takeOrder(picker, now(), binding);
         if (id === undefined) break;
         const order = await repo.order(id);
         if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
         // A picker taking the order again gets the very terms of the first take.
         const kept = await storedTerms(repo, order);
-        if (kept) return shippingGroupReply(order, kept.lines, context.origin);
+        if (kept) return shippingGroupReply(order, kept.lines, publicOrigin);
         const problem = orderProblem(await repo.lines(id), await repo.products(order.storeId));
         if (problem !== undefined) {
           // Handed out, it would trap every picker who takes it: out of the queue it goes.
@@ -115,12 +137,12 @@ export function createRootValue(deps: ResolverDeps) {
         const told = context.deviceId ? flagsAnswered.get(context.deviceId) : undefined;
         const terms = told === undefined ? current : { ...current, pickingLooseBag: told };
         await saveTerms(repo, id, terms);
-        return shippingGroupReply(order, terms.lines, context.origin);
+        return shippingGroupReply(order, terms.lines, publicOrigin);
       }
       return fail(`No order waits in store ${picker.storeId}`, '404');
     },
 
-    async updateShippingGroup(args: ShippingGroupUpdate) {
+    async updateShippingGroup(args: ShippingGroupUpdate, context: RequestContext) {
       const id = args.shippingGroup.id;
       const payload = JSON.stringify(args);
       /** Every refusal is kept with its payload, so a supervisor can see what the picker did. */
@@ -142,6 +164,11 @@ export function createRootValue(deps: ResolverDeps) {
       const order = await repo.order(id);
       if (!order)
         return refuse(`Shipping group "${id}" does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
+      // Another session's update is not the holder's: refused, and not kept as theirs.
+      if (order.status === 'TAKEN' || order.status === 'COMPLETED') {
+        const reasons: readonly UpdateRefusalReason[] = ['NOT_HELD'];
+        await requireHolder(order, context, { reasons });
+      }
       if (order.status === 'COMPLETED') {
         // A retried send after a lost reply carries the same payload: accept it, change nothing.
         if (order.updatePayload === payload) return true;
@@ -194,10 +221,20 @@ export function createRootValue(deps: ResolverDeps) {
       return true;
     },
 
-    async logoutPicker({ documentId }: { documentId: string }) {
+    async logoutPicker({ documentId }: { documentId: string }, context: RequestContext) {
       const picker = await repo.picker(normaliseRut(documentId));
       if (!picker) fail('No picker has this RUT', 'PICKER_NOT_FOUND');
-      await repo.releaseHeldOrders(picker.documentId, now());
+      // Only the session signing out gives back what it holds; an order the picker has since
+      // taken on another device stays there.
+      const session = await sessions.current(context.session);
+      if (session) {
+        if (session.documentId !== picker.documentId) notYourSession('The picker');
+        await repo.releaseSessionOrders(picker.documentId, session.hash, now());
+        await sessions.end(context.session);
+        return true;
+      }
+      if (!(await sessions.holds(context.session, null))) notYourSession('The picker');
+      await repo.releaseSessionOrders(picker.documentId, null, now());
       return true;
     },
 
@@ -218,29 +255,43 @@ export function createRootValue(deps: ResolverDeps) {
       };
     },
 
-    async makeSubstitutionPhoneCall(args: {
-      actionName: string;
-      callerPhoneNumber: string;
-      calleeNumber: string;
-      messageForCaller: string;
-      sgId: string;
-    }) {
+    async makeSubstitutionPhoneCall(
+      args: {
+        actionName: string;
+        callerPhoneNumber: string;
+        calleeNumber: string;
+        messageForCaller: string;
+        sgId: string;
+      },
+      context: RequestContext,
+    ) {
+      const order = await repo.order(args.sgId);
+      if (order?.status !== 'TAKEN') {
+        return fail(`Shipping group "${args.sgId}" is not being picked`, 'NOT_FOUND');
+      }
+      await requireHolder(order, context);
       const outcome = await calls.makeCall(args);
       return 'sid' in outcome
         ? { __typename: 'PhoneCallSuccess', sid: outcome.sid }
         : { __typename: 'PhoneCallError', error: outcome.error };
     },
 
-    async cancelSubstitutionPhoneCall({ sid }: { sid: string }) {
+    async cancelSubstitutionPhoneCall({ sid }: { sid: string }, context: RequestContext) {
+      // Calls of the recording provider are in the database; another provider's sid is a
+      // secret only the caller was given. Once nobody picks the order (signed out meanwhile),
+      // anyone may end its call.
+      const call = await repo.call(sid);
+      const order = call ? await repo.order(call.sgId) : undefined;
+      if (order?.status === 'TAKEN') await requireHolder(order, context);
       const outcome = await calls.cancelCall(sid);
       return 'sid' in outcome
         ? { __typename: 'CancelPhoneCallSuccess', status: outcome.status, sid: outcome.sid }
         : { __typename: 'PhoneCallError', error: outcome.error };
     },
 
-    getAppInformation(_args: unknown, context: RequestContext) {
+    getAppInformation() {
       return {
-        apkUrl: `${context.origin}${deps.appInformation.packagePath}`,
+        apkUrl: `${publicOrigin}${deps.appInformation.packagePath}`,
         versionName: deps.appInformation.versionName(),
         forceUpdate: deps.appInformation.forceUpdate(),
       };

@@ -595,9 +595,13 @@ describe('the weight tolerance, shared with the app', () => {
       },
       T,
     );
+    // Held by this test's browser session, the one that took the first order.
     app.db
-      .prepare("UPDATE orders SET status = 'TAKEN', picker_document_id = ? WHERE id = ?")
-      .run(holder, id);
+      .prepare(
+        `UPDATE orders SET status = 'TAKEN', picker_document_id = ?,
+          session_hash = (SELECT session_hash FROM orders WHERE id = ?) WHERE id = ?`,
+      )
+      .run(holder, order.info.id, id);
     const reply = await send({
       shippingGroup: {
         id,

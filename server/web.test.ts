@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp } from './app';
+import * as Docs from './appDocuments';
 import { chooseEncoding } from './web';
 
 // A build as Vite writes it: the page, the service worker, and content-named files in assets/.
@@ -99,7 +100,7 @@ describe('static files', () => {
 });
 
 describe('HTTPS', () => {
-  it('serves over TLS with a certificate and key, and names HTTPS addresses', async () => {
+  it('serves over TLS with a certificate and key: relative addresses, a Secure session cookie', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bff-tls-'));
     try {
       // A throw-away certificate for this test alone, made with the system's openssl.
@@ -131,16 +132,35 @@ describe('HTTPS', () => {
       });
       try {
         expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-        const body = await new Promise<string>((done, failed) => {
-          httpsRequest(`${server.url}/app-information`, { ca: cert }, (response) => {
-            let text = '';
-            response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-            response.on('end', () => done(text));
-          })
-            .on('error', failed)
-            .end();
-        });
-        expect(JSON.parse(body)).toMatchObject({ apkUrl: `${server.url}/app/package` });
+        const send = (path: string, body?: string) =>
+          new Promise<{ text: string; cookies: string[] }>((done, failed) => {
+            const headers = body
+              ? { 'content-type': 'application/json', apiKey: app.apiKey }
+              : ({} as Record<string, string>);
+            httpsRequest(
+              `${server.url}${path}`,
+              { ca: cert, method: body ? 'POST' : 'GET', headers },
+              (response) => {
+                let text = '';
+                response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+                response.on('end', () =>
+                  done({ text, cookies: response.headers['set-cookie'] ?? [] }),
+                );
+              },
+            )
+              .on('error', failed)
+              .end(body);
+          });
+        // Resolved against the page, which came over HTTPS: the package is on HTTPS too.
+        const information = await send('/app-information');
+        expect(JSON.parse(information.text)).toMatchObject({ apkUrl: '/app/package' });
+        const signIn = await send(
+          '/graphql',
+          JSON.stringify({ query: Docs.AUTH_PICKER, variables: { documentId: '151234569' } }),
+        );
+        expect(signIn.cookies).toEqual([
+          expect.stringMatching(/HttpOnly; SameSite=Strict; Secure$/),
+        ]);
       } finally {
         await server.close();
       }

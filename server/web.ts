@@ -14,6 +14,8 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 export interface Incoming {
   readonly method: string;
   readonly url: URL;
+  /** The peer's address (the socket's, never a header); "in-process" for the fetch handler. */
+  readonly clientAddress: string;
   /** A header by its name in any case, or null. */
   header(name: string): string | null;
   /** The body as text; throws BodyTooLarge past the limit. Read at most once. */
@@ -49,6 +51,7 @@ export function incomingFromRequest(request: Request, url: URL): Incoming {
   return {
     method: request.method,
     url,
+    clientAddress: 'in-process',
     header: (name) => request.headers.get(name),
     readBody: () => readBody(request),
   };
@@ -66,6 +69,7 @@ export function incomingFromNode(req: IncomingMessage, url: URL): Incoming {
   return {
     method: req.method ?? 'GET',
     url,
+    clientAddress: req.socket.remoteAddress ?? '',
     header: (name) => {
       const value = req.headers[name.toLowerCase()];
       if (value === undefined) return null;

@@ -8,6 +8,7 @@ import { ownFields, recordingStore, type RecordingStore } from './store';
 import type { FetchFn } from '../src/platform/http/types';
 import { setUpTestServices, type TestServices } from './services';
 import { AuthenticationActions } from '../src/actions/authentication';
+import { ShippingGroupActions } from '../src/actions/shippingGroup';
 
 export interface GraphQLBody {
   readonly query: string;
@@ -20,6 +21,7 @@ export interface GraphQLBody {
  */
 export type Interceptor = (
   body: GraphQLBody,
+  request: Request,
 ) => Response | Promise<Response | undefined> | undefined;
 
 export interface ActionWorld extends RecordingStore {
@@ -30,12 +32,16 @@ export interface ActionWorld extends RecordingStore {
   /** The `data` of every GraphQL reply, in order (null for a reply without). */
   readonly replies: Record<string, unknown>[];
   intercept: Interceptor | undefined;
+  /** Holds the BFF's reply to a request until the completion it gives (undefined: none). */
+  holdReply: ((body: GraphQLBody) => Promise<unknown> | undefined) | undefined;
   /** Stands in for the server on a request that is not GraphQL (the configuration service). */
   interceptOther: ((request: Request) => Promise<Response | undefined> | undefined) | undefined;
   /** Signs the demo picker in by its record, as a finished sign-in leaves the store. */
   signIn(picker?: (typeof DEMO_PICKERS)[number]): void;
   /** Signs in through the BFF, which then knows this device's store; records and events cleared. */
   signInAtBff(picker?: (typeof DEMO_PICKERS)[number]): Promise<void>;
+  /** Signs in and takes an order through the BFF, as the app does; records and events cleared. */
+  takeAtBff(picker?: (typeof DEMO_PICKERS)[number]): Promise<void>;
   /** Traced events as the awaited service took them: name and the event's own fields. */
   events(): [string, Record<string, unknown>][];
   /** The root fields of the GraphQL requests posted, in order. */
@@ -55,8 +61,9 @@ export async function actionWorld(
     if (new URL(request.url).pathname === '/graphql') {
       const body = (await request.clone().json()) as GraphQLBody;
       posted.push(body);
-      const answer = await world.intercept?.(body);
+      const answer = await world.intercept?.(body, request);
       const response = answer ?? (await bff.fetch(request));
+      await world.holdReply?.(body);
       const text = await response.clone().text();
       try {
         replies.push((JSON.parse(text) as { data: Record<string, unknown> }).data);
@@ -78,6 +85,7 @@ export async function actionWorld(
     posted,
     replies,
     intercept: undefined,
+    holdReply: undefined,
     interceptOther: undefined,
     signIn(picker = CAMILA) {
       world.store.dispatch({ type: 'AUTHENTICATION_SUCCESS', payload: { ...picker } });
@@ -85,6 +93,14 @@ export async function actionWorld(
     },
     async signInAtBff(picker = CAMILA) {
       await world.store.dispatch(AuthenticationActions.authenticate(picker.documentId));
+      world.records.length = 0;
+      posted.length = 0;
+      replies.length = 0;
+      t.analytics.clear();
+    },
+    async takeAtBff(picker = CAMILA) {
+      await world.signInAtBff(picker);
+      await world.store.dispatch(ShippingGroupActions.takeShippingGroup());
       world.records.length = 0;
       posted.length = 0;
       replies.length = 0;

@@ -7,8 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as Docs from '../server/appDocuments';
 import { rutCheckDigit } from '../server/rut';
-import type { GraphQLReply } from '../server/testClient';
-import { NO_WEB_BUILD } from '../server/testClient';
+import { keepCookies, NO_WEB_BUILD, type CookieJar, type GraphQLReply } from '../server/testClient';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -74,13 +73,18 @@ export async function apiKeyOf(url: string): Promise<string> {
   return (JSON.parse(config.parameters.apiKey) as { token: string }).token;
 }
 
-/** Posts one of the app's documents to a node; a refused connection rejects. */
+/**
+ * Posts one of the app's documents to a node; a refused connection rejects. With a jar, the
+ * picker's session cookie goes along and what the node sets is kept, as the picker's browser
+ * does whichever node answers.
+ */
 export async function postTo<D>(
   url: string,
   apiKey: string,
   device: string,
   query: string,
   variables: Record<string, unknown>,
+  jar?: CookieJar,
 ): Promise<GraphQLReply<D>> {
   const response = await fetch(`${url}/graphql`, {
     method: 'POST',
@@ -90,9 +94,11 @@ export async function postTo<D>(
       app_unique_id: device,
       app_session_id: device,
       app_instance_id: 'koravel',
+      ...(jar?.cookie ? { cookie: jar.cookie } : {}),
     },
     body: JSON.stringify({ query, variables }),
   });
+  if (jar) keepCookies(jar, response.headers.getSetCookie());
   const body = (await response.json()) as Omit<GraphQLReply<D>, 'status'>;
   return { status: response.status, ...body };
 }
@@ -101,15 +107,15 @@ export const takeOrderAt = (
   url: string,
   apiKey: string,
   picker: { documentId: string; device: string },
+  jar?: CookieJar,
 ) =>
   postTo<{ takeShippingGroup: Docs.TakenOrder }>(
     url,
     apiKey,
     picker.device,
     Docs.TAKE_SHIPPING_GROUP,
-    {
-      documentId: picker.documentId,
-    },
+    { documentId: picker.documentId },
+    jar,
   );
 
 export const sendOrderAt = (
@@ -117,5 +123,13 @@ export const sendOrderAt = (
   apiKey: string,
   device: string,
   update: ReturnType<typeof Docs.fullPickUpdate>,
+  jar?: CookieJar,
 ) =>
-  postTo<{ updateShippingGroup: boolean }>(url, apiKey, device, Docs.UPDATE_SHIPPING_GROUP, update);
+  postTo<{ updateShippingGroup: boolean }>(
+    url,
+    apiKey,
+    device,
+    Docs.UPDATE_SHIPPING_GROUP,
+    update,
+    jar,
+  );

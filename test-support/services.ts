@@ -13,6 +13,7 @@ import type { SelfUpdateFacility } from '../src/platform/selfUpdate/types';
 import { createRecordingLog, type RecordingLog } from '../src/platform/log/log.memory';
 import type { RemoteConfigPort } from '../src/platform/remoteConfig/types';
 import { setUpServices, type Services } from '../src/services/setup';
+import { keepingCookies, type CookieJar } from '../server/testClient';
 
 export const TEST_ORIGIN = 'http://bff.test';
 
@@ -27,6 +28,8 @@ export interface TestServicesOptions {
   readonly device?: Partial<DeviceValues>;
   readonly clock?: Clock;
   readonly selfUpdate?: SelfUpdateFacility;
+  /** The device's cookies (a session it already holds); none by default. */
+  readonly cookies?: CookieJar;
 }
 
 export interface TestServices {
@@ -45,7 +48,8 @@ export function setUpTestServices(options: TestServicesOptions): TestServices {
   const analytics = createRecordingAnalyticsPair();
   const log = createRecordingLog();
   const services = setUpServices({
-    fetch: options.fetch,
+    // A device keeps the BFF's session cookie from sign-in on, as the browser does.
+    fetch: keepingCookies(options.fetch, options.cookies),
     origin,
     buildConfig: {
       bff: `${origin}/graphql`,

@@ -13,7 +13,9 @@ import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
 import { silentFeedback } from '../../src/platform/feedback/feedback.memory';
 import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
 import { createWebSavedState } from '../../src/platform/storage/storage.web';
+import type { AnalyticsPair, AnalyticsPort, EventFields } from '../../src/platform/analytics/types';
 import { startScannerBridge } from '../../src/scanning/startScannerBridge';
+import { webAnalytics } from '../../src/telemetry';
 import { PickingProductScreen } from '../../src/screens/picking';
 
 export interface PickingBenchPage {
@@ -24,11 +26,29 @@ export interface PickingBenchPage {
   floor: number[];
   /** Ms spent writing to `localStorage` so far, to tell the saving's share of a scan. */
   savingMs: number;
+  /** Collector posts started and not yet answered. */
+  postsPending: number;
+  /** The events the scans so far sent to each collector, in order. */
+  posted: PostedEvent[];
 }
+
+export interface PostedEvent {
+  readonly collector: 'first' | 'second';
+  readonly name: string;
+  readonly fields: EventFields;
+}
+
+/**
+ * Sends the events the scans sent again, a scan's share at a time in a task of its own, through
+ * the app's collectors (posting from a worker), collectors posting from the page's thread (as
+ * the app did before), or none (the floor): the main-thread time between them is the posts'.
+ */
+export type ReplayPosts = (scans: number, through: 'worker' | 'page' | 'none') => Promise<void>;
 
 declare global {
   interface Window {
     pickingBench: PickingBenchPage;
+    replayPosts: ReplayPosts;
   }
 }
 
@@ -36,7 +56,14 @@ export const FIRST_PRODUCT_UNITS = 500;
 // A key the keyboard wedge lets through untouched, so the floor starts as a scan does: at a key.
 export const FLOOR_KEY = 'Shift';
 
-const bench: PickingBenchPage = { ready: false, scans: [], floor: [], savingMs: 0 };
+const bench: PickingBenchPage = {
+  ready: false,
+  scans: [],
+  floor: [],
+  savingMs: 0,
+  postsPending: 0,
+  posted: [],
+};
 window.pickingBench = bench;
 const params = new URLSearchParams(location.search);
 const products = Number(params.get('products') ?? '10');
@@ -127,7 +154,46 @@ const storage: typeof savedState = {
   },
 };
 
+// The app's own collectors, which note what they are sent.
+const collectors = webAnalytics();
+const noting = (port: AnalyticsPort, collector: PostedEvent['collector']): AnalyticsPort => ({
+  logEvent(name, fields) {
+    bench.posted.push({ collector, name, fields });
+    bench.postsPending += 1;
+    return port.logEvent(name, fields).finally(() => (bench.postsPending -= 1));
+  },
+});
+// The same collectors, posting from this thread: a fetch of our own is not the platform's.
+const inPage = webAnalytics((request) => fetch(request));
+const none: AnalyticsPair = {
+  first: { logEvent: () => Promise.resolve() },
+  second: { logEvent: () => Promise.resolve() },
+};
+
+window.replayPosts = async (scans, through) => {
+  const pair = { worker: collectors, page: inPage, none }[through];
+  const events = bench.posted.slice();
+  for (let scan = 0; scan < scans; scan += 1) {
+    await new Promise((done) => setTimeout(done, 50));
+    const share = events.slice(
+      Math.round((scan * events.length) / scans),
+      Math.round(((scan + 1) * events.length) / scans),
+    );
+    await Promise.all(
+      share.map(({ collector, name, fields }) =>
+        pair[collector].logEvent(name, fields).catch(() => undefined),
+      ),
+    );
+  }
+};
+
 const { store } = bootApp({
+  services: {
+    analytics: {
+      first: noting(collectors.first, 'first'),
+      second: noting(collectors.second, 'second'),
+    },
+  },
   storage,
   errorHandler: createWebErrorHandler(),
   startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),

@@ -14,7 +14,9 @@ export function buildWebApp(outDir: string, settings: Record<string, string> = {
   const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    // Browser files build side by side, each into a folder of its own: Vite's lock against a
+    // second build of the same project would fail all but the first.
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
     // The test runner's NODE_ENV would make it a development build (React's checks, no
     // offline shell): the browser tests run the build a device gets.
     {

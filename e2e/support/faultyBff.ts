@@ -117,10 +117,13 @@ export async function startFaultyBff(
           : {}),
         redirect: 'manual',
       });
-      const replyHeaders: Record<string, string> = {};
+      const replyHeaders: Record<string, string | string[]> = {};
       answer.headers.forEach((value, name) => {
         if (!DROPPED.has(name)) replyHeaders[name] = value;
       });
+      // Each cookie on a line of its own, as the BFF set them (the session cookie among them).
+      const cookies = answer.headers.getSetCookie();
+      if (cookies.length > 0) replyHeaders['set-cookie'] = cookies;
       const bytes = Buffer.from(await answer.arrayBuffer());
       if (res.destroyed) return;
       res.writeHead(answer.status, replyHeaders).end(bytes);

@@ -1,4 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, phoneViewport } from './browser';
 
@@ -71,4 +75,30 @@ export async function startKillableChromium(
       await exited;
     },
   };
+}
+
+/**
+ * Whether the profile's cookie file holds a cookie of this name. Chromium writes new cookies to
+ * it up to 30 s late, so a browser killed before then comes back without them. Read from a copy:
+ * the browser keeps the file open.
+ */
+export function cookieStored(profileDir: string, name: string): boolean {
+  const file = path.join(profileDir, 'Default', 'Cookies');
+  if (!existsSync(file)) return false;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'koravel-cookies-'));
+  try {
+    const copy = path.join(dir, 'Cookies');
+    copyFileSync(file, copy);
+    const db = new Database(copy, { readonly: true });
+    try {
+      return db.prepare('SELECT 1 FROM cookies WHERE name = ?').get(name) !== undefined;
+    } finally {
+      db.close();
+    }
+  } catch {
+    // caught mid-write: not there yet
+    return false;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

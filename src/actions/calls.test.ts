@@ -24,6 +24,7 @@ const { callForSubstitution } = CallActions;
 describe('callForSubstitution', () => {
   it('places the call from "+569" and the typed digits to the trimmed contact number', async () => {
     const w = await actionWorld();
+    await w.takeAtBff();
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     expect(w.posted.map((b) => b.variables)).toEqual([
       {
@@ -52,9 +53,10 @@ describe('callForSubstitution', () => {
 
   it('ends a call placed after the picker signed out, and leaves the next picker out of it', async () => {
     const w = await actionWorld();
-    w.signIn();
+    await w.takeAtBff();
     const door = gate();
-    w.intercept = (body) =>
+    // The BFF places the call; its answer comes after the sign-out.
+    w.holdReply = (body) =>
       rootField(body) === 'makeSubstitutionPhoneCall' ? door.held : undefined;
     const calling = w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     await w.store.dispatch(AuthenticationActions.logout());
@@ -106,7 +108,7 @@ describe('callForSubstitution', () => {
 
   it("leaves the next picker's call alone when the end of the last one is answered late", async () => {
     const w = await actionWorld();
-    w.signIn();
+    await w.takeAtBff();
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     const { sid } = w.store.getState().callClient;
     const door = gate();
@@ -114,7 +116,11 @@ describe('callForSubstitution', () => {
       rootField(body) === 'cancelSubstitutionPhoneCall' ? door.held : undefined;
     const ending = w.store.dispatch(callForSubstitution('CALL_DISCONNECT', { sid: sid! }));
     signOut(w.store);
-    w.signIn();
+    // The BFF has the order back once the sign-out reached it; the next picker takes it.
+    await vi.waitFor(async () =>
+      expect((await w.bff.repository.order(CONNECT.sgId))?.status).toBe('WAITING'),
+    );
+    await w.takeAtBff();
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     const next = w.store.getState().callClient;
     expect(next).toMatchObject({ isCalling: true, isConnected: true });
@@ -127,6 +133,7 @@ describe('callForSubstitution', () => {
 
   it('ends in "CALL_FAIL" when the BFF answers that it could not place the call', async () => {
     const w = await actionWorld({ failPhoneCalls: true });
+    await w.takeAtBff();
     await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
     expect(w.records).toEqual([
       { type: 'CALL_CONNECT', payload: CONNECT },

@@ -167,12 +167,14 @@ describe('sendFinishedSGToCore', () => {
     {
       case: 'a pick in no bag (the loose bag left out on the way)',
       prepare: (w: ActionWorld) => {
-        w.intercept = async (body) => {
+        w.intercept = async (body, request) => {
           if (rootField(body) !== 'updateShippingGroup') return undefined;
           const variables = body.variables as { bagSet: { bagId: string }[] };
           const bagSet = variables.bagSet.filter((bag) => bag.bagId !== LOOSE);
+          // Sent from the device's own session, which holds the order.
           const reply = await postGraphQL(w.bff.fetch, {
             apiKey: w.bff.apiKey,
+            jar: { cookie: request.headers.get('cookie') ?? undefined },
             query: body.query,
             variables: { ...variables, bagSet },
           });

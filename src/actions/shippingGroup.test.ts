@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
-import { postGraphQL } from '../../server/testClient';
 import { checkSavedSlices } from '../app/store/sliceChecks';
 import {
   Barcodes,
@@ -120,9 +119,9 @@ describe('getShippingGroupAvailability', () => {
 describe('takeShippingGroup', () => {
   /** Each GraphQL request takes 40 ms by the store's clock. */
   function timed(w: ActionWorld, then?: Interceptor): Interceptor {
-    return (body) => {
+    return (body, request) => {
       w.clock.advance(40);
-      return then?.(body);
+      return then?.(body, request);
     };
   }
 
@@ -236,7 +235,7 @@ describe('takeShippingGroup', () => {
     'fails on $case and traces the outcome $result',
     async ({ intercept, requests, text, category, message, result, extra = '' }) => {
       const w = await actionWorld();
-      w.signIn();
+      await w.signInAtBff();
       w.intercept = intercept;
       await w.store.dispatch(SG.takeShippingGroup());
       expect(w.requests()).toEqual(requests);
@@ -302,18 +301,20 @@ describe('orders that would trap the picker', () => {
 
   /** The BFF's own take reply, with the first product of the order of the given id spoilt. */
   function spoiling(w: ActionWorld, id: string, spoil: Spoil = noPrice): Interceptor {
-    return async (body) => {
+    return async (body, request) => {
       if (rootField(body) !== 'takeShippingGroup') return undefined;
-      const reply = await postGraphQL<{ takeShippingGroup: Record<string, unknown> }>(w.bff.fetch, {
-        apiKey: w.bff.apiKey,
-        query: body.query,
-        ...(body.variables === undefined ? {} : { variables: body.variables }),
-      });
-      const order = reply.data?.takeShippingGroup as { info: { id: string }; products: unknown[] };
-      if (order.info.id !== id) return dataReply(reply.data);
+      // Taken by the device itself, so the order is bound to its session and the reply keeps
+      // the cookie the BFF sets.
+      const response = await w.bff.fetch(request);
+      const reply = (await response.json()) as { data: { takeShippingGroup: unknown } };
+      const order = reply.data.takeShippingGroup as { info: { id: string }; products: unknown[] };
+      if (order.info.id !== id) return Response.json(reply, { headers: response.headers });
       const [first, ...rest] = order.products as { info: Record<string, unknown> }[];
       const spoilt = spoil(first!);
-      return dataReply({ takeShippingGroup: { ...order, products: [spoilt, ...rest] } });
+      return Response.json(
+        { data: { takeShippingGroup: { ...order, products: [spoilt, ...rest] } } },
+        { headers: response.headers },
+      );
     };
   }
 

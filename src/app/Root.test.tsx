@@ -3,6 +3,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import type { Middleware } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../server/app';
+import { AUTH_PICKER, TAKE_SHIPPING_GROUP } from '../../server/appDocuments';
+import { cookieJar, postGraphQL } from '../../server/testClient';
 import { initialOrder, unitProduct } from '../domain/testFixtures';
 import { createMemoryAppState } from '../platform/appState/appState.memory';
 import { createMemoryBackButton } from '../platform/backButton/backButton.memory';
@@ -380,11 +382,18 @@ describe('Root while running', () => {
 describe('sign-out', () => {
   it('tells the BFF, which puts the order the picker held back in the queue', async () => {
     const bff = await createBffApp({ dbPath: ':memory:', log: () => undefined });
-    setUpTestServices({ fetch: bff.fetch });
-    const held = await bff.repository.takeOrder(
-      (await bff.repository.picker(picker.documentId))!,
-      1,
-    );
+    // The browser signed in and took the order before the app was started again.
+    const cookies = cookieJar();
+    const send = (query: string) =>
+      postGraphQL<{ takeShippingGroup?: { info: { id: string } } }>(bff.fetch, {
+        apiKey: bff.apiKey,
+        query,
+        variables: { documentId: picker.documentId },
+        jar: cookies,
+      });
+    await send(AUTH_PICKER);
+    const held = (await send(TAKE_SHIPPING_GROUP)).data?.takeShippingGroup?.info.id;
+    setUpTestServices({ fetch: bff.fetch, cookies });
     const { records } = mount({ storage: savedAfter([...signedIn, orderTaken]) });
     records.length = 0;
     fireEvent.click(screen.getByText('logout'));

@@ -4,7 +4,7 @@ import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/bui
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import type { ErrorHandlerPort } from '../platform/errorHandler/types';
 import type { SavedStateStorage } from '../platform/storage/types';
-import { setUpServices, type ServicesOptions } from '../services/setup';
+import { setUpServices, type Services, type ServicesOptions } from '../services/setup';
 import { traceEvent } from '../telemetry/tracing';
 import { createAppStore, type AppStore } from './store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
@@ -29,6 +29,8 @@ export interface BootOptions {
 export interface Booted {
   readonly store: AppStore;
   readonly buildConfig: BuildConfigRecord;
+  /** Handed down to the screens (`ServicesContext`). */
+  readonly services: Services;
 }
 
 const ignore = (): void => undefined;
@@ -60,7 +62,7 @@ export function bootApp(options: BootOptions): Booted {
   });
 
   options.errorHandler.install(uncaughtErrorHandler(store.dispatch));
-  return { store, buildConfig };
+  return { store, buildConfig, services };
 }
 
 /** Asks the device to keep the saved state when its space runs short, and traces the answer. */

@@ -6,6 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createWebActingLock } from '../platform/actingLock/actingLock.web';
+import { afterThisTask } from '../platform/analytics/analytics.web';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
 import type { AlertBannerProps } from '../platform/alert/types';
@@ -22,6 +23,7 @@ import { FeedbackContext } from '../platform/feedback/FeedbackContext';
 import { silentFeedback } from '../platform/feedback/feedback.memory';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
+import { ServicesContext } from '../screens/common/ServicesContext';
 import { loadBusyIndicator } from '../ui/Button';
 import { traceNetwork } from '../telemetry/tracing';
 import { askToKeepSavedState, bootApp, type Booted } from './boot';
@@ -74,7 +76,7 @@ function postAfterFirstScreen(post: () => void): void {
   const start = () => {
     if (started) return;
     started = true;
-    systemClock.setTimeout(post, 0);
+    afterThisTask(post);
   };
   if (!firstScreenShown) {
     whenActing(() => systemClock.setTimeout(start, POSTS_WAIT_FOR_FIRST_SCREEN_MS));
@@ -168,22 +170,24 @@ function KoravelApp() {
   const restored = useSyncExternalStore(persistence.onRestored, () => persistence.restored);
   if (!restored) return Waiting ? <Waiting /> : null;
   return (
-    <DeferredFeedback>
-      <Root
-        store={booted.store}
-        environment={booted.buildConfig.environment}
-        navigationRef={navigationRef}
-        screens={appScreens}
-        Header={Header}
-        Banner={DeferredBanner}
-        appState={webAppState}
-        connectivity={webConnectivity}
-        backButton={backButton}
-        clock={systemClock}
-        traceNetwork={traceNetwork}
-        onFirstScreen={showFirstScreenTasks}
-      />
-    </DeferredFeedback>
+    <ServicesContext.Provider value={booted.services}>
+      <DeferredFeedback>
+        <Root
+          store={booted.store}
+          environment={booted.buildConfig.environment}
+          navigationRef={navigationRef}
+          screens={appScreens}
+          Header={Header}
+          Banner={DeferredBanner}
+          appState={webAppState}
+          connectivity={webConnectivity}
+          backButton={backButton}
+          clock={systemClock}
+          traceNetwork={traceNetwork}
+          onFirstScreen={showFirstScreenTasks}
+        />
+      </DeferredFeedback>
+    </ServicesContext.Provider>
   );
 }
 

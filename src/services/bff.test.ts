@@ -334,7 +334,11 @@ it('posts events to the two collectors that the BFF keeps', async () => {
   const collectors = webAnalytics((request) => app.fetch(request), {}, TEST_ORIGIN);
   await collectors.first.logEvent('PickingStarted', { subject: 'Business' });
   await collectors.second.logEvent('PickingStarted', { subject: 'Business', count: 2 });
-  const reply = await app.fetch(new Request(`${TEST_ORIGIN}/events?name=PickingStarted`));
+  const reply = await app.fetch(
+    new Request(`${TEST_ORIGIN}/events?name=PickingStarted`, {
+      headers: { authorization: `Bearer ${app.eventsKey}` },
+    }),
+  );
   const { events } = (await reply.json()) as { events: unknown[] };
   expect(events).toHaveLength(2);
   expect(JSON.stringify(events)).toContain('"count":2');

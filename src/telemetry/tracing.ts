@@ -1,4 +1,5 @@
-import { createHttpAnalytics } from '../platform/analytics/analytics.web';
+import { createHttpAnalytics, postWith } from '../platform/analytics/analytics.web';
+import { postFromWorker } from '../platform/analytics/collectorThread.web';
 import type { AnalyticsPair, EventFields } from '../platform/analytics/types';
 import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/buildConfig';
 import { createWebDeviceInfo } from '../platform/deviceInfo/deviceInfo.web';
@@ -63,7 +64,8 @@ export function setUpTelemetry(options: TelemetryOptions): void {
 
 /**
  * The two HTTP collectors named by the build, by default on the app's own origin. `defer` runs
- * each post later (by default once the task in progress is over).
+ * each post later (by default once the task in progress is over). With the platform's own fetch,
+ * one worker makes both collectors' posts, off the thread that draws the screen.
  */
 export function webAnalytics(
   fetch: FetchFn = platformFetch,
@@ -71,7 +73,8 @@ export function webAnalytics(
   origin?: string,
   defer?: (post: () => void) => void,
 ): AnalyticsPair {
-  const later = defer ? { defer } : {};
+  const post = fetch === platformFetch ? postFromWorker(postWith(fetch)) : undefined;
+  const later = { ...(defer ? { defer } : {}), ...(post ? { post } : {}) };
   return {
     first: createHttpAnalytics({
       fetch,

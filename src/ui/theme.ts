@@ -27,6 +27,8 @@ export const colors = readonly({
   silver: '#999999',
   gray: '#777777',
   midGray: '#595959',
+  // The lightest grey that still reads at 4.5:1 on white, for text meant to stay in the background.
+  quietGray: '#767676',
   darkGray: '#333333',
   nearBlack: '#111111',
   black: '#000000',

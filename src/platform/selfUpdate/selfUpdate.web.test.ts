@@ -194,6 +194,8 @@ describe('web self-update against the reference BFF', () => {
       await new Promise<void>((resolve, reject) => {
         createWebSelfUpdate({
           versionName: '1.0.0',
+          // The BFF names the package relative to the page the app was loaded from.
+          baseUrl: 'http://bff.test/koravel/',
           fetch: (input, init) => bff.fetch(new Request(input, init)),
           reload: () => {
             events.push('reload');

@@ -1,6 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentServices } from '../../services';
+import { buildLine } from './buildLine';
 import { Header, signOutQuestion } from './Header';
+import { ServicesContext } from './ServicesContext';
 
 afterEach(cleanup);
 
@@ -28,6 +31,19 @@ describe('Header', () => {
     expect(screen.getByTestId('build-line').textContent).toBe(
       'branch: master, build: 0  [development] ',
     );
+  });
+
+  it('without a line given, shows the build of the services handed down to it', () => {
+    const own = currentServices();
+    const buildConfig = { ...own.buildConfig, buildBranch: 'release-7', environment: 'production' };
+    const deviceInfo = { ...own.deviceInfo, buildNumber: () => '77' };
+    render(
+      <ServicesContext.Provider value={{ ...own, buildConfig, deviceInfo }}>
+        <Header logout={() => undefined} />
+      </ServicesContext.Provider>,
+    );
+    expect(screen.getByTestId('build-line').textContent).toBe(buildLine(buildConfig, '77'));
+    expect(screen.getByTestId('build-line').textContent).toContain('77');
   });
 
   it('"Volver" closes the question and does not sign out', async () => {

@@ -1,6 +1,6 @@
 import { useState, type ComponentType } from 'react';
 import { View } from 'react-native';
-import { currentServices } from '../../services/setup';
+import type { Services } from '../../services';
 import { Button } from '../../ui/Button';
 import { IconLogout } from '../../ui/firstImages';
 import type { ConfirmationProps } from '../../ui/confirmation';
@@ -8,15 +8,20 @@ import { Text } from '../../ui/Text';
 import { colors } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { buildLine } from './buildLine';
+import { useServices } from './ServicesContext';
 
 export const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
 
-let appBuildLine: string | undefined;
+const buildLines = new WeakMap<Services, string>();
 
 /** The running build's line, worked out once: it cannot change while the app runs. */
-export function currentBuildLine(): string {
-  const { buildConfig, deviceInfo } = currentServices();
-  return (appBuildLine ??= buildLine(buildConfig, deviceInfo.buildNumber()));
+function buildLineOf(services: Services): string {
+  let line = buildLines.get(services);
+  if (line === undefined) {
+    line = buildLine(services.buildConfig, services.deviceInfo.buildNumber());
+    buildLines.set(services, line);
+  }
+  return line;
 }
 
 type Question = ComponentType<ConfirmationProps>;
@@ -37,7 +42,9 @@ export interface HeaderProps {
 }
 
 /** The bar above every screen: sign-out on the left, the build line on the right. */
-export function Header({ logout, buildLine: line = currentBuildLine() }: HeaderProps) {
+export function Header({ logout, buildLine: given }: HeaderProps) {
+  const services = useServices();
+  const line = given ?? buildLineOf(services);
   const [inConfirm, setInConfirm] = useState(false);
   const [ConfirmationModal, setConfirmationModal] = useState(() => loadedQuestion);
   const ask = () => {
@@ -92,5 +99,5 @@ const styles = createStyleSheet({
   // A gloved thumb needs at least 48 px.
   touchTarget: { minWidth: scale(48), minHeight: scale(48), justifyContent: 'center' },
   right: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: scale(10) },
-  buildLine: { fontSize: scaleFont(16 - 4), opacity: 0.3, textAlign: 'center' },
+  buildLine: { fontSize: scaleFont(16 - 4), color: colors.quietGray, textAlign: 'center' },
 });

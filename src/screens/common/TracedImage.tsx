@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from 'react';
 import type { ImageResizeMode, ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
 import { Image } from 'react-native';
-import { currentServices } from '../../services';
+import { useServices } from './ServicesContext';
 import { traceImageLoad } from '../../telemetry';
 import { scale } from '../../ui/utils';
 
@@ -54,6 +54,7 @@ export const TracedImage = memo(function TracedImage({
     setFailed(undefined);
   }
   const startTime = useRef(0);
+  const { clock } = useServices();
   if (text === '') return null;
   const showingDefault = failed === text;
   if (showingDefault && defaultImage === undefined) return null;
@@ -70,7 +71,7 @@ export const TracedImage = memo(function TracedImage({
     // A collector that refuses the event is no failure of the picture, nor news for the picker.
     traceImageLoad({
       startTime: noted,
-      endTime: currentServices().clock.now(),
+      endTime: clock.now(),
       loadStatus,
       uri: text,
     }).catch(() => undefined);
@@ -93,7 +94,7 @@ export const TracedImage = memo(function TracedImage({
         ? {}
         : {
             onLoadStart: () => {
-              startTime.current = currentServices().clock.now();
+              startTime.current = clock.now();
             },
             onLoad: () => traced('SUCCESS'),
             onError: () => {

@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../../server/app';
+import { AUTH_PICKER } from '../../../server/appDocuments';
+import { DEMO_ORDERS, DEMO_PICKERS } from '../../../server/seed';
+import { tokenHash } from '../../../server/sessions';
+import { cookieJar, postGraphQL } from '../../../server/testClient';
 import { StoreProvider, useAppSelector } from '../../app/store';
 import { recordingStore, type RecordingStore } from '../../../test-support/store';
 import type { FetchFn } from '../../platform/http/types';
@@ -35,8 +39,24 @@ function holdReplies(): () => void {
   };
 }
 
-beforeAll(() => {
-  setUpTestServices({ fetch });
+beforeAll(async () => {
+  // The device signed in and holds order 4711, so the BFF places its calls.
+  const cookies = cookieJar();
+  const [picker] = DEMO_PICKERS;
+  await postGraphQL(bff.fetch, {
+    apiKey: bff.apiKey,
+    query: AUTH_PICKER,
+    variables: { documentId: picker!.documentId },
+    jar: cookies,
+  });
+  await bff.repository.insertOrder({ ...DEMO_ORDERS[0]!, id: '4711' }, 1);
+  const token = cookies.cookie?.split('=')[1] ?? '';
+  bff.db
+    .prepare(
+      "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, session_hash = ? WHERE id = '4711'",
+    )
+    .run(picker!.documentId, tokenHash(token));
+  setUpTestServices({ fetch, cookies });
 });
 afterAll(() => bff.close());
 beforeEach(() => {

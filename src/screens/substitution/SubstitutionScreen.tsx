@@ -4,7 +4,7 @@ import { ShippingGroupActions, ToastActionCreators } from '../../actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store';
 import { eventBus, packingTypeToAllowedPacking, type Barcode } from '../../domain';
 import { useFeedback } from '../../platform/feedback/FeedbackContext';
-import { currentServices } from '../../services';
+import { useServices } from '../common/ServicesContext';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import { ScanCamera } from '../../scanning/ScanCamera';
 import { traceTypedCode } from '../../telemetry';
@@ -52,6 +52,7 @@ interface ScanRead {
 
 /** Where the picker scans what replaces a missing product, bags it and confirms or cancels. */
 export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScreenProps) {
+  const { clock } = useServices();
   const store = useAppStore();
   const dispatch = useAppDispatch();
 
@@ -116,10 +117,10 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
     // Only the screen shown last hears the scanner.
     eventBus.removeAllListeners(ZEBRA_API_SCAN_INPUT);
     const subscription = eventBus.subscribe<ScanRead>(ZEBRA_API_SCAN_INPUT, onScan);
-    const retry = currentServices().clock.setInterval(session.retryAllFailed, RETRY_INTERVAL_MS);
+    const retry = clock.setInterval(session.retryAllFailed, RETRY_INTERVAL_MS);
     return () => {
       subscription.remove();
-      currentServices().clock.clearInterval(retry);
+      clock.clearInterval(retry);
       session.stop();
     };
   }, [session, onScan]);

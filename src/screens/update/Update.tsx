@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { TimerHandle } from '../../platform/clock/types';
-import { currentServices } from '../../services/setup';
+import { useServices } from '../common/ServicesContext';
 import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
 import { ImgSearch } from '../../ui/firstImages';
@@ -44,6 +44,7 @@ export type UpdateState =
 
 /** Makes sure the app is the newest build before sign-in; leaves once a check finds it current. */
 export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
+  const { clock } = useServices();
   const [state, setState] = useState<UpdateState | undefined>(undefined);
   const [appInformationFound, setAppInformationFound] = useState<FoundInformation | undefined>(
     undefined,
@@ -76,7 +77,7 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
       downloadStarted: live(() => setState({ status: 'DOWNLOADING', progress: 0 })),
       noUpdateNeeded: live(() => {
         setState({ status: 'NO_NEED_TO_UPDATE' });
-        checkedTimer.current = currentServices().clock.setTimeout(() => {
+        checkedTimer.current = clock.setTimeout(() => {
           checkedTimer.current = undefined;
           props.current.setUpdateCheckedState('CHECKED');
         }, CHECKED_DELAY_MS);
@@ -92,8 +93,7 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
     startUpdate();
     return () => {
       current.current = -1;
-      if (checkedTimer.current !== undefined)
-        currentServices().clock.clearTimeout(checkedTimer.current);
+      if (checkedTimer.current !== undefined) clock.clearTimeout(checkedTimer.current);
       checkedTimer.current = undefined;
     };
     // Runs once, when the screen is first shown.

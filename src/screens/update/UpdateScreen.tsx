@@ -3,7 +3,7 @@ import { AutoUpdateActions, createUpdater } from '../../actions/autoUpdate';
 import { useAppDispatch } from '../../app/store';
 import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
 import { deferredRunner } from '../../services/graphql/deferred';
-import { currentServices } from '../../services/setup';
+import { useServices } from '../common/ServicesContext';
 import { Update, type UpdaterContinuations } from './Update';
 
 export interface UpdateScreenProps {
@@ -19,7 +19,9 @@ const getAppInformation = () =>
   );
 
 /** The update screen on the store and the device's self-update. */
-export function UpdateScreen({ facility = currentServices().selfUpdate }: UpdateScreenProps) {
+export function UpdateScreen({ facility: given }: UpdateScreenProps) {
+  const services = useServices();
+  const facility = given ?? services.selfUpdate;
   const dispatch = useAppDispatch();
   const setUpdateCheckedState = useCallback(
     (state: 'CHECKED' | 'NOT_CHECKED') => dispatch(AutoUpdateActions.setUpdateCheckedState(state)),

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShippingGroupSlice } from '../../domain';
 import { Image, StyleSheet, View } from 'react-native';
-import { currentServices } from '../../services';
+import { useServices } from '../common/ServicesContext';
 import type { TimerHandle } from '../../platform/clock/types';
 import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
@@ -55,6 +55,7 @@ export function OrderWait({
   getShippingGroupAvailability,
   takeShippingGroup,
 }: OrderWaitProps) {
+  const { clock } = useServices();
   const orderAvailable = status === 'AVAILABLE';
   const shouldGetAvailability = !NOT_POLLING.includes(status);
   const isTakingShippingGroup = status === 'TAKING_SHIPPING_GROUP_LOADING';
@@ -79,7 +80,7 @@ export function OrderWait({
     return () => {
       shown.current = false;
       if (checkTimeout.current !== undefined) {
-        currentServices().clock.clearTimeout(checkTimeout.current);
+        clock.clearTimeout(checkTimeout.current);
         checkTimeout.current = undefined;
         // Shown again (React's strict mode does that), the screen starts as if new.
         updating.current = false;
@@ -94,7 +95,7 @@ export function OrderWait({
     firstStep.current = false;
     if (!shouldGetAvailability || updating.current || isTakingShippingGroup || isSGTaken) return;
     setUpdating(true);
-    checkTimeout.current = currentServices().clock.setTimeout(
+    checkTimeout.current = clock.setTimeout(
       () => {
         checkTimeout.current = undefined;
         void poll
@@ -110,7 +111,7 @@ export function OrderWait({
 
   const handleTakeShippingGroup = () => {
     if (checkTimeout.current !== undefined) {
-      currentServices().clock.clearTimeout(checkTimeout.current);
+      clock.clearTimeout(checkTimeout.current);
       checkTimeout.current = undefined;
       // The cancelled poll will never clear the guard itself; without this, a failed take
       // would leave the screen waiting for ever.

@@ -136,6 +136,21 @@ describe('requests', () => {
     }
   });
 
+  it('sends the cookies with every request, so a BFF on another origin of the site sees the session', async () => {
+    const requests: Request[] = [];
+    t = setUpTestServices({
+      fetch: (request) => {
+        requests.push(request);
+        return Promise.resolve(Response.json({ data: { thing: null } }));
+      },
+      buildConfig: { bff: 'http://127.0.0.1:8080/graphql' },
+      remoteConfig: remote,
+    });
+    await start(queryGQL(QUERY, { id: 'a1' }));
+    await start(mutateGQL(MUTATION, { id: 'a1' }));
+    expect(requests.map((r) => r.credentials)).toEqual(['include', 'include']);
+  });
+
   it('sends no variables member for an operation without variables', async () => {
     await start(queryGQL('query { flags { on } }'));
     expect(seen[0]?.body).toEqual({ query: 'query { flags { on } }' });

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { optionsFromEnv, SettingError } from './env';
+
+describe('the settings of npm run server', () => {
+  it.each([
+    { value: 'https://bff.example', origin: 'https://bff.example' },
+    { value: 'https://bff.example:8443/', origin: 'https://bff.example:8443' },
+    { value: 'http://192.0.2.10:8080', origin: 'http://192.0.2.10:8080' },
+  ])('takes the public origin $value', ({ value, origin }) => {
+    expect(optionsFromEnv({ BFF_PUBLIC_ORIGIN: value }).publicOrigin).toBe(origin);
+  });
+
+  it.each([
+    { name: 'BFF_PUBLIC_ORIGIN', value: 'https://bff.example/koravel' },
+    { name: 'BFF_PUBLIC_ORIGIN', value: 'ftp://bff.example' },
+    { name: 'BFF_PUBLIC_ORIGIN', value: 'bff.example' },
+    { name: 'BFF_MAX_CONNECTIONS', value: '0' },
+    { name: 'BFF_HEADERS_TIMEOUT_MS', value: '1e4' },
+    { name: 'BFF_SESSION_HOURS', value: '-1' },
+  ])('refuses $name=$value, naming it', ({ name, value }) => {
+    expect(() => optionsFromEnv({ [name]: value })).toThrow(SettingError);
+    expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it('leaves the defaults where nothing is set, and the cookie-less devices out', () => {
+    const options = optionsFromEnv({});
+    expect(options.publicOrigin).toBeUndefined();
+    expect(options.allowCookielessDevices).toBe(false);
+    expect(options.connectionLimits).toEqual({
+      maxConnections: 16_000,
+      maxConnectionsPerAddress: 256,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveMs: 15_000,
+    });
+    expect(optionsFromEnv({ BFF_COOKIELESS_DEVICES: '1' }).allowCookielessDevices).toBe(true);
+  });
+});

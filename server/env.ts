@@ -1,0 +1,86 @@
+/** The server's settings from the environment (`npm run server`), or what is wrong with one. */
+import type { BffAppOptions } from './app';
+import { DEFAULT_ANALYTICS_RATE, DEFAULT_CONNECTION_LIMITS } from './limits';
+import { DEFAULT_SESSION_HOURS } from './sessions';
+
+export class SettingError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < min) {
+    throw new SettingError(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  }
+  return value;
+}
+
+/** Connections one process opens to PostgreSQL (BFF_DATABASE_POOL). */
+function poolSize(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.BFF_DATABASE_POOL;
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 1000) {
+    throw new SettingError(`BFF_DATABASE_POOL must be a number from 1 to 1000, got "${text}"`);
+  }
+  return value;
+}
+
+/** A scheme, host and port with nothing after them, as the addresses handed out start. */
+export function publicOrigin(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(
+      `BFF_PUBLIC_ORIGIN must be an address such as https://bff.example, got "${text}"`,
+    );
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
+    throw new SettingError(
+      `BFF_PUBLIC_ORIGIN must be a scheme, host and optional port only (https://bff.example:8443), got "${text}"`,
+    );
+  }
+  return url.origin;
+}
+
+/** Every option of `createBffApp` that the environment sets. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): BffAppOptions {
+  const origin = publicOrigin(env.BFF_PUBLIC_ORIGIN);
+  const limits = DEFAULT_CONNECTION_LIMITS;
+  const pool = poolSize(env);
+  return {
+    ...(env.BFF_DB ? { dbPath: env.BFF_DB } : {}),
+    ...(env.BFF_DATABASE_URL ? { databaseUrl: env.BFF_DATABASE_URL } : {}),
+    ...(pool === undefined ? {} : { databasePoolSize: pool }),
+    ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}),
+    ...(env.BFF_EVENTS_KEY ? { eventsKey: env.BFF_EVENTS_KEY } : {}),
+    ...(env.BFF_WEB_ROOT ? { webRoot: env.BFF_WEB_ROOT } : {}),
+    ...(env.BFF_VERSION_NAME ? { versionName: env.BFF_VERSION_NAME } : {}),
+    ...(origin ? { publicOrigin: origin } : {}),
+    forceUpdate: env.BFF_FORCE_UPDATE === '1',
+    failPhoneCalls: env.BFF_PHONE_CALLS_FAIL === '1',
+    corsOrigins: (env.BFF_CORS_ORIGINS ?? '').split(',').filter((o) => o !== ''),
+    allowCookielessDevices: env.BFF_COOKIELESS_DEVICES === '1',
+    sessionLifetimeMs: wholeNumber(env, 'BFF_SESSION_HOURS', DEFAULT_SESSION_HOURS) * 3600_000,
+    connectionLimits: {
+      maxConnections: wholeNumber(env, 'BFF_MAX_CONNECTIONS', limits.maxConnections),
+      maxConnectionsPerAddress: wholeNumber(
+        env,
+        'BFF_MAX_CONNECTIONS_PER_ADDRESS',
+        limits.maxConnectionsPerAddress,
+      ),
+      headersTimeoutMs: wholeNumber(env, 'BFF_HEADERS_TIMEOUT_MS', limits.headersTimeoutMs),
+      requestTimeoutMs: wholeNumber(env, 'BFF_REQUEST_TIMEOUT_MS', limits.requestTimeoutMs),
+      keepAliveMs: wholeNumber(env, 'BFF_KEEP_ALIVE_MS', limits.keepAliveMs),
+    },
+    analyticsRate: {
+      perSecond: wholeNumber(env, 'BFF_ANALYTICS_RATE', DEFAULT_ANALYTICS_RATE.perSecond),
+      burst: wholeNumber(env, 'BFF_ANALYTICS_BURST', DEFAULT_ANALYTICS_RATE.burst),
+    },
+  };
+}

@@ -1,0 +1,202 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBffApp, type BffApp, type BffAppOptions } from './app';
+import * as Docs from './appDocuments';
+import { SESSIONS_PER_PICKER } from './repository';
+import { DEMO_PICKERS, demoBags } from './seed';
+import { sessionToken } from './sessions';
+import { cookieJar, NO_WEB_BUILD, postGraphQL, type CookieJar } from './testClient';
+
+const [camila, matias] = DEMO_PICKERS as [
+  (typeof DEMO_PICKERS)[number],
+  (typeof DEMO_PICKERS)[number],
+];
+const BAG = demoBags(camila.storeId)[1] ?? '';
+const HOUR = 3600_000;
+
+const apps: BffApp[] = [];
+let clock = 1_766_000_000_000;
+
+async function newApp(options: BffAppOptions = {}): Promise<BffApp> {
+  const app = await createBffApp({
+    dbPath: ':memory:',
+    webRoot: NO_WEB_BUILD,
+    now: () => clock,
+    ...options,
+  });
+  apps.push(app);
+  return app;
+}
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+/** A client of `app`: a browser with its jar, or with null one that keeps no cookies. */
+function client(app: BffApp, jar: CookieJar | null) {
+  const send = <D = Record<string, unknown>>(query: string, variables: Record<string, unknown>) =>
+    postGraphQL<D>(app.fetch, { apiKey: app.apiKey, query, variables, jar });
+  return {
+    jar,
+    signIn: (picker = camila) => send(Docs.AUTH_PICKER, { documentId: picker.documentId }),
+    async take(picker = camila) {
+      const reply = await send<{ takeShippingGroup: Docs.TakenOrder }>(Docs.TAKE_SHIPPING_GROUP, {
+        documentId: picker.documentId,
+      });
+      if (!reply.data) throw new Error(JSON.stringify(reply.errors));
+      return reply.data.takeShippingGroup;
+    },
+    send: (order: Docs.TakenOrder) =>
+      send(Docs.UPDATE_SHIPPING_GROUP, Docs.fullPickUpdate(order, BAG, clock)),
+    signOut: (picker = camila) => send(Docs.LOGOUT_PICKER, { documentId: picker.documentId }),
+  };
+}
+
+const outcome = (reply: {
+  data?: unknown;
+  errors?: readonly { extensions?: { code?: string } }[];
+}) => reply.errors?.[0]?.extensions?.code ?? 'ok';
+
+describe('the session cookie', () => {
+  it('is set at sign-in, persistent, HttpOnly and SameSite=Strict; a sign-out clears it', async () => {
+    const app = await newApp();
+    const response = await app.fetch(
+      new Request('http://bff.test/graphql', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apiKey: app.apiKey },
+        body: JSON.stringify({
+          query: Docs.AUTH_PICKER,
+          variables: { documentId: camila.documentId },
+        }),
+      }),
+    );
+    const [cookie] = response.headers.getSetCookie();
+    expect(cookie).toMatch(
+      /^koravel_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=86400; HttpOnly; SameSite=Strict$/,
+    );
+    const browser = client(app, cookieJar());
+    await browser.signIn();
+    await browser.signOut();
+    expect(browser.jar?.cookie).toBeUndefined();
+  });
+
+  it('outlives a restart of the server, which reads it from the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bff-sessions-'));
+    try {
+      const dbPath = join(dir, 'bff.sqlite');
+      const jar = cookieJar();
+      const before = await newApp({ dbPath });
+      const order = await client(before, jar).take();
+      await before.close();
+      expect(outcome(await client(await newApp({ dbPath }), jar).send(order))).toBe('ok');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lasts its lifetime from the last renewal, renewed once half of it is gone', async () => {
+    const app = await newApp({ sessionLifetimeMs: 10 * HOUR });
+    const browser = client(app, cookieJar());
+    const order = await browser.take();
+    const first = browser.jar?.cookie;
+    clock += 4 * HOUR;
+    await browser.signIn();
+    expect(browser.jar?.cookie).toBe(first);
+    clock += 2 * HOUR;
+    // Past half its life: the same session, its end moved on.
+    await browser.signIn();
+    expect(browser.jar?.cookie).toBe(first);
+    clock += 9 * HOUR;
+    expect(outcome(await browser.send(order))).toBe('ok');
+
+    const idle = client(app, cookieJar());
+    const held = await idle.take(matias);
+    clock += 10 * HOUR;
+    expect(outcome(await idle.send(held))).toBe('FORBIDDEN');
+  });
+});
+
+describe('an order bound to the session that took it', () => {
+  it('moves with the picker who signs in on another handheld and takes again', async () => {
+    const app = await newApp();
+    const first = client(app, cookieJar());
+    const second = client(app, cookieJar());
+    const order = await first.take();
+    await second.signIn();
+    expect((await second.take()).info.id).toBe(order.info.id);
+
+    expect(outcome(await first.send(order))).toBe('FORBIDDEN');
+    // The old handheld's sign-out gives back nothing: the order is the new one's.
+    expect(outcome(await first.signOut())).toBe('ok');
+    expect(await app.repository.order(order.info.id)).toMatchObject({ status: 'TAKEN' });
+    expect(outcome(await second.send(order))).toBe('ok');
+  });
+
+  it('stays with its holder however often others sign in with the RUT', async () => {
+    const app = await newApp();
+    const holder = client(app, cookieJar());
+    const order = await holder.take();
+    for (let i = 0; i < SESSIONS_PER_PICKER + 5; i += 1) await client(app, cookieJar()).signIn();
+    // The holder's session, and the newest of those holding nothing.
+    expect(
+      app.db.prepare('SELECT COUNT(*) AS n FROM picker_sessions').get() as { n: number },
+    ).toEqual({ n: SESSIONS_PER_PICKER + 1 });
+    expect(outcome(await holder.send(order))).toBe('ok');
+  });
+
+  it('a handheld whose cookie is gone takes again and gets the order it held', async () => {
+    const app = await newApp();
+    const browser = client(app, cookieJar());
+    const order = await browser.take();
+    if (browser.jar) browser.jar.cookie = undefined;
+    expect((await browser.take()).info.id).toBe(order.info.id);
+    expect(outcome(await browser.send(order))).toBe('ok');
+  });
+});
+
+describe('devices that keep no cookies', () => {
+  it.each([
+    { setting: false, taken: 'FORBIDDEN', signOut: 'FORBIDDEN' },
+    { setting: true, taken: 'ok', signOut: 'ok' },
+  ])(
+    'with the setting $setting: their own order sends $taken, their sign-out $signOut',
+    async ({ setting, taken, signOut }) => {
+      const app = await newApp({ allowCookielessDevices: setting });
+      const device = client(app, null);
+      await device.signIn();
+      const order = await device.take();
+      expect(outcome(await device.send(order))).toBe(taken);
+      const other = client(app, null);
+      await other.take(matias);
+      expect(outcome(await other.signOut(matias))).toBe(signOut);
+    },
+  );
+
+  it('never act on an order a browser session holds, even with the setting', async () => {
+    const app = await newApp({ allowCookielessDevices: true });
+    const browser = client(app, cookieJar());
+    await browser.signIn();
+    const order = await browser.take();
+    const device = client(app, null);
+    expect(outcome(await device.send(order))).toBe('FORBIDDEN');
+    expect(outcome(await device.signOut())).toBe('ok');
+    expect(await app.repository.order(order.info.id)).toMatchObject({ status: 'TAKEN' });
+  });
+});
+
+describe('sessionToken', () => {
+  it.each([
+    { header: null, token: undefined },
+    { header: 'other=1; koravel_session=abcdefghijklmnopqrstuv', token: 'abcdefghijklmnopqrstuv' },
+    { header: 'koravel_session=short', token: undefined },
+    { header: 'koravel_session=abc%3Bdefghijklmnopqrstuv', token: undefined },
+    { header: 'xkoravel_session=abcdefghijklmnopqrstuv', token: undefined },
+  ] satisfies { header: string | null; token: string | undefined }[])(
+    'reads $token from $header',
+    ({ header, token }) => {
+      expect(sessionToken(header)).toBe(token);
+    },
+  );
+});
