@@ -17,6 +17,8 @@ describe('the settings of npm run server', () => {
     { name: 'BFF_MAX_CONNECTIONS', value: '0' },
     { name: 'BFF_HEADERS_TIMEOUT_MS', value: '1e4' },
     { name: 'BFF_SESSION_HOURS', value: '-1' },
+    { name: 'BFF_DATABASE_POOL', value: '0' },
+    { name: 'BFF_DATABASE_POOL', value: '1001' },
   ])('refuses $name=$value, naming it', ({ name, value }) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(SettingError);
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
