@@ -26,8 +26,8 @@ import { seededRandom } from '../server/orders';
 import { rutCheckDigit } from '../server/rut';
 import { DOCUMENT_LIMITS } from '../server/documentLimits';
 import { DEMO_STORES, demoBags } from '../server/seed';
-import { cookieJar, type CookieJar, type GraphQLReply } from '../server/testClient';
-import { sender } from './http';
+import type { GraphQLReply } from '../server/testClient';
+import { jarsByDevice, sender } from './http';
 import { percentile } from './stats';
 
 const PICKERS = 200;
@@ -119,15 +119,7 @@ async function loadProcess(
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   const send = sender(agent);
   /** Each picker's session cookie, kept from reply to request as its browser does. */
-  const jars = new Map<string, CookieJar>();
-  const jarOf = (device: string) => {
-    let jar = jars.get(device);
-    if (!jar) {
-      jar = cookieJar();
-      jars.set(device, jar);
-    }
-    return jar;
-  };
+  const jarOf = jarsByDevice();
 
   async function runPhase(phaseIndex: number): Promise<PhaseReport> {
     const [minPause, maxPause] = PHASES[phaseIndex]?.pauseMs ?? [0, 0];

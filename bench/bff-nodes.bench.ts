@@ -27,8 +27,7 @@ import type { Repository } from '../server/repository';
 import { DEMO_ORDERS, DEMO_STORES, demoBags } from '../server/seed';
 import { loadPicker, startBffNode, type BffNode } from '../test-support/bffNode';
 import { findPostgres, startPostgres, type TestPostgres } from '../test-support/postgres';
-import { cookieJar, type CookieJar } from '../server/testClient';
-import { sender } from './http';
+import { jarsByDevice, sender } from './http';
 import { percentile } from './stats';
 
 const REQUEST_EVERY_MS = 5000;
@@ -71,15 +70,7 @@ async function loadProcess(): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PROCESS });
   const send = sender(agent);
   /** Each picker's session cookie, kept from reply to request as its browser does. */
-  const jars = new Map<string, CookieJar>();
-  const jarOf = (device: string) => {
-    let jar = jars.get(device);
-    if (!jar) {
-      jar = cookieJar();
-      jars.set(device, jar);
-    }
-    return jar;
-  };
+  const jarOf = jarsByDevice();
 
   async function runLevel(pickers: readonly Picker[], seconds: number): Promise<LevelReport> {
     const timings = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<

@@ -1,6 +1,6 @@
 /** Plain keep-alive HTTP for load processes: cheaper for them than fetch. */
 import { request as httpRequest, type Agent } from 'node:http';
-import { keepCookies, type CookieJar } from '../server/testClient';
+import { cookieJar, keepCookies, type CookieJar } from '../server/testClient';
 
 export type Send = (
   url: string,
@@ -31,4 +31,17 @@ export function sender(agent: Agent): Send {
       req.on('error', failed);
       req.end(body);
     });
+}
+
+/** A cookie jar per device, made at its first request. */
+export function jarsByDevice(): (device: string) => CookieJar {
+  const jars = new Map<string, CookieJar>();
+  return (device) => {
+    let jar = jars.get(device);
+    if (!jar) {
+      jar = cookieJar();
+      jars.set(device, jar);
+    }
+    return jar;
+  };
 }
