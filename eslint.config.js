@@ -17,6 +17,18 @@ const webAdapters = {
   group: ['**/*.web'],
   message: 'Take the adapter from what start-up hands down (services, props).',
 };
+// The app's composition (root, routing, entry, boot) sits on top: no other layer imports it.
+// Written per folder depth, since `src/platform/app/` is a folder of the platform's own.
+const compositionAt = (depth) => ({
+  group: [`${'../'.repeat(depth)}app`, `${'../'.repeat(depth)}app/**`],
+  message: 'src/app/ composes the app; hand what a layer needs down to it instead.',
+});
+const LAYER_DEPTHS = [
+  { files: ['src/*/*.{ts,tsx}'], depth: 1 },
+  { files: ['src/*/*/*.{ts,tsx}'], depth: 2 },
+  { files: ['src/*/*/*/*.{ts,tsx}'], depth: 3 },
+];
+
 // The start-up, and the drawing pieces that are web components themselves.
 const ADAPTER_CHOOSERS = [
   'src/main.tsx',
@@ -68,6 +80,25 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/**', ...ADAPTER_CHOOSERS],
     rules: { 'no-restricted-imports': ['error', { patterns: [testOnly, webAdapters] }] },
   },
+  // Below the composition, nothing imports src/app/ (the rules above are kept for each file);
+  // tests may drive the whole app, sign-out included.
+  ...LAYER_DEPTHS.flatMap(({ files, depth }) => [
+    {
+      files,
+      ignores: ['src/app/**', 'src/**/*.test.{ts,tsx}'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [testOnly, compositionAt(depth)] }] },
+    },
+    {
+      files,
+      ignores: ['src/app/**', 'src/**/*.test.{ts,tsx}', 'src/platform/**', ...ADAPTER_CHOOSERS],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [testOnly, webAdapters, compositionAt(depth)] },
+        ],
+      },
+    },
+  ]),
   {
     files: ['src/domain/**/*.ts'],
     ignores: ['src/domain/**/*.test.ts'],

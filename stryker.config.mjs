@@ -10,8 +10,8 @@ export default {
   plugins: ['@stryker-mutator/vitest-runner'],
   coverageAnalysis: 'perTest',
   mutate: [
-    'src/app/store/savedJournal.ts',
-    'src/app/store/sliceChecks.ts',
+    'src/store/savedJournal.ts',
+    'src/store/sliceChecks.ts',
     'src/actions/replyGuard.ts',
     'src/platform/intents/keyboardWedge.ts',
     'src/screens/substitution/substitutionSession.ts',

@@ -7,9 +7,9 @@ import { defineConfig } from 'vitest/config';
 const alias = { 'react-native': 'react-native-web' };
 
 const MUTATION_UNIT_TESTS = [
-  'src/app/store/savedJournal.test.ts',
-  'src/app/store/store.test.ts',
-  'src/app/store/restore.test.ts',
+  'src/store/savedJournal.test.ts',
+  'src/store/store.test.ts',
+  'src/store/restore.test.ts',
   'src/actions/shippingGroup.test.ts',
   'src/actions/calls.test.ts',
   'src/actions/send.test.ts',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
-import { MSG_OPEN_ELSEWHERE } from '../src/app/store/messages';
+import { MSG_OPEN_ELSEWHERE } from '../src/store/messages';
 import { startReferenceBff, type RunningBff } from './support/bff';
 import { launchBrowser, screenshotDir, type Browser } from './support/browser';
 import {

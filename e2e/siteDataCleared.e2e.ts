@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
-import { MSG_SAVED_STATE_LOST } from '../src/app/store/messages';
+import { MSG_SAVED_STATE_LOST } from '../src/store/messages';
 import { startReferenceBff, type RunningBff } from './support/bff';
 import { launchBrowser, type Browser } from './support/browser';
 import {

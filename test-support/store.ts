@@ -3,14 +3,10 @@ import type { Middleware } from 'redux';
 import type { EventFields } from '../src/platform/analytics/types';
 import type { Clock, TimerHandle } from '../src/platform/clock/types';
 import { createMemoryStorage, type MemoryStorage } from '../src/platform/storage/storage.memory';
-import {
-  createAppStore,
-  type AppStore,
-  type AppStoreOptions,
-} from '../src/app/store/createAppStore';
-import { restoreChecks } from '../src/app/store/restoreChecks';
-import type { AppRecord } from '../src/app/store/records';
-import type { RootState } from '../src/app/store/rootReducer';
+import { createAppStore, type AppStore, type AppStoreOptions } from '../src/store/createAppStore';
+import { restoreChecks } from '../src/store/restoreChecks';
+import type { AppRecord } from '../src/store/records';
+import type { RootState } from '../src/store/rootReducer';
 
 export interface ManualClock extends Clock {
   set(ms: number): void;

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Text, View } from 'react-native';
 import { bootApp } from '../../src/app/boot';
-import { StoreProvider } from '../../src/app/store';
+import { StoreProvider } from '../../src/store';
 import type { ReceivedProduct } from '../../src/domain';
 import { initialOrder, productInfo } from '../../src/domain/testFixtures';
 import { createWebErrorHandler } from '../../src/platform/errorHandler/errorHandler.web';

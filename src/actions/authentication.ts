@@ -1,6 +1,6 @@
-import type { WorkflowAction } from '../app/store/createAppStore';
-import type { Picker } from '../app/store/records';
-import { showToast } from '../app/store/toast';
+import type { WorkflowAction } from '../store/createAppStore';
+import type { Picker } from '../store/records';
+import { showToast } from '../store/toast';
 import { auth, parseBffErrors, parseServiceError, type BffErrorTable } from '../services';
 import { logout, releasePicker } from './logout';
 import { trackError } from './tracing';

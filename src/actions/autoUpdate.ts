@@ -1,4 +1,4 @@
-import type { WorkflowAction } from '../app/store/createAppStore';
+import type { WorkflowAction } from '../store/createAppStore';
 import type {
   AppInformation,
   SelfUpdateFacility,

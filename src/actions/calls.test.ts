@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CallConnectPayload } from '../app/store/records';
+import type { CallConnectPayload } from '../store/records';
 import { AuthenticationActions } from './authentication';
 import { CallActions } from './calls';
 import { signOut } from '../app/signOut';

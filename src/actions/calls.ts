@@ -1,5 +1,5 @@
-import type { WorkflowAction } from '../app/store/createAppStore';
-import type { CallConnectPayload } from '../app/store/records';
+import type { WorkflowAction } from '../store/createAppStore';
+import type { CallConnectPayload } from '../store/records';
 import { cancelSubstitutionPhoneCall, makeSubstitutionPhoneCall } from '../services';
 import { replyGuard } from './replyGuard';
 

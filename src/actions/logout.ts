@@ -1,5 +1,5 @@
-import { signedInPicker } from '../app/store/authentication';
-import type { WorkflowAction } from '../app/store/createAppStore';
+import { signedInPicker } from '../store/authentication';
+import type { WorkflowAction } from '../store/createAppStore';
 import { deferredRunner } from '../services/graphql/deferred';
 import { trackError } from './tracing';
 

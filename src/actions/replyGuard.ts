@@ -1,6 +1,6 @@
-import type { AppDispatch } from '../app/store/createAppStore';
-import type { AppRecord } from '../app/store/records';
-import type { RootState } from '../app/store/rootReducer';
+import type { AppDispatch } from '../store/createAppStore';
+import type { AppRecord } from '../store/records';
+import type { RootState } from '../store/rootReducer';
 
 /**
  * A reply may change only the state of the sign-in that asked for it: `answer` dispatches only

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ORDERS, DEMO_PICKERS } from '../../server/seed';
-import { checkSavedSlices } from '../app/store/sliceChecks';
+import { checkSavedSlices } from '../store/sliceChecks';
 import {
   Barcodes,
   getShippingGroup,

@@ -1,7 +1,7 @@
-import { signedInPicker } from '../app/store/authentication';
-import type { WorkflowAction } from '../app/store/createAppStore';
-import type { RootState } from '../app/store/rootReducer';
-import { showToast } from '../app/store/toast';
+import { signedInPicker } from '../store/authentication';
+import type { WorkflowAction } from '../store/createAppStore';
+import type { RootState } from '../store/rootReducer';
+import { showToast } from '../store/toast';
 import {
   Barcodes,
   getShippingGroup,

@@ -1,4 +1,4 @@
-import { isSavedOrder } from '../app/store/sliceChecks';
+import { isSavedOrder } from '../store/sliceChecks';
 import { isGramsLeft, lineProblem, type InitialShippingGroup } from '../domain';
 
 type Problem = string;

@@ -1,4 +1,4 @@
-import { showToast } from '../app/store/toast';
+import { showToast } from '../store/toast';
 
 /** For the screens that show messages themselves. */
 export const ToastActionCreators = { showToast } as const;

@@ -3,7 +3,7 @@ import { H1 } from '../ui/Headings';
 import { Text } from '../ui/Text';
 import { colors, fonts } from '../ui/theme';
 import { scale, scaleFont } from '../ui/utils';
-import { MSG_OPEN_ELSEWHERE, MSG_OPEN_ELSEWHERE_HINT } from './store/messages';
+import { MSG_OPEN_ELSEWHERE, MSG_OPEN_ELSEWHERE_HINT } from '../store/messages';
 
 /**
  * Shown instead of the app while another copy of it acts on the device: nothing here scans,

@@ -18,9 +18,15 @@ import type { StackName } from './navigation/stacks';
 import { DropDownAlert } from '../platform/alert/DropDownAlert.web';
 import type { AlertBannerProps } from '../platform/alert/types';
 import { Root, type HeaderProps, type NetworkTrace } from './Root';
-import { createAppStore, showToast, useAppSelector, type AppRecord, type RootState } from './store';
+import {
+  createAppStore,
+  showToast,
+  useAppSelector,
+  type AppRecord,
+  type RootState,
+} from '../store';
 import { manualClock, ownFields } from '../../test-support/store';
-import { restoreChecks } from './store/restoreChecks';
+import { restoreChecks } from '../store/restoreChecks';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 const picker = { documentId: '151234569', name: 'Camila Rojas', storeId: 12 };

@@ -20,7 +20,7 @@ import { initialStack, type StackName } from './navigation/stacks';
 import { routeFor } from './routing';
 import { sanitizeRestored } from './sanitize';
 import { signOut } from './signOut';
-import { StoreProvider, type AppStore } from './store';
+import { StoreProvider, type AppStore } from '../store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 
 export interface HeaderProps {

@@ -11,9 +11,9 @@ import { createMemoryDevice } from '../platform/actingLock/actingLock.memory';
 import type { ActingLock } from '../platform/actingLock/types';
 import type { MemoryStorage } from '../platform/storage/storage.memory';
 import { askToKeepSavedState, bootApp } from './boot';
-import { createAppStore } from './store';
+import { createAppStore } from '../store';
 import { manualClock, ownFields } from '../../test-support/store';
-import { restoreChecks } from './store/restoreChecks';
+import { restoreChecks } from '../store/restoreChecks';
 import { MSG_UNEXPECTED_ERROR } from './uncaughtErrors';
 
 function boot(buildConfig: Record<string, string>, collectors?: AnalyticsPair) {

@@ -6,7 +6,7 @@ import type { ErrorHandlerPort } from '../platform/errorHandler/types';
 import type { SavedStateStorage } from '../platform/storage/types';
 import { setUpServices, type Services, type ServicesOptions } from '../services/setup';
 import { traceEvent } from '../telemetry/tracing';
-import { createAppStore, type AppStore } from './store';
+import { createAppStore, type AppStore } from '../store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 
 export interface BootOptions {
@@ -53,7 +53,7 @@ export function bootApp(options: BootOptions): Booted {
   const store = createAppStore({
     storage: options.storage,
     clock: services.clock,
-    checks: { load: () => import('./store/restoreChecks').then((m) => m.restoreChecks) },
+    checks: { load: () => import('../store/restoreChecks').then((m) => m.restoreChecks) },
   });
   // The store saves nothing until it has restored: a waiting copy leaves the device alone.
   (options.actingLock ?? alwaysActing).request({

@@ -9,7 +9,7 @@ import {
 } from '../domain';
 import { deepFreeze, initialOrder, unitProduct } from '../domain/testFixtures';
 import { sanitizeRestored } from './sanitize';
-import type { CallClientState } from './store/callClient';
+import type { CallClientState } from '../store/callClient';
 
 const finished = startShippingGroup(initialOrder([]), 1_000) as FinishedShippingGroup;
 const sending = deepFreeze({ ...finished, sendingToOMS: true });

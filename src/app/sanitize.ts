@@ -1,6 +1,6 @@
 import { isFinished, isTaken, type ShippingGroupSlice } from '../domain/shippingGroup';
-import type { CallClientState } from './store/callClient';
-import type { CallConnectPayload } from './store/records';
+import type { CallClientState } from '../store/callClient';
+import type { CallConnectPayload } from '../store/records';
 
 export interface SanitizableState {
   readonly shippingGroup: ShippingGroupSlice;

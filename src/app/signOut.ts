@@ -1,5 +1,5 @@
 import { logout } from '../actions/logout';
-import type { AppStore } from './store';
+import type { AppStore } from '../store';
 
 /**
  * Drops the picker and the order, the update check and the call, in that order, then the saved

@@ -1,7 +1,7 @@
 import type { GlobalErrorHandler } from '../platform/errorHandler/types';
 import { textForm } from '../telemetry/textForm';
 import { traceError } from '../telemetry/tracing';
-import { showToast, type AppStore } from './store';
+import { showToast, type AppStore } from '../store';
 
 export const MSG_UNEXPECTED_ERROR = 'Ocurrió un error inesperado';
 

@@ -8,7 +8,7 @@ import {
   type ActionWorld,
 } from '../../../test-support/actions';
 import { buildUpdatePayload } from '../../actions/updatePayload';
-import { StoreProvider } from '../../app/store';
+import { StoreProvider } from '../../store';
 import { Barcodes, getShippingGroup, isTaken } from '../../domain';
 import { PickingFinishScreen } from './PickingFinishScreen';
 

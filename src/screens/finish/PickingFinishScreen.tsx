@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { CallActions, ShippingGroupActions } from '../../actions';
-import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
+import { useAppDispatch, useAppSelector, type RootState } from '../../store';
 import { isFinished, isTaken } from '../../domain';
 import { orderSummary, type OrderSummary } from './orderSummary';
 import { PickingFinish } from './PickingFinish';

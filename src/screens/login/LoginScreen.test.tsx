@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBffApp } from '../../../server/app';
 import { DEMO_PICKERS, UNKNOWN_PICKER_RUT } from '../../../server/seed';
-import { StoreProvider } from '../../app/store';
+import { StoreProvider } from '../../store';
 import { recordingStore } from '../../../test-support/store';
 import { setUpTestServices } from '../../../test-support/services';
 import { LoginScreen } from './LoginScreen';

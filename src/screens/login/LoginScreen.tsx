@@ -1,5 +1,5 @@
 import { AuthenticationActions } from '../../actions';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { useAppDispatch, useAppSelector } from '../../store';
 import { Login } from './Login';
 
 /** The login screen on the store: busy while signing in, and signs in with the typed RUT. */

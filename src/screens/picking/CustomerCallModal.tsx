@@ -1,7 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Modal, ScrollView, View } from 'react-native';
 import { CallActions } from '../../actions';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { useAppDispatch, useAppSelector } from '../../store';
 import { Button, colors, createStyleSheet, Images, scale } from '../../ui';
 import { Keyboard } from '../../ui/keyboard';
 import { CallDraftContext } from './callDraft';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StoreProvider } from '../../app/store';
+import { StoreProvider } from '../../store';
 import { bagBarcodeText, eventBus, looseBagText, PICK_FAILURE } from '../../domain';
 import { createFakeCameraView } from '../../platform/camera/camera.memory';
 import { CameraViewContext } from '../../platform/camera/CameraViewContext';

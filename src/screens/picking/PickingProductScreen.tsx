@@ -7,7 +7,7 @@ import {
   useAppStore,
   type AppStore,
   type RootState,
-} from '../../app/store';
+} from '../../store';
 import {
   Barcodes,
   eventBus,

@@ -5,7 +5,7 @@ import { AUTH_PICKER } from '../../../server/appDocuments';
 import { DEMO_ORDERS, DEMO_PICKERS } from '../../../server/seed';
 import { tokenHash } from '../../../server/sessions';
 import { cookieJar, postGraphQL } from '../../../server/testClient';
-import { StoreProvider, useAppSelector } from '../../app/store';
+import { StoreProvider, useAppSelector } from '../../store';
 import { recordingStore, type RecordingStore } from '../../../test-support/store';
 import type { FetchFn } from '../../platform/http/types';
 import { setUpTestServices } from '../../../test-support/services';

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { memo, type ComponentType, type NamedExoticComponent } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoreProvider } from '../../app/store';
+import { StoreProvider } from '../../store';
 import { eventBus } from '../../domain';
 import { ZEBRA_API_SCAN_INPUT } from '../../scanning/DataWedgeBridge';
 import type * as ActionBarModule from './PickingActionBar';

@@ -1,4 +1,4 @@
-import type { CallClientState, RootState } from '../../app/store';
+import type { CallClientState, RootState } from '../../store';
 import {
   Bags,
   Barcodes,

@@ -10,7 +10,7 @@ import {
   type ActionWorld,
   type GraphQLBody,
 } from '../../../test-support/actions';
-import { StoreProvider, type PickSubstitutePayload } from '../../app/store';
+import { StoreProvider, type PickSubstitutePayload } from '../../store';
 import {
   Barcodes,
   eventBus,

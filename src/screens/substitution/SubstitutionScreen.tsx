@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { ShippingGroupActions, ToastActionCreators } from '../../actions';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store';
 import { eventBus, packingTypeToAllowedPacking, type Barcode } from '../../domain';
 import { useFeedback } from '../../platform/feedback/FeedbackContext';
 import { useServices } from '../common/ServicesContext';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ShippingGroupActions as SG } from '../../actions';
 import { actionWorld, rootField } from '../../../test-support/actions';
-import { StoreProvider } from '../../app/store';
+import { StoreProvider } from '../../store';
 import { eventBus } from '../../domain';
 import { createFakeCameraView } from '../../platform/camera/camera.memory';
 import { CameraViewContext } from '../../platform/camera/CameraViewContext';

@@ -1,5 +1,5 @@
 /** The substitution screen's view values, read from the state tree; neutral outside substitution. */
-import type { RootState } from '../../app/store';
+import type { RootState } from '../../store';
 import {
   Bags,
   Barcodes,

@@ -1,5 +1,5 @@
 import { ShippingGroupActions, ToastActionCreators } from '../../actions';
-import type { AppStore } from '../../app/store';
+import type { AppStore } from '../../store';
 import type { ProductLookup } from './productLookup';
 import { selectBarcode, selectStoreId, selectSubstitutes } from './selectors';
 import { substitutePropsOf } from './substitutesView';

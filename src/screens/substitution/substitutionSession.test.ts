@@ -5,7 +5,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { ShippingGroupActions as SG } from '../../actions';
-import type { PickSubstitutePayload } from '../../app/store';
+import type { PickSubstitutePayload } from '../../store';
 import { Barcodes } from '../../domain';
 import {
   actionWorld,

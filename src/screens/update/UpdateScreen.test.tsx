@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../../server/app';
-import { StoreProvider } from '../../app/store';
+import { StoreProvider } from '../../store';
 import { recordingStore } from '../../../test-support/store';
 import { createWebSelfUpdate } from '../../platform/selfUpdate/selfUpdate.web';
 import { setUpTestServices, TEST_ORIGIN } from '../../../test-support/services';

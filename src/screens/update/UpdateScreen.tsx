@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { AutoUpdateActions, createUpdater } from '../../actions/autoUpdate';
-import { useAppDispatch } from '../../app/store';
+import { useAppDispatch } from '../../store';
 import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
 import { deferredRunner } from '../../services/graphql/deferred';
 import { useServices } from '../common/ServicesContext';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBffApp } from '../../../server/app';
 import { DEMO_PICKERS } from '../../../server/seed';
-import { StoreProvider } from '../../app/store';
+import { StoreProvider } from '../../store';
 import { recordingStore } from '../../../test-support/store';
 import { setUpTestServices } from '../../../test-support/services';
 import { OrderWaitScreen } from './OrderWaitScreen';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { ShippingGroupActions } from '../../actions';
-import { signedInPicker, useAppDispatch, useAppSelector } from '../../app/store';
+import { signedInPicker, useAppDispatch, useAppSelector } from '../../store';
 import { OrderWait } from './OrderWait';
 
 /** The order wait screen on the store. */

@@ -1,4 +1,4 @@
-import type { ShippingGroupSlice } from '../../domain';
+import type { ShippingGroupSlice } from '../domain';
 import { authenticationReducer, type AuthenticationState } from './authentication';
 import { autoUpdateReducer, type AutoUpdateState } from './autoUpdate';
 import { callClientReducer, type CallClientState } from './callClient';

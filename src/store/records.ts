@@ -1,6 +1,6 @@
 /** Every action record the reducers know, by slice. */
-import type { Barcode, BarcodeText, InitialShippingGroup } from '../../domain';
-import type { AlertKind } from '../../platform/alert/types';
+import type { Barcode, BarcodeText, InitialShippingGroup } from '../domain';
+import type { AlertKind } from '../platform/alert/types';
 
 export interface Record0<T extends string> {
   readonly type: T;

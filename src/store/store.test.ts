@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Barcodes, type Barcode } from '../../domain';
-import { initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
-import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
-import { SavedStateLost, type SavedContents } from '../../platform/storage/types';
-import { setUpTestServices, type TestServices } from '../../../test-support/services';
+import { Barcodes, type Barcode } from '../domain';
+import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
+import { createMemoryStorage, type MemoryStorage } from '../platform/storage/storage.memory';
+import { SavedStateLost, type SavedContents } from '../platform/storage/types';
+import { setUpTestServices, type TestServices } from '../../test-support/services';
 import { UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
 import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE } from './messages';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { SAVED_TREE_VERSION } from './savedTree';
-import { ownFields, recordingStore } from '../../../test-support/store';
+import { ownFields, recordingStore } from '../../test-support/store';
 import { showToast } from './toast';
 
 const INITIAL: RootState = rootReducer(undefined, { type: 'TOAST_CLEAR' });

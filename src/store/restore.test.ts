@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Barcodes, type Barcode } from '../../domain';
-import { deepFreeze, initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
+import { Barcodes, type Barcode } from '../domain';
+import { deepFreeze, initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { checkSavedSlices, sliceChecks } from './sliceChecks';

@@ -3,7 +3,7 @@
  * pure and records carry their own times, so replaying the journal over the copy gives the tree
  * the picker last saw; saving a change writes only its small record, whatever the order's size.
  */
-import type { SavedContents } from '../../platform/storage/types';
+import type { SavedContents } from '../platform/storage/types';
 import { RESTORE, type AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { readSavedTree, SLICE_NAMES, UnreadableTree, type SavedSlices } from './savedTree';

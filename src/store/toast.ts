@@ -1,4 +1,4 @@
-import type { AlertKind } from '../../platform/alert/types';
+import type { AlertKind } from '../platform/alert/types';
 import type { AppRecord, ToastMessage } from './records';
 
 export type ToastState = 'NO_TOAST' | ToastMessage;

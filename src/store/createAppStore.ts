@@ -5,13 +5,13 @@ import {
   type Store,
 } from 'redux';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
-import type { Clock } from '../../platform/clock/types';
+import type { Clock } from '../platform/clock/types';
 import {
   SavedStateLost,
   type SavedContents,
   type SavedStateStorage,
-} from '../../platform/storage/types';
-import { traceError } from '../../telemetry/tracing';
+} from '../platform/storage/types';
+import { traceError } from '../telemetry/tracing';
 import { cachedStringify } from './cachedJson';
 import { MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
 import { RESTORE, type AppRecord } from './records';

@@ -24,7 +24,7 @@ import {
   type ShippingGroup,
   type ShippingGroupSlice,
   type TakenShippingGroup,
-} from '../../domain';
+} from '../domain';
 import type { AppRecord } from './records';
 
 export const initialShippingGroup: ShippingGroupSlice = noShippingGroupAvailable();

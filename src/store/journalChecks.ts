@@ -15,7 +15,7 @@ import {
   pickAmount,
   substitutesLeft,
   type InProgressShippingGroup,
-} from '../../domain';
+} from '../domain';
 import type { AppRecord } from './records';
 import type { RootState } from './rootReducer';
 

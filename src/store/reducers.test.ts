@@ -10,8 +10,8 @@ import {
   type ShippingGroup,
   type ShippingGroupSlice,
   type TakenShippingGroup,
-} from '../../domain';
-import { deepFreeze, initialOrder, unitProduct, weightProduct } from '../../domain/testFixtures';
+} from '../domain';
+import { deepFreeze, initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import { authenticationReducer, type AuthenticationState } from './authentication';
 import { autoUpdateReducer } from './autoUpdate';
 import { callClientReducer, initialCallClient, type CallClientState } from './callClient';

@@ -9,18 +9,18 @@ import {
   bagBarcodeText,
   generateLooseBagBarcode,
   MAX_SUBSTITUTES_PER_PRODUCT,
-} from '../../domain';
-import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../../domain/testFixtures';
-import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/storage.memory';
-import { setUpTestServices } from '../../../test-support/services';
+} from '../domain';
+import { initialOrder, STORE_ID, unitProduct, weightProduct } from '../domain/testFixtures';
+import { createMemoryStorage, type MemoryStorage } from '../platform/storage/storage.memory';
+import { setUpTestServices } from '../../test-support/services';
 import { RESTORE, type AppRecord } from './records';
 import type { RootState } from './rootReducer';
 import { UNREADABLE_TREE_KEY } from './createAppStore';
 import { MSG_SAVED_STATE_UNREADABLE } from './messages';
 import { rootReducer } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
-import { signOut } from '../signOut';
-import { recordingStore } from '../../../test-support/store';
+import { signOut } from '../app/signOut';
+import { recordingStore } from '../../test-support/store';
 
 const t = setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF in these tests')) });
 
