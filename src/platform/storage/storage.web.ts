@@ -8,8 +8,11 @@ import {
 } from './types';
 
 // After a loss, how often and how soon to open the database again when the browser refuses.
-const REOPEN_TRIES = 5;
+// After a loss the browser may take a while to finish deleting the database, seconds on a busy
+// device: the copy of the live tree must wait for it rather than give up.
+const REOPEN_TRIES = 12;
 const REOPEN_WAIT_MS = 20;
+const REOPEN_LONGEST_WAIT_MS = 1000;
 
 /** Where earlier builds kept the whole tree, in the page's `localStorage`. */
 const LEGACY_KEY = 'root';
@@ -165,7 +168,8 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
         scheduled = false;
         // Opened again while the browser is still deleting the old one: tried a little later.
         if (reopenings > 0 && reopenings <= REOPEN_TRIES) {
-          globalThis.setTimeout(scheduleIfIdle, REOPEN_WAIT_MS * 2 ** (reopenings - 1));
+          const wait = Math.min(REOPEN_LONGEST_WAIT_MS, REOPEN_WAIT_MS * 2 ** (reopenings - 1));
+          globalThis.setTimeout(scheduleIfIdle, wait);
           reopenings += 1;
           return;
         }
