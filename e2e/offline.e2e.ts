@@ -73,6 +73,12 @@ describe('the offline shell in Chromium', () => {
     await stack(page, 'PickingProductStack').waitFor();
     expect(backEndReplies.length).toBeGreaterThan(0);
 
+    // A page of the BFF's own, reached from the app's address, is the BFF's, not the shell's.
+    const sheet = await browser.context.newPage();
+    await sheet.goto(`${bff.url}/demo`);
+    await sheet.getByRole('heading', { name: 'Hoja de demostración' }).waitFor();
+    await sheet.close();
+
     await bff.stop();
     await page.reload();
     await stack(page, 'PickingProductStack').waitFor({ timeout: 20_000 });

@@ -27,9 +27,10 @@ declare const self: ShellWorkerScope;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Back-end paths that a navigation can reach (the events page, the package): never the shell.
+// Back-end paths that a navigation can reach (the events page, the demo sheet, the package):
+// never the shell.
 const BACK_END =
-  /^\/(graphql|config|analytics|events|app-information|app\/package|product-images)(\/|$)/;
+  /^\/(graphql|config|analytics|events|demo|app-information|app\/package|product-images)(\/|$)/;
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACK_END] }),
 );
