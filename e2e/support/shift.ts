@@ -117,13 +117,19 @@ const STACKS: readonly StackName[] = [
   'SubstitutionStack',
 ];
 
-/** The stack on screen, once one is. */
+/**
+ * The stack on screen, once one is. Asked again when the one seen went before it was named: the
+ * routing may be swapping stacks right then (the finish screen for the wait screen).
+ */
 export async function shownStack(page: Page, timeout = 20_000): Promise<StackName> {
   let any = stack(page, STACKS[0]!);
   for (const name of STACKS.slice(1)) any = any.or(stack(page, name));
-  await any.first().waitFor({ timeout });
-  for (const name of STACKS) if (await stack(page, name).isVisible()) return name;
-  throw new Error('no stack shown');
+  const until = Date.now() + timeout;
+  for (;;) {
+    await any.first().waitFor({ timeout: Math.max(1, until - Date.now()) });
+    for (const name of STACKS) if (await stack(page, name).isVisible()) return name;
+    if (Date.now() >= until) throw new Error('no stack shown');
+  }
 }
 
 /**
