@@ -47,9 +47,25 @@ import {
   type PickingViewValues,
 } from './viewValues';
 
+type ViewSelector<K extends keyof PickingViewValues> = (state: RootState) => PickingViewValues[K];
+const viewSelectors = new Map<keyof PickingViewValues, ViewSelector<keyof PickingViewValues>>();
+
+/**
+ * The selector of one view value, the same function every time: a new one per render would make
+ * each widget select again as it draws, and keep an effect per value to note the new selector.
+ */
+function viewSelector<K extends keyof PickingViewValues>(key: K): ViewSelector<K> {
+  let selector = viewSelectors.get(key);
+  if (selector === undefined) {
+    selector = (state) => selectPickingView(state)[key];
+    viewSelectors.set(key, selector);
+  }
+  return selector as ViewSelector<K>;
+}
+
 /** One view value, selected alone so that a widget re-renders only when its own values change. */
 function useView<K extends keyof PickingViewValues>(key: K): PickingViewValues[K] {
-  return useAppSelector((state) => selectPickingView(state)[key]);
+  return useAppSelector(viewSelector(key));
 }
 
 /**
@@ -73,6 +89,10 @@ const selectPhoneNumber = (state: RootState) => selectPickingView(state).contact
 const selectFullName = (state: RootState) => selectPickingView(state).contactInfo.fullName;
 const selectCounterBarcode = (state: RootState) =>
   Barcodes.asString(counterBarcode(selectPickingView(state)));
+const selectNothingPicked = (state: RootState) => selectPickingView(state).pickedAmount === 0;
+const selectNotAvailableQuestion = (state: RootState) =>
+  notAvailableQuestion(selectPickingView(state));
+const selectNoQuestion = () => '';
 
 const HeaderOnStore = memo(function HeaderOnStore() {
   const current = useView('current');
@@ -151,7 +171,7 @@ const ActionBarOnStore = memo(function ActionBarOnStore(props: {
   onScanCamera: () => void;
 }) {
   const isCurrentProductFinished = useView('isCurrentProductFinished');
-  const nothingPicked = useAppSelector((state) => selectPickingView(state).pickedAmount === 0);
+  const nothingPicked = useAppSelector(selectNothingPicked);
   const allowSubstitution = useView('allowSubstitution');
   const canSkipProduct = useView('canSkipProduct');
   return (
@@ -171,9 +191,7 @@ const NotAvailableOnStore = memo(function NotAvailableOnStore(props: {
   onConfirm: () => void;
 }) {
   // Hidden, it selects nothing that a scan changes.
-  const question = useAppSelector((s) =>
-    props.visible ? notAvailableQuestion(selectPickingView(s)) : '',
-  );
+  const question = useAppSelector(props.visible ? selectNotAvailableQuestion : selectNoQuestion);
   return <ConfirmationDialog title={question} {...props} />;
 });
 
