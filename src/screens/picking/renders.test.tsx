@@ -5,6 +5,7 @@ import {
   memo,
   type ComponentType,
   type NamedExoticComponent,
+  type Ref,
 } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreProvider } from '../../store';
@@ -35,7 +36,7 @@ function counted<P extends object>(name: string, widget: NamedExoticComponent<P>
 vi.mock('react-native', async (original) => {
   const m = (await original()) as Record<string, unknown>;
   const host = (name: string) => {
-    const Host = m[name] as ComponentType<object>;
+    const Host = m[name] as ComponentType<{ ref?: Ref<unknown> }>;
     return forwardRef((props: object, ref) => {
       renders.set(name, (renders.get(name) ?? 0) + 1);
       return createElement(Host, { ...props, ref });
