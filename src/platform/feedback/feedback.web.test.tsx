@@ -130,7 +130,7 @@ describe('web scan feedback', () => {
 describe('the next frame', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('plays with the animation frame, once, even when a late timer fires too', () => {
+  it('plays after the animation frame, once, even when a late timer fires too', () => {
     vi.useFakeTimers();
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
@@ -138,6 +138,10 @@ describe('the next frame', () => {
     withNextFrame(play);
     expect(play).not.toHaveBeenCalled();
     frames[0]!(0);
+    // Not inside the frame's callback: that would hold up drawing the frame.
+    expect(play).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(play).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     expect(play).toHaveBeenCalledTimes(1);
   });

@@ -30,9 +30,9 @@ type AudioContextClass = new () => AudioContext;
 const FRAME_WAIT_MS = 100;
 
 /**
- * Runs `play` as the next frame is drawn: the scan's outcome is in that frame, so the picker
- * hears and sees it together, and starting the tones does not hold up drawing it. A hidden page
- * draws no frames: there `play` runs at once.
+ * Runs `play` just after the next frame is drawn: the scan's outcome is in that frame, so the
+ * picker hears and sees it together, and starting the tones holds up neither the frame nor the
+ * work before it. A hidden page draws no frames: there `play` runs at once.
  */
 export function withNextFrame(play: () => void): void {
   const { requestAnimationFrame, document } = globalThis;
@@ -48,7 +48,8 @@ export function withNextFrame(play: () => void): void {
     play();
   };
   const timer = globalThis.setTimeout(once, FRAME_WAIT_MS);
-  requestAnimationFrame(once);
+  // A task queued from the frame's callback runs once that frame is drawn.
+  requestAnimationFrame(() => globalThis.setTimeout(once, 0));
 }
 
 export interface WebFeedbackOptions {
