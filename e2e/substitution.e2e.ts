@@ -52,6 +52,14 @@ async function takeTheOrder(viewport: { width: number; height: number }) {
   return page;
 }
 
+/** The product's units, one burst each, then their bag by its label. */
+async function pickInto(page: Page, productNumber: string, units: number, bag: string) {
+  await page.getByText(productLine(productNumber)).waitFor();
+  for (let n = 0; n < units; n += 1) await typedBurst(page, demoCode(productNumber));
+  await bagPanel(page).waitFor();
+  await typedBurst(page, bag);
+}
+
 async function substitute(page: Page) {
   await button(page, 'Sustituir').click();
   await heading(page, 'Modo Sustitución').waitFor();
@@ -153,11 +161,7 @@ describe('substitution and finish in the browser', () => {
     await button(page, 'Cancelar').click();
 
     // Picked as ordered instead, into the same bag.
-    await page.getByText(productLine('100001')).waitFor();
-    await typedBurst(page, demoCode('100001'));
-    await typedBurst(page, demoCode('100001'));
-    await bagPanel(page).waitFor();
-    await typedBurst(page, BAG_1);
+    await pickInto(page, '100001', 2, BAG_1);
 
     // 200001: three weight labels of another product, confirmed after bagging.
     await page.getByText(productLine('200001')).waitFor();
@@ -246,14 +250,8 @@ describe('substitution and finish in the browser', () => {
 
   it('sends again after a reload during a send, and after a refused send', async () => {
     const page = await takeTheOrder({ width: 360, height: 640 });
-    await typedBurst(page, demoCode('100006'));
-    await bagPanel(page).waitFor();
-    await typedBurst(page, BAG_2);
-    await page.getByText(productLine('100001')).waitFor();
-    await typedBurst(page, demoCode('100001'));
-    await typedBurst(page, demoCode('100001'));
-    await bagPanel(page).waitFor();
-    await typedBurst(page, BAG_1);
+    await pickInto(page, '100006', 1, BAG_2);
+    await pickInto(page, '100001', 2, BAG_1);
     await page.getByText(productLine('200001')).waitFor();
     await typedBurst(page, label('200001', 1290));
     await bagPanel(page).waitFor();

@@ -1,7 +1,7 @@
 /**
- * A picker's moves in the browser, for the whole-shift tests: sign in on the keypad, take the
- * order offered, scan with a keyboard-wedge burst, and read what the screen shows. Every move
- * waits until the screen acknowledges it, so a test knows what the picker has seen.
+ * A picker's moves in the browser, for every browser test: sign in on the keypad, take the order
+ * offered, scan with a keyboard-wedge burst, bag, call, send, and read what the screen shows.
+ * Every move waits until the screen acknowledges it, so a test knows what the picker has seen.
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -57,11 +57,12 @@ export async function onlyOrders(bff: BffApp, orders: readonly DemoOrder[]): Pro
   }
 }
 
-/** A product of the demo catalogue as its card names it, and the first of its barcodes. */
+/** A product of the demo catalogue as its card names it. */
 export const productLine = (productNumber: string): string => {
   const p = demoProduct(productNumber);
   return `${p.brand}, ${p.description}`;
 };
+/** The first barcode of a product of the demo catalogue. */
 export const demoCode = (productNumber: string): string => demoProduct(productNumber).barcodes[0]!;
 
 export const stack = (page: Page, name: StackName): Locator => page.getByTestId(`stack-${name}`);
@@ -329,6 +330,7 @@ export async function enterRut(page: Page, rut: string): Promise<void> {
   await typeKeys(page, rut);
 }
 
+/** Signs the picker in on the keypad; done once the wait screen shows. */
 export async function signIn(page: Page, picker: Pick<DemoPicker, 'documentId'>): Promise<void> {
   await enterRut(page, picker.documentId);
   await press(page, 'Inicia sesión');
