@@ -84,6 +84,9 @@ export const SIGN_OUT_QUESTION = 'Recuerda, al cerrar sesión perderás el avanc
 export async function screenReady(page: Page, name: StackName): Promise<void> {
   await stack(page, name).waitFor({ timeout: 20_000 });
   const content: Partial<Record<StackName, Locator>> = {
+    InitOrderStack: page.getByText(
+      /^(estamos buscando pedidos para|tienes un pedido disponible para|estamos cargando el pedido a) preparar$/,
+    ),
     PickingProductStack: page
       .getByText(/^Producto \d+ de \d+$/)
       .or(page.getByRole('heading', { name: 'Bulto', exact: true })),
@@ -330,11 +333,14 @@ export async function enterRut(page: Page, rut: string): Promise<void> {
   await typeKeys(page, rut);
 }
 
-/** Signs the picker in on the keypad; done once the wait screen shows. */
+/**
+ * Signs the picker in on the keypad; done once the wait screen has drawn (its code is fetched
+ * then: a BFF stopped before it came would fail the screen, not the step a test means to break).
+ */
 export async function signIn(page: Page, picker: Pick<DemoPicker, 'documentId'>): Promise<void> {
   await enterRut(page, picker.documentId);
   await press(page, 'Inicia sesión');
-  await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+  await screenReady(page, 'InitOrderStack');
 }
 
 /** Waits until the wait screen offers an order. */
