@@ -7,7 +7,8 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createBffApp } from '../server/app';
-import { launchChromium, tempDir } from '../e2e/fixtures/scanning/harness';
+import { tempDir } from '../e2e/fixtures/scanning/harness';
+import { launchBrowser } from '../e2e/support/browser';
 import { buildPage } from '../e2e/support/build';
 import { percentile } from './stats';
 import type { PickingBenchPage } from './picking-page/main';
@@ -27,7 +28,7 @@ const state = (page: Page) => page.evaluate(() => window.pickingBench as Picking
 
 /** The bench page, ready, with the CPU slowed and the focus on the page. */
 async function openPage(url: string, query: string, slowdown: number) {
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   const page = await browser.context.newPage();
   await page.goto(`${url}/?${query}`);
   await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
