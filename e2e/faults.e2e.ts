@@ -17,6 +17,7 @@ import {
   control,
   counterText,
   dialPicker,
+  enterRut,
   isDisabled,
   onlyOrders,
   orderOffered,
@@ -385,6 +386,25 @@ describe('the BFF stopped before the code that follows the first screen came', (
         { timeout: 20_000, interval: 1000 },
       )
       .toBe(true);
+    await closeUncrashed(page);
+  });
+
+  it('the next screen says the network is missing while its code is refused, and comes after', async () => {
+    await onlyOrders(running.app, [SMALL_ORDER]);
+    const page = await browser.open(proxy.url, async (opened) => {
+      await recordToasts(opened);
+      // Without the offline shell the wait screen's code comes from the network alone.
+      await opened.route(/\/assets\/offlineShell[^/]*\.js$/, (route) =>
+        route.abort('connectionrefused'),
+      );
+      await opened.route(/\/assets\/wait-[^/]*\.js$/, (route) => route.abort('connectionrefused'), {
+        times: 2,
+      });
+    });
+    await enterRut(page, picker.documentId);
+    await press(page, 'Inicia sesión');
+    await page.getByText(TIMED_OUT).waitFor({ timeout: 15_000 });
+    await orderOffered(page);
     await closeUncrashed(page);
   });
 });

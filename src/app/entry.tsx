@@ -28,7 +28,7 @@ import { loadBusyIndicator } from '../ui/Button';
 import { traceNetwork } from '../telemetry/tracing';
 import { askToKeepSavedState, bootApp, type Booted } from './boot';
 import { createNavigationRef } from './navigation/navigationRef';
-import { appScreens } from './navigation/screens';
+import { createAppScreens } from './navigation/screens';
 import { Root } from './Root';
 
 export const APP_NAME = 'koravel';
@@ -85,6 +85,8 @@ function postAfterFirstScreen(post: () => void): void {
 }
 
 const RELOAD_MS = 5000;
+
+const appScreens = createAppScreens(systemClock);
 
 /**
  * Starts a part whose code loads once the first screen is drawn. A load that fails (the network
