@@ -1,3 +1,5 @@
+import { afterThisTask } from './analytics.web';
+
 /**
  * Longest hold of a collector post or answer while others flow: every message between the page
  * and the collectors' worker costs the page a task (about a millisecond on a handheld), so while
@@ -25,8 +27,6 @@ export interface Batches<T> {
   /** Whether an item added now would wait for the window of the last hand-over to end. */
   holds(): boolean;
 }
-
-const afterThisTask = (run: () => void) => globalThis.setTimeout(run, 0);
 
 /**
  * Gathers items into batches: the first after a quiet spell goes soon, and those that come
