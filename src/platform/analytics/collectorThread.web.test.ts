@@ -132,6 +132,31 @@ describe('collector posts from a worker', () => {
     expect(fake.messages).toHaveLength(1);
   });
 
+  it.each([
+    { on: 'document', type: 'visibilitychange', state: 'hidden', handedOver: true },
+    { on: 'document', type: 'visibilitychange', state: 'visible', handedOver: false },
+    { on: 'window', type: 'pagehide', state: 'hidden', handedOver: true },
+  ] satisfies { on: 'document' | 'window'; type: string; state: string; handedOver: boolean }[])(
+    'on $type of the $on ($state), hands over what waits at once: $handedOver',
+    async ({ on, type, state, handedOver }) => {
+      const page = { document: new EventTarget(), window: new EventTarget() };
+      vi.stubGlobal('document', Object.assign(page.document, { visibilityState: state }));
+      vi.stubGlobal('addEventListener', page.window.addEventListener.bind(page.window));
+      try {
+        const fake = fakeWorker(() => 'taken');
+        const post = postFromWorker(recordingPost().post, {
+          start: () => fake.worker,
+          defer: () => undefined,
+        });
+        void post('u', event('waiting'), 5000);
+        page[on].dispatchEvent(new Event(type));
+        expect(fake.messages.length > 0).toBe(handedOver);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
   it('counts a post’s time from when it was due, however long a batch held it', async () => {
     const fake = fakeWorker(() => 'taken');
     const post = postFromWorker(recordingPost().post, { start: () => fake.worker });
