@@ -190,7 +190,7 @@ export async function run(): Promise<void> {
     console.log(
       `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor p95 ${ms(percentile(entry.floor, 0.95))}`,
     );
-    // Scans as fast as the bench types them, and at a fast picker's pace on a shift (two a
+    // Scans 50 ms apart (faster than any picker), and at a fast picker's pace on a shift (two a
     // second): the collectors hand over and answer in batches, which scans far apart do not share.
     for (const { paceMs, rounds } of ANALYTICS_PACES) {
       const posts = await measureAnalytics(url, paceMs, rounds);
