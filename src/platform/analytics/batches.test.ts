@@ -115,3 +115,38 @@ describe('batches', () => {
     expect(sent).toEqual([['before the first screen', 'still before it']]);
   });
 });
+
+describe('batches held by `soon`', () => {
+  it.each([
+    {
+      case: 'the first alone',
+      adds: [{ at: 0, name: 'the first', due: 900 }],
+      sent: [{ at: 900, batch: ['the first'] }],
+    },
+    {
+      case: 'one that came later',
+      adds: [
+        { at: 0, name: 'the first', due: 9000 },
+        { at: 100, name: 'due sooner', due: 400 },
+      ],
+      sent: [{ at: 400, batch: ['the first', 'due sooner'] }],
+    },
+  ] satisfies {
+    case: string;
+    adds: { at: number; name: string; due: number }[];
+    sent: { at: number; batch: string[] }[];
+  }[])('go when one of them is due, if that comes first: $case', async ({ adds, sent }) => {
+    const handed: { at: number; batch: string[] }[] = [];
+    const batches = createBatches<{ name: string; due: number }>({
+      send: (batch) => handed.push({ at: Date.now(), batch: batch.map((item) => item.name) }),
+      soon: () => undefined,
+      dueBy: (item) => item.due,
+    });
+    for (const { at, ...item } of adds) {
+      if (at > Date.now()) await vi.advanceTimersByTimeAsync(at - Date.now());
+      batches.add(item);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(handed).toEqual(sent);
+  });
+});

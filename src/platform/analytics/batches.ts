@@ -13,7 +13,7 @@ export interface BatchOptions<T> {
   readonly windowMs?: number;
   /**
    * Runs the first hand-over after a quiet spell; by default after the task in progress. Items
-   * added before it runs go with it.
+   * added before it runs go with it, unless one is due first.
    */
   readonly soon?: (run: () => void) => void;
   /** The latest time an item may wait for, on the clock of `Date.now()`; by default none. */
@@ -65,16 +65,21 @@ export function createBatches<T>(options: BatchOptions<T>): Batches<T> {
   return {
     add(item) {
       waiting.push(item);
-      if (soonAsked) return;
+      const dueAt = options.dueBy?.(item) ?? Number.POSITIVE_INFINITY;
+      if (soonAsked) {
+        at(dueAt);
+        return;
+      }
       if (!holds()) {
         soonAsked = true;
         soon(() => {
           soonAsked = false;
           flush();
         });
+        at(dueAt);
         return;
       }
-      at(Math.min(lastSent + windowMs, options.dueBy?.(item) ?? Number.POSITIVE_INFINITY));
+      at(Math.min(lastSent + windowMs, dueAt));
     },
     flush,
     holds,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CollectorPost } from './analytics.web';
-import { BATCH_WINDOW_MS } from './batches';
 import {
   serveCollectorPosts,
   type CollectorPostReply,
@@ -31,11 +30,15 @@ function worker() {
     return new Promise((resolve, reject) => {
       const end = () =>
         verdict === 'taken' ? resolve() : reject(new Error(`analytics collector ${verdict}`));
-      if (after !== undefined) setTimeout(end, Number(after));
-      else if (verdict !== 'silent') end();
+      // A silent collector: the post gives up in time, as the real one does.
+      const silent = () =>
+        reject(new Error(`analytics collector did not answer within ${timeoutMs} ms`));
+      if (verdict === 'silent') setTimeout(silent, timeoutMs);
+      else if (after !== undefined) setTimeout(end, Number(after));
+      else end();
     });
   };
-  serveCollectorPosts(scope, post);
+  serveCollectorPosts(scope, post, 1000);
   let id = 0;
   const sendWithin = (timeoutMs: number, ...names: string[]) =>
     listener!({
@@ -75,26 +78,60 @@ describe('the collectors’ worker', () => {
     ]);
   });
 
-  it('answers posts that end within a second of the last answer together, at its end', async () => {
+  // Times to the nearest 10 ms: a task started from a timer's callback runs a little later.
+  it.each([
+    {
+      case: 'the answers of one event come together, once both its posts have ended',
+      sends: [{ at: 0, names: ['taken after 10', 'taken after 200'] }],
+      answers: [{ at: 200, ids: [1, 2] }],
+    },
+    {
+      case: 'a post still in flight holds the others’ answers for a window at most',
+      sends: [{ at: 0, names: ['taken after 10', 'silent'] }],
+      answers: [
+        { at: 1010, ids: [1] },
+        { at: 5000, ids: [2] },
+      ],
+    },
+    {
+      case: 'answers within a window of the last come together at its end',
+      sends: [
+        { at: 0, names: ['taken after 10'] },
+        { at: 100, names: ['taken after 10', 'taken after 300'] },
+        { at: 100, names: ['taken after 50'] },
+      ],
+      answers: [
+        { at: 10, ids: [1] },
+        { at: 1010, ids: [2, 4, 3] },
+      ],
+    },
+    {
+      case: 'no answer waits past its post’s deadline (a post held on the page has less time)',
+      sends: [
+        { at: 0, names: ['taken'] },
+        { at: 100, names: ['taken after 20'], within: 150 },
+      ],
+      answers: [
+        { at: 0, ids: [1] },
+        { at: 250, ids: [2] },
+      ],
+    },
+  ] satisfies {
+    case: string;
+    sends: { at: number; names: string[]; within?: number }[];
+    answers: { at: number; ids: number[] }[];
+  }[])('$case', async ({ sends, answers }) => {
     const w = worker();
-    w.send('taken after 10');
-    await vi.advanceTimersByTimeAsync(100);
-    w.send('taken after 10', 'taken after 300');
-    w.send('taken after 50');
-    await vi.advanceTimersByTimeAsync(3000);
-    const [first, second] = w.answers;
-    expect(w.answers.map(({ replies }) => replies.map((r) => r.id))).toEqual([[1], [2, 4, 3]]);
-    expect(second!.at - first!.at).toBe(BATCH_WINDOW_MS);
-  });
-
-  it('holds no answer past its post’s deadline', async () => {
-    const w = worker();
-    w.send('taken');
-    await vi.advanceTimersByTimeAsync(100);
-    // Held in a batch on the page, this post has 150 ms left: its answer cannot wait a second.
-    w.sendWithin(150, 'taken after 20');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(w.answers.map(({ replies }) => replies.map((r) => r.id))).toEqual([[1], [2]]);
-    expect(w.answers[1]!.at).toBe(250);
+    for (const { at, names, within } of sends) {
+      if (at > Date.now()) await vi.advanceTimersByTimeAsync(at - Date.now());
+      w.sendWithin(within ?? 5000, ...names);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(
+      w.answers.map(({ at, replies }) => ({
+        at: Math.round(at / 10) * 10,
+        ids: replies.map((r) => r.id),
+      })),
+    ).toEqual(answers);
   });
 });

@@ -1,6 +1,6 @@
 // The collectors' worker's side of the posts: what the page hands over, and what it hears back.
-import { postWith, type CollectorEvent } from './analytics.web';
-import { createBatches } from './batches';
+import { afterThisTask, postWith, type CollectorEvent } from './analytics.web';
+import { BATCH_WINDOW_MS, createBatches } from './batches';
 
 export interface CollectorPostRequest {
   readonly id: number;
@@ -32,24 +32,52 @@ interface Settled {
 
 /**
  * Makes the posts of each message and answers in batches: each answer costs the page a task, so
- * those that settle close together go back together, but none later than its post's deadline.
+ * after a quiet spell the answers wait for every post in flight (those of one event, mostly) but
+ * a window at most, later ones for the window's end, and none past its post's deadline.
  */
 export function serveCollectorPosts(
   scope: WorkerScope,
   post = postWith((request) => fetch(request)),
+  windowMs = BATCH_WINDOW_MS,
 ): void {
+  let inFlight = 0;
+  let whenIdle: (() => void)[] = [];
   const answers = createBatches<Settled>({
     send: (batch) => scope.postMessage(batch.map(({ reply }) => reply)),
     dueBy: ({ deadline }) => deadline,
+    windowMs,
+    soon: (run) => {
+      if (inFlight === 0) {
+        afterThisTask(run);
+        return;
+      }
+      let ran = false;
+      const once = () => {
+        if (ran) return;
+        ran = true;
+        run();
+      };
+      whenIdle.push(once);
+      setTimeout(once, windowMs);
+    },
   });
+  const settle = (settled: Settled) => {
+    inFlight -= 1;
+    answers.add(settled);
+    if (inFlight > 0) return;
+    const idle = whenIdle;
+    whenIdle = [];
+    idle.forEach((run) => run());
+  };
   scope.addEventListener('message', ({ data }) => {
     const arrived = Date.now();
+    inFlight += data.length;
     for (const { id, url, event, timeoutMs } of data) {
       const deadline = arrived + timeoutMs;
       post(url, event, timeoutMs).then(
-        () => answers.add({ reply: { id }, deadline }),
+        () => settle({ reply: { id }, deadline }),
         (error: unknown) =>
-          answers.add({
+          settle({
             reply: { id, failure: error instanceof Error ? error.message : String(error) },
             deadline,
           }),
