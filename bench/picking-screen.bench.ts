@@ -188,7 +188,7 @@ export async function run(): Promise<void> {
     );
     const entry = await measure(url, 10, 'on', ENTRY_LEVEL_SLOWDOWN);
     console.log(
-      `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor p95 ${ms(percentile(entry.floor, 0.95))}`,
+      `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor median ${ms(percentile(entry.floor, 0.5))}, p95 ${ms(percentile(entry.floor, 0.95))}; scan p95 / floor p95 ${(percentile(entry.scans, 0.95) / percentile(entry.floor, 0.95)).toFixed(2)}`,
     );
     // Scans 50 ms apart (faster than any picker), and at a fast picker's pace on a shift (two a
     // second): the collectors hand over and answer in batches, which scans far apart do not share.
