@@ -3,9 +3,10 @@ import { afterThisTask } from './analytics.web';
 /**
  * Longest hold of a collector post or answer while others flow: every message between the page
  * and the collectors' worker costs the page a task (about a millisecond on a handheld), so while
- * a picker scans fast the posts of a second go over together, and so do their answers.
+ * a picker scans fast the posts of two seconds go over together, and so do their answers. Two
+ * seconds hold the scans of a steady picker, about one every half second, in one batch.
  */
-export const BATCH_WINDOW_MS = 1000;
+export const BATCH_WINDOW_MS = 2000;
 
 export interface BatchOptions<T> {
   /** Hands a batch on; never called with an empty one. */
