@@ -207,8 +207,9 @@ describe('the picking screen at phone sizes', () => {
       const { events } = (await reply.json()) as { events: { fields: Record<string, unknown> }[] };
       return events.map(({ fields }) => [fields.loadStatus, String(fields.uri)]);
     };
+    // Posts go to the collectors in batches, held up to a couple of seconds while others flow.
     await expect
-      .poll(imageLoads)
+      .poll(imageLoads, { timeout: 10_000 })
       // The address as the BFF names it: relative to the page the app came from.
       .toContainEqual(['SUCCESS', '/product-images/200004.svg']);
 

@@ -80,7 +80,10 @@ export function webAnalytics(
 ): AnalyticsPair {
   const post =
     fetch === platformFetch
-      ? postFromWorker(postWith(fetch), defer ? { defer } : {})
+      ? postFromWorker(postWith(fetch), {
+          ...(defer ? { defer } : {}),
+          leaving: postWith(fetch, { keepalive: true }),
+        })
       : deferred(postWith(fetch), defer ?? afterThisTask);
   return {
     first: createHttpAnalytics({

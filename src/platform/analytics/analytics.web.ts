@@ -59,8 +59,11 @@ export function afterThisTask(post: () => void): void {
   }, 0);
 }
 
-/** The post made here, with `fetch`. */
-export function postWith(fetch: FetchFn): CollectorPost {
+/**
+ * The post made here, with `fetch`; with `keepalive`, one the browser finishes even once the
+ * page is gone.
+ */
+export function postWith(fetch: FetchFn, { keepalive = false } = {}): CollectorPost {
   return async (url, { name, fields }, timeoutMs) => {
     const abort = new AbortController();
     const request = new Request(url, {
@@ -68,6 +71,7 @@ export function postWith(fetch: FetchFn): CollectorPost {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ name, fields }),
       signal: abort.signal,
+      keepalive,
     });
     const post = async () => {
       const response = await fetch(request);

@@ -25,6 +25,8 @@ export interface Batches<T> {
   add(item: T): void;
   /** Hands on what waits, at once (the page is being hidden). */
   flush(): void;
+  /** Gives what waits to the caller instead of handing it on; nothing is left waiting. */
+  take(): T[];
   /** Whether an item added now would wait for the window of the last hand-over to end. */
   holds(): boolean;
 }
@@ -43,13 +45,18 @@ export function createBatches<T>(options: BatchOptions<T>): Batches<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timerAt = Number.POSITIVE_INFINITY;
 
-  const flush = () => {
+  const take = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     timerAt = Number.POSITIVE_INFINITY;
-    if (waiting.length === 0) return;
     const batch = waiting;
     waiting = [];
+    return batch;
+  };
+
+  const flush = () => {
+    const batch = take();
+    if (batch.length === 0) return;
     lastSent = Date.now();
     options.send(batch);
   };
@@ -83,6 +90,7 @@ export function createBatches<T>(options: BatchOptions<T>): Batches<T> {
       at(Math.min(lastSent + windowMs, dueAt));
     },
     flush,
+    take,
     holds,
   };
 }

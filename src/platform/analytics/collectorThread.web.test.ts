@@ -132,6 +132,28 @@ describe('collector posts from a worker', () => {
     expect(fake.messages).toHaveLength(1);
   });
 
+  it('with `leaving`, makes what waits when the page is hidden by it, with the time left: the worker goes with the page', async () => {
+    const page = hiding();
+    const fake = fakeWorker(() => 'taken');
+    const leaving = recordingPost();
+    const post = postFromWorker(recordingPost().post, {
+      start: () => fake.worker,
+      whenHidden: page.whenHidden,
+      leaving: leaving.post,
+    });
+    void post('u', event('opens the window'), 5000);
+    await vi.advanceTimersByTimeAsync(200);
+    const held = outcome(post('u', event('held by the window'), 5000));
+    await vi.advanceTimersByTimeAsync(300);
+    page.hide();
+    await expect(held).resolves.toBe('taken');
+    expect(leaving.posts).toEqual([{ url: 'u', name: 'held by the window', timeoutMs: 4700 }]);
+    expect(fake.received().map(nameOf)).toEqual(['opens the window']);
+    // Nothing is left for the window's end to hand over a second time.
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(fake.received().map(nameOf)).toEqual(['opens the window']);
+  });
+
   it.each([
     { on: 'document', type: 'visibilitychange', state: 'hidden', handedOver: true },
     { on: 'document', type: 'visibilitychange', state: 'visible', handedOver: false },

@@ -35,6 +35,12 @@ export interface WorkerPostOptions {
   /** Lets the first posts after a quiet spell go; by default after the task in progress. */
   readonly defer?: (run: () => void) => void;
   readonly whenHidden?: (flush: () => void) => void;
+  /**
+   * Makes the posts still waiting when the page is hidden or left, from this thread: one the
+   * browser finishes after the page is gone (a worker goes with its page). Without it they are
+   * handed to the worker at once.
+   */
+  readonly leaving?: CollectorPost;
 }
 
 interface Waiting {
@@ -54,8 +60,9 @@ interface Pending extends Waiting {
 
 /**
  * Collector posts made by a worker of their own, started with the first hand-over. This thread
- * never makes a task of its own for one post: the posts go over in batches (those of a second,
- * while they come fast), at once when the page is hidden, and the worker answers in batches too.
+ * never makes a task of its own for one post: the posts go over in batches (those of two seconds,
+ * while they come fast), and the worker answers in batches too; what waits when the page is
+ * hidden or left goes at once, by `leaving` where given.
  * A post gives up `timeoutMs` after it was due, however long a batch held it. Where no worker
  * can be had (none in this browser, or its code cannot be loaded), the posts, those waiting
  * included, are made by `here`.
@@ -164,12 +171,21 @@ export function postFromWorker(
 
   const batches = createBatches<Waiting>({ send: handOver, soon: options.defer ?? afterThisTask });
   let listening = false;
+  const { leaving } = options;
+  const onHidden = leaving
+    ? () => {
+        const now = Date.now();
+        for (const entry of batches.take()) {
+          leaving(entry.url, entry.event, left(entry, now)).then(entry.resolve, entry.reject);
+        }
+      }
+    : batches.flush;
 
   return (url, event, timeoutMs) =>
     new Promise<void>((resolve, reject) => {
       if (!listening) {
         listening = true;
-        (options.whenHidden ?? whenHidden)(batches.flush);
+        (options.whenHidden ?? whenHidden)(onHidden);
       }
       // A post that waits only for the batch's window is due now; one that waits for `defer`
       // (the first screen, the task in progress) is due once it lets it go.
