@@ -1,10 +1,11 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { TimerHandle } from '../../platform/clock/types';
 import { useServices } from '../common/ServicesContext';
 import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
 import { ImgSearch } from '../../ui/firstImages';
+import { FirstScreenImage } from '../../ui/firstPictures';
 import { Text } from '../../ui/Text';
 
 // Drawn only while an update downloads: its code is not part of the first screen's.
@@ -114,7 +115,15 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
         version === undefined
           ? 'Estamos buscando una versión nueva de Nerina'
           : `Hemos encontrado la versión ${version} de Nerina y la comenzaremos a descargar de inmediato`;
-      middle = <Image source={ImgSearch} style={styles.picture} resizeMode="contain" aria-hidden />;
+      // The largest picture of the screen a fresh device starts on.
+      middle = (
+        <FirstScreenImage
+          source={ImgSearch}
+          style={styles.picture}
+          resizeMode="contain"
+          aria-hidden
+        />
+      );
       last = soon;
       break;
     case 'DOWNLOADING':
