@@ -47,8 +47,8 @@ export function afterFirstScreen(task: () => void): void {
   else afterFirstScreenTasks.push(task);
 }
 
-// Longest the work after the first screen waits for that screen's pictures: one that never
-// says it is drawn holds nothing back for long.
+// Longest the work after the first screen (and the update check on it) waits for that screen's
+// pictures: one that never says it is drawn holds nothing back for long.
 const PICTURES_WAIT_MS = 1500;
 
 function startAfterFirstScreenTasks(): void {
@@ -64,14 +64,11 @@ function startAfterFirstScreenTasks(): void {
  */
 function showFirstScreenTasks(): void {
   afterNextPaint(() => {
-    const deadline = systemClock.setTimeout(startAfterFirstScreenTasks, PICTURES_WAIT_MS);
+    const deadline = systemClock.setTimeout(() => firstScreenPictures.open(), PICTURES_WAIT_MS);
     firstScreenPictures.whenDrawn((waited) => {
-      const start = () => {
-        systemClock.clearTimeout(deadline);
-        startAfterFirstScreenTasks();
-      };
-      if (waited) afterNextPaint(start);
-      else start();
+      systemClock.clearTimeout(deadline);
+      if (waited) afterNextPaint(startAfterFirstScreenTasks);
+      else startAfterFirstScreenTasks();
     });
   });
 }

@@ -4,7 +4,7 @@ import { createPictureGate, FirstScreenImage, type PictureGate } from './firstPi
 
 afterEach(cleanup);
 
-type Step = 'hold' | 'wait' | `release ${number}`;
+type Step = 'hold' | 'wait' | 'open' | `release ${number}`;
 
 /** Plays the steps on a fresh gate; `waited` lists each run of the task, in order. */
 function play(steps: readonly Step[]) {
@@ -12,9 +12,10 @@ function play(steps: readonly Step[]) {
   const releases: (() => void)[] = [];
   const waited: boolean[] = [];
   const afterStep: number[] = [];
-  steps.forEach((step, index) => {
+  steps.forEach((step) => {
     if (step === 'hold') releases.push(gate.hold());
     else if (step === 'wait') gate.whenDrawn((w) => waited.push(w));
+    else if (step === 'open') gate.open();
     else releases[Number(step.split(' ')[1])]!();
     afterStep.push(waited.length);
   });
@@ -54,6 +55,12 @@ describe('createPictureGate', () => {
       waited: [false, false],
       afterStep: [1, 1, 2],
     },
+    {
+      name: 'opened while a picture is still drawn: at once, and its end changes nothing',
+      steps: ['hold', 'wait', 'open', 'release 0', 'hold', 'wait'],
+      waited: [true, false],
+      afterStep: [0, 0, 1, 1, 1, 2],
+    },
   ] satisfies {
     name: string;
     steps: Step[];
@@ -67,7 +74,7 @@ describe('createPictureGate', () => {
 describe('FirstScreenImage', () => {
   const gateSpy = () => {
     const release = vi.fn();
-    const gate: PictureGate = { hold: vi.fn(() => release), whenDrawn: vi.fn() };
+    const gate: PictureGate = { hold: vi.fn(() => release), whenDrawn: vi.fn(), open: vi.fn() };
     return { gate, release };
   };
 

@@ -13,13 +13,15 @@ export interface PictureGate {
    * is drawn. A picture held after that holds nothing back.
    */
   whenDrawn(task: (waited: boolean) => void): void;
+  /** Lets every waiting task run as if the pictures were drawn: one that never says so. */
+  open(): void;
 }
 
 export function createPictureGate(): PictureGate {
   let drawing = 0;
   let opened = false;
   const waiting: ((waited: boolean) => void)[] = [];
-  const open = (waited: boolean) => {
+  const run = (waited: boolean) => {
     opened = true;
     waiting.splice(0).forEach((task) => task(waited));
   };
@@ -32,13 +34,14 @@ export function createPictureGate(): PictureGate {
         if (told) return;
         told = true;
         drawing -= 1;
-        if (drawing === 0 && waiting.length > 0) open(true);
+        if (drawing === 0 && waiting.length > 0) run(true);
       };
     },
     whenDrawn(task) {
       waiting.push(task);
-      if (opened || drawing === 0) open(false);
+      if (opened || drawing === 0) run(false);
     },
+    open: () => run(true),
   };
 }
 
