@@ -7,7 +7,8 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createBffApp } from '../server/app';
-import { launchChromium, tempDir } from '../e2e/fixtures/scanning/harness';
+import { tempDir } from '../e2e/fixtures/scanning/harness';
+import { launchBrowser } from '../e2e/support/browser';
 import { buildPage } from '../e2e/support/build';
 import { percentile } from './stats';
 import type { PickingBenchPage } from './picking-page/main';
@@ -18,7 +19,11 @@ const ENTRY_LEVEL_SLOWDOWN = 6;
 // A display's frame: the scan should show in the next one.
 const FRAME_MS = 16.7;
 const SCANS_PER_BLOCK = 20;
-const ANALYTICS_ROUNDS = 5;
+// Rounds of replayed scans for each pace of the analytics figure.
+const ANALYTICS_PACES = [
+  { paceMs: 50, rounds: 5 },
+  { paceMs: 500, rounds: 3 },
+] as const;
 // The first product's code in the bench page's order.
 const CODE = '780000000000';
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -27,7 +32,7 @@ const state = (page: Page) => page.evaluate(() => window.pickingBench as Picking
 
 /** The bench page, ready, with the CPU slowed and the focus on the page. */
 async function openPage(url: string, query: string, slowdown: number) {
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   const page = await browser.context.newPage();
   await page.goto(`${url}/?${query}`);
   await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
@@ -98,11 +103,12 @@ async function measure(
 
 /**
  * Main-thread ms per scan that the analytics posts cost: the events that real scans sent, sent
- * again a scan's share at a time, through the app's collectors, through collectors posting from
- * the page's thread, and through none (the floor), by turns; the page's main-thread task time of
- * each, less the floor's, over the scans.
+ * again a scan's share at a time `paceMs` apart, through the app's collectors, through collectors
+ * posting from the page's thread, and through none (the floor), by turns; the page's main-thread
+ * task time of each, less the floor's, over the scans. No scan waits for the answers to its
+ * posts, as in the app; each replay ends once every answer is in, so they are counted too.
  */
-async function measureAnalytics(url: string) {
+async function measureAnalytics(url: string, paceMs: number, rounds: number) {
   const { browser, page, cdp } = await openPage(url, 'products=10', CPU_SLOWDOWN);
   try {
     await cdp.send('Performance.enable');
@@ -123,14 +129,18 @@ async function measureAnalytics(url: string) {
     await settled();
     const posts = (await state(page)).posted.length;
     const busy = { worker: 0, page: 0, none: 0 };
-    for (let round = 0; round < ANALYTICS_ROUNDS; round += 1) {
+    for (let round = 0; round < rounds; round += 1) {
       for (const through of ['worker', 'page', 'none'] as const) {
         const before = await taskSeconds();
-        await page.evaluate(([n, way]) => window.replayPosts(n, way), [scans, through] as const);
+        await page.evaluate(([n, way, pace]) => window.replayPosts(n, way, pace), [
+          scans,
+          through,
+          paceMs,
+        ] as const);
         busy[through] += (await taskSeconds()) - before;
       }
     }
-    const perScan = (seconds: number) => (seconds * 1000) / (ANALYTICS_ROUNDS * scans);
+    const perScan = (seconds: number) => (seconds * 1000) / (rounds * scans);
     return {
       postsPerScan: posts / scans,
       worker: perScan(busy.worker - busy.none),
@@ -179,12 +189,16 @@ export async function run(): Promise<void> {
     );
     const entry = await measure(url, 10, 'on', ENTRY_LEVEL_SLOWDOWN);
     console.log(
-      `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor p95 ${ms(percentile(entry.floor, 0.95))}`,
+      `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor median ${ms(percentile(entry.floor, 0.5))}, p95 ${ms(percentile(entry.floor, 0.95))}; scan p95 / floor p95 ${(percentile(entry.scans, 0.95) / percentile(entry.floor, 0.95)).toFixed(2)}`,
     );
-    const posts = await measureAnalytics(url);
-    console.log(
-      `analytics posts of a scan (${posts.postsPerScan.toFixed(1)} posts), main thread, CPU slowed ${CPU_SLOWDOWN}x, ${ANALYTICS_ROUNDS} rounds of ${SCANS_PER_BLOCK} scans: ${ms(posts.worker)} posting from a worker, as the app does (goal: under 2 ms); ${ms(posts.page)} posting from the page's thread`,
-    );
+    // Scans 50 ms apart (faster than any picker), and at a fast picker's pace on a shift (two a
+    // second): the collectors hand over and answer in batches, which scans far apart do not share.
+    for (const { paceMs, rounds } of ANALYTICS_PACES) {
+      const posts = await measureAnalytics(url, paceMs, rounds);
+      console.log(
+        `analytics posts of a scan (${posts.postsPerScan.toFixed(1)} posts), main thread, CPU slowed ${CPU_SLOWDOWN}x, scans ${paceMs} ms apart, ${rounds} rounds of ${SCANS_PER_BLOCK} scans: ${ms(posts.worker)} posting from a worker, as the app does (goal: under 2 ms); ${ms(posts.page)} posting from the page's thread`,
+      );
+    }
   } finally {
     await server.close();
     bff.close();

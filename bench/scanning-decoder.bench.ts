@@ -2,12 +2,8 @@
 // tilted), from the frame to the text: the aiming region cut out, handed to the decoder's worker
 // and decoded. In Chromium with its CPU slowed four times, as on a mid-range phone.
 import path from 'node:path';
-import {
-  buildScanningPage,
-  launchChromium,
-  serveFolder,
-  tempDir,
-} from '../e2e/fixtures/scanning/harness';
+import { buildScanningPage, serveFolder, tempDir } from '../e2e/fixtures/scanning/harness';
+import { launchBrowser } from '../e2e/support/browser';
 import type { FrameSpec } from '../e2e/fixtures/scanning/frames';
 import { percentile } from './stats';
 
@@ -49,7 +45,7 @@ export async function run(): Promise<void> {
   const out = path.join(work.path, 'page');
   await buildScanningPage(out);
   const site = await serveFolder(out);
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   try {
     const page = await browser.context.newPage();
     await page.goto(`${site.url}/?mode=decode`);

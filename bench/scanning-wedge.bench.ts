@@ -1,12 +1,8 @@
 // Time from the Enter of a keyboard-wedge scanner burst to the subscribed scan handler, in
 // Chromium, over 200 scans.
 import path from 'node:path';
-import {
-  buildScanningPage,
-  launchChromium,
-  serveFolder,
-  tempDir,
-} from '../e2e/fixtures/scanning/harness';
+import { buildScanningPage, serveFolder, tempDir } from '../e2e/fixtures/scanning/harness';
+import { launchBrowser } from '../e2e/support/browser';
 import { percentile } from './stats';
 
 const SCANS = 200;
@@ -16,7 +12,7 @@ export async function run(): Promise<void> {
   const out = path.join(work.path, 'page');
   await buildScanningPage(out);
   const site = await serveFolder(out);
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   try {
     const page = await browser.context.newPage();
     await page.goto(`${site.url}/?mode=wedge`);

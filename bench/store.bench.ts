@@ -3,7 +3,8 @@
 // and save, the time until that pick is on disk, the restore of a finished order, the saved size.
 // The floor beside each pick is the same dispatch on a storage that keeps nothing.
 import path from 'node:path';
-import { launchChromium, serveFolder, tempDir } from '../e2e/fixtures/scanning/harness';
+import { serveFolder, tempDir } from '../e2e/fixtures/scanning/harness';
+import { launchBrowser } from '../e2e/support/browser';
 import { buildStorePage } from '../e2e/fixtures/store/harness';
 import type { FinishedOrder, PickTimes } from '../e2e/fixtures/store/main';
 import { percentile } from './stats';
@@ -28,7 +29,7 @@ export async function run(): Promise<void> {
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-embedder-policy': 'require-corp',
   });
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   try {
     const page = await browser.context.newPage();
     await page.goto(site.url);

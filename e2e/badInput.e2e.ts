@@ -3,25 +3,22 @@
 // may crash the app, press the focused control, or pick, bag or record anything; the order then
 // completes and the BFF, which checks every unit and bag, stores exactly the real picks.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BffApp } from '../server/app';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
-import { launchBrowser, type Browser } from './support/browser';
-import { startReferenceBff } from './support/bff';
+import { useBff, useBrowser } from './support/hooks';
 import { withDatesNamed } from './support/script';
 import {
+  bagFromScreen,
   bagPanel,
   counterText,
-  onlyOrders,
   press,
   progressText,
   recordToasts,
   screenReady,
+  sendOrder,
   shownStack,
-  signIn,
-  stack,
-  takeOrder,
+  startPicking,
   testOrder,
   toasts,
   wedge,
@@ -153,32 +150,17 @@ async function burstsOn(
 }
 
 describe('random strings from the scanner', () => {
-  let bff: BffApp;
-  let url: string;
-  let close: () => Promise<void>;
-  let browser: Browser;
-  beforeAll(async () => {
-    const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
-    bff = running.app;
-    url = running.url;
-    close = running.close;
-    await onlyOrders(bff, [ORDER]);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await close?.();
-  });
+  const running = useBff({ log: () => undefined, orders: [ORDER] });
+  const browser = useBrowser();
 
   it(`change nothing while picking, bagging or substituting (${COUNTS.picking + COUNTS.bagPanel + COUNTS.substitution} strings)`, async () => {
     const next = seededRandom(SEED);
-    const page = await browser.context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await recordToasts(page);
-    await page.goto(url);
-    await signIn(page, PICKER);
-    await takeOrder(page, bff, PICKER);
+    const page = await startPicking(browser, running, PICKER, async (opened) => {
+      opened.on('pageerror', (error) => errors.push(error.message));
+      await recordToasts(opened);
+    });
+    const bff = running.app;
     const products = await bff.repository.products(12);
     const code = (n: string) => products.find((p) => p.productNumber === n)!.barcodes[0]!;
     const bag = (await bff.repository.bags(12)).find((b) => b !== looseBagText(12))!;
@@ -203,13 +185,9 @@ describe('random strings from the scanner', () => {
     await expect
       .poll(() => shown(page), { timeout: 30_000 })
       .toBe('SubstitutionStack | substitutes: 1 un | no dialog');
-    await press(page, 'Bulto');
-    await bagPanel(page).waitFor();
-    await wedge(page, bag);
-    await bagPanel(page).waitFor({ state: 'hidden' });
+    await bagFromScreen(page, bag);
     await press(page, 'Confirmar sustitución');
-    await press(page, 'Finalizar Armado');
-    await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+    await sendOrder(page);
 
     console.log(
       `[badInput.e2e] seed ${SEED}: picking ${JSON.stringify(picking)}; bag panel ` +

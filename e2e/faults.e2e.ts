@@ -3,26 +3,30 @@
 // picked is lost, and the order goes on once the BFF answers well again.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BffApp } from '../server/app';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../server/repository';
 import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
-import { launchBrowser, type Browser } from './support/browser';
-import { startReferenceBff } from './support/bff';
 import { buildWebApp, repoRoot } from './support/build';
 import { startFaultyBff, type BffFault, type FaultyBff } from './support/faultyBff';
+import { useBff, useBrowser } from './support/hooks';
 import { withDatesNamed } from './support/script';
 import {
+  bagFromScreen,
   bagPanel,
   control,
   counterText,
+  dialPicker,
+  enterRut,
   isDisabled,
   onlyOrders,
+  orderOffered,
   pickAndBagShown,
+  PICKER_DIGITS,
   press,
   recordToasts,
   screenReady,
+  sendOrder,
   signIn,
   stack,
   takeOrder,
@@ -55,37 +59,25 @@ const FAILURE_MESSAGE: Record<Exclude<Fault, 'graphqlErrors'>, string> = {
 const UNEXPECTED = 'Ocurrió un error inesperado';
 
 const picker = DEMO_PICKERS.find((p) => p.storeId === 12)!;
-const PICKER_DIGITS = '87654321';
 
-let webRoot: string;
-let bff: BffApp;
-let bffUrl: string;
-let closeBff: () => Promise<void>;
-let proxy: FaultyBff;
-let browser: Browser | undefined;
+const webRoot = path.join(repoRoot, 'test-results', 'e2e-app-short-timeout');
 const serverLog: string[] = [];
 
-beforeAll(async () => {
-  webRoot = path.join(repoRoot, 'test-results', 'e2e-app-short-timeout');
+beforeAll(() => {
   // A development build: no update check in front of every test.
   buildWebApp(webRoot, { VITE_TIMEOUT: String(TIMEOUT_MS), VITE_ENVIRONMENT: 'development' });
 });
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-  await proxy?.close();
-  await closeBff?.();
-});
 
-/** A fresh BFF with one small order waiting for the picker's store, behind the faulty proxy. */
-async function setUp(): Promise<void> {
-  const running = await startReferenceBff(webRoot, { log: (line) => serverLog.push(line) });
-  bff = running.app;
-  bffUrl = running.url;
-  closeBff = running.close;
-  proxy = await startFaultyBff(bffUrl, { slowMs: SLOW_MS });
-  browser = await launchBrowser();
-}
+// Each test: a fresh BFF with the demo orders waiting, behind the faulty proxy, and a browser.
+const running = useBff({ webRoot, log: (line) => serverLog.push(line), perTest: true });
+let proxy: FaultyBff;
+beforeEach(async () => {
+  proxy = await startFaultyBff(running.url, { slowMs: SLOW_MS });
+});
+afterEach(async () => {
+  await proxy?.close();
+});
+const browser = useBrowser({ perTest: true });
 
 /** Puts the fault on an operation; a stopped BFF answers nothing at all. */
 async function breakBff(operation: string, fault: Fault): Promise<void> {
@@ -104,9 +96,7 @@ async function closeUncrashed(page: Page): Promise<void> {
 }
 
 async function openSignedIn(): Promise<Page> {
-  const page = await browser!.context.newPage();
-  await recordToasts(page);
-  await page.goto(proxy.url);
+  const page = await browser.open(proxy.url, recordToasts);
   await signIn(page, picker);
   return page;
 }
@@ -115,9 +105,8 @@ describe('faults of the BFF during an order', () => {
   it.each(FAULTS)(
     'availability, %s: the message, polling goes on, the order is offered',
     async (fault) => {
-      await setUp();
       // No order is waiting yet: the wait screen polls.
-      await onlyOrders(bff, []);
+      await onlyOrders(running.app, []);
       const page = await openSignedIn();
       await breakBff('getShippingGroupAvailability', fault);
       const from = (await toasts(page)).length;
@@ -134,17 +123,16 @@ describe('faults of the BFF during an order', () => {
       }
       await page.getByText('estamos buscando pedidos para preparar').waitFor();
 
-      await bff.addOrder(picker.storeId);
+      await running.app.addOrder(picker.storeId);
       await mendBff();
-      await takeOrder(page, bff, picker);
+      await takeOrder(page, running.app, picker);
       await closeUncrashed(page);
     },
   );
 
   it.each(FAULTS)('take, %s: the message, the order offered again and taken', async (fault) => {
-    await setUp();
     const page = await openSignedIn();
-    await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 20_000 });
+    await orderOffered(page);
     await breakBff('takeShippingGroup', fault);
     const from = (await toasts(page)).length;
     await press(page, 'Comenzar pedido');
@@ -157,19 +145,16 @@ describe('faults of the BFF during an order', () => {
     expect(await stack(page, 'PickingProductStack').count()).toBe(0);
 
     await mendBff();
-    const sgId = await takeOrder(page, bff, picker);
-    expect((await bff.repository.order(sgId))?.status).toBe('TAKEN');
+    const sgId = await takeOrder(page, running.app, picker);
+    expect((await running.app.repository.order(sgId))?.status).toBe('TAKEN');
     await closeUncrashed(page);
   });
 
   it.each(FAULTS)(
     'feature flags of a take, %s: the message and no order asked for',
     async (fault) => {
-      await setUp();
       const page = await openSignedIn();
-      await page
-        .getByText('tienes un pedido disponible para preparar')
-        .waitFor({ timeout: 20_000 });
+      await orderOffered(page);
       await breakBff('getFeatureFlags', fault);
       const from = (await toasts(page)).length;
       const asked = proxy.operations.length;
@@ -180,10 +165,10 @@ describe('faults of the BFF during an order', () => {
         from,
       );
       expect(proxy.operations.slice(asked)).not.toContain('takeShippingGroup');
-      expect(await bff.repository.heldOrder(picker.documentId)).toBeUndefined();
+      expect(await running.app.repository.heldOrder(picker.documentId)).toBeUndefined();
 
       await mendBff();
-      await takeOrder(page, bff, picker);
+      await takeOrder(page, running.app, picker);
       await closeUncrashed(page);
     },
   );
@@ -191,11 +176,12 @@ describe('faults of the BFF during an order', () => {
   it.each(FAULTS)(
     'customer call, %s: the number entry back, the picks kept, the call placed after',
     async (fault) => {
-      await setUp();
       // Its first product has two units: one picked leaves the picking screen in view.
-      onlyOrders(bff, [testOrder('FAULTS-CALL', picker.storeId, [...SMALL_ORDER.lines].reverse())]);
+      await onlyOrders(running.app, [
+        testOrder('FAULTS-CALL', picker.storeId, [...SMALL_ORDER.lines].reverse()),
+      ]);
       const page = await openSignedIn();
-      await takeOrder(page, bff, picker);
+      await takeOrder(page, running.app, picker);
       // One unit picked before the call, which must survive it.
       const first = await page
         .getByText(/^\d{13}$/)
@@ -207,8 +193,7 @@ describe('faults of the BFF during an order', () => {
       const picked = await counterText(page);
 
       await breakBff('makeSubstitutionPhoneCall', fault);
-      await press(page, 'Llamar');
-      for (const digit of PICKER_DIGITS) await control(page, digit).click();
+      await dialPicker(page);
       const from = (await toasts(page)).length;
       await press(page, 'Llamar al cliente');
       // The call failed: the entry is back with the number kept, ready for another try.
@@ -246,11 +231,11 @@ const firstBag = () => bags.find((b) => b !== looseBagText(12))!;
 
 /** Signs in and takes the small order, the only one waiting. */
 async function takeSmallOrder(): Promise<Page> {
-  await onlyOrders(bff, [SMALL_ORDER]);
-  products = await bff.repository.products(picker.storeId);
-  bags = await bff.repository.bags(picker.storeId);
+  await onlyOrders(running.app, [SMALL_ORDER]);
+  products = await running.app.repository.products(picker.storeId);
+  bags = await running.app.repository.bags(picker.storeId);
   const page = await openSignedIn();
-  expect(await takeOrder(page, bff, picker)).toBe(SMALL_ORDER.id);
+  expect(await takeOrder(page, running.app, picker)).toBe(SMALL_ORDER.id);
   return page;
 }
 
@@ -261,7 +246,6 @@ describe('faults of the BFF during a substitution and the send', () => {
   it.each(FAULTS)(
     'product lookup, %s: no message, the substitute recorded once the BFF is back',
     async (fault) => {
-      await setUp();
       const page = await takeSmallOrder();
       await press(page, 'Sustituir');
       await screenReady(page, 'SubstitutionStack');
@@ -296,10 +280,7 @@ describe('faults of the BFF during a substitution and the send', () => {
         await expect.poll(() => substitutes(page), { timeout: 20_000 }).toEqual(['1 un']);
         expect((await toasts(page)).slice(from)).toEqual([]);
       }
-      await press(page, 'Bulto');
-      await bagPanel(page).waitFor();
-      await wedge(page, firstBag());
-      await bagPanel(page).waitFor({ state: 'hidden' });
+      await bagFromScreen(page, firstBag());
       await press(page, 'Confirmar sustitución');
       await stack(page, 'PickingProductStack').waitFor();
       await closeUncrashed(page);
@@ -309,10 +290,9 @@ describe('faults of the BFF during a substitution and the send', () => {
   it.each(FAULTS)(
     'send, %s: the message, the order kept, and sent as picked once the BFF is back',
     async (fault) => {
-      await setUp();
       const page = await takeSmallOrder();
-      await pickAndBagShown(page, bff, picker.storeId, firstBag());
-      await pickAndBagShown(page, bff, picker.storeId, undefined);
+      await pickAndBagShown(page, running.app, picker.storeId, firstBag());
+      await pickAndBagShown(page, running.app, picker.storeId, undefined);
       await screenReady(page, 'PickingFinishStack');
       await breakBff('updateShippingGroup', fault);
       const from = (await toasts(page)).length;
@@ -327,9 +307,8 @@ describe('faults of the BFF during a substitution and the send', () => {
       expect(await stack(page, 'PickingFinishStack').count()).toBe(1);
 
       await mendBff();
-      await press(page, 'Finalizar Armado');
-      await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
-      const stored = (await bff.repository.order(SMALL_ORDER.id))?.updatePayload;
+      await sendOrder(page);
+      const stored = (await running.app.repository.order(SMALL_ORDER.id))?.updatePayload;
       expect(stored && withDatesNamed(stored)).toEqual({
         shippingGroup: {
           id: SMALL_ORDER.id,
@@ -367,37 +346,36 @@ describe('faults of the BFF during a substitution and the send', () => {
 
 describe('the BFF stopped before the code that follows the first screen came', () => {
   it('no unexpected error, and scans work once the BFF is back', async () => {
-    await setUp();
-    const page = await browser!.context.newPage();
-    await recordToasts(page);
     // The scanner's and the offline shell's code are held until the BFF stops, then refused,
     // as on a slow phone whose network goes just after sign-in.
     let release: () => void = () => undefined;
     const stopped = new Promise<void>((resolve) => (release = resolve));
-    for (const chunk of [
-      /\/assets\/startScannerBridge-[^/]*\.js$/,
-      /\/assets\/offlineShell[^/]*\.js$/,
-    ]) {
-      await page.route(
-        chunk,
-        async (route) => {
-          await stopped;
-          await route.abort('connectionrefused');
-        },
-        { times: 1 },
-      );
-    }
-    onlyOrders(bff, []);
-    await page.goto(proxy.url);
+    await onlyOrders(running.app, []);
+    const page = await browser.open(proxy.url, async (opened) => {
+      await recordToasts(opened);
+      for (const chunk of [
+        /\/assets\/startScannerBridge-[^/]*\.js$/,
+        /\/assets\/offlineShell[^/]*\.js$/,
+      ]) {
+        await opened.route(
+          chunk,
+          async (route) => {
+            await stopped;
+            await route.abort('connectionrefused');
+          },
+          { times: 1 },
+        );
+      }
+    });
     await signIn(page, picker);
     const from = (await toasts(page)).length;
     await breakBff('getShippingGroupAvailability', 'stopped');
     release();
     await waitForToast(page, DISCONNECTED, from);
 
-    onlyOrders(bff, [SMALL_ORDER]);
+    await onlyOrders(running.app, [SMALL_ORDER]);
     await mendBff();
-    await takeOrder(page, bff, picker);
+    await takeOrder(page, running.app, picker);
     // The scanner's code is fetched again: a scan reaches the order.
     await expect
       .poll(
@@ -408,6 +386,25 @@ describe('the BFF stopped before the code that follows the first screen came', (
         { timeout: 20_000, interval: 1000 },
       )
       .toBe(true);
+    await closeUncrashed(page);
+  });
+
+  it('the next screen says the network is missing while its code is refused, and comes after', async () => {
+    await onlyOrders(running.app, [SMALL_ORDER]);
+    const page = await browser.open(proxy.url, async (opened) => {
+      await recordToasts(opened);
+      // Without the offline shell the wait screen's code comes from the network alone.
+      await opened.route(/\/assets\/offlineShell[^/]*\.js$/, (route) =>
+        route.abort('connectionrefused'),
+      );
+      await opened.route(/\/assets\/wait-[^/]*\.js$/, (route) => route.abort('connectionrefused'), {
+        times: 2,
+      });
+    });
+    await enterRut(page, picker.documentId);
+    await press(page, 'Inicia sesión');
+    await page.getByText(TIMED_OUT).waitFor({ timeout: 15_000 });
+    await orderOffered(page);
     await closeUncrashed(page);
   });
 });

@@ -7,19 +7,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BffApp } from '../server/app';
-import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
-import { startReferenceBff } from './support/bff';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultyBff, type FaultyBff } from './support/faultyBff';
 import { SESSION_COOKIE } from '../server/sessions';
+import { useBff } from './support/hooks';
 import { cookieStored, startKillableChromium, type KillableChromium } from './support/killable';
 import {
-  CAMERA_PRODUCT,
-  prepareShiftOrders,
   screenSignature,
+  shiftCamera,
+  SHIFT_ORDERS,
   SHIFT_PICKER,
-  SHIFT_STORE,
   shiftSteps,
   storedResults,
 } from './support/script';
@@ -44,31 +41,18 @@ interface Kill {
 
 describe('the scripted shift through killed browsers', () => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'koravel-shift-kills-'));
-  let bff: BffApp;
-  let closeBff: () => Promise<void>;
+  const running = useBff({ log: () => undefined, orders: SHIFT_ORDERS });
   let proxy: FaultyBff;
   let cameraArgs: string[];
 
   beforeAll(async () => {
-    const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
-    bff = running.app;
-    closeBff = running.close;
-    await prepareShiftOrders(bff);
     // The send answers late, so that a kill after "Finalizar Armado" falls while it is under way.
     proxy = await startFaultyBff(running.url, { slowMs: 1500 });
     proxy.setFault('updateShippingGroup', 'slow');
-    const code = (await bff.repository.products(SHIFT_STORE)).find(
-      (p) => p.productNumber === CAMERA_PRODUCT,
-    )!.barcodes[0]!;
-    cameraArgs = [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${barcodeY4m(work, code, 'EAN13')}`,
-    ];
+    cameraArgs = shiftCamera(work);
   });
   afterAll(async () => {
     await proxy?.close();
-    await closeBff?.();
     rmSync(work, { recursive: true, force: true, maxRetries: 5 });
   });
 
@@ -83,13 +67,7 @@ describe('the scripted shift through killed browsers', () => {
 
     const profile = path.join(work, 'profile');
     let chromium: KillableChromium = await startKillableChromium(profile, cameraArgs);
-    const open = async () => {
-      const page = await chromium.browser.contexts()[0]!.newPage();
-      await recordToasts(page);
-      await page.setViewportSize({ width: 360, height: 640 });
-      await page.goto(proxy.url);
-      return page;
-    };
+    const open = () => chromium.open(proxy.url, recordToasts);
     let page: Page = await open();
     await signIn(page, SHIFT_PICKER);
     // The BFF holds the orders for the browser session begun at sign-in. Chromium writes a new
@@ -105,7 +83,7 @@ describe('the scripted shift through killed browsers', () => {
     for (let i = 0; i < steps.length; i += 1) {
       const step = steps[i]!;
       const before = await screenSignature(page);
-      await step.run({ page, bff });
+      await step.run({ page, bff: running.app });
       const acknowledged = Date.now();
       if (!chosen.has(i)) continue;
       // Once: a step done again after a lost kill goes on unkilled.
@@ -165,6 +143,6 @@ describe('the scripted shift through killed browsers', () => {
     expect(kills).toHaveLength(KILLS);
     expect(lost.filter((k) => k.ageMs > DURABLE_AFTER_MS)).toEqual([]);
     expect(unexpected).toEqual([]);
-    expect(await storedResults(bff)).toEqual(EXPECTED_SHIFT_RESULTS);
+    expect(await storedResults(running.app)).toEqual(EXPECTED_SHIFT_RESULTS);
   }, 900_000);
 });

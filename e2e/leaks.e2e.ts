@@ -3,22 +3,23 @@
 // step, then signs out. Every log line, analytics event, address, request, saved key and value
 // and line of the server's output is searched for the three.
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BffApp } from '../server/app';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rutCheckDigit } from '../server/rut';
 import { looseBagText } from '../src/domain/barcodes';
-import { launchBrowser, type Browser } from './support/browser';
-import { startReferenceBff } from './support/bff';
 import { startFaultyBff, type FaultyBff } from './support/faultyBff';
+import { useBff, useBrowser } from './support/hooks';
 import {
-  bagPanel,
+  bagFromScreen,
   control,
+  dialPicker,
+  enterRut,
   isDisabled,
-  onlyOrders,
   pickAndBagShown,
   press,
   recordToasts,
   screenReady,
+  sendOrder,
+  signOut,
   stack,
   takeOrder,
   testOrder,
@@ -130,31 +131,23 @@ async function savedEntries(page: Page): Promise<{ where: string; key: string; v
 }
 
 describe('planted secrets and personal data', () => {
-  let bff: BffApp;
-  let closeBff: () => Promise<void>;
-  let proxy: FaultyBff;
-  let browser: Browser;
   const serverLog: string[] = [];
+  const running = useBff({
+    apiKey: API_KEY,
+    log: (line) => serverLog.push(line),
+    orders: [ORDER],
+  });
+  let proxy: FaultyBff;
   beforeAll(async () => {
-    const running = await startReferenceBff(inject('webRoot'), {
-      apiKey: API_KEY,
-      log: (line) => serverLog.push(line),
-    });
-    bff = running.app;
-    closeBff = running.close;
-    await bff.repository.addPicker(PICKER);
-    await onlyOrders(bff, [ORDER]);
+    await running.app.repository.addPicker(PICKER);
     proxy = await startFaultyBff(running.url);
-    browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
     await proxy?.close();
-    await closeBff?.();
   });
+  const browser = useBrowser();
 
   it('keeps the API key, the RUT and the phone number where they belong, and nowhere after sign-out', async () => {
-    const page = await browser.context.newPage();
     let seen = newSeen();
     const watch = (request: Request) => {
       const url = request.url();
@@ -172,23 +165,25 @@ describe('planted secrets and personal data', () => {
         seen.otherRequests.push({ url, headers, body });
       }
     };
-    page.on('request', watch);
-    page.on('console', (message) => seen.logs.push(message.text()));
-    page.on('response', async (response) => {
-      const { pathname } = new URL(response.url());
-      if (pathname === '/config' || /\.(js|css|png|svg|woff2?|json|webmanifest)$/.test(pathname)) {
-        return;
-      }
-      const body = await response.text().catch(() => '');
-      seen.replies.push({ url: response.url(), body });
+    const page = await browser.open(proxy.url, async (opened) => {
+      opened.on('request', watch);
+      opened.on('console', (message) => seen.logs.push(message.text()));
+      opened.on('response', async (response) => {
+        const { pathname } = new URL(response.url());
+        if (
+          pathname === '/config' ||
+          /\.(js|css|png|svg|woff2?|json|webmanifest)$/.test(pathname)
+        ) {
+          return;
+        }
+        const body = await response.text().catch(() => '');
+        seen.replies.push({ url: response.url(), body });
+      });
+      await recordToasts(opened);
     });
-    await recordToasts(page);
-    await page.goto(proxy.url);
 
     // Sign-in refused once by a broken BFF, then through.
-    await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 20_000 });
-    await control(page, 'RUT').click();
-    for (const key of RUT) await control(page, key).click();
+    await enterRut(page, RUT);
     proxy.setFault('authPicker', 'status500');
     await press(page, 'Inicia sesión');
     await waitForToast(page, '¡Ups! Ha ocurrido un error en el servidor.', 0);
@@ -202,15 +197,14 @@ describe('planted secrets and personal data', () => {
       .poll(() => proxy.operations.filter((o) => o === 'getShippingGroupAvailability').length)
       .toBeGreaterThan(0);
     proxy.clearFaults();
-    await takeOrder(page, bff, PICKER);
+    await takeOrder(page, running.app, PICKER);
 
     // A call the provider refuses, one the BFF drops, then one placed and hung up.
-    bff.setPhoneCallsFailing(true);
-    await press(page, 'Llamar');
-    for (const digit of '87654321') await control(page, digit).click();
+    running.app.setPhoneCallsFailing(true);
+    await dialPicker(page);
     await press(page, 'Llamar al cliente');
     await expect.poll(() => isDisabled(control(page, 'Llamar al cliente'))).toBe(false);
-    bff.setPhoneCallsFailing(false);
+    running.app.setPhoneCallsFailing(false);
     proxy.setFault('makeSubstitutionPhoneCall', 'drop');
     await press(page, 'Llamar al cliente');
     await expect.poll(() => isDisabled(control(page, 'Llamar al cliente'))).toBe(false);
@@ -221,7 +215,7 @@ describe('planted secrets and personal data', () => {
     await press(page, 'Cerrar');
 
     // A substitute whose lookup gets a broken reply first.
-    const products = await bff.repository.products(12);
+    const products = await running.app.repository.products(12);
     const code = (n: string) => products.find((p) => p.productNumber === n)!.barcodes[0]!;
     proxy.setFault('productInformation', 'notJson');
     await press(page, 'Sustituir');
@@ -232,15 +226,12 @@ describe('planted secrets and personal data', () => {
       .toBeGreaterThan(0);
     proxy.clearFaults();
     await page.getByText('1 un', { exact: true }).waitFor({ timeout: 20_000 });
-    await press(page, 'Bulto');
-    await bagPanel(page).waitFor();
-    await wedge(
+    await bagFromScreen(
       page,
-      (await bff.repository.bags(12)).find((b) => b !== looseBagText(12))!,
+      (await running.app.repository.bags(12)).find((b) => b !== looseBagText(12))!,
     );
-    await bagPanel(page).waitFor({ state: 'hidden' });
     await press(page, 'Confirmar sustitución');
-    await pickAndBagShown(page, bff, 12, undefined);
+    await pickAndBagShown(page, running.app, 12, undefined);
 
     // The send refused once, then through; the next order is not there.
     proxy.setFault('updateShippingGroup', 'status500');
@@ -249,16 +240,14 @@ describe('planted secrets and personal data', () => {
     await press(page, 'Finalizar Armado');
     await waitForToast(page, '¡Ups! Ha ocurrido un error en el servidor.', beforeSend);
     proxy.clearFaults();
-    await press(page, 'Finalizar Armado');
-    await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
-    expect((await bff.repository.order(ORDER.id))?.status).toBe('COMPLETED');
+    await sendOrder(page);
+    expect((await running.app.repository.order(ORDER.id))?.status).toBe('COMPLETED');
 
     // Mid-shift, the saved copy holds the picker and the order's contact where the state does.
     const savedDuring = await savedEntries(page);
     const during = seen;
 
-    await press(page, 'Salir');
-    await press(page, 'Cerrar Sesión');
+    await signOut(page);
     // From the confirmed sign-out on (a poll may still go out while the question is open).
     seen = newSeen();
     await stack(page, 'UpdateStack')
@@ -277,7 +266,7 @@ describe('planted secrets and personal data', () => {
     expect(await toasts(page)).not.toContain('Ocurrió un error inesperado');
     await page.close();
 
-    const events = await bff.repository.events({ limit: 1000 });
+    const events = await running.app.repository.events({ limit: 1000 });
     const everywhere = (canary: Canary) => {
       const c = CANARIES[canary];
       return {

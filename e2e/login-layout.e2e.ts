@@ -2,13 +2,12 @@
 // "Inicia sesión" are whole on screen and not under the keypad; the banner uses the app's font.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { UNKNOWN_PICKER_RUT } from '../server/seed';
-import { startReferenceBff, type RunningBff } from './support/bff';
-import { launchBrowser, screenshotDir, type Browser } from './support/browser';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { screenshotDir } from './support/browser';
+import { useBff, useBrowser } from './support/hooks';
+import { button, enterRut, openKeypad } from './support/shift';
 
 /**
  * Whether the element is whole inside the viewport and nothing covers any of it: a tap anywhere
@@ -43,21 +42,12 @@ function reachable(locator: Locator) {
 }
 
 describe('the login screen at phone sizes', () => {
-  let bff: RunningBff;
-  let browser: Browser;
-  beforeAll(async () => {
-    bff = await startReferenceBff(inject('webRoot'));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bff?.close();
-  });
+  const bff = useBff();
+  const browser = useBrowser();
 
   it('keeps the RUT field and "Inicia sesión" reachable with the keypad open, from 320x568 up', async () => {
     const page = await browser.open(`${bff.url}/`);
-    await page.getByTestId('stack-LoginStack').waitFor({ timeout: 20_000 });
-    await button(page, 'RUT').click();
+    await openKeypad(page);
     mkdirSync(screenshotDir, { recursive: true });
     // 360x560: a 360x640 phone with the browser's address bar shown.
     for (const [width, height] of [
@@ -91,9 +81,7 @@ describe('the login screen at phone sizes', () => {
 
   it('shows the banner in the app font', async () => {
     const page = await browser.open(`${bff.url}/`);
-    await page.getByTestId('stack-LoginStack').waitFor({ timeout: 20_000 });
-    await button(page, 'RUT').click();
-    for (const key of UNKNOWN_PICKER_RUT) await button(page, key).click();
+    await enterRut(page, UNKNOWN_PICKER_RUT);
     await button(page, 'Inicia sesión').click();
     const banner = page.getByRole('alert');
     await banner.waitFor();

@@ -2,17 +2,16 @@
 // after the last, on the same screen, the JS heap (after a forced collection), the event
 // listeners and the DOM nodes are read, and the scan-to-screen times of each order's scans.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BffApp } from '../server/app';
 import { DEMO_PICKERS } from '../server/seed';
 import { looseBagText } from '../src/domain/barcodes';
-import { launchBrowser, type Browser } from './support/browser';
-import { startReferenceBff } from './support/bff';
+import { useBff, useBrowser } from './support/hooks';
 import {
   bagPanel,
-  onlyOrders,
-  press,
-  screenReady,
+  bagShown,
+  orderOffered,
+  sendOrder,
   shownProduct,
   signIn,
   stack,
@@ -169,9 +168,7 @@ async function pickOrder(page: Page, bff: BffApp, bag: string): Promise<void> {
       await wedge(page, product.barcodes[0]!);
     }
     await bagPanel(page).waitFor();
-    if (product.soldByWeight) await press(page, 'Producto suelto');
-    else await wedge(page, bag);
-    await bagPanel(page).waitFor({ state: 'hidden' });
+    await bagShown(page, product.soldByWeight ? undefined : bag);
     await page
       .getByText(/^Producto \d+ de \d+$/)
       .or(page.getByText('Has finalizado la orden', { exact: true }))
@@ -181,35 +178,22 @@ async function pickOrder(page: Page, bff: BffApp, bag: string): Promise<void> {
 }
 
 describe('a long shift in one page', () => {
-  let bff: BffApp;
-  let url: string;
-  let close: () => Promise<void>;
-  let browser: Browser;
-  beforeAll(async () => {
-    const running = await startReferenceBff(inject('webRoot'), { log: () => undefined });
-    bff = running.app;
-    url = running.url;
-    close = running.close;
+  const running = useBff({
+    log: () => undefined,
     // One more than the shift, so that the wait screen offers an order after the last as well.
-    await onlyOrders(
-      bff,
-      Array.from({ length: ORDERS + 1 }, (_, n) => order(n + 1)),
-    );
-    browser = await launchBrowser();
+    orders: Array.from({ length: ORDERS + 1 }, (_, n) => order(n + 1)),
   });
-  afterAll(async () => {
-    await browser?.close();
-    await close?.();
-  });
+  const browser = useBrowser();
 
   it(`keeps heap, listeners, DOM nodes and scan times level over ${ORDERS} orders`, async () => {
-    const page = await browser.context.newPage();
+    const bff = running.app;
     let inFlight = 0;
-    page.on('request', () => (inFlight += 1));
-    page.on('requestfinished', () => (inFlight -= 1));
-    page.on('requestfailed', () => (inFlight -= 1));
-    await page.addInitScript(timeScans);
-    await page.goto(url);
+    const page = await browser.open(running.url, async (opened) => {
+      opened.on('request', () => (inFlight += 1));
+      opened.on('requestfinished', () => (inFlight -= 1));
+      opened.on('requestfailed', () => (inFlight -= 1));
+      await opened.addInitScript(timeScans);
+    });
     await signIn(page, PICKER);
     const cdp = await page.context().newCDPSession(page);
     const bag = (await bff.repository.bags(12)).find((b) => b !== looseBagText(12))!;
@@ -219,11 +203,8 @@ describe('a long shift in one page', () => {
     for (let n = 1; n <= ORDERS; n += 1) {
       await takeOrder(page, bff, PICKER);
       await pickOrder(page, bff, bag);
-      await press(page, 'Finalizar Armado');
-      await screenReady(page, 'InitOrderStack');
-      await page
-        .getByText('tienes un pedido disponible para preparar')
-        .waitFor({ timeout: 20_000 });
+      await sendOrder(page);
+      await orderOffered(page);
       expect((await bff.repository.order(order(n).id))?.status).toBe('COMPLETED');
       const times = await takeScanTimes(page);
       await networkSettled(page, () => inFlight);

@@ -2,16 +2,16 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
-import { launchBrowser, type Browser } from './support/browser';
 import { startReferenceBff } from './support/bff';
 import { buildWebApp, repoRoot } from './support/build';
+import { useBrowser } from './support/hooks';
+import { signIn, stack, takeOrder } from './support/shift';
 
 const UP_TO_DATE = 'Ya cuentas con la última versión de Nerina';
 const BACK_END = /\/(graphql|config|analytics\/\w+)$/;
 
-const stack = (page: Page, name: string) => page.getByTestId(`stack-${name}`);
 const mainScript = (webRoot: string) =>
   readdirSync(path.join(webRoot, 'assets')).find((f) => /^index-.*\.js$/.test(f));
 
@@ -24,17 +24,8 @@ async function shellInCharge(page: Page): Promise<void> {
   });
 }
 
-async function signIn(page: Page, documentId: string): Promise<void> {
-  await page.getByText(UP_TO_DATE).waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'RUT', exact: true }).click({ timeout: 15_000 });
-  for (const char of documentId) {
-    await page.getByRole('button', { name: char, exact: true }).click();
-  }
-  await page.getByRole('button', { name: 'Inicia sesión', exact: true }).click();
-}
-
 describe('the offline shell in Chromium', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let bff: Awaited<ReturnType<typeof startBff>> | undefined;
   // Every reply to a back-end request, with whether the service worker answered it.
   let backEndReplies: { url: string; fromCache: boolean }[] = [];
@@ -45,9 +36,6 @@ describe('the offline shell in Chromium', () => {
       }
     });
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
   afterEach(async () => {
     // No reply of the BFF's services was ever served by the shell, in any test.
     expect(backEndReplies.filter((r) => r.fromCache)).toEqual([]);
@@ -55,27 +43,19 @@ describe('the offline shell in Chromium', () => {
     await bff?.close();
     bff = undefined;
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it('starts with no network at all and shows the order that was taken', async () => {
     bff = await startBff(inject('webRoot'));
     const picker = DEMO_PICKERS[0]!;
-    const page = await browser.context.newPage();
-    watch(page);
-    await page.goto(bff.url);
+    const page = await browser.open(bff.url, watch);
     await shellInCharge(page);
-    await signIn(page, picker.documentId);
-    const take = page.getByRole('button', { name: 'Comenzar pedido' });
-    await expect.poll(() => take.getAttribute('aria-disabled')).not.toBe('true');
-    await take.click();
-    await stack(page, 'PickingProductStack').waitFor();
+    await page.getByText(UP_TO_DATE).waitFor({ timeout: 20_000 });
+    await signIn(page, picker);
+    await takeOrder(page, bff.app, picker);
     expect(backEndReplies.length).toBeGreaterThan(0);
 
     // A page of the BFF's own, reached from the app's address, is the BFF's, not the shell's.
-    const sheet = await browser.context.newPage();
-    await sheet.goto(`${bff.url}/demo`);
+    const sheet = await browser.open(`${bff.url}/demo`);
     await sheet.getByRole('heading', { name: 'Hoja de demostración' }).waitFor();
     await sheet.close();
 
@@ -94,8 +74,7 @@ describe('the offline shell in Chromium', () => {
     await page.close();
 
     // A page opened afresh, as after the phone restarted the browser, starts the same way.
-    const reopened = await browser.context.newPage();
-    await reopened.goto(bff.url);
+    const reopened = await browser.open(bff.url);
     await stack(reopened, 'PickingProductStack').waitFor({ timeout: 20_000 });
     await reopened.close();
   });
@@ -115,9 +94,7 @@ describe('the offline shell in Chromium', () => {
       cpSync(inject('webRoot'), served, { recursive: true });
       const oldScript = mainScript(served);
       bff = await startBff(served);
-      let page = await browser.context.newPage();
-      watch(page);
-      await page.goto(bff.url);
+      let page = await browser.open(bff.url, watch);
       await shellInCharge(page);
       await page.getByText(UP_TO_DATE).waitFor({ timeout: 20_000 });
       await page.close();
@@ -128,9 +105,7 @@ describe('the offline shell in Chromium', () => {
       const newScript = mainScript(newBuild);
       expect(newScript).not.toBe(oldScript);
 
-      page = await browser.context.newPage();
-      watch(page);
-      await page.goto(bff.url);
+      page = await browser.open(bff.url, watch);
       await page.getByText(UP_TO_DATE).waitFor({ timeout: 40_000 });
       await expect(page.getByTestId('build-line').textContent()).resolves.toContain('build: 2');
       const shell = await page.evaluate(

@@ -2,19 +2,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
 import { MSG_OPEN_ELSEWHERE } from '../src/store/messages';
-import { startReferenceBff, type RunningBff } from './support/bff';
-import { launchBrowser, screenshotDir, type Browser } from './support/browser';
+import { screenshotDir } from './support/browser';
+import { useBff, useBrowser } from './support/hooks';
 import {
   counterText,
-  onlyOrders,
   scanAndSee,
   screenReady,
   shownProduct,
-  signIn,
-  takeOrder,
+  startPicking,
   testOrder,
   wedge,
 } from './support/shift';
@@ -23,17 +21,8 @@ const STORE = 12;
 const picker = DEMO_PICKERS.find((p) => p.storeId === STORE)!;
 const ORDER = testOrder('SG-12-ONE', STORE, [{ productNumber: '100007', units: 6 }]);
 
-let browser: Browser;
-let bff: RunningBff;
-beforeAll(async () => {
-  bff = await startReferenceBff(inject('webRoot'), { log: () => undefined });
-  onlyOrders(bff.app, [ORDER]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await bff?.close();
-});
+const bff = useBff({ log: () => undefined, orders: [ORDER] });
+const browser = useBrowser();
 
 /** Requests the page made to the BFF and its collectors (not the files of the build). */
 function serviceRequests(page: Page): string[] {
@@ -49,15 +38,12 @@ function serviceRequests(page: Page): string[] {
 
 describe('two pages of the app on one device', () => {
   it('let one act; the other waits without scanning, saving or calling, and takes over with what was saved', async () => {
-    const first = await browser.open(bff.url);
-    await signIn(first, picker);
-    await takeOrder(first, bff.app, picker);
+    const first = await startPicking(browser, bff, picker);
     const code = (await shownProduct(first, bff.app, STORE)).barcodes[0]!;
     await scanAndSee(first, code, '1 de 6');
 
-    const second = await browser.context.newPage();
-    const calls = serviceRequests(second);
-    await second.goto(bff.url);
+    let calls: string[] = [];
+    const second = await browser.open(bff.url, (page) => (calls = serviceRequests(page)));
     await second.getByText(MSG_OPEN_ELSEWHERE).waitFor({ timeout: 20_000 });
     // Nothing to press: no sign-out that would give the order back while the first one picks.
     expect(await second.getByRole('button').count()).toBe(0);

@@ -3,29 +3,27 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTRACT } from '../src/platform/storage/contract';
-import { launchChromium, serveFolder, tempDir, type Chromium } from './fixtures/scanning/harness';
+import { serveFolder, tempDir } from './fixtures/scanning/harness';
 import { buildStorePage } from './fixtures/store/harness';
+import { useBrowser } from './support/hooks';
 
 describe('the IndexedDB adapter of the saved state', () => {
   const work = tempDir('koravel-store-page-');
   let site: Awaited<ReturnType<typeof serveFolder>>;
-  let browser: Chromium;
+  const browser = useBrowser();
 
   beforeAll(async () => {
     const out = path.join(work.path, 'page');
     await buildStorePage(out);
     site = await serveFolder(out);
-    browser = await launchChromium();
   });
   afterAll(async () => {
-    await browser?.close();
     await site?.close();
     work.remove();
   });
 
   it('keeps the order of its writes, folds entries into copies, moves and clears everything', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(site.url);
+    const page = await browser.open(site.url);
     const seen = await page.evaluate(() => window.storeBench.contract('contract'));
     expect(seen).toEqual(CONTRACT);
   });

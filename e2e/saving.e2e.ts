@@ -11,6 +11,7 @@ import { DEMO_ORDERS, DEMO_PICKERS, type DemoPicker } from '../server/seed';
 import { buildWebApp, repoRoot } from './support/build';
 import { startKillableChromium } from './support/killable';
 import { seededRandom } from './support/random';
+import { button, enterRut, orderOffered, signOut, stack } from './support/shift';
 
 const KILLS = 25;
 const CRASHES = 6;
@@ -28,7 +29,6 @@ interface Seen {
 const [KILLED, CRASHED] = DEMO_PICKERS as [DemoPicker, DemoPicker];
 const UNITS = 30;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const stack = (page: Page, name: Screen) => page.getByTestId(`stack-${name}`);
 const counter = (page: Page) => page.getByText(/^\d+ de \d+$/);
 const describeSeen = (seen: Seen) => seen.counter ?? seen.screen;
 
@@ -139,29 +139,24 @@ async function makeChange(
   change: string,
   picker: DemoPicker,
 ): Promise<void> {
-  const button = (name: string) => page.getByRole('button', { name, exact: true });
   switch (change) {
     case 'sign-in':
-      await button('RUT').click();
-      for (const char of picker.documentId) await button(char).click();
-      await button('Inicia sesión').click();
+      await enterRut(page, picker.documentId);
+      await button(page, 'Inicia sesión').click();
       return;
     case 'take':
       await addOrder(bff);
-      await page
-        .getByText('tienes un pedido disponible para preparar')
-        .waitFor({ timeout: 15_000 });
-      await button('Comenzar pedido').click();
+      await orderOffered(page, 15_000);
+      await button(page, 'Comenzar pedido').click();
       return;
     case 'pick':
-      await button('Agregar').click();
+      await button(page, 'Agregar').click();
       return;
     case 'unpick':
-      await button('Quitar').click();
+      await button(page, 'Quitar').click();
       return;
     default:
-      await button('Salir').click();
-      await button('Cerrar Sesión').click();
+      await signOut(page);
   }
 }
 

@@ -2,14 +2,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
-import type { Chromium } from './fixtures/scanning/harness';
-import {
-  buildScanningPage,
-  launchChromium,
-  serveFolder,
-  tempDir,
-} from './fixtures/scanning/harness';
+import { buildScanningPage, serveFolder, tempDir } from './fixtures/scanning/harness';
 import type { ScanningPage } from './fixtures/scanning/main';
+import { useBrowser } from './support/hooks';
+import { fakeCamera } from './support/browser';
+import { typedBurst } from './support/shift';
 
 const work = tempDir('koravel-scanning-e2e-');
 let site: { url: string; close(): Promise<void> };
@@ -28,20 +25,16 @@ const state = (page: Page) =>
   page.evaluate(() => window.scanning as Omit<ScanningPage, 'decodeFrames'>);
 
 describe('keyboard-wedge scanner in the browser', () => {
-  let browser: Chromium;
+  const browser = useBrowser();
   let page: Page;
   beforeAll(async () => {
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.goto(`${site.url}/?mode=wedge`);
+    page = await browser.open(`${site.url}/?mode=wedge`);
   });
-  afterAll(async () => browser?.close());
 
   it('hands a scanner burst to the scan handler as digits, and leaves slow typing alone', async () => {
     // A keystroke scanner: the label's text, then Enter, a few ms a key.
     await page.locator('body').click({ position: { x: 300, y: 600 } });
-    await page.keyboard.type('78-0280 0716104', { delay: 2 });
-    await page.keyboard.press('Enter');
+    await typedBurst(page, '78-0280 0716104');
     // A person typing the same digits and Enter.
     await page.keyboard.type('7802800716104', { delay: 120 });
     await page.keyboard.press('Enter', { delay: 0 });
@@ -52,13 +45,11 @@ describe('keyboard-wedge scanner in the browser', () => {
 
   it('leaves a burst typed into a text field to the field, and does not press the focused button', async () => {
     await page.getByTestId('field').click();
-    await page.keyboard.type('1001200000000', { delay: 2 });
-    await page.keyboard.press('Enter');
+    await typedBurst(page, '1001200000000');
     expect(await page.getByTestId('field').inputValue()).toBe('1001200000000');
 
     await page.getByTestId('other').focus();
-    await page.keyboard.type('96385074', { delay: 2 });
-    await page.keyboard.press('Enter');
+    await typedBurst(page, '96385074');
     const { scans, presses } = await state(page);
     expect(scans.map((scan) => scan.data)).toEqual(['7802800716104', '96385074']);
     expect(presses).toBe(0);
@@ -66,20 +57,12 @@ describe('keyboard-wedge scanner in the browser', () => {
 });
 
 describe('camera scanning in the browser', () => {
-  let browser: Chromium;
-  let page: Page;
   const code = '5901234123457';
+  const browser = useBrowser({ args: () => fakeCamera(barcodeY4m(work.path, code, 'EAN13')) });
+  let page: Page;
   beforeAll(async () => {
-    const video = barcodeY4m(work.path, code, 'EAN13');
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
-    page = await browser.context.newPage();
-    await page.goto(`${site.url}/?mode=camera`);
+    page = await browser.open(`${site.url}/?mode=camera`);
   });
-  afterAll(async () => browser?.close());
 
   it('reads the EAN-13 in front of the camera and hands it over unchanged', async () => {
     await page.waitForFunction(() => window.scanning.reads.length > 0, undefined, {
@@ -101,15 +84,10 @@ describe('camera scanning in the browser', () => {
 });
 
 describe('camera window without a camera', () => {
-  let browser: Chromium;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => browser?.close());
+  const browser = useBrowser();
 
   it('says so in Spanish instead of the preview, and "Cancelar" still closes', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(`${site.url}/?mode=camera`);
+    const page = await browser.open(`${site.url}/?mode=camera`);
     await expect
       .poll(() => page.getByRole('alert').textContent())
       .toBe('No encontramos una cámara en este equipo.');

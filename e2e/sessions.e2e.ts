@@ -2,18 +2,17 @@
 // once, and a picker who moves from one handheld to the other in the middle of an order. The BFF
 // holds each order for the browser session that took it.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
-import { launchBrowser, type Browser } from './support/browser';
-import { startReferenceBff, type RunningBff } from './support/bff';
+import { useBff, useBrowser } from './support/hooks';
 import {
-  onlyOrders,
   pickAndBagShown,
   press,
   recordToasts,
   screenReady,
+  sendOrder,
   signIn,
-  stack,
+  signOut,
   takeOrder,
   testOrder,
   toasts,
@@ -26,42 +25,23 @@ const [first, second] = DEMO_PICKERS.filter((p) => p.storeId === STORE) as [
   (typeof DEMO_PICKERS)[number],
 ];
 
-let handhelds: Browser[] = [];
-let bff: RunningBff;
-
-beforeAll(async () => {
-  handhelds = await Promise.all([launchBrowser(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(handhelds.map((h) => h.close()));
-});
-beforeEach(async () => {
-  bff = await startReferenceBff(inject('webRoot'), { log: () => undefined });
-  onlyOrders(bff.app, [
+const handhelds = [useBrowser(), useBrowser()];
+const bff = useBff({
+  log: () => undefined,
+  orders: [
     testOrder('SG-12-S1', STORE, [{ productNumber: '100017', units: 1 }]),
     testOrder('SG-12-S2', STORE, [{ productNumber: '100017', units: 1 }]),
-  ]);
-});
-afterEach(async () => {
-  await bff.close();
+  ],
+  perTest: true,
 });
 
-async function open(handheld: Browser): Promise<Page> {
-  const page = await handheld.context.newPage();
-  await recordToasts(page);
-  await page.goto(bff.url);
-  return page;
-}
+const open = (handheld: (typeof handhelds)[number]): Promise<Page> =>
+  handheld.open(bff.url, recordToasts);
 
 /** Picks the order's one product into the loose bag; the finish screen shows. */
 async function pickAll(page: Page): Promise<void> {
   await pickAndBagShown(page, bff.app, STORE, undefined);
   await screenReady(page, 'PickingFinishStack');
-}
-
-async function send(page: Page): Promise<void> {
-  await press(page, 'Finalizar Armado');
-  await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
 }
 
 describe('two handhelds', () => {
@@ -74,10 +54,9 @@ describe('two handhelds', () => {
     expect(orderB).not.toBe(orderA);
 
     await pickAll(a!);
-    await send(a!);
+    await sendOrder(a!);
     expect((await bff.app.repository.order(orderA))?.status).toBe('COMPLETED');
-    await press(a!, 'Salir');
-    await press(a!, 'Cerrar Sesión');
+    await signOut(a!);
     await a!.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 20_000 });
     expect(await bff.app.repository.order(orderB)).toMatchObject({
       status: 'TAKEN',
@@ -85,7 +64,7 @@ describe('two handhelds', () => {
     });
 
     await pickAll(b!);
-    await send(b!);
+    await sendOrder(b!);
     expect((await bff.app.repository.order(orderB))?.status).toBe('COMPLETED');
     await Promise.all([a!.close(), b!.close()]);
   });
@@ -104,7 +83,7 @@ describe('two handhelds', () => {
     expect((await bff.app.repository.order(order))?.status).toBe('TAKEN');
 
     await pickAll(b!);
-    await send(b!);
+    await sendOrder(b!);
     expect((await bff.app.repository.order(order))?.status).toBe('COMPLETED');
     await Promise.all([a!.close(), b!.close()]);
   });

@@ -1,26 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
-import { startReferenceBff, type RunningBff } from './support/bff';
-import { launchBrowser, phoneViewport, screenshotDir, type Browser } from './support/browser';
-
-const stack = (page: Page, name: string) => page.getByTestId(`stack-${name}`);
-const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
+import { phoneViewport, screenshotDir } from './support/browser';
+import { useBff, useBrowser } from './support/hooks';
+import { bannerShown, signIn, SIGN_OUT_QUESTION, stack } from './support/shift';
 
 describe('the app in Chromium against the reference BFF', () => {
-  let bff: RunningBff;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    bff = await startReferenceBff(inject('webRoot'));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bff?.close();
-  });
+  const bff = useBff();
+  const browser = useBrowser();
 
   it('opens on the update check, then the login, and the browser back stays put', async () => {
     const page = await browser.open(`${bff.url}/`);
@@ -53,11 +41,7 @@ describe('the app in Chromium against the reference BFF', () => {
       }, 0);
       void Promise.reject(new Error('rejected with no handler'));
     });
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'Ocurrió un error inesperado' })
-      .first()
-      .waitFor();
+    await bannerShown(page, 'Ocurrió un error inesperado');
 
     const reported = async () => {
       const reply = await bff.app.fetch(
@@ -79,7 +63,7 @@ describe('the app in Chromium against the reference BFF', () => {
     ]);
     // The app is still there and still answers; and a message shows above an open dialog.
     await page.getByTestId('header-logout').click();
-    await page.getByText(signOutQuestion).waitFor();
+    await page.getByText(SIGN_OUT_QUESTION).waitFor();
     await page.evaluate(() => void Promise.reject(new Error('while the dialog is open')));
     const banner = page.getByRole('alert').filter({ hasText: 'Ocurrió un error inesperado' });
     await banner.first().waitFor();
@@ -135,7 +119,7 @@ describe('the app in Chromium against the reference BFF', () => {
   it('asks before signing out, and signing out goes back to the update check', async () => {
     const page = await browser.open(`${bff.url}/`);
     await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
-    const question = page.getByText(signOutQuestion);
+    const question = page.getByText(SIGN_OUT_QUESTION);
 
     await page.getByTestId('header-logout').click();
     await question.waitFor();
@@ -153,21 +137,15 @@ describe('the app in Chromium against the reference BFF', () => {
     const picker = DEMO_PICKERS[0];
     if (!picker) throw new Error('no demo picker');
     let page = await browser.open(`${bff.url}/`);
-    await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'RUT', exact: true }).click();
-    for (const key of picker.documentId) {
-      await page.getByRole('button', { name: key, exact: true }).click();
-    }
-    await page.getByRole('button', { name: 'Inicia sesión', exact: true }).click();
-    await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+    await signIn(page, picker);
     await page.close();
 
-    page = await browser.context.newPage();
     const updateChecks: string[] = [];
-    page.on('request', (request) => {
-      if (request.postData()?.includes('getAppInformation')) updateChecks.push(request.url());
-    });
-    await page.goto(`${bff.url}/`);
+    page = await browser.open(`${bff.url}/`, (reopened) =>
+      reopened.on('request', (request) => {
+        if (request.postData()?.includes('getAppInformation')) updateChecks.push(request.url());
+      }),
+    );
     // Straight to the wait screen: the check done before the restart holds, no login.
     await stack(page, 'InitOrderStack').waitFor();
     await page.getByText(picker.name, { exact: false }).first().waitFor();

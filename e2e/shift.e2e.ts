@@ -7,18 +7,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BffApp } from '../server/app';
 import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
-import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
 import { launchBrowser, type Browser } from './support/browser';
 import { startReferenceBff } from './support/bff';
 import {
-  CAMERA_PRODUCT,
-  prepareShiftOrders,
+  shiftCamera,
+  SHIFT_ORDERS,
   SHIFT_PICKER,
-  SHIFT_STORE,
   shiftSteps,
   storedResults,
 } from './support/script';
-import { recordToasts, signIn, toasts } from './support/shift';
+import { onlyOrders, recordToasts, signIn, toasts } from './support/shift';
 import { EXPECTED_SHIFT_RESULTS } from './support/shiftResults';
 
 const missing = postgresMissing();
@@ -55,17 +53,8 @@ describe.each(STORES)('a scripted shift of two orders on $name', (store) => {
     bff = running.app;
     url = running.url;
     closeBff = running.close;
-    await prepareShiftOrders(bff);
-    // The camera shows one product's barcode the whole time.
-    const code = (await bff.repository.products(SHIFT_STORE)).find(
-      (p) => p.productNumber === CAMERA_PRODUCT,
-    )!.barcodes[0]!;
-    const video = barcodeY4m(work, code, 'EAN13');
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    await onlyOrders(bff, SHIFT_ORDERS);
+    browser = await launchBrowser(shiftCamera(work));
   });
   afterAll(async () => {
     await browser?.close();
@@ -77,9 +66,7 @@ describe.each(STORES)('a scripted shift of two orders on $name', (store) => {
   it.skipIf(store.skip)(
     'picks, refuses, skips, breaks, substitutes and bags, and the BFF stores exactly that',
     async () => {
-      const page = await browser.context.newPage();
-      await recordToasts(page);
-      await page.goto(url);
+      const page = await browser.open(url, recordToasts);
       await signIn(page, SHIFT_PICKER);
       for (const step of shiftSteps()) {
         try {

@@ -2,48 +2,27 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { DEMO_PICKERS, UNKNOWN_PICKER_RUT } from '../server/seed';
-import { launchBrowser, type Browser } from './support/browser';
-import { startReferenceBff } from './support/bff';
+import { startReferenceBff, type RunningBff } from './support/bff';
+import { useBff, useBrowser } from './support/hooks';
+import { button, openKeypad, orderOffered, takeOrder, typeKeys } from './support/shift';
 
 const UP_TO_DATE = 'Ya cuentas con la última versión de Nerina';
 const NOT_FOUND = 'Revisa el RUT, no coincide con ninguno de nuestros Pickers';
 const DISCONNECTED = '¡Ups! No estás conectado a la red.';
 const UPDATE_FAILED = 'No pudimos obtener la nueva versión de Nerina';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
-const startBff = (webRoot = inject('webRoot')) =>
-  startReferenceBff(webRoot, { log: () => undefined });
-let bff: Awaited<ReturnType<typeof startBff>> | undefined;
-afterEach(async () => {
-  await bff?.close();
-  bff = undefined;
-});
-
-const key = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const submit = (page: Page) => page.getByRole('button', { name: 'Inicia sesión', exact: true });
-
-async function typeRut(page: Page, rut: string) {
-  for (const char of rut) await key(page, char).click();
-}
-async function clearRut(page: Page, length: number) {
-  for (let i = 0; i < length; i += 1) await key(page, '←').click();
-}
+const submit = (page: Page) => button(page, 'Inicia sesión');
+const clearRut = (page: Page, length: number) => typeKeys(page, '←'.repeat(length));
 
 /** Opens the app, waits out the update check and shows the keypad of the login screen. */
 async function openLogin(url: string): Promise<Page> {
   const page = await browser.open(url);
   await page.getByText(UP_TO_DATE).waitFor();
-  await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'RUT', exact: true }).click();
+  await openKeypad(page);
   return page;
 }
 
@@ -55,18 +34,19 @@ describe('update check in the browser', () => {
     const versionFile = join(webRoot, 'version.json');
     const own = JSON.parse(readFileSync(versionFile, 'utf8')) as { versionName: string };
     writeFileSync(versionFile, JSON.stringify({ ...own, versionName: '99.0.0' }));
+    let bff: RunningBff | undefined;
     try {
-      bff = await startBff(webRoot);
-      const page = await browser.context.newPage();
+      bff = await startReferenceBff(webRoot, { log: () => undefined });
       let downloads = 0;
       let loads = 0;
-      page.on('requestfinished', (request) => {
-        if (new URL(request.url()).pathname === '/app/package') downloads += 1;
+      const page = await browser.open(bff.url, (opened) => {
+        opened.on('requestfinished', (request) => {
+          if (new URL(request.url()).pathname === '/app/package') downloads += 1;
+        });
+        opened.on('load', () => {
+          loads += 1;
+        });
       });
-      page.on('load', () => {
-        loads += 1;
-      });
-      await page.goto(bff.url);
       await page.getByRole('heading', { name: UPDATE_FAILED }).waitFor({ timeout: 20_000 });
       expect({ downloads, loads }).toEqual({ downloads: 1, loads: 2 });
 
@@ -77,43 +57,40 @@ describe('update check in the browser', () => {
       await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 15_000 });
       await page.close();
     } finally {
+      await bff?.close();
       rmSync(webRoot, { recursive: true, force: true });
     }
   });
 });
 
 describe('sign-in and order wait in the browser', () => {
+  const bff = useBff({ log: () => undefined, perTest: true });
+
   it('signs in with a RUT typed on the keypad and takes the waiting order', async () => {
-    bff = await startBff();
     const page = await openLogin(bff.url);
     const picker = DEMO_PICKERS[0]!;
 
     // One check digit off: the button stays disabled.
     const wrong = picker.documentId.slice(0, -1) + (picker.documentId.endsWith('1') ? '2' : '1');
-    await typeRut(page, wrong);
+    await typeKeys(page, wrong);
     expect(await submit(page).getAttribute('aria-disabled')).toBe('true');
     await clearRut(page, wrong.length);
 
-    await typeRut(page, UNKNOWN_PICKER_RUT);
+    await typeKeys(page, UNKNOWN_PICKER_RUT);
     await submit(page).click();
     await page.getByText(NOT_FOUND).waitFor();
     await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor();
 
     await clearRut(page, UNKNOWN_PICKER_RUT.length);
-    await typeRut(page, picker.documentId);
+    await typeKeys(page, picker.documentId);
     await submit(page).click();
 
     await page.getByRole('heading', { name: `${picker.name},` }).waitFor();
-    await page.getByText('tienes un pedido disponible para preparar').waitFor();
-    const take = page.getByRole('button', { name: 'Comenzar pedido' });
-    await expect.poll(() => take.getAttribute('aria-disabled')).not.toBe('true');
-    await take.click();
-    await page.getByTestId('stack-PickingProductStack').waitFor();
+    await takeOrder(page, bff.app, picker);
     await page.close();
   });
 
   it('keeps polling through a stopped BFF and shows the order once it is back', async () => {
-    bff = await startBff();
     // Another picker of the same store holds every waiting order, so none is offered.
     const [picker, other] = DEMO_PICKERS.filter((p) => p.storeId === 45);
     bff.app.db
@@ -123,7 +100,7 @@ describe('sign-in and order wait in the browser', () => {
       .run(other!.documentId);
 
     const page = await openLogin(bff.url);
-    await typeRut(page, picker!.documentId);
+    await typeKeys(page, picker!.documentId);
     await submit(page).click();
     await page.getByRole('heading', { name: `${picker!.name},` }).waitFor();
     await page.getByText('estamos buscando pedidos para preparar').waitFor();
@@ -141,9 +118,8 @@ describe('sign-in and order wait in the browser', () => {
     await bff.app.addOrder(45);
     await bff.restart();
 
-    await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });
-    const take = page.getByRole('button', { name: 'Comenzar pedido' });
-    expect(await take.getAttribute('aria-disabled')).not.toBe('true');
+    await orderOffered(page, 15_000);
+    expect(await button(page, 'Comenzar pedido').getAttribute('aria-disabled')).not.toBe('true');
     await page.close();
   }, 90_000);
 });

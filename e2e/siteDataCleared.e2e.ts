@@ -1,20 +1,17 @@
 // The browser clearing the site's data while an order is being picked (its settings, an
 // eviction under storage pressure), done with Chromium's own clearing through DevTools.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
 import { MSG_SAVED_STATE_LOST } from '../src/store/messages';
-import { startReferenceBff, type RunningBff } from './support/bff';
-import { launchBrowser, type Browser } from './support/browser';
+import { useBff, useBrowser } from './support/hooks';
 import {
   counterText,
-  onlyOrders,
   recordToasts,
   scanAndSee,
   screenReady,
   shownProduct,
-  signIn,
-  takeOrder,
+  startPicking,
   testOrder,
   toasts,
   waitForToast,
@@ -25,17 +22,8 @@ const STORE = 12;
 const picker = DEMO_PICKERS.find((p) => p.storeId === STORE)!;
 const ORDER = testOrder('SG-12-CLEARED', STORE, [{ productNumber: '100007', units: 9 }]);
 
-let browser: Browser;
-let bff: RunningBff;
-beforeAll(async () => {
-  bff = await startReferenceBff(inject('webRoot'), { log: () => undefined });
-  onlyOrders(bff.app, [ORDER]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await bff?.close();
-});
+const bff = useBff({ log: () => undefined, orders: [ORDER] });
+const browser = useBrowser();
 
 /** What the site's settings clear, the cookie that binds the order to this browser aside. */
 async function clearSiteData(cdp: CDPSession): Promise<void> {
@@ -53,10 +41,7 @@ async function reloadAndCount(page: Page): Promise<string> {
 
 describe('site data cleared while picking', () => {
   it('is noticed at once, written again from the screen and told; nothing acknowledged is lost', async () => {
-    const page = await browser.open(bff.url);
-    await recordToasts(page);
-    await signIn(page, picker);
-    await takeOrder(page, bff.app, picker);
+    const page = await startPicking(browser, bff, picker, recordToasts);
     const code = (await shownProduct(page, bff.app, STORE)).barcodes[0]!;
     await scanAndSee(page, code, '1 de 9');
     await scanAndSee(page, code, '2 de 9');

@@ -1,24 +1,27 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_PICKERS, demoBags, demoProduct, weightLabel } from '../server/seed';
-import { startReferenceBff, type RunningBff } from './support/bff';
-import { launchBrowser, screenshotDir, type Browser } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PICKERS, demoBags, weightLabel } from '../server/seed';
+import { screenshotDir } from './support/browser';
+import { useBff, useBrowser } from './support/hooks';
+import {
+  bagPanel,
+  bannerShown,
+  button,
+  demoCode,
+  isDisabled,
+  orderOffered,
+  productLine,
+  startPicking,
+  typedBurst,
+} from './support/shift';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
+const browser = useBrowser();
+beforeAll(() => {
   mkdirSync(screenshotDir, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-});
-let bff: RunningBff | undefined;
-afterEach(async () => {
-  await bff?.close();
-  bff = undefined;
-});
+const bff = useBff({ perTest: true });
 
 // Store 12 offers the loose bag; its first waiting order is 12-0001, in the store's walk:
 // 100006 (1 unit), 100001 (2 units), 200001 (1000 g).
@@ -27,53 +30,38 @@ const ORDER = '12-0001';
 const picker = DEMO_PICKERS.find((p) => p.storeId === STORE)!;
 const [LOOSE, BAG_1, BAG_2] = demoBags(STORE) as [string, string, string];
 
-const code = (productNumber: string) => demoProduct(productNumber).barcodes[0]!;
-const label = (productNumber: string, pesos: number) => weightLabel(code(productNumber), pesos);
-const productLine = (productNumber: string) => {
-  const p = demoProduct(productNumber);
-  return `${p.brand}, ${p.description}`;
-};
+const label = (productNumber: string, pesos: number) => weightLabel(demoCode(productNumber), pesos);
 // Substitutes: a unit product, and labels of avocados at 4990 per kg.
-const UNIT = code('100018');
+const UNIT = demoCode('100018');
 const LABEL_501 = label('200005', 2500);
 const LABEL_301 = label('200005', 1500);
 const LABEL_1002 = label('200005', 5000);
 const UNKNOWN = '7800000000017';
 const NOT_FOUND = 'Producto no encontrado (no será incluido)';
 
-const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const enabled = async (page: Page, name: string) =>
-  (await control(page, name).getAttribute('aria-disabled')) !== 'true';
+const enabled = async (page: Page, name: string) => !(await isDisabled(button(page, name)));
 const busy = (page: Page) => page.getByRole('progressbar');
-const toast = (page: Page, text: string) =>
-  page.getByRole('alert').filter({ hasText: text }).first().waitFor();
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-/** A handheld's scanner: the label's text typed a few ms a key, then Enter. */
-async function burst(page: Page, text: string) {
-  await page.keyboard.type(text, { delay: 2 });
-  await page.keyboard.press('Enter');
-}
-
 /** Signs in on the keypad and takes the waiting order: the picking screen shows its first product. */
-async function startPicking(running: RunningBff, viewport: { width: number; height: number }) {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(running.url);
-  await heading(page, 'Inicia Sesión').waitFor({ timeout: 20_000 });
-  await control(page, 'RUT').click();
-  for (const key of picker.documentId) await control(page, key).click();
-  await control(page, 'Inicia sesión').click();
-  const take = control(page, 'Comenzar pedido');
-  await take.waitFor();
-  await expect.poll(() => take.getAttribute('aria-disabled')).not.toBe('true');
-  await take.click();
+async function takeTheOrder(viewport: { width: number; height: number }) {
+  const page = await startPicking(browser, bff, picker, (opened) =>
+    opened.setViewportSize(viewport),
+  );
   await page.getByText(productLine('100006')).waitFor();
   return page;
 }
 
+/** The product's units, one burst each, then their bag by its label. */
+async function pickInto(page: Page, productNumber: string, units: number, bag: string) {
+  await page.getByText(productLine(productNumber)).waitFor();
+  for (let n = 0; n < units; n += 1) await typedBurst(page, demoCode(productNumber));
+  await bagPanel(page).waitFor();
+  await typedBurst(page, bag);
+}
+
 async function substitute(page: Page) {
-  await control(page, 'Sustituir').click();
+  await button(page, 'Sustituir').click();
   await heading(page, 'Modo Sustitución').waitFor();
 }
 
@@ -94,7 +82,7 @@ function lookupCounter(page: Page) {
 async function expectTouchTargets(page: Page, names: readonly string[]) {
   const viewport = page.viewportSize()!;
   for (const name of names) {
-    const box = await control(page, name).boundingBox();
+    const box = await button(page, name).boundingBox();
     expect(box, name).not.toBeNull();
     expect(Math.round(box!.width), name).toBeGreaterThanOrEqual(48);
     expect(Math.round(box!.height), name).toBeGreaterThanOrEqual(48);
@@ -116,8 +104,8 @@ interface StoredUpdate {
   readonly bagSet: readonly { readonly bagId: string; readonly barcodes: { barcode: string }[] }[];
 }
 
-async function storedUpdate(running: RunningBff): Promise<StoredUpdate | undefined> {
-  const payload = (await running.app.repository.order(ORDER))?.updatePayload;
+async function storedUpdate(): Promise<StoredUpdate | undefined> {
+  const payload = (await bff.app.repository.order(ORDER))?.updatePayload;
   return payload ? (JSON.parse(payload) as StoredUpdate) : undefined;
 }
 
@@ -135,14 +123,13 @@ async function refuseSends(route: Route) {
 
 describe('substitution and finish in the browser', () => {
   it('cancels five units, substitutes three labels, packs and sends the order as picked', async () => {
-    bff = await startReferenceBff(inject('webRoot'));
-    const page = await startPicking(bff, { width: 320, height: 568 });
+    const page = await takeTheOrder({ width: 320, height: 568 });
     const lookups = lookupCounter(page);
 
     // 100006: picked and left loose.
-    await burst(page, code('100006'));
-    await heading(page, 'Bulto').waitFor();
-    await control(page, 'Producto suelto').click();
+    await typedBurst(page, demoCode('100006'));
+    await bagPanel(page).waitFor();
+    await button(page, 'Producto suelto').click();
 
     // 100001: five scans of one unit product, one lookup; bagged, then the substitution is
     // cancelled.
@@ -156,7 +143,7 @@ describe('substitution and finish in the browser', () => {
       if (route.request().postData()?.includes('productInformation')) held.push(route);
       else void route.continue();
     });
-    for (let n = 0; n < 5; n += 1) await burst(page, UNIT);
+    for (let n = 0; n < 5; n += 1) await typedBurst(page, UNIT);
     await page.getByText('Agregado').waitFor();
     expect(await busy(page).count()).toBe(1);
     expect(held).toHaveLength(1);
@@ -166,46 +153,42 @@ describe('substitution and finish in the browser', () => {
     expect(lookups.sent).toBe(1);
     expect(await enabled(page, 'Confirmar sustitución')).toBe(false);
     await page.screenshot({ path: path.join(screenshotDir, 'substitution-units-320.png') });
-    await control(page, 'Bulto').click();
-    await heading(page, 'Bulto').waitFor();
-    await burst(page, BAG_1);
+    await button(page, 'Bulto').click();
+    await bagPanel(page).waitFor();
+    await typedBurst(page, BAG_1);
     await heading(page, 'Modo Sustitución').waitFor();
     await expect.poll(() => enabled(page, 'Confirmar sustitución')).toBe(true);
-    await control(page, 'Cancelar').click();
+    await button(page, 'Cancelar').click();
 
     // Picked as ordered instead, into the same bag.
-    await page.getByText(productLine('100001')).waitFor();
-    await burst(page, code('100001'));
-    await burst(page, code('100001'));
-    await heading(page, 'Bulto').waitFor();
-    await burst(page, BAG_1);
+    await pickInto(page, '100001', 2, BAG_1);
 
     // 200001: three weight labels of another product, confirmed after bagging.
     await page.getByText(productLine('200001')).waitFor();
     await substitute(page);
-    await burst(page, LABEL_501);
-    await burst(page, LABEL_301);
-    await burst(page, LABEL_1002);
+    await typedBurst(page, LABEL_501);
+    await typedBurst(page, LABEL_301);
+    await typedBurst(page, LABEL_1002);
     for (const kg of ['0,501 kg', '0,301 kg', '1,002 kg']) await page.getByText(kg).waitFor();
     await page.screenshot({ path: path.join(screenshotDir, 'substitution-weights-320.png') });
-    await control(page, 'Bulto').click();
-    await burst(page, BAG_2);
+    await button(page, 'Bulto').click();
+    await typedBurst(page, BAG_2);
     await heading(page, 'Modo Sustitución').waitFor();
-    await control(page, 'Confirmar sustitución').click();
+    await button(page, 'Confirmar sustitución').click();
 
     // The order is finished.
     await heading(page, 'Resumen de pedido').waitFor();
     await page.getByText('¡Felicitaciones!').waitFor();
     await expectTouchTargets(page, ['Finalizar Armado']);
     await page.screenshot({ path: path.join(screenshotDir, 'finish-320.png') });
-    await control(page, 'Finalizar Armado').click();
-    await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });
+    await button(page, 'Finalizar Armado').click();
+    await orderOffered(page, 15_000);
 
-    const update = await storedUpdate(bff);
+    const update = await storedUpdate();
     expect((await bff.app.repository.order(ORDER))?.status).toBe('COMPLETED');
     expect(update?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)])).toEqual([
-      [LOOSE, [code('100006')]],
-      [BAG_1, [code('100001'), code('100001')]],
+      [LOOSE, [demoCode('100006')]],
+      [BAG_1, [demoCode('100001'), demoCode('100001')]],
       [BAG_2, [LABEL_501, LABEL_301, LABEL_1002]],
     ]);
     expect(
@@ -222,20 +205,19 @@ describe('substitution and finish in the browser', () => {
   }, 120_000);
 
   it('lists an unknown code, records lookups the BFF missed once it is back, and drops pending ones on reload', async () => {
-    bff = await startReferenceBff(inject('webRoot'));
-    const page = await startPicking(bff, { width: 360, height: 640 });
+    const page = await takeTheOrder({ width: 360, height: 640 });
     const lookups = lookupCounter(page);
     await substitute(page);
     await expectTouchTargets(page, SUBSTITUTION_CONTROLS);
 
-    await burst(page, UNKNOWN);
+    await typedBurst(page, UNKNOWN);
     await page.getByText(NOT_FOUND).waitFor();
     await page.getByText(UNKNOWN).waitFor();
 
     // The BFF goes away while two labels wait: they stay busy and are retried every 5 s.
     await bff.stop();
-    await burst(page, LABEL_501);
-    await burst(page, LABEL_501);
+    await typedBurst(page, LABEL_501);
+    await typedBurst(page, LABEL_501);
     await expect.poll(() => busy(page).count()).toBe(2);
     await expect.poll(() => lookups.failed, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: path.join(screenshotDir, 'substitution-retrying-360.png') });
@@ -251,7 +233,7 @@ describe('substitution and finish in the browser', () => {
       if (route.request().postData()?.includes('productInformation')) held = route;
       else void route.continue();
     });
-    await burst(page, LABEL_301);
+    await typedBurst(page, LABEL_301);
     await expect.poll(() => held !== undefined).toBe(true);
     expect(await busy(page).count()).toBe(1);
     await page.reload();
@@ -261,26 +243,19 @@ describe('substitution and finish in the browser', () => {
     expect(await busy(page).count()).toBe(0);
     expect(await page.getByText('Monto', { exact: true }).count()).toBe(2);
     // Scanned again, it is recorded.
-    await burst(page, LABEL_301);
+    await typedBurst(page, LABEL_301);
     await page.getByText('0,301 kg').waitFor();
     await page.close();
   }, 120_000);
 
   it('sends again after a reload during a send, and after a refused send', async () => {
-    bff = await startReferenceBff(inject('webRoot'));
-    const page = await startPicking(bff, { width: 360, height: 640 });
-    await burst(page, code('100006'));
-    await heading(page, 'Bulto').waitFor();
-    await burst(page, BAG_2);
-    await page.getByText(productLine('100001')).waitFor();
-    await burst(page, code('100001'));
-    await burst(page, code('100001'));
-    await heading(page, 'Bulto').waitFor();
-    await burst(page, BAG_1);
+    const page = await takeTheOrder({ width: 360, height: 640 });
+    await pickInto(page, '100006', 1, BAG_2);
+    await pickInto(page, '100001', 2, BAG_1);
     await page.getByText(productLine('200001')).waitFor();
-    await burst(page, label('200001', 1290));
-    await heading(page, 'Bulto').waitFor();
-    await burst(page, BAG_1);
+    await typedBurst(page, label('200001', 1290));
+    await bagPanel(page).waitFor();
+    await typedBurst(page, BAG_1);
     await heading(page, 'Resumen de pedido').waitFor();
     await expectTouchTargets(page, ['Finalizar Armado']);
 
@@ -288,7 +263,7 @@ describe('substitution and finish in the browser', () => {
     await page.route('**/graphql', (route) => {
       if (!route.request().postData()?.includes('updateShippingGroup')) void route.continue();
     });
-    await control(page, 'Finalizar Armado').click();
+    await button(page, 'Finalizar Armado').click();
     await expect.poll(() => enabled(page, 'Finalizar Armado')).toBe(false);
     // Reloaded with the send still out; a route removed first would let it through.
     await page.reload();
@@ -298,22 +273,19 @@ describe('substitution and finish in the browser', () => {
 
     // Refused by the BFF: the message, and the button works again.
     await page.route('**/graphql', refuseSends);
-    await control(page, 'Finalizar Armado').click();
-    await toast(page, 'No se pudo enviar la orden');
+    await button(page, 'Finalizar Armado').click();
+    await bannerShown(page, 'No se pudo enviar la orden');
     await expect.poll(() => enabled(page, 'Finalizar Armado')).toBe(true);
-    expect(await storedUpdate(bff)).toBeUndefined();
+    expect(await storedUpdate()).toBeUndefined();
     await page.unroute('**/graphql');
 
-    await control(page, 'Finalizar Armado').click();
-    await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 15_000 });
+    await button(page, 'Finalizar Armado').click();
+    await orderOffered(page, 15_000);
     expect(
-      (await storedUpdate(bff))?.bagSet.map((bag) => [
-        bag.bagId,
-        bag.barcodes.map((b) => b.barcode),
-      ]),
+      (await storedUpdate())?.bagSet.map((bag) => [bag.bagId, bag.barcodes.map((b) => b.barcode)]),
     ).toEqual([
-      [BAG_2, [code('100006')]],
-      [BAG_1, [code('100001'), code('100001'), label('200001', 1290)]],
+      [BAG_2, [demoCode('100006')]],
+      [BAG_1, [demoCode('100001'), demoCode('100001'), label('200001', 1290)]],
     ]);
     await page.close();
   }, 120_000);

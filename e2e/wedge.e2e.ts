@@ -1,13 +1,11 @@
 // Scanner bursts against the app's own controls: with a keypad key, a button or the wait screen
 // focused, no key of a burst may act on the page; a person's single press still does.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
-import { startReferenceBff, type RunningBff } from './support/bff';
-import { launchBrowser, type Browser } from './support/browser';
+import { useBff, useBrowser } from './support/hooks';
+import { button, openKeypad, signIn, SIGN_OUT_QUESTION, stack, typedBurst } from './support/shift';
 
-const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const rutShown = (page: Page) => button(page, 'RUT').textContent();
 const focused = (page: Page) =>
   page.evaluate(
@@ -19,8 +17,7 @@ const focused = (page: Page) =>
 
 /** A keystroke scanner: the text a few ms a key, then (unless left out) Enter. */
 async function burst(page: Page, text: string, enter = true) {
-  await page.keyboard.type(text, { delay: 2 });
-  if (enter) await page.keyboard.press('Enter');
+  await typedBurst(page, text, enter);
   // Past the gap that ends a burst.
   await page.waitForTimeout(150);
 }
@@ -41,21 +38,12 @@ const BURSTS: readonly [text: string, enter: boolean][] = [
 ];
 
 describe('scanner bursts and the focused control, in the app', () => {
-  let bff: RunningBff;
-  let browser: Browser;
-  beforeAll(async () => {
-    bff = await startReferenceBff(inject('webRoot'));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bff?.close();
-  });
+  const bff = useBff();
+  const browser = useBrowser();
 
   it('leaves a focused keypad key unpressed and the focus where it was; a press still types', async () => {
     const page = await browser.open(`${bff.url}/`);
-    await page.getByTestId('stack-LoginStack').waitFor({ timeout: 20_000 });
-    await button(page, 'RUT').click();
+    await openKeypad(page);
     await button(page, '5').focus();
 
     for (const [text, enter] of BURSTS) {
@@ -78,17 +66,14 @@ describe('scanner bursts and the focused control, in the app', () => {
   it('takes no order and opens no dialog on the wait screen; a press still does both', async () => {
     const picker = DEMO_PICKERS[0]!;
     const page = await browser.open(`${bff.url}/`);
-    await page.getByTestId('stack-LoginStack').waitFor({ timeout: 20_000 });
-    await button(page, 'RUT').click();
-    for (const key of picker.documentId) await button(page, key).click();
-    await button(page, 'Inicia sesión').click();
+    await signIn(page, picker);
     const take = button(page, 'Comenzar pedido');
     await expect.poll(() => take.getAttribute('aria-disabled')).not.toBe('true');
     const takes: string[] = [];
     page.on('request', (request) => {
       if (request.postData()?.includes('takeShippingGroup')) takes.push(request.url());
     });
-    const question = page.getByText(signOutQuestion);
+    const question = page.getByText(SIGN_OUT_QUESTION);
 
     for (const control of [take, page.getByTestId('header-logout')]) {
       await control.focus();
@@ -103,7 +88,7 @@ describe('scanner bursts and the focused control, in the app', () => {
         }).toEqual({ text, takes: 0, dialog: false, focus: label });
       }
     }
-    await expect(page.getByTestId('stack-InitOrderStack').isVisible()).resolves.toBe(true);
+    await expect(stack(page, 'InitOrderStack').isVisible()).resolves.toBe(true);
 
     await person(page, 'Enter');
     await question.waitFor();
@@ -111,7 +96,7 @@ describe('scanner bursts and the focused control, in the app', () => {
     await question.waitFor({ state: 'hidden' });
     await take.focus();
     await person(page, ' ');
-    await page.getByTestId('stack-PickingProductStack').waitFor();
+    await stack(page, 'PickingProductStack').waitFor();
     expect(takes).toHaveLength(1);
     await page.close();
   });

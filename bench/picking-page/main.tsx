@@ -39,11 +39,16 @@ export interface PostedEvent {
 }
 
 /**
- * Sends the events the scans sent again, a scan's share at a time in a task of its own, through
- * the app's collectors (posting from a worker), collectors posting from the page's thread (as
- * the app did before), or none (the floor): the main-thread time between them is the posts'.
+ * Sends the events the scans sent again, a scan's share at a time in a task of its own `paceMs`
+ * apart, through the app's collectors (posting from a worker), collectors posting from the page's
+ * thread (as the app did before), or none (the floor): the main-thread time between them is the
+ * posts'. As in the app, no scan waits for its posts' answers; the replay ends once all are in.
  */
-export type ReplayPosts = (scans: number, through: 'worker' | 'page' | 'none') => Promise<void>;
+export type ReplayPosts = (
+  scans: number,
+  through: 'worker' | 'page' | 'none',
+  paceMs: number,
+) => Promise<void>;
 
 declare global {
   interface Window {
@@ -170,21 +175,21 @@ const none: AnalyticsPair = {
   second: { logEvent: () => Promise.resolve() },
 };
 
-window.replayPosts = async (scans, through) => {
+window.replayPosts = async (scans, through, paceMs) => {
   const pair = { worker: collectors, page: inPage, none }[through];
   const events = bench.posted.slice();
+  const answered: Promise<unknown>[] = [];
   for (let scan = 0; scan < scans; scan += 1) {
-    await new Promise((done) => setTimeout(done, 50));
+    await new Promise((done) => setTimeout(done, paceMs));
     const share = events.slice(
       Math.round((scan * events.length) / scans),
       Math.round(((scan + 1) * events.length) / scans),
     );
-    await Promise.all(
-      share.map(({ collector, name, fields }) =>
-        pair[collector].logEvent(name, fields).catch(() => undefined),
-      ),
-    );
+    for (const { collector, name, fields } of share) {
+      answered.push(pair[collector].logEvent(name, fields).catch(() => undefined));
+    }
   }
+  await Promise.all(answered);
 };
 
 const { store } = bootApp({

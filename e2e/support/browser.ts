@@ -26,11 +26,23 @@ export function chromiumPath(): string {
   return found;
 }
 
+/** What a test does to a new tab before it loads the address: watchers, recorders, a size. */
+export type BeforeLoad = (page: Page) => unknown;
+
 export interface Browser {
   readonly context: BrowserContext;
-  /** Opens a new tab at the address and waits for the page to load. */
-  open(url: string): Promise<Page>;
+  /** Opens a new tab, readies it, goes to the address and waits for the page to load. */
+  open(url: string, beforeLoad?: BeforeLoad): Promise<Page>;
   close(): Promise<void>;
+}
+
+/** Switches that make this video file the camera, its permission granted without asking. */
+export function fakeCamera(videoFile: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoFile}`,
+  ];
 }
 
 /**
@@ -48,8 +60,9 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   });
   return {
     context,
-    async open(url) {
+    async open(url, beforeLoad) {
       const page = await context.newPage();
+      await beforeLoad?.(page);
       await page.goto(url);
       return page;
     },

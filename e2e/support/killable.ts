@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, phoneViewport } from './browser';
+import { chromiumArgs, chromiumPath, phoneViewport, type BeforeLoad } from './browser';
 
 /**
  * Chromium started by hand in a process group of its own, so that a test can kill the whole
@@ -12,8 +12,8 @@ import { chromiumArgs, chromiumPath, phoneViewport } from './browser';
  */
 export interface KillableChromium {
   readonly browser: Browser;
-  /** A new tab at the address, at phone size. */
-  open(url: string): Promise<Page>;
+  /** A new tab at phone size, readied, at the address. */
+  open(url: string, beforeLoad?: BeforeLoad): Promise<Page>;
   /** SIGKILL to every process of the browser; resolves once the browser process is gone. */
   kill(): Promise<void>;
 }
@@ -60,9 +60,10 @@ export async function startKillableChromium(
   const browser = await chromium.connectOverCDP(await devToolsAddress(child));
   return {
     browser,
-    async open(url) {
+    async open(url, beforeLoad) {
       const page = await browser.contexts()[0]!.newPage();
       await page.setViewportSize(phoneViewport);
+      await beforeLoad?.(page);
       await page.goto(url);
       return page;
     },

@@ -9,18 +9,24 @@ import type { BffApp } from '../../server/app';
 import { looseBagText } from '../../src/domain/barcodes';
 import type { ProductRow } from '../../server/repository';
 import { DEMO_PICKERS, type DemoOrder } from '../../server/seed';
+import { barcodeY4m } from '../fixtures/scanning/barcodeVideo';
+import { fakeCamera } from './browser';
 import {
   bagPanel,
+  bagFromScreen,
+  bagShown,
   control,
   counterText,
+  demoCode,
+  dialPicker,
   isDisabled,
-  onlyOrders,
   press,
   progressText,
   screenReady,
   shownProduct,
   shownStack,
   stack,
+  takeOrder,
   testOrder,
   waitForToast,
   toasts,
@@ -31,7 +37,6 @@ import {
 
 export const SHIFT_STORE = 12;
 export const SHIFT_PICKER = DEMO_PICKERS.find((p) => p.storeId === SHIFT_STORE)!;
-export const PICKER_DIGITS = '87654321';
 
 /** The store's bag labels in the demo data: "<store> <nnnn>" as the domain makes them. */
 export async function bagLabels(bff: BffApp): Promise<readonly string[]> {
@@ -58,9 +63,9 @@ export const SHIFT_ORDERS: readonly DemoOrder[] = [
 /** The product whose barcode the fake camera shows: picked once through the camera. */
 export const CAMERA_PRODUCT = '100004';
 
-/** Makes the shift's orders the only ones the picker's store hands out. */
-export async function prepareShiftOrders(bff: BffApp): Promise<void> {
-  await onlyOrders(bff, SHIFT_ORDERS);
+/** Chromium switches for a camera that shows the camera product's barcode the whole time. */
+export function shiftCamera(videoDir: string): string[] {
+  return fakeCamera(barcodeY4m(videoDir, demoCode(CAMERA_PRODUCT), 'EAN13'));
 }
 
 export interface ShiftContext {
@@ -223,12 +228,9 @@ function bag(
     name: `bag ${what}`,
     async run(context) {
       const { page } = context;
-      if ((await bagPanel(page).count()) === 0) await press(page, 'Bulto');
-      await bagPanel(page).waitFor({ timeout: 15_000 });
       const code = await label(context);
-      if (code === undefined) await press(page, 'Producto suelto');
-      else await wedge(page, code);
-      await bagPanel(page).waitFor({ state: 'hidden', timeout: 15_000 });
+      if ((await bagPanel(page).count()) === 0) await bagFromScreen(page, code);
+      else await bagShown(page, code);
     },
   };
 }
@@ -273,8 +275,7 @@ function callCustomer(): Step {
   return {
     name: 'call the customer',
     async run({ page }) {
-      await press(page, 'Llamar');
-      for (const digit of PICKER_DIGITS) await control(page, digit).click();
+      await dialPicker(page);
       await press(page, 'Llamar al cliente');
       await expect.poll(() => isDisabled(control(page, 'Cancelar llamada'))).toBe(false);
       await press(page, 'Ver productos');
@@ -354,12 +355,7 @@ function takeNext(orderId: string): Step {
   return {
     name: `take ${orderId}`,
     async run({ page, bff }) {
-      await page
-        .getByText('tienes un pedido disponible para preparar')
-        .waitFor({ timeout: 20_000 });
-      await press(page, 'Comenzar pedido');
-      await screenReady(page, 'PickingProductStack');
-      expect(await bff.repository.heldOrder(SHIFT_PICKER.documentId)).toBe(orderId);
+      expect(await takeOrder(page, bff, SHIFT_PICKER)).toBe(orderId);
     },
   };
 }

@@ -1,13 +1,14 @@
 /**
- * A picker's moves in the browser, for the whole-shift tests: sign in on the keypad, take the
- * order offered, scan with a keyboard-wedge burst, and read what the screen shows. Every move
- * waits until the screen acknowledges it, so a test knows what the picker has seen.
+ * A picker's moves in the browser, for every browser test: sign in on the keypad, take the order
+ * offered, scan with a keyboard-wedge burst, bag, call, send, and read what the screen shows.
+ * Every move waits until the screen acknowledges it, so a test knows what the picker has seen.
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BffApp } from '../../server/app';
 import type { ProductRow } from '../../server/repository';
-import type { DemoOrder, DemoPicker } from '../../server/seed';
+import { demoProduct, type DemoOrder, type DemoPicker } from '../../server/seed';
+import type { BeforeLoad, Browser } from './browser';
 
 export type StackName =
   | 'UpdateStack'
@@ -56,10 +57,25 @@ export async function onlyOrders(bff: BffApp, orders: readonly DemoOrder[]): Pro
   }
 }
 
+/** A product of the demo catalogue as its card names it. */
+export const productLine = (productNumber: string): string => {
+  const p = demoProduct(productNumber);
+  return `${p.brand}, ${p.description}`;
+};
+/** The first barcode of a product of the demo catalogue. */
+export const demoCode = (productNumber: string): string => demoProduct(productNumber).barcodes[0]!;
+
 export const stack = (page: Page, name: StackName): Locator => page.getByTestId(`stack-${name}`);
 
-export const control = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true }).first();
+/** The button of that name, the only one: a second of the same name fails the test. */
+export const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true });
+
+/** The first button of that name. */
+export const control = (page: Page, name: string): Locator => button(page, name).first();
+
+/** What the header asks before signing out. */
+export const SIGN_OUT_QUESTION = 'Recuerda, al cerrar sesión perderás el avance del picking.';
 
 /**
  * The screen of the stack has drawn (screens load when first shown, the stack's frame comes
@@ -68,6 +84,9 @@ export const control = (page: Page, name: string): Locator =>
 export async function screenReady(page: Page, name: StackName): Promise<void> {
   await stack(page, name).waitFor({ timeout: 20_000 });
   const content: Partial<Record<StackName, Locator>> = {
+    InitOrderStack: page.getByText(
+      /^(estamos buscando pedidos para|tienes un pedido disponible para|estamos cargando el pedido a) preparar$/,
+    ),
     PickingProductStack: page
       .getByText(/^Producto \d+ de \d+$/)
       .or(page.getByRole('heading', { name: 'Bulto', exact: true })),
@@ -132,6 +151,11 @@ export async function shownStack(page: Page, timeout = 20_000): Promise<StackNam
   }
 }
 
+/** Waits until a banner with the text is on screen (see `waitForToast` to tell two apart). */
+export async function bannerShown(page: Page, text: string): Promise<void> {
+  await page.getByRole('alert').filter({ hasText: text }).first().waitFor();
+}
+
 /**
  * Records every banner message the page shows, from the first script on: a message can come and
  * go between two looks of the test. Read with `toasts`.
@@ -176,6 +200,15 @@ export async function waitForToast(page: Page, message: string, from: number): P
   await expect
     .poll(async () => (await toasts(page)).slice(from), { timeout: 20_000 })
     .toContain(message);
+}
+
+/**
+ * A handheld's scanner as the browser's keyboard types it: the text a few ms a key, then Enter
+ * (unless left out), each key a round trip from here (see `wedge` for a burst sent at once).
+ */
+export async function typedBurst(page: Page, text: string, enter = true): Promise<void> {
+  await page.keyboard.type(text, { delay: 2 });
+  if (enter) await page.keyboard.press('Enter');
 }
 
 /**
@@ -283,22 +316,87 @@ export async function wedgeKeys(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-export async function signIn(page: Page, picker: DemoPicker): Promise<void> {
+/** Presses the key of each character on the keypad shown. */
+export async function typeKeys(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await control(page, key).click();
+}
+
+/** Once the login screen shows, opens its keypad on the RUT field. */
+export async function openKeypad(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 20_000 });
   await control(page, 'RUT').click();
-  for (const key of picker.documentId) await control(page, key).click();
+}
+
+/** Types the RUT on the login screen's keypad, "Inicia sesión" not yet pressed. */
+export async function enterRut(page: Page, rut: string): Promise<void> {
+  await openKeypad(page);
+  await typeKeys(page, rut);
+}
+
+/**
+ * Signs the picker in on the keypad; done once the wait screen has drawn (its code is fetched
+ * then: a BFF stopped before it came would fail the screen, not the step a test means to break).
+ */
+export async function signIn(page: Page, picker: Pick<DemoPicker, 'documentId'>): Promise<void> {
+  await enterRut(page, picker.documentId);
   await press(page, 'Inicia sesión');
-  await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+  await screenReady(page, 'InitOrderStack');
+}
+
+/** Waits until the wait screen offers an order. */
+export async function orderOffered(page: Page, timeout = 20_000): Promise<void> {
+  await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout });
 }
 
 /** Presses "Comenzar pedido" once an order is offered; gives the id the BFF handed out. */
-export async function takeOrder(page: Page, bff: BffApp, picker: DemoPicker): Promise<string> {
-  await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 20_000 });
+export async function takeOrder(
+  page: Page,
+  bff: BffApp,
+  picker: Pick<DemoPicker, 'documentId'>,
+): Promise<string> {
+  await orderOffered(page);
   await press(page, 'Comenzar pedido');
   await screenReady(page, 'PickingProductStack');
   const held = await bff.repository.heldOrder(picker.documentId);
   if (!held) throw new Error('the BFF holds no order for the picker');
   return held;
+}
+
+/**
+ * Opens the app in a new tab, signs the picker in and takes the order offered: the picking screen
+ * shows its first product.
+ */
+export async function startPicking(
+  browser: Pick<Browser, 'open'>,
+  bff: { readonly app: BffApp; readonly url: string },
+  picker: Pick<DemoPicker, 'documentId'>,
+  beforeLoad?: BeforeLoad,
+): Promise<Page> {
+  const page = await browser.open(bff.url, beforeLoad);
+  await signIn(page, picker);
+  await takeOrder(page, bff.app, picker);
+  return page;
+}
+
+/** The picker's own phone number as the call dialog takes it, after "+569". */
+export const PICKER_DIGITS = '87654321';
+
+/** Opens the customer call from the header and types the picker's number, not yet calling. */
+export async function dialPicker(page: Page): Promise<void> {
+  await press(page, 'Llamar');
+  await typeKeys(page, PICKER_DIGITS);
+}
+
+/** Presses "Finalizar Armado" and waits for the wait screen: the order was sent. */
+export async function sendOrder(page: Page): Promise<void> {
+  await press(page, 'Finalizar Armado');
+  await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+}
+
+/** Signs out from the header, the question answered. */
+export async function signOut(page: Page): Promise<void> {
+  await press(page, 'Salir');
+  await press(page, 'Cerrar Sesión');
 }
 
 /** The product on the card: found in the store's catalogue by the barcode the card shows. */
@@ -404,4 +502,11 @@ export async function bagShown(page: Page, bag: string | undefined): Promise<voi
   if (bag === undefined) await press(page, 'Producto suelto');
   else await wedge(page, bag);
   await bagPanel(page).waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+/** Opens the bag panel from the screen's "Bulto" and bags. */
+export async function bagFromScreen(page: Page, bag: string | undefined): Promise<void> {
+  await press(page, 'Bulto');
+  await bagPanel(page).waitFor({ timeout: 15_000 });
+  await bagShown(page, bag);
 }

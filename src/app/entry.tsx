@@ -29,7 +29,7 @@ import { firstScreenPictures } from '../ui/firstPictures';
 import { traceNetwork } from '../telemetry/tracing';
 import { askToKeepSavedState, bootApp, type Booted } from './boot';
 import { createNavigationRef } from './navigation/navigationRef';
-import { appScreens } from './navigation/screens';
+import { createAppScreens } from './navigation/screens';
 import { Root } from './Root';
 
 export const APP_NAME = 'koravel';
@@ -104,6 +104,8 @@ function postAfterFirstScreen(post: () => void): void {
 }
 
 const RELOAD_MS = 5000;
+
+const appScreens = createAppScreens(systemClock);
 
 /**
  * Starts a part whose code loads once the first screen is drawn. A load that fails (the network

@@ -1,4 +1,9 @@
-import { createHttpAnalytics, postWith } from '../platform/analytics/analytics.web';
+import {
+  afterThisTask,
+  createHttpAnalytics,
+  deferred,
+  postWith,
+} from '../platform/analytics/analytics.web';
 import { postFromWorker } from '../platform/analytics/collectorThread.web';
 import type { AnalyticsPair, EventFields } from '../platform/analytics/types';
 import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/buildConfig';
@@ -63,9 +68,9 @@ export function setUpTelemetry(options: TelemetryOptions): void {
 }
 
 /**
- * The two HTTP collectors named by the build, by default on the app's own origin. `defer` runs
- * each post later (by default once the task in progress is over). With the platform's own fetch,
- * one worker makes both collectors' posts, off the thread that draws the screen.
+ * The two HTTP collectors named by the build, by default on the app's own origin. `defer` lets
+ * the posts go later (by default once the task in progress is over). With the platform's own
+ * fetch, one worker makes both collectors' posts, off the thread that draws the screen.
  */
 export function webAnalytics(
   fetch: FetchFn = platformFetch,
@@ -73,18 +78,20 @@ export function webAnalytics(
   origin?: string,
   defer?: (post: () => void) => void,
 ): AnalyticsPair {
-  const post = fetch === platformFetch ? postFromWorker(postWith(fetch)) : undefined;
-  const later = { ...(defer ? { defer } : {}), ...(post ? { post } : {}) };
+  const post =
+    fetch === platformFetch
+      ? postFromWorker(postWith(fetch), defer ? { defer } : {})
+      : deferred(postWith(fetch), defer ?? afterThisTask);
   return {
     first: createHttpAnalytics({
       fetch,
       url: absoluteUrl(config.analyticsFirstUrl ?? '/analytics/first', origin),
-      ...later,
+      post,
     }),
     second: createHttpAnalytics({
       fetch,
       url: absoluteUrl(config.analyticsSecondUrl ?? '/analytics/second', origin),
-      ...later,
+      post,
     }),
   };
 }

@@ -1,39 +1,87 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { loadOnce } from '../../platform/app/loadOnce';
+import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { UpdateScreen } from '../../screens/update';
+import { MSG_REQUEST_TIMEOUT } from '../../services/errors';
+import { Text } from '../../ui/Text';
 import type { StackName } from './stacks';
+
+/** How long a screen whose code could not be fetched waits before it is fetched again. */
+export const SCREEN_RETRY_MS = 3000;
 
 /**
  * A screen whose code is fetched when it is first shown: the first screen loads only what it
- * needs, and the offline shell keeps every chunk for starts without a network.
+ * needs, and the offline shell keeps every chunk for starts without a network. Until the shell
+ * has them, the network can go between two screens: the screen then says so and its code is
+ * fetched again until it comes, instead of the page failing.
  */
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazy(async () => ({ default: await load() }));
+export function lazyScreen(load: () => Promise<ComponentType>, clock: Clock): ComponentType {
+  const code = loadOnce(load);
   function LazyScreen() {
+    const [Screen, setScreen] = useState(() => code.current);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      let retry: TimerHandle | undefined;
+      const attempt = () => {
+        code.get().then(
+          (loaded) => {
+            if (live) setScreen(() => loaded);
+          },
+          () => {
+            if (!live) return;
+            setFailed(true);
+            retry = clock.setTimeout(attempt, SCREEN_RETRY_MS);
+          },
+        );
+      };
+      attempt();
+      return () => {
+        live = false;
+        if (retry !== undefined) clock.clearTimeout(retry);
+      };
+    }, [Screen]);
+    if (Screen) return <Screen />;
+    if (!failed) return null;
     return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <View style={styles.waiting}>
+        <Text accessibilityRole="alert">{MSG_REQUEST_TIMEOUT}</Text>
+      </View>
     );
   }
   return LazyScreen;
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
 
 /**
  * The one screen of each stack, tied to the store: screens get their view values from the
  * state and call workflow actions. The update screen, the first one a fresh device shows, is
  * part of the first download.
  */
-export const appScreens: Readonly<Record<StackName, ComponentType>> = {
-  UpdateStack: UpdateScreen,
-  LoginStack: lazyScreen(async () => (await import('../../screens/login')).LoginScreen),
-  InitOrderStack: lazyScreen(async () => (await import('../../screens/wait')).OrderWaitScreen),
-  PickingProductStack: lazyScreen(
-    async () => (await import('../../screens/picking')).PickingProductScreen,
-  ),
-  PickingFinishStack: lazyScreen(
-    async () => (await import('../../screens/finish')).PickingFinishScreen,
-  ),
-  SubstitutionStack: lazyScreen(
-    async () => (await import('../../screens/substitution')).SubstitutionScreen,
-  ),
-};
+export function createAppScreens(clock: Clock): Readonly<Record<StackName, ComponentType>> {
+  return {
+    UpdateStack: UpdateScreen,
+    LoginStack: lazyScreen(async () => (await import('../../screens/login')).LoginScreen, clock),
+    InitOrderStack: lazyScreen(
+      async () => (await import('../../screens/wait')).OrderWaitScreen,
+      clock,
+    ),
+    PickingProductStack: lazyScreen(
+      async () => (await import('../../screens/picking')).PickingProductScreen,
+      clock,
+    ),
+    PickingFinishStack: lazyScreen(
+      async () => (await import('../../screens/finish')).PickingFinishScreen,
+      clock,
+    ),
+    SubstitutionStack: lazyScreen(
+      async () => (await import('../../screens/substitution')).SubstitutionScreen,
+      clock,
+    ),
+  };
+}

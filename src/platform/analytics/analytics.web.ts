@@ -1,5 +1,5 @@
 import type { FetchFn } from '../http/types';
-import type { AnalyticsPort } from './types';
+import type { AnalyticsPort, EventFields } from './types';
 
 /**
  * Longest wait for a collector. The error toast waits for the second collector, so a collector
@@ -7,20 +7,36 @@ import type { AnalyticsPort } from './types';
  */
 export const COLLECTOR_TIMEOUT_MS = 5000;
 
+/** What a collector is sent for one event, as the JSON body of its `POST`. */
+export interface CollectorEvent {
+  readonly name: string;
+  readonly fields: EventFields;
+}
+
 /**
- * One collector post of an event's JSON body: settles once the collector has answered 2xx, and
- * fails on any other status or when no answer comes within `timeoutMs`.
+ * One collector post of an event: settles once the collector has answered 2xx, and fails on any
+ * other status or when no answer comes within `timeoutMs`.
  */
-export type CollectorPost = (url: string, body: string, timeoutMs: number) => Promise<void>;
+export type CollectorPost = (
+  url: string,
+  event: CollectorEvent,
+  timeoutMs: number,
+) => Promise<void>;
 
 export interface HttpAnalyticsOptions {
   /** Full address of the collector; every event is one `POST` of `{ name, fields }`. */
   readonly url: string;
   readonly fetch: FetchFn;
   readonly timeoutMs?: number;
-  /** Runs the post later; by default once the task in progress (and its drawing) is over. */
+  /**
+   * Runs the post made here later; by default once the task in progress (and its drawing) is
+   * over.
+   */
   readonly defer?: (post: () => void) => void;
-  /** Where the request is made; by default on this thread, with `fetch`. */
+  /**
+   * Where the request is made, called in the caller's task, which it must not hold up; by
+   * default on this thread, with `fetch`, after `defer`.
+   */
   readonly post?: CollectorPost;
 }
 
@@ -45,12 +61,12 @@ export function afterThisTask(post: () => void): void {
 
 /** The post made here, with `fetch`. */
 export function postWith(fetch: FetchFn): CollectorPost {
-  return async (url, body, timeoutMs) => {
+  return async (url, { name, fields }, timeoutMs) => {
     const abort = new AbortController();
     const request = new Request(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body,
+      body: JSON.stringify({ name, fields }),
       signal: abort.signal,
     });
     const post = async () => {
@@ -77,17 +93,22 @@ export function postWith(fetch: FetchFn): CollectorPost {
   };
 }
 
+/**
+ * `post`, made once `defer` lets it. Building and starting a request costs milliseconds on a
+ * handheld: a scan's event must not stand between the scan and the screen showing it.
+ */
+export function deferred(post: CollectorPost, defer: (run: () => void) => void): CollectorPost {
+  return async (url, event, timeoutMs) => {
+    await new Promise<void>((resolve) => defer(resolve));
+    await post(url, event, timeoutMs);
+  };
+}
+
 /** HTTP client of one analytics collector. A status outside 200-299, or no answer in time, fails. */
 export function createHttpAnalytics(options: HttpAnalyticsOptions): AnalyticsPort {
   const timeoutMs = options.timeoutMs ?? COLLECTOR_TIMEOUT_MS;
-  const defer = options.defer ?? afterThisTask;
-  const post = options.post ?? postWith(options.fetch);
+  const post = options.post ?? deferred(postWith(options.fetch), options.defer ?? afterThisTask);
   return {
-    async logEvent(name, fields) {
-      // Building and starting a request costs milliseconds on a handheld: a scan's event must
-      // not stand between the scan and the screen showing it.
-      await new Promise<void>((resolve) => defer(resolve));
-      await post(options.url, JSON.stringify({ name, fields }), timeoutMs);
-    },
+    logEvent: (name, fields) => post(options.url, { name, fields }, timeoutMs),
   };
 }

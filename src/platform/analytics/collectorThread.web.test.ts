@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CollectorPost } from './analytics.web';
-import type { CollectorPostReply, CollectorPostRequest } from './collector.worker';
-import { postFromWorker, type CollectorWorker } from './collectorThread.web';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CollectorEvent, CollectorPost } from './analytics.web';
+import { BATCH_WINDOW_MS } from './batches';
+import type { CollectorPostReply, CollectorPostRequest } from './collectorPosts';
+import { ANSWER_GRACE_MS, postFromWorker, type CollectorWorker } from './collectorThread.web';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,10 +18,10 @@ type Answer = 'taken' | 'refused' | 'silent';
 function fakeWorker(answer: (request: CollectorPostRequest) => Answer) {
   const listeners: ((event: MessageEvent<readonly CollectorPostReply[]>) => void)[] = [];
   const errorListeners: (() => void)[] = [];
-  const messages: (readonly CollectorPostRequest[])[] = [];
+  const messages: { at: number; requests: readonly CollectorPostRequest[] }[] = [];
   const worker: CollectorWorker = {
     postMessage(requests) {
-      messages.push(requests);
+      messages.push({ at: Date.now(), requests });
       const replies = requests.flatMap((request): CollectorPostReply[] => {
         const outcome = answer(request);
         if (outcome === 'silent') return [];
@@ -37,17 +42,22 @@ function fakeWorker(answer: (request: CollectorPostRequest) => Answer) {
   return {
     worker,
     messages,
-    received: () => messages.flat(),
+    /** Each message's event names, with when it was sent. */
+    sent: () => messages.map(({ at, requests }) => ({ at, names: requests.map(nameOf) })),
+    received: () => messages.flatMap((message) => message.requests),
     failToLoad: () => errorListeners.forEach((l) => l()),
   };
 }
 
+const nameOf = (request: { event: CollectorEvent }) => request.event.name;
+const event = (name: string): CollectorEvent => ({ name, fields: { count: 1 } });
+
 function recordingPost() {
-  const bodies: string[] = [];
-  const post: CollectorPost = async (url, body) => {
-    bodies.push(`${url} ${body}`);
+  const posts: { url: string; name: string; timeoutMs: number }[] = [];
+  const post: CollectorPost = async (url, { name }, timeoutMs) => {
+    posts.push({ url, name, timeoutMs });
   };
-  return { post, bodies };
+  return { post, posts, names: () => posts.map((p) => p.name) };
 }
 
 const outcome = (posted: Promise<void>) =>
@@ -56,76 +66,158 @@ const outcome = (posted: Promise<void>) =>
     (error: Error) => error.message,
   );
 
+/** Lets the page be hidden on demand. */
+function hiding() {
+  let flush: (() => void) | undefined;
+  return { whenHidden: (f: () => void) => (flush = f), hide: () => flush?.() };
+}
+
 describe('collector posts from a worker', () => {
   it.each([
     { answer: 'taken', expected: 'taken' },
     { answer: 'refused', expected: 'analytics collector answered status 400' },
   ] satisfies { answer: Answer; expected: string }[])(
-    'hands the body over and settles as the worker says ($answer)',
+    'hands the event over and settles as the worker says ($answer)',
     async ({ answer, expected }) => {
       const here = recordingPost();
       const fake = fakeWorker(() => answer);
-      const post = postFromWorker(here.post, () => fake.worker);
-      await expect(
-        outcome(post('http://c.test/analytics/second', '{"name":"X"}', 5000)),
-      ).resolves.toBe(expected);
+      const post = postFromWorker(here.post, { start: () => fake.worker });
+      const result = outcome(post('http://c.test/analytics/second', event('X'), 5000));
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(result).resolves.toBe(expected);
       expect(fake.received()).toEqual([
-        { id: 1, url: 'http://c.test/analytics/second', body: '{"name":"X"}', timeoutMs: 5000 },
+        { id: 1, url: 'http://c.test/analytics/second', event: event('X'), timeoutMs: 5000 },
       ]);
-      expect(here.bodies).toEqual([]);
+      expect(here.posts).toEqual([]);
     },
   );
 
-  it('sends the posts of one task in one message, each outcome with its own post', async () => {
-    const fake = fakeWorker((request) => (request.body === 'refuse me' ? 'refused' : 'taken'));
-    const post = postFromWorker(recordingPost().post, () => fake.worker);
-    const outcomes = await Promise.all(
-      ['take me', 'refuse me', 'take me too'].map((body) => outcome(post('u', body, 5000))),
-    );
-    expect(outcomes).toEqual(['taken', 'analytics collector answered status 400', 'taken']);
-    await outcome(post('u', 'a later task', 5000));
-    expect(fake.messages.map((message) => message.map((request) => request.body))).toEqual([
-      ['take me', 'refuse me', 'take me too'],
-      ['a later task'],
+  it('hands over nothing in the caller task, then the posts of a second together, each outcome with its own post', async () => {
+    const fake = fakeWorker((request) => (nameOf(request) === 'refused' ? 'refused' : 'taken'));
+    const post = postFromWorker(recordingPost().post, { start: () => fake.worker });
+    const outcomes = [outcome(post('u', event('first'), 5000))];
+    expect(fake.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    outcomes.push(outcome(post('u', event('taken'), 5000)));
+    await vi.advanceTimersByTimeAsync(300);
+    outcomes.push(outcome(post('u', event('refused'), 5000)));
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(fake.sent()).toEqual([
+      { at: 0, names: ['first'] },
+      { at: BATCH_WINDOW_MS, names: ['taken', 'refused'] },
+    ]);
+    expect(await Promise.all(outcomes)).toEqual([
+      'taken',
+      'taken',
+      'analytics collector answered status 400',
     ]);
   });
 
-  it('posts from this thread where no worker can be started', async () => {
+  it('hands over what waits at once when the page is hidden, and waits for `defer` otherwise', async () => {
+    const page = hiding();
+    const held: (() => void)[] = [];
+    const fake = fakeWorker(() => 'taken');
+    const post = postFromWorker(recordingPost().post, {
+      start: () => fake.worker,
+      defer: (run) => held.push(run),
+      whenHidden: page.whenHidden,
+    });
+    const result = outcome(post('u', event('before the first screen'), 5000));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.messages).toEqual([]);
+    page.hide();
+    expect(fake.sent()).toEqual([{ at: 3000, names: ['before the first screen'] }]);
+    await expect(result).resolves.toBe('taken');
+    held.forEach((run) => run());
+    expect(fake.messages).toHaveLength(1);
+  });
+
+  it.each([
+    { on: 'document', type: 'visibilitychange', state: 'hidden', handedOver: true },
+    { on: 'document', type: 'visibilitychange', state: 'visible', handedOver: false },
+    { on: 'window', type: 'pagehide', state: 'hidden', handedOver: true },
+  ] satisfies { on: 'document' | 'window'; type: string; state: string; handedOver: boolean }[])(
+    'on $type of the $on ($state), hands over what waits at once: $handedOver',
+    async ({ on, type, state, handedOver }) => {
+      const page = { document: new EventTarget(), window: new EventTarget() };
+      vi.stubGlobal('document', Object.assign(page.document, { visibilityState: state }));
+      vi.stubGlobal('addEventListener', page.window.addEventListener.bind(page.window));
+      try {
+        const fake = fakeWorker(() => 'taken');
+        const post = postFromWorker(recordingPost().post, {
+          start: () => fake.worker,
+          defer: () => undefined,
+        });
+        void post('u', event('waiting'), 5000);
+        page[on].dispatchEvent(new Event(type));
+        expect(fake.messages.length > 0).toBe(handedOver);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it('counts a post’s time from when it was due, however long a batch held it', async () => {
+    const fake = fakeWorker(() => 'taken');
+    const post = postFromWorker(recordingPost().post, { start: () => fake.worker });
+    void post('u', event('opens the window'), 5000);
+    await vi.advanceTimersByTimeAsync(200);
+    void post('u', event('held 800 ms'), 5000);
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(fake.received().map((r) => [nameOf(r), r.timeoutMs])).toEqual([
+      ['opens the window', 5000],
+      ['held 800 ms', 5000 - (BATCH_WINDOW_MS - 200)],
+    ]);
+  });
+
+  it('posts from this thread where no worker can be started, after `defer`', async () => {
     const here = recordingPost();
     const start = vi.fn((): CollectorWorker => {
       throw new ReferenceError('Worker is not defined');
     });
-    const post = postFromWorker(here.post, start);
-    await post('u', 'one', 5000);
-    await post('u', 'two', 5000);
-    expect(here.bodies).toEqual(['u one', 'u two']);
+    const post = postFromWorker(here.post, { start });
+    const posted = [post('u', event('one'), 5000), post('u', event('two'), 5000)];
+    expect(here.posts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.all(posted);
+    expect(here.posts).toEqual([
+      { url: 'u', name: 'one', timeoutMs: 5000 },
+      { url: 'u', name: 'two', timeoutMs: 5000 },
+    ]);
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    const third = post('u', event('three'), 5000);
+    await vi.advanceTimersByTimeAsync(0);
+    await third;
+    expect(here.names()).toEqual(['one', 'two', 'three']);
     expect(start).toHaveBeenCalledTimes(1);
   });
 
   it('loses no event when the worker cannot load: waiting posts and later ones go from here', async () => {
     const here = recordingPost();
     const fake = fakeWorker(() => 'silent');
-    const post = postFromWorker(here.post, () => fake.worker);
-    const waiting = outcome(post('u', 'sent before the failure', 5000));
-    await Promise.resolve(); // handed to the worker, which then fails to load
+    const post = postFromWorker(here.post, { start: () => fake.worker });
+    const waiting = outcome(post('u', event('sent before the failure'), 5000));
+    await vi.advanceTimersByTimeAsync(400); // handed to the worker, which then fails to load
     fake.failToLoad();
     await expect(waiting).resolves.toBe('taken');
-    await post('u', 'sent after it', 5000);
-    expect(here.bodies).toEqual(['u sent before the failure', 'u sent after it']);
+    const later = post('u', event('sent after it'), 5000);
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    await later;
+    expect(here.posts).toEqual([
+      { url: 'u', name: 'sent before the failure', timeoutMs: 4600 },
+      { url: 'u', name: 'sent after it', timeoutMs: 5000 - (BATCH_WINDOW_MS - 400) },
+    ]);
     expect(fake.received()).toHaveLength(1);
   });
 
-  it('gives up on a worker that never answers, in time', async () => {
-    vi.useFakeTimers();
+  it('gives up on a worker that never answers, once its own time-out would have answered', async () => {
     const fake = fakeWorker(() => 'silent');
-    const post = postFromWorker(recordingPost().post, () => fake.worker);
-    const result = outcome(post('u', 'b', 5000));
-    await vi.advanceTimersByTimeAsync(4999);
-    let settled = false;
-    void result.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
+    const post = postFromWorker(recordingPost().post, { start: () => fake.worker });
+    let settled: string | undefined;
+    void outcome(post('u', event('b'), 5000)).then((text) => (settled = text));
+    await vi.advanceTimersByTimeAsync(5000 + ANSWER_GRACE_MS - 1);
+    expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toBe('analytics collector did not answer within 5000 ms');
+    expect(settled).toBe('analytics collector did not answer within 5000 ms');
   });
 });

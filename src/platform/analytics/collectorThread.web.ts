@@ -1,5 +1,6 @@
-import type { CollectorPost } from './analytics.web';
-import type { CollectorPostReply, CollectorPostRequest } from './collector.worker';
+import { afterThisTask, type CollectorEvent, type CollectorPost } from './analytics.web';
+import { createBatches } from './batches';
+import type { CollectorPostReply, CollectorPostRequest } from './collectorPosts';
 
 /** What the page needs of a worker; `Worker` in a browser. */
 export interface CollectorWorker {
@@ -14,26 +15,64 @@ export interface CollectorWorker {
 const startWorker = (): CollectorWorker =>
   new Worker(new URL('./collector.worker.ts', import.meta.url), { type: 'module' });
 
-interface Pending {
-  readonly request: CollectorPostRequest;
-  /** When the post is given up, on the clock of `Date.now()`. */
-  readonly deadline: number;
+/** Calls `flush` whenever the page is hidden or left, when a closed page may never run again. */
+function whenHidden(flush: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+  globalThis.addEventListener('pagehide', flush);
+}
+
+/**
+ * Beyond its deadline a post's answer may still be on its way from the worker, which gives up in
+ * time itself: it is waited for this long before the page gives up on a worker gone silent.
+ */
+export const ANSWER_GRACE_MS = 250;
+
+export interface WorkerPostOptions {
+  readonly start?: () => CollectorWorker;
+  /** Lets the first posts after a quiet spell go; by default after the task in progress. */
+  readonly defer?: (run: () => void) => void;
+  readonly whenHidden?: (flush: () => void) => void;
+}
+
+interface Waiting {
+  readonly url: string;
+  readonly event: CollectorEvent;
+  readonly timeoutMs: number;
+  /** When the post was due, if it was due before it was handed over (a batch held it). */
+  readonly dueAt?: number;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
 }
 
+interface Pending extends Waiting {
+  /** When the post is given up, on the clock of `Date.now()`. */
+  readonly deadline: number;
+}
+
 /**
- * Collector posts made by a worker of their own, started with the first post; this thread only
- * hands over the bodies, those of one task in one message, and hears the outcomes. Where no
- * worker can be had (none in this browser, or its code cannot be loaded), the posts, those
- * waiting included, are made by `here`.
+ * Collector posts made by a worker of their own, started with the first hand-over. This thread
+ * never makes a task of its own for one post: the posts go over in batches (those of a second,
+ * while they come fast), at once when the page is hidden, and the worker answers in batches too.
+ * A post gives up `timeoutMs` after it was due, however long a batch held it. Where no worker
+ * can be had (none in this browser, or its code cannot be loaded), the posts, those waiting
+ * included, are made by `here`.
  */
-export function postFromWorker(here: CollectorPost, start = startWorker): CollectorPost {
+export function postFromWorker(
+  here: CollectorPost,
+  options: WorkerPostOptions = {},
+): CollectorPost {
+  const start = options.start ?? startWorker;
   let worker: CollectorWorker | undefined;
   let broken = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
-  let outgoing: CollectorPostRequest[] = [];
+
+  // The worker gives up in time itself; this covers a worker that stopped answering. One timer
+  // at a time, for the earliest deadline, rather than one for every batch.
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
 
   const take = (id: number): Pending | undefined => {
     const entry = pending.get(id);
@@ -41,13 +80,19 @@ export function postFromWorker(here: CollectorPost, start = startWorker): Collec
     return entry;
   };
 
+  /** What is left of a post's time once `now` has come. */
+  const left = (entry: Waiting, now: number) =>
+    Math.max(0, entry.timeoutMs - (entry.dueAt === undefined ? 0 : now - entry.dueAt));
+
+  const postHere = (entry: Waiting, timeoutMs: number) => {
+    here(entry.url, entry.event, timeoutMs).then(entry.resolve, entry.reject);
+  };
+
   const fallBack = () => {
     broken = true;
-    outgoing = [];
     for (const id of [...pending.keys()]) {
       const entry = take(id)!;
-      const { url, body, timeoutMs } = entry.request;
-      here(url, body, timeoutMs).then(entry.resolve, entry.reject);
+      postHere(entry, Math.max(0, entry.deadline - Date.now()));
     }
   };
 
@@ -67,14 +112,15 @@ export function postFromWorker(here: CollectorPost, start = startWorker): Collec
         if (reply.failure === undefined) entry.resolve();
         else entry.reject(new Error(reply.failure));
       }
+      if (pending.size === 0 && watchdog !== undefined) {
+        clearTimeout(watchdog);
+        watchdog = undefined;
+      }
     });
     worker.addEventListener('error', fallBack);
     return worker;
   };
 
-  // The worker gives up in time itself; this covers a worker that stopped answering. One timer
-  // at a time, for the earliest deadline, rather than one for every message.
-  let watchdog: ReturnType<typeof setTimeout> | undefined;
   const watch = () => {
     if (watchdog !== undefined || pending.size === 0) return;
     const next = Math.min(...[...pending.values()].map((entry) => entry.deadline));
@@ -83,34 +129,51 @@ export function postFromWorker(here: CollectorPost, start = startWorker): Collec
         watchdog = undefined;
         const now = Date.now();
         for (const [id, entry] of pending) {
-          if (entry.deadline > now) continue;
+          if (entry.deadline + ANSWER_GRACE_MS > now) continue;
           take(id);
           entry.reject(
-            new Error(`analytics collector did not answer within ${entry.request.timeoutMs} ms`),
+            new Error(`analytics collector did not answer within ${entry.timeoutMs} ms`),
           );
         }
         watch();
       },
-      Math.max(0, next - Date.now()),
+      Math.max(0, next + ANSWER_GRACE_MS - Date.now()),
     );
   };
 
-  const send = (thread: CollectorWorker) => {
-    const batch = outgoing;
-    outgoing = [];
-    if (batch.length === 0) return;
-    thread.postMessage(batch);
+  const handOver = (batch: Waiting[]) => {
+    const thread = connect();
+    const now = Date.now();
+    if (!thread) {
+      batch.forEach((entry) => postHere(entry, left(entry, now)));
+      return;
+    }
+    const requests = batch.map((entry): CollectorPostRequest => {
+      const request = {
+        id: nextId++,
+        url: entry.url,
+        event: entry.event,
+        timeoutMs: left(entry, now),
+      };
+      pending.set(request.id, { ...entry, deadline: now + request.timeoutMs });
+      return request;
+    });
+    thread.postMessage(requests);
     watch();
   };
 
-  return (url, body, timeoutMs) => {
-    const thread = connect();
-    if (!thread) return here(url, body, timeoutMs);
-    return new Promise<void>((resolve, reject) => {
-      const request = { id: nextId++, url, body, timeoutMs };
-      pending.set(request.id, { request, resolve, reject, deadline: Date.now() + timeoutMs });
-      outgoing.push(request);
-      if (outgoing.length === 1) queueMicrotask(() => send(thread));
+  const batches = createBatches<Waiting>({ send: handOver, soon: options.defer ?? afterThisTask });
+  let listening = false;
+
+  return (url, event, timeoutMs) =>
+    new Promise<void>((resolve, reject) => {
+      if (!listening) {
+        listening = true;
+        (options.whenHidden ?? whenHidden)(batches.flush);
+      }
+      // A post that waits only for the batch's window is due now; one that waits for `defer`
+      // (the first screen, the task in progress) is due once it lets it go.
+      const dueAt = batches.holds() ? { dueAt: Date.now() } : {};
+      batches.add({ url, event, timeoutMs, resolve, reject, ...dueAt });
     });
-  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebFeedback } from './feedback.web';
+import { createWebFeedback, withNextFrame } from './feedback.web';
 import { feedbackPatterns } from './patterns';
 import type { ScanOutcome } from './types';
 
@@ -45,17 +45,47 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+/** The adapter with frames drawn by hand: `draw` gives what was due for the next frame. */
+function onFrames() {
+  const frames: (() => void)[] = [];
+  const feedback = createWebFeedback({ whenShown: (play) => frames.push(play) });
+  const draw = () => frames.splice(0).forEach((play) => play());
+  return { feedback, draw, frames };
+}
+
 describe('web scan feedback', () => {
   it.each(Object.keys(feedbackPatterns) as ScanOutcome[])(
     '%s plays its own tones and vibration pattern',
     (outcome) => {
       const tones = installFakeAudio();
-      createWebFeedback().signal(outcome);
+      const { feedback, draw } = onFrames();
+      feedback.signal(outcome);
+      // Given with the frame that shows the outcome, not before it.
+      expect(tones).toEqual([]);
+      expect(vibrate).not.toHaveBeenCalled();
+      draw();
       const pattern = feedbackPatterns[outcome];
       expect(tones).toEqual(pattern.tones.map((t) => ({ hz: t.hz, wave: t.wave })));
       expect(vibrate).toHaveBeenCalledWith(pattern.vibration);
     },
   );
+
+  it('scans signalled before one frame are each given in their order, in that frame', () => {
+    const tones = installFakeAudio();
+    const { feedback, draw, frames } = onFrames();
+    feedback.signal('REFUSED');
+    feedback.signal('ITEM_ACCEPTED');
+    expect(frames).toHaveLength(1);
+    draw();
+    const { REFUSED, ITEM_ACCEPTED } = feedbackPatterns;
+    expect(tones).toEqual(
+      [...REFUSED.tones, ...ITEM_ACCEPTED.tones].map(({ hz, wave }) => ({ hz, wave })),
+    );
+    expect(vibrate.mock.calls).toEqual([[REFUSED.vibration], [ITEM_ACCEPTED.vibration]]);
+    feedback.signal('BAG_ACCEPTED');
+    draw();
+    expect(vibrate).toHaveBeenLastCalledWith(feedbackPatterns.BAG_ACCEPTED.vibration);
+  });
 
   it('the refusal is lower, longer and doubled against every accept', () => {
     const { REFUSED, ...accepts } = feedbackPatterns;
@@ -77,7 +107,7 @@ describe('web scan feedback', () => {
     first.setSoundOn(false);
     expect(changes).toHaveBeenCalledTimes(1);
 
-    const afterRestart = createWebFeedback();
+    const afterRestart = createWebFeedback({ whenShown: (play) => play() });
     expect(afterRestart.isSoundOn()).toBe(false);
     afterRestart.signal('REFUSED');
     expect(tones).toEqual([]);
@@ -89,10 +119,47 @@ describe('web scan feedback', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    const feedback = createWebFeedback();
+    const feedback = createWebFeedback({ whenShown: (play) => play() });
     expect(() => feedback.signal('ITEM_ACCEPTED')).not.toThrow();
     expect(() => feedback.setSoundOn(false)).not.toThrow();
     expect(feedback.isSoundOn()).toBe(false);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('the next frame', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('plays after the animation frame, once, even when a late timer fires too', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const play = vi.fn();
+    withNextFrame(play);
+    expect(play).not.toHaveBeenCalled();
+    frames[0]!(0);
+    // Not inside the frame's callback: that would hold up drawing the frame.
+    expect(play).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(play).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not wait for a frame that does not come, nor on a hidden page', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const late = vi.fn();
+    withNextFrame(late);
+    vi.advanceTimersByTime(99);
+    expect(late).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(late).toHaveBeenCalledTimes(1);
+
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const hidden = vi.fn();
+    withNextFrame(hidden);
+    expect(hidden).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,6 @@
 import { feedbackPatterns, type Tone } from './patterns';
 import { createSoundSetting } from './settingsStore';
-import type { ScanFeedback } from './types';
+import type { ScanFeedback, ScanOutcome } from './types';
 
 // Kept apart from the saved state tree on purpose: sign-out clears that, not this device setting.
 const SOUND_KEY = 'koravel.feedback.sound';
@@ -25,8 +25,41 @@ function writeSoundOn(on: boolean): void {
 
 type AudioContextClass = new () => AudioContext;
 
+// A frame that does not come this soon (the page went to the background) no longer holds the
+// feedback back.
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `play` just after the next frame is drawn: the scan's outcome is in that frame, so the
+ * picker hears and sees it together, and starting the tones holds up neither the frame nor the
+ * work before it. A hidden page draws no frames: there `play` runs at once.
+ */
+export function withNextFrame(play: () => void): void {
+  const { requestAnimationFrame, document } = globalThis;
+  if (typeof requestAnimationFrame !== 'function' || document?.visibilityState === 'hidden') {
+    play();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    globalThis.clearTimeout(timer);
+    play();
+  };
+  const timer = globalThis.setTimeout(once, FRAME_WAIT_MS);
+  // A task queued from the frame's callback runs once that frame is drawn.
+  requestAnimationFrame(() => globalThis.setTimeout(once, 0));
+}
+
+export interface WebFeedbackOptions {
+  /** When the signals given so far are played; by default with the next frame drawn. */
+  readonly whenShown?: (play: () => void) => void;
+}
+
 /** Tones from the Web Audio API (no sound files), vibration where the browser has it. */
-export function createWebFeedback(): ScanFeedback {
+export function createWebFeedback(options: WebFeedbackOptions = {}): ScanFeedback {
+  const whenShown = options.whenShown ?? withNextFrame;
   const setting = createSoundSetting(readSoundOn, writeSoundOn);
   let audio: AudioContext | undefined;
   let audioUnavailable = false;
@@ -68,19 +101,37 @@ export function createWebFeedback(): ScanFeedback {
     }
   };
 
+  const give = (outcome: ScanOutcome) => {
+    const pattern = feedbackPatterns[outcome];
+    try {
+      if (setting.isSoundOn()) play(pattern.tones);
+    } catch {
+      // Feedback is a help, never a reason for a scan to fail.
+    }
+    try {
+      globalThis.navigator?.vibrate?.([...pattern.vibration]);
+    } catch {
+      // Vibration is refused before the first touch in some browsers.
+    }
+  };
+
+  // Outcomes signalled since the last frame, each given in turn, as when they came one by one.
+  let due: ScanOutcome[] = [];
+  const giveDue = () => {
+    const outcomes = due;
+    due = [];
+    outcomes.forEach(give);
+  };
+
   return {
     ...setting,
     signal(outcome) {
-      const pattern = feedbackPatterns[outcome];
+      due.push(outcome);
+      if (due.length > 1) return;
       try {
-        if (setting.isSoundOn()) play(pattern.tones);
+        whenShown(giveDue);
       } catch {
-        // Feedback is a help, never a reason for a scan to fail.
-      }
-      try {
-        globalThis.navigator?.vibrate?.([...pattern.vibration]);
-      } catch {
-        // Vibration is refused before the first touch in some browsers.
+        giveDue();
       }
     },
   };

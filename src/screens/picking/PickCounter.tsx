@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createContext, memo, useContext, useMemo } from 'react';
 import { View } from 'react-native';
 import { gramsAsKgShort } from '../../domain';
 import { Button } from '../../ui/Button';
@@ -53,9 +53,17 @@ const PlusButton = memo(function PlusButton(props: {
   );
 });
 
+// The count's text comes through context to a text of its own inside the count: a pick draws
+// that text alone, not the boxes around it.
+const CountText = createContext('');
+
+function Count() {
+  return useContext(CountText);
+}
+
 /**
- * The count between a minus and a plus button, with an optional line below. The buttons are
- * drawn apart from the count, so a pick redraws the count alone.
+ * The count between a minus and a plus button, with an optional line below. Only what changed is
+ * drawn again: a pick that changes nothing but the count draws the count alone.
  */
 export const PickCounter = memo(function PickCounter({
   text,
@@ -65,20 +73,24 @@ export const PickCounter = memo(function PickCounter({
   pick = doNothing,
   barcode,
 }: PickCounterProps) {
-  return (
-    <View style={styles.counter}>
-      <View style={styles.line}>
-        <MinusButton allowUnpick={allowUnpick} unpick={unpick} />
-        <View style={styles.countBox}>
-          <Text style={styles.count} testID="pick-count">
-            {text}
-          </Text>
+  const frame = useMemo(
+    () => (
+      <View style={styles.counter}>
+        <View style={styles.line}>
+          <MinusButton allowUnpick={allowUnpick} unpick={unpick} />
+          <View style={styles.countBox}>
+            <Text style={styles.count} testID="pick-count">
+              <Count />
+            </Text>
+          </View>
+          <PlusButton pick={pick} barcode={barcode} />
         </View>
-        <PlusButton pick={pick} barcode={barcode} />
+        {info === '' ? null : <Text style={styles.info}>{info}</Text>}
       </View>
-      {info === '' ? null : <Text style={styles.info}>{info}</Text>}
-    </View>
+    ),
+    [info, allowUnpick, unpick, pick, barcode],
   );
+  return <CountText value={text}>{frame}</CountText>;
 });
 
 /** What is left of the ordered weight; a last label over it leaves nothing, never less. */

@@ -47,9 +47,30 @@ import {
   type PickingViewValues,
 } from './viewValues';
 
-/** One view value, selected alone so that a widget re-renders only when its own values change. */
-function useView<K extends keyof PickingViewValues>(key: K): PickingViewValues[K] {
-  return useAppSelector((state) => selectPickingView(state)[key]);
+/**
+ * A selector of a widget's view values: the same record while none of them changed, so that a
+ * change checks one selection per widget, not one per value, and a widget whose values stayed
+ * is left as it was.
+ */
+function viewValues<K extends keyof PickingViewValues>(
+  ...keys: readonly K[]
+): (state: RootState) => Pick<PickingViewValues, K> {
+  let lastView: PickingViewValues | undefined;
+  let last: Pick<PickingViewValues, K> | undefined;
+  return (state) => {
+    const view = selectPickingView(state);
+    if (view === lastView && last !== undefined) return last;
+    lastView = view;
+    if (last !== undefined) {
+      let same = true;
+      for (const key of keys) same &&= last[key] === view[key];
+      if (same) return last;
+    }
+    const values = {} as Pick<PickingViewValues, K>;
+    for (const key of keys) values[key] = view[key];
+    last = values;
+    return values;
+  };
 }
 
 /**
@@ -73,15 +94,48 @@ const selectPhoneNumber = (state: RootState) => selectPickingView(state).contact
 const selectFullName = (state: RootState) => selectPickingView(state).contactInfo.fullName;
 const selectCounterBarcode = (state: RootState) =>
   Barcodes.asString(counterBarcode(selectPickingView(state)));
+const selectNothingPicked = (state: RootState) => selectPickingView(state).pickedAmount === 0;
+const selectNotAvailableQuestion = (state: RootState) =>
+  notAvailableQuestion(selectPickingView(state));
+const selectNoQuestion = () => '';
+
+const selectHeaderValues = viewValues(
+  'current',
+  'productCount',
+  'shippingGroupId',
+  'isConnected',
+  'callFromApp',
+);
+const selectCardValues = viewValues(
+  'position',
+  'brand',
+  'description',
+  'barcode',
+  'image',
+  'canScanBag',
+  'itemNumber',
+  'allowSubstitution',
+  'substitutionCriteria',
+);
+const selectCounterValues = viewValues('isSoldByWeight', 'pickedAmount', 'expectedAmount');
+const selectActionBarValues = viewValues(
+  'isCurrentProductFinished',
+  'allowSubstitution',
+  'canSkipProduct',
+);
+const selectScreenValues = viewValues(
+  'isCurrentProductFinished',
+  'isFullyPacked',
+  'currentProductIsInitial',
+  'packingType',
+  'allowedLoosePicking',
+);
 
 const HeaderOnStore = memo(function HeaderOnStore() {
-  const current = useView('current');
-  const productCount = useView('productCount');
-  const shippingGroupId = useView('shippingGroupId');
+  const { current, productCount, shippingGroupId, isConnected, callFromApp } =
+    useAppSelector(selectHeaderValues);
   const phoneNumber = useAppSelector(selectPhoneNumber);
   const contactName = useAppSelector(selectFullName);
-  const isConnected = useView('isConnected');
-  const callFromApp = useView('callFromApp');
   return (
     <PickingProgressHeader
       current={current}
@@ -96,15 +150,17 @@ const HeaderOnStore = memo(function HeaderOnStore() {
 });
 
 const CardOnStore = memo(function CardOnStore({ openBagPanel }: { openBagPanel: () => void }) {
-  const position = useView('position');
-  const brand = useView('brand');
-  const description = useView('description');
-  const barcode = useView('barcode');
-  const image = useView('image');
-  const canScanBag = useView('canScanBag');
-  const itemNumber = useView('itemNumber');
-  const allowSubstitution = useView('allowSubstitution');
-  const substitutionCriteria = useView('substitutionCriteria');
+  const {
+    position,
+    brand,
+    description,
+    barcode,
+    image,
+    canScanBag,
+    itemNumber,
+    allowSubstitution,
+    substitutionCriteria,
+  } = useAppSelector(selectCardValues);
   return (
     <ProductCard
       allowSubstitution={allowSubstitution}
@@ -128,9 +184,7 @@ const CounterOnStore = memo(function CounterOnStore({
   pick: (barcode: string) => void;
   unpick: () => void;
 }) {
-  const isSoldByWeight = useView('isSoldByWeight');
-  const pickedAmount = useView('pickedAmount');
-  const expectedAmount = useView('expectedAmount');
+  const { isSoldByWeight, pickedAmount, expectedAmount } = useAppSelector(selectCounterValues);
   const barcode = useAppSelector(selectCounterBarcode);
   const Counter = isSoldByWeight ? WeightCounter : UnitCounter;
   return (
@@ -150,10 +204,9 @@ const ActionBarOnStore = memo(function ActionBarOnStore(props: {
   onSkip: () => void;
   onScanCamera: () => void;
 }) {
-  const isCurrentProductFinished = useView('isCurrentProductFinished');
-  const nothingPicked = useAppSelector((state) => selectPickingView(state).pickedAmount === 0);
-  const allowSubstitution = useView('allowSubstitution');
-  const canSkipProduct = useView('canSkipProduct');
+  const { isCurrentProductFinished, allowSubstitution, canSkipProduct } =
+    useAppSelector(selectActionBarValues);
+  const nothingPicked = useAppSelector(selectNothingPicked);
   return (
     <PickingActionBar
       {...props}
@@ -171,9 +224,7 @@ const NotAvailableOnStore = memo(function NotAvailableOnStore(props: {
   onConfirm: () => void;
 }) {
   // Hidden, it selects nothing that a scan changes.
-  const question = useAppSelector((s) =>
-    props.visible ? notAvailableQuestion(selectPickingView(s)) : '',
-  );
+  const question = useAppSelector(props.visible ? selectNotAvailableQuestion : selectNoQuestion);
   return <ConfirmationDialog title={question} {...props} />;
 });
 
@@ -223,12 +274,14 @@ export function PickingProductScreen() {
   const { flags, latest, setFlags } = useFlags();
   const feedback = useFeedback();
 
-  const isCurrentProductFinished = useView('isCurrentProductFinished');
-  const isFullyPacked = useView('isFullyPacked');
-  const currentProductIsInitial = useView('currentProductIsInitial');
+  const {
+    isCurrentProductFinished,
+    isFullyPacked,
+    currentProductIsInitial,
+    packingType,
+    allowedLoosePicking,
+  } = useAppSelector(selectScreenValues);
   const orderAwaitsStart = useAppSelector(selectOrderAwaitsStart);
-  const packingType = useView('packingType');
-  const allowedLoosePicking = useView('allowedLoosePicking');
 
   const closeBagPanel = useCallback(() => setFlags(BAG_PANEL_CLOSED), [setFlags]);
   const [callDraft] = useState(createCallDraft);

@@ -1,5 +1,12 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { memo, type ComponentType, type NamedExoticComponent } from 'react';
+import {
+  createElement,
+  forwardRef,
+  memo,
+  type ComponentType,
+  type NamedExoticComponent,
+  type Ref,
+} from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreProvider } from '../../store';
 import { eventBus } from '../../domain';
@@ -24,6 +31,19 @@ function counted<P extends object>(name: string, widget: NamedExoticComponent<P>
   });
 }
 
+// The toolkit's views and texts, counted too: a pick that changes only the count must not draw
+// the boxes around it again.
+vi.mock('react-native', async (original) => {
+  const m = (await original()) as Record<string, unknown>;
+  const host = (name: string) => {
+    const Host = m[name] as ComponentType<{ ref?: Ref<unknown> }>;
+    return forwardRef((props: object, ref) => {
+      renders.set(name, (renders.get(name) ?? 0) + 1);
+      return createElement(Host, { ...props, ref });
+    });
+  };
+  return { ...m, View: host('View'), Text: host('Text') };
+});
 vi.mock('./ProductCard', async (original) => {
   const m = (await original()) as typeof ProductCardModule;
   return { ProductCard: counted('ProductCard', m.ProductCard) };
@@ -47,7 +67,7 @@ afterEach(() => {
 });
 
 describe('a scan re-renders only the widgets whose inputs changed', () => {
-  it('the second and later picks draw the counter alone', async () => {
+  it('the second and later picks draw the counter alone, and of it the count text', async () => {
     const world = await pickingWorld(initialOrder([unitProduct('A', 5), unitProduct('B', 1)]));
     render(
       <StoreProvider store={world.store}>
@@ -59,7 +79,8 @@ describe('a scan re-renders only the widgets whose inputs changed', () => {
     renders.clear();
     // The first pick also disables skipping and substituting, and enables the bag button.
     scan();
-    expect(Object.fromEntries(renders)).toEqual({
+    const widgets = [...renders].filter(([name]) => name !== 'View' && name !== 'Text');
+    expect(Object.fromEntries(widgets)).toEqual({
       UnitCounter: 1,
       PickingActionBar: 1,
       ProductCard: 1,
