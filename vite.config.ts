@@ -56,7 +56,8 @@ function versionFile(): Plugin {
 }
 
 // The first screen's largest picture (the update check's) is asked for with the page, so its
-// paint does not wait for the script that draws it.
+// paint does not wait for the script that draws it; after the script, which the page needs
+// first.
 const FIRST_SCREEN_PICTURE = 'assets/images/gif.buscando.gif';
 
 function firstPicturePreload(): Plugin {
@@ -79,7 +80,7 @@ function firstPicturePreload(): Plugin {
               href: `/${picture.fileName}`,
               fetchpriority: 'high',
             },
-            injectTo: 'head-prepend',
+            injectTo: 'head',
           },
         ];
       },

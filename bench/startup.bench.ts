@@ -17,9 +17,11 @@ import { createBffApp } from '../server/app';
 import { percentile } from './stats';
 
 const RUNS = 15;
-// Rounds of RUNS starts of each app, the two taking turns start by start so that both see the
-// same machine; the figure is the median of the rounds' medians.
-const ROUNDS = 3;
+// Rounds of RUNS starts of each app, the apps taking turns start by start so that all see the
+// same machine, the one that goes first changing from turn to turn; the figure is the median of
+// the rounds' medians, beside the median of the rounds' own ratios. On a machine shared with
+// other work, three rounds gave ratios from 1.07 to 1.24; five hold the middle steadier.
+const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const FIRST_TEXT = 'Estamos buscando una versión nueva de Nerina';
 const LOGIN_TEXT = 'Inicia Sesión';
@@ -197,8 +199,11 @@ async function measureColdStarts(
       const times = sites.map(() => [] as number[]);
       const pictures = sites.map(() => [] as number[]);
       for (let run = 0; run < RUNS; run++) {
-        for (const [index, site] of sites.entries()) {
-          const start = await coldStart(browser, site, text);
+        // The start right after another's context closed may pay for its clean-up: each site
+        // takes that place as often as the others.
+        for (let turn = 0; turn < sites.length; turn++) {
+          const index = (run + turn) % sites.length;
+          const start = await coldStart(browser, sites[index]!, text);
           times[index]!.push(start.ms);
           pictures[index]!.push(start.pictureMs);
         }
@@ -287,7 +292,7 @@ export async function run(): Promise<void> {
     );
     for (const [index, [a, f, t]] of rounds.entries()) {
       console.log(
-        `round ${index + 1}, ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}x, to the first screen's text: app median ${a!.median.toFixed(0)} ms, p95 ${a!.p95.toFixed(0)} ms; same-screen floor median ${f!.median.toFixed(0)} ms, p95 ${f!.p95.toFixed(0)} ms; one-text floor median ${t!.median.toFixed(0)} ms, p95 ${t!.p95.toFixed(0)} ms`,
+        `round ${index + 1}, ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}x, to the first screen's text: app median ${a!.median.toFixed(0)} ms, p95 ${a!.p95.toFixed(0)} ms; same-screen floor median ${f!.median.toFixed(0)} ms, p95 ${f!.p95.toFixed(0)} ms, ratio ${ratio(a!.median, f!.median)}; one-text floor median ${t!.median.toFixed(0)} ms, p95 ${t!.p95.toFixed(0)} ms`,
       );
       console.log(
         `  to the picture's paint (largest contentful paint): app median ${a!.pictureMedian.toFixed(0)} ms, same-screen floor ${f!.pictureMedian.toFixed(0)} ms, ratio ${ratio(a!.pictureMedian, f!.pictureMedian)}`,
@@ -297,11 +302,14 @@ export async function run(): Promise<void> {
       medianOf(rounds.map((round) => pick(round[index]!)));
     const [appText, screenText, oneText] = [0, 1, 2].map((i) => middle(i, (c) => c.median));
     const [appPicture, screenPicture] = [0, 1].map((i) => middle(i, (c) => c.pictureMedian));
+    // Each round's own ratio to the same-screen floor: both sides of it saw the same machine.
+    const roundsRatio = (pick: (c: ColdStarts) => number) =>
+      ratio(medianOf(rounds.map(([a, f]) => pick(a!) / pick(f!))), 1);
     console.log(
-      `cold start to first paint, median of the ${ROUNDS} rounds' medians: app ${appText!.toFixed(0)} ms; same-screen floor ${screenText!.toFixed(0)} ms, ratio ${ratio(appText!, screenText!)} (goal: within 1.15); one-text floor ${oneText!.toFixed(0)} ms, ratio ${ratio(appText!, oneText!)} (goal: within 1.2 and under 1500 ms)`,
+      `cold start to first paint, median of the ${ROUNDS} rounds' medians: app ${appText!.toFixed(0)} ms; same-screen floor ${screenText!.toFixed(0)} ms, ratio ${ratio(appText!, screenText!)} (goal: within 1.15; median of the rounds' ratios ${roundsRatio((c) => c.median)}); one-text floor ${oneText!.toFixed(0)} ms, ratio ${ratio(appText!, oneText!)} (goal: within 1.2 and under 1500 ms)`,
     );
     console.log(
-      `cold start to the picture's paint, the same way: app ${appPicture!.toFixed(0)} ms, same-screen floor ${screenPicture!.toFixed(0)} ms, ratio ${ratio(appPicture!, screenPicture!)}`,
+      `cold start to the picture's paint, the same way: app ${appPicture!.toFixed(0)} ms, same-screen floor ${screenPicture!.toFixed(0)} ms, ratio ${ratio(appPicture!, screenPicture!)} (median of the rounds' ratios ${roundsRatio((c) => c.pictureMedian)})`,
     );
   } finally {
     await browser.close();

@@ -25,6 +25,7 @@ import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
 import { ServicesContext } from '../screens/common/ServicesContext';
 import { loadBusyIndicator } from '../ui/Button';
+import { firstScreenPictures } from '../ui/firstPictures';
 import { traceNetwork } from '../telemetry/tracing';
 import { askToKeepSavedState, bootApp, type Booted } from './boot';
 import { createNavigationRef } from './navigation/navigationRef';
@@ -46,11 +47,29 @@ export function afterFirstScreen(task: () => void): void {
   else afterFirstScreenTasks.push(task);
 }
 
-/** Once the restored state's first screen is committed, after the frame that draws it. */
+// Longest the work after the first screen (and the update check on it) waits for that screen's
+// pictures: one that never says it is drawn holds nothing back for long.
+const PICTURES_WAIT_MS = 1500;
+
+function startAfterFirstScreenTasks(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  afterFirstScreenTasks.splice(0).forEach((task) => task());
+}
+
+/**
+ * Once the restored state's first screen is committed: after the frame that draws it and, where
+ * it has pictures, after the frame that draws the last of them. Started in those frames, the
+ * work that follows would draw the screen's picture later than the screen itself.
+ */
 function showFirstScreenTasks(): void {
   afterNextPaint(() => {
-    firstScreenShown = true;
-    afterFirstScreenTasks.splice(0).forEach((task) => task());
+    const deadline = systemClock.setTimeout(() => firstScreenPictures.open(), PICTURES_WAIT_MS);
+    firstScreenPictures.whenDrawn((waited) => {
+      systemClock.clearTimeout(deadline);
+      if (waited) afterNextPaint(startAfterFirstScreenTasks);
+      else startAfterFirstScreenTasks();
+    });
   });
 }
 

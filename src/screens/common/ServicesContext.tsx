@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { currentServices, type Services } from '../../services';
+import { currentServices, type Services } from '../../services/setup';
 
 /**
  * The services the start-up made, handed down to every screen, so that what a screen depends on

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPictureGate, type PictureGate } from '../../ui/firstPictures';
 import { Update, type UpdaterContinuations } from './Update';
 
 beforeEach(() => {
@@ -10,12 +11,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A gate whose pictures are all drawn: the screen's check starts at once. */
+function drawnPictures(): PictureGate {
+  const gate = createPictureGate();
+  gate.open();
+  return gate;
+}
+
 /** Records what the screen sent to the store and the checks it started. */
-function renderUpdate() {
+function renderUpdate(pictures = drawnPictures()) {
   const sent: string[] = [];
   const checks: UpdaterContinuations[] = [];
   const view = render(
     <Update
+      pictures={pictures}
       setUpdateCheckedState={(state) => sent.push(state)}
       createUpdater={(continuations) => ({
         checkUpdate: () => {
@@ -54,6 +63,21 @@ describe('Update', () => {
     expect(sent).toEqual(['NOT_CHECKED', 'check']);
     act(() => vi.advanceTimersByTime(1));
     expect(sent).toEqual(['NOT_CHECKED', 'check', 'CHECKED']);
+  });
+
+  it('starts its first check only once its picture is drawn, and none once it is gone', () => {
+    const drawn = createPictureGate();
+    const { sent } = renderUpdate(drawn);
+    expect(sent).toEqual([]);
+    expect(heading('Estamos buscando una versión nueva de Nerina')).toBeTruthy();
+    act(() => drawn.open());
+    expect(sent).toEqual(['NOT_CHECKED', 'check']);
+
+    const late = createPictureGate();
+    const second = renderUpdate(late);
+    second.view.unmount();
+    act(() => late.open());
+    expect(second.sent).toEqual([]);
   });
 
   it('shows the download with its progress, named once the information is read', async () => {

@@ -1,10 +1,19 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { TimerHandle } from '../../platform/clock/types';
 import { useServices } from '../common/ServicesContext';
 import { Button } from '../../ui/Button';
 import { H2 } from '../../ui/Headings';
 import { ImgSearch } from '../../ui/firstImages';
+import { FirstScreenImage, firstScreenPictures, type PictureGate } from '../../ui/firstPictures';
 import { Text } from '../../ui/Text';
 
 // Drawn only while an update downloads: its code is not part of the first screen's.
@@ -34,6 +43,8 @@ export interface UpdaterContinuations {
 export interface UpdateProps {
   readonly createUpdater: (continuations: UpdaterContinuations) => { checkUpdate(): void };
   readonly setUpdateCheckedState: (state: 'CHECKED' | 'NOT_CHECKED') => void;
+  /** Told when the screen's picture is drawn; the first screen's unless given. */
+  readonly pictures?: PictureGate;
 }
 
 export type UpdateState =
@@ -43,7 +54,11 @@ export type UpdateState =
   | { readonly status: 'ERROR'; readonly error: string };
 
 /** Makes sure the app is the newest build before sign-in; leaves once a check finds it current. */
-export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
+export function Update({
+  createUpdater,
+  setUpdateCheckedState,
+  pictures = firstScreenPictures,
+}: UpdateProps) {
   const { clock } = useServices();
   const [state, setState] = useState<UpdateState | undefined>(undefined);
   const [appInformationFound, setAppInformationFound] = useState<FoundInformation | undefined>(
@@ -89,8 +104,22 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
     updater.checkUpdate();
   }, [run]);
 
+  // Cleared before the picture's own clean-up tells the gate it is gone (a parent's layout
+  // clean-up runs first), so a screen on its way out starts no check.
+  const shown = useRef(true);
+  useLayoutEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The first check starts once the picture is drawn: on the screen a fresh device starts on,
+  // the check's work would otherwise draw the picture later than the screen.
   useEffect(() => {
-    startUpdate();
+    pictures.whenDrawn(() => {
+      if (shown.current) startUpdate();
+    });
     return () => {
       current.current = -1;
       if (checkedTimer.current !== undefined) clock.clearTimeout(checkedTimer.current);
@@ -114,7 +143,16 @@ export function Update({ createUpdater, setUpdateCheckedState }: UpdateProps) {
         version === undefined
           ? 'Estamos buscando una versión nueva de Nerina'
           : `Hemos encontrado la versión ${version} de Nerina y la comenzaremos a descargar de inmediato`;
-      middle = <Image source={ImgSearch} style={styles.picture} resizeMode="contain" aria-hidden />;
+      // The largest picture of the screen a fresh device starts on.
+      middle = (
+        <FirstScreenImage
+          gate={pictures}
+          source={ImgSearch}
+          style={styles.picture}
+          resizeMode="contain"
+          aria-hidden
+        />
+      );
       last = soon;
       break;
     case 'DOWNLOADING':

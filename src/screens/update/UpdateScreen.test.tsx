@@ -9,6 +9,7 @@ import { recordingStore } from '../../../test-support/store';
 import { createWebSelfUpdate } from '../../platform/selfUpdate/selfUpdate.web';
 import { setUpTestServices, TEST_ORIGIN } from '../../../test-support/services';
 import { UpdateScreen } from './UpdateScreen';
+import { createPictureGate } from '../../ui/firstPictures';
 
 const webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));
 writeFileSync(join(webRoot, 'index.html'), `<!doctype html>${'x'.repeat(50_000)}`);
@@ -49,9 +50,12 @@ async function showUpdate(served: string, ours: string, reachable: () => boolean
   const recording = recordingStore();
   recording.store.dispatch({ type: 'APP_UPDATE_CHECKED' });
   recording.records.length = 0;
+  // The picture is never drawn here: the check goes as if it were.
+  const pictures = createPictureGate();
+  pictures.open();
   render(
     <StoreProvider store={recording.store}>
-      <UpdateScreen facility={facility} />
+      <UpdateScreen facility={facility} pictures={pictures} />
     </StoreProvider>,
   );
   return { ...recording, reloads, close: () => bff.close() };

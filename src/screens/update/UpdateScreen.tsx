@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { AutoUpdateActions, createUpdater } from '../../actions/autoUpdate';
 import { useAppDispatch } from '../../store';
 import type { SelfUpdateFacility } from '../../platform/selfUpdate/types';
+import type { PictureGate } from '../../ui/firstPictures';
 import { deferredRunner } from '../../services/graphql/deferred';
 import { useServices } from '../common/ServicesContext';
 import { Update, type UpdaterContinuations } from './Update';
@@ -9,6 +10,8 @@ import { Update, type UpdaterContinuations } from './Update';
 export interface UpdateScreenProps {
   /** The device's self-update; the one chosen at start-up unless given. */
   readonly facility?: SelfUpdateFacility;
+  /** Told when the screen's picture is drawn; the first screen's unless given. */
+  readonly pictures?: PictureGate;
 }
 
 // Loaded once the screen is drawn, when the check starts: the transport is not part of the first
@@ -19,7 +22,7 @@ const getAppInformation = () =>
   );
 
 /** The update screen on the store and the device's self-update. */
-export function UpdateScreen({ facility: given }: UpdateScreenProps) {
+export function UpdateScreen({ facility: given, pictures }: UpdateScreenProps) {
   const services = useServices();
   const facility = given ?? services.selfUpdate;
   const dispatch = useAppDispatch();
@@ -45,5 +48,11 @@ export function UpdateScreen({ facility: given }: UpdateScreenProps) {
     },
     [facility],
   );
-  return <Update createUpdater={makeUpdater} setUpdateCheckedState={setUpdateCheckedState} />;
+  return (
+    <Update
+      createUpdater={makeUpdater}
+      setUpdateCheckedState={setUpdateCheckedState}
+      {...(pictures ? { pictures } : {})}
+    />
+  );
 }
