@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../app/page.web';
 import { feedbackPatterns, type Tone } from './patterns';
 import { createSoundSetting } from './settingsStore';
 import type { ScanFeedback, ScanOutcome } from './types';
@@ -48,8 +49,7 @@ export function withNextFrame(play: () => void): void {
     play();
   };
   const timer = globalThis.setTimeout(once, FRAME_WAIT_MS);
-  // A task queued from the frame's callback runs once that frame is drawn.
-  requestAnimationFrame(() => globalThis.setTimeout(once, 0));
+  afterNextPaint(once);
 }
 
 export interface WebFeedbackOptions {
