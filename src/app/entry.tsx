@@ -1,22 +1,15 @@
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { createWebActingLock } from '../platform/actingLock/actingLock.web';
 import { afterThisTask } from '../platform/analytics/analytics.web';
 import { webAppState } from '../platform/appState/appState.web';
 import { createAppHost, type AppHost } from '../platform/app/appHost';
 import type { AlertBannerProps } from '../platform/alert/types';
 import { webAppRegistry } from '../platform/app/app.web';
-import { loadOnce } from '../platform/app/loadOnce';
+import { lateCode } from '../ui/deferredPart';
 import { afterNextPaint } from '../platform/app/page.web';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { systemClock } from '../platform/clock/clock.web';
 import { webConnectivity } from '../platform/connectivity/connectivity.web';
-import type { TimerHandle } from '../platform/clock/types';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
@@ -131,35 +124,15 @@ function startScannerAfterFirstScreen(deviceInfo: DeviceInfoPort): void {
 
 /**
  * A part of the page whose code loads once the first screen is drawn: `undefined` until then.
- * Loaded once per process, however often the part is drawn.
+ * Loaded once per process, however often the part is drawn; a load that fails (no network and no
+ * offline copy yet) is tried again a little later.
  */
 function afterFirstScreenLoader<T>(load: () => Promise<T>) {
-  const code = loadOnce(load);
-  return function useLoaded(): T | undefined {
-    const [part, setPart] = useState(() => code.current);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (part !== undefined) return;
-      let live = true;
-      let retry: TimerHandle | undefined;
-      afterFirstScreen(() => {
-        code.get().then(
-          (value) => {
-            if (live) setPart(() => value);
-          },
-          // Not reachable now (no network and no offline copy yet): tried again a little later.
-          () => {
-            if (live) retry = systemClock.setTimeout(() => setAttempt((n) => n + 1), RELOAD_MS);
-          },
-        );
-      });
-      return () => {
-        live = false;
-        if (retry !== undefined) systemClock.clearTimeout(retry);
-      };
-    }, [part, attempt]);
-    return part;
-  };
+  const { useCode } = lateCode(load, {
+    retry: { clock: systemClock, ms: RELOAD_MS },
+    when: afterFirstScreen,
+  });
+  return (): T | undefined => useCode().value;
 }
 
 const useBanner = afterFirstScreenLoader(

@@ -1,9 +1,9 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { loadOnce } from '../../platform/app/loadOnce';
-import type { Clock, TimerHandle } from '../../platform/clock/types';
+import type { Clock } from '../../platform/clock/types';
 import { UpdateScreen } from '../../screens/update';
 import { MSG_REQUEST_TIMEOUT } from '../../services/errors';
+import { lateCode } from '../../ui/deferredPart';
 import { Text } from '../../ui/Text';
 import type { StackName } from './stacks';
 
@@ -17,32 +17,9 @@ export const SCREEN_RETRY_MS = 3000;
  * fetched again until it comes, instead of the page failing.
  */
 export function lazyScreen(load: () => Promise<ComponentType>, clock: Clock): ComponentType {
-  const code = loadOnce(load);
+  const { useCode } = lateCode(load, { retry: { clock, ms: SCREEN_RETRY_MS } });
   function LazyScreen() {
-    const [Screen, setScreen] = useState(() => code.current);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Screen) return;
-      let live = true;
-      let retry: TimerHandle | undefined;
-      const attempt = () => {
-        code.get().then(
-          (loaded) => {
-            if (live) setScreen(() => loaded);
-          },
-          () => {
-            if (!live) return;
-            setFailed(true);
-            retry = clock.setTimeout(attempt, SCREEN_RETRY_MS);
-          },
-        );
-      };
-      attempt();
-      return () => {
-        live = false;
-        if (retry !== undefined) clock.clearTimeout(retry);
-      };
-    }, [Screen]);
+    const { value: Screen, failed } = useCode();
     if (Screen) return <Screen />;
     if (!failed) return null;
     return (
