@@ -16,8 +16,10 @@ import {
   bagFromScreen,
   bagShown,
   control,
+  controlState,
   counterText,
   demoCode,
+  dismissBanners,
   dialPicker,
   isDisabled,
   press,
@@ -331,21 +333,34 @@ function pressSend(orderId: string): Step {
         .poll(
           async () =>
             (await stack(page, 'InitOrderStack').count()) > 0 ||
-            (await isDisabled(control(page, 'Finalizar Armado'))),
+            (await controlState(control(page, 'Finalizar Armado'))) !== 'enabled',
         )
         .toBe(true);
     },
   };
 }
 
-/** The send is over: the wait screen, the order completed; a send cut short is pressed again. */
+/**
+ * The send is over: the wait screen, the order completed. A send still under way is waited for
+ * (its button is gone the moment it ends); one cut short shows the button again, and is pressed.
+ */
 function sent(orderId: string): Step {
   return {
     name: `${orderId} sent`,
     async run({ page, bff }) {
-      const at = await shownStack(page);
-      if (at === 'PickingFinishStack') await press(page, 'Finalizar Armado');
-      await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
+      const send = control(page, 'Finalizar Armado');
+      await expect
+        .poll(
+          async () => {
+            if ((await stack(page, 'InitOrderStack').count()) > 0) return true;
+            if ((await controlState(send)) === 'enabled') {
+              await send.click({ timeout: 2000 }).catch(() => dismissBanners(page));
+            }
+            return false;
+          },
+          { timeout: 30_000, interval: 250 },
+        )
+        .toBe(true);
       expect((await bff.repository.order(orderId))?.status).toBe('COMPLETED');
     },
   };

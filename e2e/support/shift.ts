@@ -100,6 +100,15 @@ export async function isDisabled(locator: Locator): Promise<boolean> {
   return (await locator.getAttribute('aria-disabled')) === 'true';
 }
 
+/** The control's state now, without waiting for it to appear: a press that ends a screen takes it away. */
+export async function controlState(locator: Locator): Promise<'gone' | 'disabled' | 'enabled'> {
+  const disabled = await locator
+    .getAttribute('aria-disabled', { timeout: 500 })
+    .catch(() => undefined);
+  if (disabled === undefined) return 'gone';
+  return disabled === 'true' ? 'disabled' : 'enabled';
+}
+
 /** Taps away the banners on screen, as a picker does when one covers what he wants to press. */
 export async function dismissBanners(page: Page): Promise<void> {
   const banner = page.locator('[data-layer="drop-down-alert"] [role="alert"]');
