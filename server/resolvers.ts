@@ -72,9 +72,12 @@ export function createRootValue(deps: ResolverDeps) {
     context: RequestContext,
     details?: Record<string, unknown>,
   ): Promise<void> {
-    if (!(await sessions.holds(context.session, order.sessionHash))) {
-      notYourSession(`Shipping group "${order.id}"`, details);
-    }
+    await sessions.requireHolds(
+      context.session,
+      order.sessionHash,
+      `Shipping group "${order.id}"`,
+      details,
+    );
   }
 
   async function pickerOrFail(documentId: string, context: RequestContext): Promise<PickerRow> {

@@ -156,6 +156,39 @@ describe('an order bound to the session that took it', () => {
   });
 });
 
+describe('the refusal of an order action from a session that does not hold it', () => {
+  it.each([
+    { case: 'no cookie', lose: (jar: CookieJar) => (jar.cookie = undefined), missing: true },
+    {
+      case: 'a token the BFF does not know',
+      lose: (jar: CookieJar) => (jar.cookie = 'koravel_session=abcdefghijklmnopqrstuvwxyz'),
+      missing: true,
+    },
+    { case: 'an expired session', lose: () => (clock += 25 * HOUR), missing: true },
+    { case: 'the session of another handheld', lose: () => undefined, missing: undefined },
+  ] satisfies { case: string; lose: (jar: CookieJar) => unknown; missing: true | undefined }[])(
+    'with $case says sessionMissing: $missing, the code and reasons as ever',
+    async ({ lose, missing }) => {
+      const app = await newApp();
+      const jar = cookieJar();
+      const browser = client(app, jar);
+      const order = await browser.take();
+      // The picker takes it on another handheld: the first one's session holds nothing now.
+      if (missing === undefined) await client(app, cookieJar()).take();
+      lose(jar);
+      const [error] = (await browser.send(order)).errors ?? [];
+      expect(error?.message).toBe(
+        `Shipping group "${order.info.id}" is held by another session: sign in and take it on this device`,
+      );
+      expect(error?.extensions).toEqual({
+        code: 'FORBIDDEN',
+        reasons: ['NOT_HELD'],
+        ...(missing ? { sessionMissing: true } : {}),
+      });
+    },
+  );
+});
+
 describe('devices that keep no cookies', () => {
   it.each([
     { setting: false, taken: 'FORBIDDEN', signOut: 'FORBIDDEN' },

@@ -110,6 +110,22 @@ export function sessionDesk(repo: Repository, settings: SessionSettings, now: ()
     return settings.allowCookieless && request.token === undefined && boundHash === null;
   }
 
+  /**
+   * Refuses unless the request may act on what `boundHash` holds. A request with no session the
+   * BFF knows (no cookie, or one lost or expired) is told so by `sessionMissing`: a take there
+   * gets the picker's order back, which a device whose session simply holds nothing must not do.
+   */
+  async function requireHolds(
+    request: RequestSession,
+    boundHash: string | null,
+    what: string,
+    details: Record<string, unknown> = {},
+  ): Promise<void> {
+    if (await holds(request, boundHash)) return;
+    const missing = (await current(request)) === null;
+    notYourSession(what, missing ? { ...details, sessionMissing: true } : details);
+  }
+
   async function sessionOf(request: RequestSession, documentId: string): Promise<string> {
     const session = await current(request);
     return session?.documentId === documentId ? session.hash : start(request, documentId);
@@ -130,6 +146,7 @@ export function sessionDesk(repo: Repository, settings: SessionSettings, now: ()
       return sessionOf(request, documentId);
     },
     holds,
+    requireHolds,
     /** Ends the request's session and clears its cookie. */
     async end(request: RequestSession): Promise<void> {
       const session = await current(request);
