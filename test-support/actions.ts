@@ -7,6 +7,7 @@ import { DEMO_PICKERS } from '../server/seed';
 import { ownFields, recordingStore, type RecordingStore } from './store';
 import type { FetchFn } from '../src/platform/http/types';
 import { setUpTestServices, type TestServices } from './services';
+import { cookieJar, type CookieJar } from '../server/testClient';
 import { AuthenticationActions } from '../src/actions/authentication';
 import { ShippingGroupActions } from '../src/actions/shippingGroup';
 
@@ -27,6 +28,8 @@ export type Interceptor = (
 export interface ActionWorld extends RecordingStore {
   readonly bff: BffApp;
   readonly t: TestServices;
+  /** The device's cookies, as its browser keeps them; cleared, they are a killed browser's. */
+  readonly cookies: CookieJar;
   /** Every GraphQL body posted, in order. */
   readonly posted: GraphQLBody[];
   /** The `data` of every GraphQL reply, in order (null for a reply without). */
@@ -74,14 +77,17 @@ export async function actionWorld(
     }
     return (await world.interceptOther?.(request)) ?? bff.fetch(request);
   };
+  const cookies = cookieJar();
   const t = setUpTestServices({
     fetch,
+    cookies,
     ...(timeout === undefined ? {} : { buildConfig: { timeout } }),
   });
   const world: ActionWorld = {
     ...recordingStore(),
     bff,
     t,
+    cookies,
     posted,
     replies,
     intercept: undefined,

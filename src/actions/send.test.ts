@@ -14,7 +14,8 @@ import {
   type Interceptor,
 } from '../../test-support/actions';
 import { buildUpdatePayload } from './updatePayload';
-import { postGraphQL } from '../../server/testClient';
+import { TAKE_SHIPPING_GROUP } from '../../server/appDocuments';
+import { cookieJar, postGraphQL } from '../../server/testClient';
 
 const T = 1_700_000_000_000;
 const bc = (text: string): Barcode => Barcodes.create(text);
@@ -211,6 +212,53 @@ describe('sendFinishedSGToCore', () => {
         expect.objectContaining({ subject: 'BusinessException', extra }),
       ]);
       expect(await w.bff.repository.lastRefusedUpdate('12-0004')).toBeDefined();
+    },
+  );
+
+  it.each([
+    {
+      case: 'its cookie lost (a browser killed before it wrote it)',
+      lose: (w: ActionWorld) => (w.cookies.cookie = undefined),
+      requests: ['updateShippingGroup', 'takeShippingGroup', 'updateShippingGroup'],
+      status: 'COMPLETED',
+      records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }],
+    },
+    {
+      case: 'the order taken on another handheld',
+      lose: async (w: ActionWorld) => {
+        await postGraphQL(w.bff.fetch, {
+          apiKey: w.bff.apiKey,
+          jar: cookieJar(),
+          query: TAKE_SHIPPING_GROUP,
+          variables: { documentId: CAMILA.documentId },
+        });
+      },
+      requests: ['updateShippingGroup'],
+      status: 'TAKEN',
+      records: [
+        { type: 'SEND_SG_TO_OMS_START' },
+        toast('No se pudo enviar la orden: la orden ya no está asignada a ti'),
+        { type: 'SEND_SG_TO_OMS_FAILED' },
+      ],
+    },
+  ] satisfies {
+    case: string;
+    lose: (w: ActionWorld) => unknown;
+    requests: string[];
+    status: string;
+    records: unknown[];
+  }[])(
+    'from a session with $case makes the requests $requests',
+    async ({ lose, requests, status, records }) => {
+      const w = await scriptedOrder();
+      await lose(w);
+      await w.store.dispatch(SG.sendFinishedSGToCore());
+      expect(w.requests()).toEqual(requests);
+      expect((await w.bff.repository.order('12-0004'))?.status).toBe(status);
+      // The take's reply never stands in for the picking in hand: no record of it, and what is
+      // sent is that picking.
+      expect(w.records).toEqual(records);
+      expect(w.posted.at(-1)?.variables).toEqual(scripted);
     },
   );
 

@@ -46,3 +46,11 @@ export function sendRefusalMessage(errors: readonly GraphQLErrorRecord[]): strin
 export function sendRefusalProblems(errors: readonly GraphQLErrorRecord[]): string {
   return errors.flatMap((error) => texts(error.extensions?.problems)).join('; ');
 }
+
+/**
+ * The BFF refused because the request brought no session it knows: the cookie was lost (a
+ * browser killed before it wrote its cookies) or ran out, not taken over by another handheld.
+ */
+export function sessionMissing(errors: readonly GraphQLErrorRecord[]): boolean {
+  return errors.some((error) => error.extensions?.sessionMissing === true);
+}

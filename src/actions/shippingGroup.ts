@@ -33,7 +33,7 @@ import { releasePicker } from './authentication';
 import { replyGuard } from './replyGuard';
 import { track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
-import { sendRefusalMessage, sendRefusalProblems } from './sendRefusal';
+import { sendRefusalMessage, sendRefusalProblems, sessionMissing } from './sendRefusal';
 import { buildUpdatePayload } from './updatePayload';
 
 export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
@@ -312,45 +312,72 @@ function showPickingWeightExcededToast(): WorkflowAction {
   };
 }
 
+/**
+ * Takes the order again on this device after a refusal for want of a session: the BFF gives a
+ * picker's held order back to a new session of theirs, bound to it. Only the id of what it hands
+ * back is read; the picking in hand stays as it is.
+ */
+function retakenHere(documentId: string, orderId: string): Promise<boolean> {
+  return takeQuery(documentId)(
+    (data) => {
+      const read = readTakenOrder(data.takeShippingGroup);
+      return (read.ok ? read.order.info.id : read.id) === orderId;
+    },
+    () => false,
+    () => false,
+  );
+}
+
 function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
   return async (dispatch, getState, { clock }) => {
     const slice = getState().shippingGroup;
     if (!isTaken(slice) || slice.shippingGroup.status !== 'FINISHED') return;
     const order = slice.shippingGroup;
-    const { answer } = replyGuard(dispatch, getState);
+    const { documentId } = signedInPicker(getState().authentication);
+    const { current, answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'SEND_SG_TO_OMS_START' });
     const { shippingGroup, bagSet } = buildUpdatePayload(order, slice.packing);
-    const { result, elapsedTime } = await measure(
-      () =>
-        updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
-          () => {
-            answer({ type: 'RESET' });
-            return 'SUCCESS';
-          },
-          (errors) => {
-            // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
-            trackError('UpdateShippingGroupFail', 'BusinessException', {
-              message: 'Update Shipping Group Managed Error',
-              error: errors,
-              extra: sendRefusalProblems(errors),
-            });
-            answer(showToast(sendRefusalMessage(errors)));
-            answer({ type: 'SEND_SG_TO_OMS_FAILED' });
-            return 'ERROR';
-          },
-          (failure) => {
-            trackError('UpdateShippingGroupFail', 'TechnicalException', {
-              message: 'Update Shipping Group Unhandled Error',
-              error: failure,
-              extra: '',
-            });
-            answer(showToast(parseServiceError(failure)));
-            answer({ type: 'SEND_SG_TO_OMS_FAILED' });
-            return 'NETWORK_ERROR';
-          },
-        ),
-      clock.now,
-    );
+    // A session lost with its cookie is mended once by taking the order again here; a refusal
+    // without that mark is another handheld's hold, which a take would steal back.
+    const send = (mayRetake: boolean): Promise<MeasureOutcome> =>
+      updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
+        () => {
+          answer({ type: 'RESET' });
+          return 'SUCCESS';
+        },
+        async (errors) => {
+          if (
+            mayRetake &&
+            documentId !== undefined &&
+            sessionMissing(errors) &&
+            current() &&
+            (await retakenHere(documentId, order.info.id)) &&
+            current()
+          ) {
+            return send(false);
+          }
+          // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
+          trackError('UpdateShippingGroupFail', 'BusinessException', {
+            message: 'Update Shipping Group Managed Error',
+            error: errors,
+            extra: sendRefusalProblems(errors),
+          });
+          answer(showToast(sendRefusalMessage(errors)));
+          answer({ type: 'SEND_SG_TO_OMS_FAILED' });
+          return 'ERROR';
+        },
+        (failure) => {
+          trackError('UpdateShippingGroupFail', 'TechnicalException', {
+            message: 'Update Shipping Group Unhandled Error',
+            error: failure,
+            extra: '',
+          });
+          answer(showToast(parseServiceError(failure)));
+          answer({ type: 'SEND_SG_TO_OMS_FAILED' });
+          return 'NETWORK_ERROR';
+        },
+      );
+    const { result, elapsedTime } = await measure(() => send(true), clock.now);
     track('ShippingGroupSentToCore', 'Performance', { result, elapsedTime });
     track('ShippingGroupSentToCore', 'Business', {
       result,
