@@ -88,3 +88,17 @@ describe('two handhelds', () => {
     await Promise.all([a!.close(), b!.close()]);
   });
 });
+
+describe('a handheld whose browser lost its cookies', () => {
+  it('sends the order it picked: taken again on this handheld, then accepted', async () => {
+    const page = await open(handhelds[0]!);
+    await signIn(page, first);
+    const order = await takeOrder(page, bff.app, first);
+    await pickAll(page);
+    // A browser killed before it wrote its cookie store comes back without the session cookie.
+    await page.context().clearCookies();
+    await sendOrder(page);
+    expect((await bff.app.repository.order(order))?.status).toBe('COMPLETED');
+    await page.close();
+  });
+});
