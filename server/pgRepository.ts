@@ -8,6 +8,7 @@ import { inTransaction, openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb'
 import {
   DATA_TABLES,
   demoRows,
+  eventFromRaw,
   lineRows,
   KEPT_REFUSED_UPDATES,
   refusedFromRaw,
@@ -20,6 +21,7 @@ import {
   type OrderLineRow,
   type OrderRow,
   type OrderTermsRow,
+  type RawEvent,
   type RawRefused,
   type RefusedUpdateRow,
   type OrderStatus,
@@ -124,12 +126,6 @@ const INSERT_ORDER = `
     AS line (position, product_number, units, grams)`;
 
 type RawProduct = Omit<ProductRow, 'barcodes'> & { barcodes: string };
-type RawEvent = Omit<EventRow, 'fields'> & { fields: string };
-
-function eventFromRaw(row: RawEvent): EventRow {
-  return { ...row, fields: JSON.parse(row.fields) as Record<string, unknown> };
-}
-
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION;
 }
