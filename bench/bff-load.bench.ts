@@ -23,10 +23,10 @@ import { fileURLToPath } from 'node:url';
 import { createBffApp } from '../server/app';
 import * as Docs from '../server/appDocuments';
 import { seededRandom } from '../server/orders';
-import { rutCheckDigit } from '../server/rut';
 import { DOCUMENT_LIMITS } from '../server/documentLimits';
 import { DEMO_STORES, demoBags } from '../server/seed';
 import type { GraphQLReply } from '../server/testClient';
+import { loadPicker } from '../test-support/bffNode';
 import { jarsByDevice, sender } from './http';
 import { percentile } from './stats';
 
@@ -459,13 +459,7 @@ function printTimings(timings: readonly (readonly [Operation, number[]])[], elap
 /** The benchmark's i-th picker: a valid RUT of its own, in one of the demo stores in turn. */
 function benchPicker(i: number): Picker {
   const stores = DEMO_STORES.map((store) => store.storeId);
-  const body = String(30_000_000 + i * 7919);
-  return {
-    documentId: `${body}${rutCheckDigit(body)}`,
-    name: `Picker ${i + 1}`,
-    storeId: stores[i % stores.length] ?? 12,
-    device: `device-${i}`,
-  };
+  return loadPicker(i, stores[i % stores.length] ?? 12);
 }
 
 /** The capacity pickers load process `k` plays (every LOAD_PROCESSES-th, from `k`). */

@@ -237,8 +237,7 @@ async function warmStartBytes(webRoot: string): Promise<number> {
   const site = await serve(webRoot);
   const browser = await launchBrowser();
   try {
-    const first = await browser.context.newPage();
-    await first.goto(site.url);
+    const first = await browser.open(site.url);
     await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 60_000,
     });
@@ -247,9 +246,7 @@ async function warmStartBytes(webRoot: string): Promise<number> {
     // Let the first start's last requests (analytics) finish before counting.
     await new Promise((done) => setTimeout(done, 1000));
     const before = site.transferredBytes();
-    const page = await browser.context.newPage();
-    await slowed(page);
-    await page.goto(site.url);
+    const page = await browser.open(site.url, slowed);
     await page.getByRole('heading', { name: LOGIN_TEXT }).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2000);
     return site.transferredBytes() - before;

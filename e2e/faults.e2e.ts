@@ -25,6 +25,7 @@ import {
   PICKER_DIGITS,
   press,
   recordToasts,
+  scanAndSee,
   screenReady,
   sendOrder,
   signIn,
@@ -187,10 +188,7 @@ describe('faults of the BFF during an order', () => {
         .getByText(/^\d{13}$/)
         .first()
         .textContent();
-      const before = await counterText(page);
-      await wedge(page, first!);
-      await expect.poll(() => counterText(page)).not.toBe(before);
-      const picked = await counterText(page);
+      const picked = await scanAndSee(page, first!);
 
       await breakBff('makeSubstitutionPhoneCall', fault);
       await dialPicker(page);

@@ -1,27 +1,27 @@
 /** The server's settings from the environment (`npm run server`), or what is wrong with one. */
 import type { BffAppOptions } from './app';
 import { DEFAULT_ANALYTICS_RATE, DEFAULT_CONNECTION_LIMITS } from './limits';
+import { DEFAULT_POOL_SIZE } from './pgDb';
 import { DEFAULT_SESSION_HOURS } from './sessions';
 
 export class SettingError extends Error {}
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min = 1,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < min) {
-    throw new SettingError(`${name} must be a whole number of at least ${min}, got "${text}"`);
-  }
-  return value;
-}
-
-/** Connections one process opens to PostgreSQL (BFF_DATABASE_POOL). */
-function poolSize(env: NodeJS.ProcessEnv): number | undefined {
-  const text = env.BFF_DATABASE_POOL;
-  if (text === undefined || text === '') return undefined;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < 1 || value > 1000) {
-    throw new SettingError(`BFF_DATABASE_POOL must be a number from 1 to 1000, got "${text}"`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < min || value > max) {
+    const allowed =
+      max === Number.MAX_SAFE_INTEGER
+        ? `a whole number of at least ${min}`
+        : `a number from ${min} to ${max}`;
+    throw new SettingError(`${name} must be ${allowed}, got "${text}"`);
   }
   return value;
 }
@@ -52,11 +52,10 @@ export function publicOrigin(text: string | undefined): string | undefined {
 export function optionsFromEnv(env: NodeJS.ProcessEnv): BffAppOptions {
   const origin = publicOrigin(env.BFF_PUBLIC_ORIGIN);
   const limits = DEFAULT_CONNECTION_LIMITS;
-  const pool = poolSize(env);
   return {
     ...(env.BFF_DB ? { dbPath: env.BFF_DB } : {}),
     ...(env.BFF_DATABASE_URL ? { databaseUrl: env.BFF_DATABASE_URL } : {}),
-    ...(pool === undefined ? {} : { databasePoolSize: pool }),
+    databasePoolSize: wholeNumber(env, 'BFF_DATABASE_POOL', DEFAULT_POOL_SIZE, 1, 1000),
     ...(env.BFF_API_KEY ? { apiKey: env.BFF_API_KEY } : {}),
     ...(env.BFF_EVENTS_KEY ? { eventsKey: env.BFF_EVENTS_KEY } : {}),
     ...(env.BFF_WEB_ROOT ? { webRoot: env.BFF_WEB_ROOT } : {}),

@@ -1,6 +1,6 @@
 /** An order as the app receives it, and the orders added by hand or by the benchmark. */
 import { lineProblem } from '../src/domain/orderRules';
-import type { OrderLineRow, OrderRow, ProductRow, Repository } from './repository';
+import type { OrderLineRow, OrderRow, ProductRow, Repository, StoreRow } from './repository';
 import { demoOrderId, type DemoOrder, type DemoOrderLine } from './seed';
 
 /** The ordered quantity of one line, with the ids of its units or of its weight. */
@@ -67,6 +67,20 @@ export interface OrderTerms {
   readonly lines: readonly OrderedLine[];
 }
 
+/** The order's terms from its lines and its store's data as just read. */
+export function termsOf(
+  order: OrderRow,
+  store: StoreRow | undefined,
+  lines: readonly OrderLineRow[],
+  products: readonly ProductRow[],
+): OrderTerms {
+  return {
+    takenAt: order.takenAt ?? 0,
+    pickingLooseBag: store?.pickingLooseBag ?? false,
+    lines: orderedLines(order, lines, products),
+  };
+}
+
 /** The order's terms as the data stands now. */
 export async function currentTerms(repo: Repository, order: OrderRow): Promise<OrderTerms> {
   const [store, lines, products] = await Promise.all([
@@ -74,11 +88,7 @@ export async function currentTerms(repo: Repository, order: OrderRow): Promise<O
     repo.lines(order.id),
     repo.products(order.storeId),
   ]);
-  return {
-    takenAt: order.takenAt ?? 0,
-    pickingLooseBag: store?.pickingLooseBag ?? false,
-    lines: orderedLines(order, lines, products),
-  };
+  return termsOf(order, store, lines, products);
 }
 
 /** The terms stored at the order's present take, if that take stored any. */

@@ -173,8 +173,11 @@ export function shownDatabase(location: string): string {
   }
 }
 
+/** Connections one process opens unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 export interface PgSettings {
-  /** Most connections this process opens (BFF_DATABASE_POOL, default 10). */
+  /** Most connections this process opens (BFF_DATABASE_POOL, default `DEFAULT_POOL_SIZE`). */
   readonly poolSize?: number;
   readonly log?: (line: string) => void;
 }
@@ -182,7 +185,7 @@ export interface PgSettings {
 export async function openPgPool(url: string, settings: PgSettings = {}): Promise<pg.Pool> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: settings.poolSize ?? 10,
+    max: settings.poolSize ?? DEFAULT_POOL_SIZE,
     types,
     // A statement held past this is a fault (a lock never released): fail it instead of hanging.
     statement_timeout: 30_000,

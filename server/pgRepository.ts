@@ -8,6 +8,7 @@ import { inTransaction, openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb'
 import {
   DATA_TABLES,
   demoRows,
+  eventFromRaw,
   lineRows,
   KEPT_REFUSED_UPDATES,
   refusedFromRaw,
@@ -20,6 +21,7 @@ import {
   type OrderLineRow,
   type OrderRow,
   type OrderTermsRow,
+  type RawEvent,
   type RawRefused,
   type RefusedUpdateRow,
   type OrderStatus,
@@ -124,10 +126,9 @@ const INSERT_ORDER = `
     AS line (position, product_number, units, grams)`;
 
 type RawProduct = Omit<ProductRow, 'barcodes'> & { barcodes: string };
-type RawEvent = Omit<EventRow, 'fields'> & { fields: string };
 
-function eventFromRaw(row: RawEvent): EventRow {
-  return { ...row, fields: JSON.parse(row.fields) as Record<string, unknown> };
+async function notifyCatalogue(client: pg.PoolClient, what: string): Promise<void> {
+  await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, what]);
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -220,6 +221,23 @@ export class PgRepository implements Repository {
     return inTransaction(this.pool, work);
   }
 
+  /**
+   * A change of the stores or the catalogue, in one transaction with the notice that has every
+   * node drop what it kept; this one drops its own at once.
+   */
+  private async changeCatalogue<T>(
+    what: string,
+    work: (client: pg.PoolClient) => Promise<T>,
+  ): Promise<T> {
+    const result = await this.transaction(async (client) => {
+      const done = await work(client);
+      await notifyCatalogue(client, what);
+      return done;
+    });
+    this.dropCache();
+    return result;
+  }
+
   async getSetting(key: string): Promise<string | undefined> {
     const [row] = await this.rows<{ value: string }>('SELECT value FROM settings WHERE key = $1', [
       key,
@@ -281,18 +299,16 @@ export class PgRepository implements Repository {
         ],
       );
       for (const order of rows.orders) await client.query(INSERT_ORDER, orderValues(order, now));
-      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'seed']);
+      await notifyCatalogue(client, 'seed');
     });
     this.dropCache();
   }
 
   async clearData(): Promise<void> {
-    await this.transaction(async (client) => {
+    await this.changeCatalogue('reset', async (client) => {
       // Table names come from the fixed list, never from input.
       await client.query(`TRUNCATE ${DATA_TABLES.join(', ')} RESTART IDENTITY`);
-      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'reset']);
     });
-    this.dropCache();
   }
 
   async stores(): Promise<readonly StoreRow[]> {
@@ -313,36 +329,30 @@ export class PgRepository implements Repository {
     features: { pickingLooseBag?: boolean; callFromApp?: boolean },
   ): Promise<void> {
     // A feature not named keeps its stored value, read in the same statement.
-    const changed = await this.transaction(async (client) => {
+    const changed = await this.changeCatalogue('stores', async (client) => {
       const result = await client.query(
         `UPDATE stores SET picking_loose_bag = COALESCE($1, picking_loose_bag),
           call_from_app = COALESCE($2, call_from_app) WHERE store_id = $3`,
         [features.pickingLooseBag ?? null, features.callFromApp ?? null, storeId],
       );
-      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'stores']);
       return result.rowCount ?? 0;
     });
-    this.dropCache();
     if (changed === 0) throw new Error(`unknown store ${storeId}`);
   }
 
   async addProduct(storeId: number, product: DemoProduct, position: number): Promise<void> {
-    await this.transaction(async (client) => {
+    await this.changeCatalogue('products', async (client) => {
       await client.query(INSERT_PRODUCT, productValues(storeProduct(storeId, product, position)));
-      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'products']);
     });
-    this.dropCache();
   }
 
   async placeOnWalk(storeId: number, productNumber: string, position: number): Promise<void> {
-    await this.transaction(async (client) => {
+    await this.changeCatalogue('products', async (client) => {
       await client.query(
         'UPDATE products SET position = $1 WHERE store_id = $2 AND product_number = $3',
         [position, storeId, productNumber],
       );
-      await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, 'products']);
     });
-    this.dropCache();
   }
 
   async addPicker(picker: PickerRow): Promise<void> {

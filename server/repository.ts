@@ -174,6 +174,12 @@ export function refusedFromRaw(raw: RawRefused): RefusedUpdateRow {
   };
 }
 
+export type RawEvent = Omit<EventRow, 'fields'> & { fields: string };
+
+export function eventFromRaw(raw: RawEvent): EventRow {
+  return { ...raw, fields: JSON.parse(raw.fields) as Record<string, unknown> };
+}
+
 /** A catalogue product as one store lists it, at the given walk position. */
 export function storeProduct(storeId: number, product: DemoProduct, position: number): ProductRow {
   return {
@@ -561,14 +567,11 @@ export class SqliteRepository implements Repository {
         'INSERT INTO events (collector, name, fields, received_at) VALUES (?, ?, ?, ?)',
       ),
       pruneEvents: db.prepare<[number | bigint]>('DELETE FROM events WHERE id <= ?'),
-      events: db.prepare<[number, number], Omit<EventRow, 'fields'> & { fields: string }>(
+      events: db.prepare<[number, number], RawEvent>(
         `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
         WHERE id < ? ORDER BY id DESC LIMIT ?`,
       ),
-      eventsNamed: db.prepare<
-        [string, number, number],
-        Omit<EventRow, 'fields'> & { fields: string }
-      >(
+      eventsNamed: db.prepare<[string, number, number], RawEvent>(
         `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
         WHERE name = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       ),
@@ -939,10 +942,7 @@ export class SqliteRepository implements Repository {
       filter.name === undefined
         ? this.s.events.all(before, filter.limit)
         : this.s.eventsNamed.all(filter.name, before, filter.limit);
-    return rows.map((row) => ({
-      ...row,
-      fields: JSON.parse(row.fields) as Record<string, unknown>,
-    }));
+    return rows.map(eventFromRaw);
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,14 @@ import { GraphQLError } from 'graphql';
 import { Barcodes } from '../src/domain/barcodes';
 import type { CallProvider } from './calls';
 import type { UpdateRefusalReason } from '../src/domain/orderRules';
-import { currentTerms, orderProblem, saveTerms, shippingGroupReply, storedTerms } from './orders';
+import {
+  currentTerms,
+  orderProblem,
+  saveTerms,
+  shippingGroupReply,
+  storedTerms,
+  termsOf,
+} from './orders';
 import type { PickerRow, Repository } from './repository';
 import { normaliseRut } from './rut';
 import { notYourSession, type RequestSession, type SessionDesk } from './sessions';
@@ -129,14 +136,20 @@ export function createRootValue(deps: ResolverDeps) {
         // A picker taking the order again gets the very terms of the first take.
         const kept = await storedTerms(repo, order);
         if (kept) return shippingGroupReply(order, kept.lines, publicOrigin);
-        const problem = orderProblem(await repo.lines(id), await repo.products(order.storeId));
+        // Read once: both the check and the terms handed out come from these.
+        const [store, lines, products] = await Promise.all([
+          repo.store(order.storeId),
+          repo.lines(id),
+          repo.products(order.storeId),
+        ]);
+        const problem = orderProblem(lines, products);
         if (problem !== undefined) {
           // Handed out, it would trap every picker who takes it: out of the queue it goes.
           await repo.setAsideAtTake(id, problem, now());
           log(`[bff.take] ${id} set aside: ${problem}`);
           continue;
         }
-        const current = await currentTerms(repo, order);
+        const current = termsOf(order, store, lines, products);
         const told = context.deviceId ? flagsAnswered.get(context.deviceId) : undefined;
         const terms = told === undefined ? current : { ...current, pickingLooseBag: told };
         await saveTerms(repo, id, terms);

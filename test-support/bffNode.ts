@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as Docs from '../server/appDocuments';
 import { rutCheckDigit } from '../server/rut';
-import { keepCookies, NO_WEB_BUILD, type CookieJar, type GraphQLReply } from '../server/testClient';
+import { NO_WEB_BUILD, postGraphQL, type CookieJar, type GraphQLReply } from '../server/testClient';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,7 +78,7 @@ export async function apiKeyOf(url: string): Promise<string> {
  * picker's session cookie goes along and what the node sets is kept, as the picker's browser
  * does whichever node answers.
  */
-export async function postTo<D>(
+export function postTo<D>(
   url: string,
   apiKey: string,
   device: string,
@@ -86,21 +86,14 @@ export async function postTo<D>(
   variables: Record<string, unknown>,
   jar?: CookieJar,
 ): Promise<GraphQLReply<D>> {
-  const response = await fetch(`${url}/graphql`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      apiKey,
-      app_unique_id: device,
-      app_session_id: device,
-      app_instance_id: 'koravel',
-      ...(jar?.cookie ? { cookie: jar.cookie } : {}),
-    },
-    body: JSON.stringify({ query, variables }),
+  return postGraphQL<D>(fetch, {
+    url: `${url}/graphql`,
+    apiKey,
+    query,
+    variables,
+    headers: { app_unique_id: device, app_session_id: device, app_instance_id: 'koravel' },
+    jar: jar ?? null,
   });
-  if (jar) keepCookies(jar, response.headers.getSetCookie());
-  const body = (await response.json()) as Omit<GraphQLReply<D>, 'status'>;
-  return { status: response.status, ...body };
 }
 
 export const takeOrderAt = (

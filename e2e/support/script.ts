@@ -17,6 +17,7 @@ import {
   bagShown,
   control,
   controlState,
+  counterChanged,
   counterText,
   demoCode,
   dismissBanners,
@@ -24,6 +25,7 @@ import {
   isDisabled,
   press,
   progressText,
+  scanAndSee,
   screenReady,
   shownProduct,
   shownStack,
@@ -122,19 +124,12 @@ async function expectProduct(context: ShiftContext, productNumber: string): Prom
   return shown;
 }
 
-/** Waits until the counter no longer shows `before`. */
-async function counterChanged(page: Page, before: string): Promise<void> {
-  await expect.poll(() => counterText(page), { timeout: 15_000 }).not.toBe(before);
-}
-
 function scanItem(productNumber: string): Step {
   return {
     name: `scan a unit of ${productNumber}`,
     async run(context) {
       const p = await expectProduct(context, productNumber);
-      const before = await counterText(context.page);
-      await wedge(context.page, p.barcodes[0]!);
-      await counterChanged(context.page, before);
+      await scanAndSee(context.page, p.barcodes[0]!);
     },
   };
 }

@@ -467,6 +467,11 @@ export function labelGrams(product: ProductRow, label: string): number {
   return Math.floor((Number(label.slice(7, 12)) * 10 * 1000) / product.price + 0.5);
 }
 
+/** Waits until the counter no longer shows `before`. */
+export async function counterChanged(page: Page, before: string): Promise<void> {
+  await expect.poll(() => counterText(page), { timeout: 15_000 }).not.toBe(before);
+}
+
 /** Scans a code and waits until the counter shows the change (or `expected` when given). */
 export async function scanAndSee(page: Page, code: string, expected?: string): Promise<string> {
   const before = await counterText(page);
@@ -474,7 +479,7 @@ export async function scanAndSee(page: Page, code: string, expected?: string): P
   if (expected !== undefined) {
     await expect.poll(() => counterText(page), { timeout: 15_000 }).toBe(expected);
   } else {
-    await expect.poll(() => counterText(page), { timeout: 15_000 }).not.toBe(before);
+    await counterChanged(page, before);
   }
   return counterText(page);
 }

@@ -32,5 +32,5 @@ export {
 export type { BffErrorEntry, BffErrorTable } from './errors';
 export { getFeature, getValue } from './remoteConfig';
 export type { JsonValue } from './remoteConfig';
-export { DEFAULT_TIMEOUT_MS, currentServices, setUpServices } from './setup';
+export { DEFAULT_TIMEOUT_MS, setUpServices } from './setup';
 export type { IdentificationHeaders, Services, ServicesOptions } from './setup';

@@ -1,9 +1,4 @@
-import {
-  afterThisTask,
-  createHttpAnalytics,
-  deferred,
-  postWith,
-} from '../platform/analytics/analytics.web';
+import { createHttpAnalytics, postWith } from '../platform/analytics/analytics.web';
 import { postFromWorker } from '../platform/analytics/collectorThread.web';
 import type { AnalyticsPair, EventFields } from '../platform/analytics/types';
 import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/buildConfig';
@@ -78,23 +73,27 @@ export function webAnalytics(
   origin?: string,
   defer?: (post: () => void) => void,
 ): AnalyticsPair {
-  const post =
+  const deferring = defer ? { defer } : {};
+  // Any other fetch posts from this thread, after `defer`, as each collector does by default.
+  const later =
     fetch === platformFetch
-      ? postFromWorker(postWith(fetch), {
-          ...(defer ? { defer } : {}),
-          leaving: postWith(fetch, { keepalive: true }),
-        })
-      : deferred(postWith(fetch), defer ?? afterThisTask);
+      ? {
+          post: postFromWorker(postWith(fetch), {
+            ...deferring,
+            leaving: postWith(fetch, { keepalive: true }),
+          }),
+        }
+      : deferring;
   return {
     first: createHttpAnalytics({
       fetch,
       url: absoluteUrl(config.analyticsFirstUrl ?? '/analytics/first', origin),
-      post,
+      ...later,
     }),
     second: createHttpAnalytics({
       fetch,
       url: absoluteUrl(config.analyticsSecondUrl ?? '/analytics/second', origin),
-      post,
+      ...later,
     }),
   };
 }

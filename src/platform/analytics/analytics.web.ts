@@ -101,7 +101,7 @@ export function postWith(fetch: FetchFn, { keepalive = false } = {}): CollectorP
  * `post`, made once `defer` lets it. Building and starting a request costs milliseconds on a
  * handheld: a scan's event must not stand between the scan and the screen showing it.
  */
-export function deferred(post: CollectorPost, defer: (run: () => void) => void): CollectorPost {
+function deferred(post: CollectorPost, defer: (run: () => void) => void): CollectorPost {
   return async (url, event, timeoutMs) => {
     await new Promise<void>((resolve) => defer(resolve));
     await post(url, event, timeoutMs);

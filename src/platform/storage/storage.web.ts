@@ -7,9 +7,9 @@ import {
   type SavedStateStorage,
 } from './types';
 
-// After a loss, how often and how soon to open the database again when the browser refuses.
-// After a loss the browser may take a while to finish deleting the database, seconds on a busy
-// device: the copy of the live tree must wait for it rather than give up.
+// After a loss, how often and how soon to open the database again when the browser refuses: it
+// may take seconds on a busy device to finish deleting the old one, and the copy of the live tree
+// must wait for it rather than give up.
 const REOPEN_TRIES = 12;
 const REOPEN_WAIT_MS = 20;
 const REOPEN_LONGEST_WAIT_MS = 1000;

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentServices } from '../../services';
+import { currentServices } from '../../services/setup';
 import { buildLine } from './buildLine';
 import { Header, signOutQuestion } from './Header';
 import { ServicesContext } from './ServicesContext';
