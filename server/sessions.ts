@@ -112,8 +112,9 @@ export function sessionDesk(repo: Repository, settings: SessionSettings, now: ()
 
   /**
    * Refuses unless the request may act on what `boundHash` holds. A request with no session the
-   * BFF knows (no cookie, or one lost or expired) is told so by `sessionMissing`: a take there
-   * gets the picker's order back, which a device whose session simply holds nothing must not do.
+   * BFF knows (no cookie, or one lost or expired) is told so by `sessionMissing`, so the device
+   * may take its order again; one whose session does not hold the thing is not, as a take there
+   * would take the order from the handheld that holds it.
    */
   async function requireHolds(
     request: RequestSession,
