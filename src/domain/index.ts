@@ -4,6 +4,7 @@ export * from './items';
 export * from './lines';
 export * from './products';
 export * from './shippingGroup';
+export * from './batch';
 export * from './packing';
 export * from './picks';
 export * from './orderRules';

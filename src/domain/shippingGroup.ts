@@ -1,4 +1,5 @@
 /** The order a picker takes and walks product by product, and the slice that holds it. */
+import type { Batch } from './batch';
 import type { Barcode } from './barcodes';
 import type { Cleaned, Unpicked } from './lines';
 import { holdsSubstitutes, substituteProductLine, substituteProductLineWeight } from './lines';
@@ -93,6 +94,8 @@ export interface TakenShippingGroup {
   readonly pickingLooseBag: boolean;
   /** Calling the customer from the app is allowed in this store. */
   readonly callFromApp: boolean;
+  /** The other orders of a batch; absent for a single order, a batch of one. */
+  readonly batch?: Batch;
 }
 
 export function noShippingGroupAvailable(): ShippingGroupSlice {
