@@ -79,7 +79,7 @@ describe('the API key', () => {
     expect((await newApp()).apiKey).not.toBe(first.apiKey);
   });
 
-  it('is what the configuration service hands out, with the per-store call setting', async () => {
+  it('is what the configuration service hands out, with the per-store call and batch settings', async () => {
     const app = await newApp();
     await app.setStoreFeatures(45, { callFromApp: true });
     const reply = await get(app, '/config');
@@ -90,6 +90,8 @@ describe('the API key', () => {
       12: true,
       45: true,
     });
+    // The most orders per batch: on in the demo for store 12 only.
+    expect(JSON.parse(parameters.batchPicking ?? '')).toEqual({ default: 0, 12: 3, 45: 0 });
   });
 });
 

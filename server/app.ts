@@ -32,7 +32,12 @@ import type { Db } from './db';
 import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
 import { openRepository } from './openRepository';
-import { SqliteRepository, type ProductRow, type Repository } from './repository';
+import {
+  SqliteRepository,
+  type ProductRow,
+  type Repository,
+  type StoreFeatures,
+} from './repository';
 import { createRootValue, type RequestContext } from './resolvers';
 import { schema } from './schema';
 import { DEFAULT_SESSION_HOURS, newRequestSession, sessionDesk } from './sessions';
@@ -134,10 +139,7 @@ export interface BffApp {
   readonly repository: Repository;
   /** Adds a waiting order of random demo products to a store; gives its id. */
   addOrder(storeId: number, random?: Random): Promise<string>;
-  setStoreFeatures(
-    storeId: number,
-    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
-  ): Promise<void>;
+  setStoreFeatures(storeId: number, features: StoreFeatures): Promise<void>;
   setPhoneCallsFailing(failing: boolean): void;
   close(): Promise<void>;
 }
@@ -394,11 +396,16 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
 
   async function remoteConfig(): Promise<Reply> {
     const callFromApp: Record<string, boolean> = { default: false };
-    for (const store of await repo.stores()) callFromApp[String(store.storeId)] = store.callFromApp;
+    const batchPicking: Record<string, number> = { default: 0 };
+    for (const store of await repo.stores()) {
+      callFromApp[String(store.storeId)] = store.callFromApp;
+      batchPicking[String(store.storeId)] = store.batchOrders;
+    }
     return json({
       parameters: {
         apiKey: JSON.stringify({ token: currentKey }),
         callFromApp: JSON.stringify(callFromApp),
+        batchPicking: JSON.stringify(batchPicking),
       },
     });
   }

@@ -172,6 +172,14 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN session_hash TEXT;
   CREATE INDEX orders_by_session ON orders (session_hash);
   `,
+  // Batch picking: a store's batch settings, and the batch a taken order belongs to (its seat:
+  // its place in the batch, 0 for an order taken alone).
+  `
+  ALTER TABLE stores ADD COLUMN batch_orders INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE stores ADD COLUMN batch_max_units INTEGER NOT NULL DEFAULT 20;
+  ALTER TABLE orders ADD COLUMN batch_id TEXT;
+  ALTER TABLE orders ADD COLUMN batch_seat INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

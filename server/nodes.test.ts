@@ -8,6 +8,7 @@ import {
   loadPicker,
   sendOrderAt,
   startBffNode,
+  takeBatchAt,
   takeOrderAt,
   type BffNode,
 } from '../test-support/bffNode';
@@ -116,6 +117,67 @@ describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', (
     expect(after.filter((o) => o.status !== 'COMPLETED')).toEqual([]);
     for (const { picker, order } of given) {
       expect(after.find((o) => o.id === order)?.pickerDocumentId).toBe(picker);
+    }
+  }, 180_000);
+
+  it('let 60 pickers take batches across both at once: no order in two, none half taken, each sent alone', async () => {
+    const store = DEMO_STORES.find((s) => s.batchOrders > 1)!;
+    const pickers = Array.from({ length: 60 }, (_, i) => loadPicker(500 + i, store.storeId));
+    const { repo, started } = await database('batches', pickers, 400);
+    const urls = started.map((n) => n.url);
+    const apiKey = await apiKeyOf(urls[0]!);
+    const waiting = (await repo.orders()).filter((o) => o.storeId === store.storeId);
+
+    const batches: { picker: string; ids: string[] }[] = [];
+    const failures: string[] = [];
+    await Promise.all(
+      pickers.map(async (picker, i) => {
+        const jar = cookieJar();
+        for (let round = 0; ; round += 1) {
+          const takeAt = urls[(i + round) % 2]!;
+          const sendAt = urls[(i + round + 1) % 2]!;
+          const taken = await takeBatchAt(takeAt, apiKey, picker, 3, jar);
+          const orders = taken.data?.takeShippingGroupBatch.shippingGroups;
+          if (!orders) {
+            const code = taken.errors?.[0]?.extensions?.code;
+            if (code !== '404') failures.push(`take: ${taken.errors?.[0]?.message ?? '?'}`);
+            return;
+          }
+          batches.push({ picker: picker.documentId, ids: orders.map((o) => o.info.id) });
+          for (const [seat, order] of orders.entries()) {
+            const bag = demoBags(store.storeId)[1 + seat] ?? '';
+            const update = fullPickUpdate(order, bag, Date.now());
+            const sent = await sendOrderAt(sendAt, apiKey, picker.device, update, jar);
+            if (sent.data?.updateShippingGroup !== true) {
+              failures.push(`send: ${sent.errors?.[0]?.message ?? '?'}`);
+            }
+          }
+        }
+      }),
+    );
+
+    const after = new Map((await repo.orders()).map((o) => [o.id, o]));
+    const ids = batches.flatMap((b) => b.ids);
+    console.log(
+      `two nodes, 60 pickers taking batches at once: ${waiting.length} orders in ${batches.length} batches (${batches.filter((b) => b.ids.length === 3).length} of three), ${failures.length} failures`,
+    );
+    expect(failures).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([...ids].sort()).toEqual(waiting.map((o) => o.id).sort());
+    for (const batch of batches) {
+      expect(batch.ids.length).toBeLessThanOrEqual(store.batchOrders);
+      const orders = batch.ids.map((id) => after.get(id)!);
+      // Taken in one step by one picker, and each completed on its own.
+      expect(new Set(orders.map((o) => o.takenAt)).size).toBe(1);
+      for (const order of orders) {
+        expect(order).toMatchObject({ status: 'COMPLETED', pickerDocumentId: batch.picker });
+      }
+      const units = await Promise.all(
+        batch.ids.map(async (id) =>
+          (await repo.lines(id)).reduce((sum, line) => sum + (line.units ?? 1), 0),
+        ),
+      );
+      expect(units.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(store.batchMaxUnits);
     }
   }, 180_000);
 

@@ -5,7 +5,9 @@
  */
 import pg from 'pg';
 import { inTransaction, openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb';
+import { nextForBatch } from './batches';
 import {
+  BATCH_CANDIDATES,
   DATA_TABLES,
   demoRows,
   eventFromRaw,
@@ -15,6 +17,7 @@ import {
   RELEASES_BEFORE_SET_ASIDE,
   SESSIONS_PER_PICKER,
   storeProduct,
+  type BatchCandidate,
   type EventRow,
   type EventsFilter,
   type NewPhoneCall,
@@ -30,7 +33,9 @@ import {
   type ProductRow,
   type Repository,
   type SessionRow,
+  type StoreFeatures,
   type StoreRow,
+  type TakenBatch,
 } from './repository';
 import type { DemoOrder, DemoProduct } from './seed';
 
@@ -101,7 +106,7 @@ const TAKE = `
     RETURNING id
   ), claimed AS (
     UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $3::bigint,
-      session_hash = $4::text
+      session_hash = $4::text, batch_id = NULL, batch_seat = 0
     WHERE id = (
       SELECT id FROM orders
       WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL
@@ -112,6 +117,15 @@ const TAKE = `
     RETURNING id
   )
   SELECT id FROM held UNION ALL SELECT id FROM claimed`;
+
+/** Small waiting orders of a store, oldest first, as a batch take weighs them. */
+const BATCH_CANDIDATES_QUERY = `
+  SELECT id, "shiftId", "slotId", units FROM (
+    SELECT o.id, o.seq, o.shift_id AS "shiftId", o.slot_id AS "slotId",
+      (SELECT COALESCE(SUM(COALESCE(l.units, 1)), 0) FROM order_lines l
+        WHERE l.order_id = o.id) AS units
+    FROM orders o WHERE o.store_id = $1 AND o.status = 'WAITING' AND o.set_aside_at IS NULL
+  ) waiting WHERE units <= $2 ORDER BY seq LIMIT $3`;
 
 const INSERT_ORDER = `
   WITH added AS (
@@ -279,8 +293,16 @@ export class PgRepository implements Repository {
       if (seeded.rowCount) return;
       for (const store of rows.stores) {
         await client.query(
-          'INSERT INTO stores (store_id, name, picking_loose_bag, call_from_app) VALUES ($1, $2, $3, $4)',
-          [store.storeId, store.name, store.pickingLooseBag, store.callFromApp],
+          `INSERT INTO stores (store_id, name, picking_loose_bag, call_from_app, batch_orders,
+            batch_max_units) VALUES ($1, $2, $3, $4, $5, $6)`,
+          [
+            store.storeId,
+            store.name,
+            store.pickingLooseBag,
+            store.callFromApp,
+            store.batchOrders,
+            store.batchMaxUnits,
+          ],
         );
       }
       for (const product of rows.products) {
@@ -315,7 +337,8 @@ export class PgRepository implements Repository {
     return this.cached('stores', () =>
       this.rows<StoreRow>(
         `SELECT store_id AS "storeId", name, picking_loose_bag AS "pickingLooseBag",
-          call_from_app AS "callFromApp" FROM stores ORDER BY store_id`,
+          call_from_app AS "callFromApp", batch_orders AS "batchOrders",
+          batch_max_units AS "batchMaxUnits" FROM stores ORDER BY store_id`,
       ),
     );
   }
@@ -324,16 +347,21 @@ export class PgRepository implements Repository {
     return (await this.stores()).find((s) => s.storeId === storeId);
   }
 
-  async setStoreFeatures(
-    storeId: number,
-    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
-  ): Promise<void> {
+  async setStoreFeatures(storeId: number, features: StoreFeatures): Promise<void> {
     // A feature not named keeps its stored value, read in the same statement.
     const changed = await this.changeCatalogue('stores', async (client) => {
       const result = await client.query(
         `UPDATE stores SET picking_loose_bag = COALESCE($1, picking_loose_bag),
-          call_from_app = COALESCE($2, call_from_app) WHERE store_id = $3`,
-        [features.pickingLooseBag ?? null, features.callFromApp ?? null, storeId],
+          call_from_app = COALESCE($2, call_from_app),
+          batch_orders = COALESCE($3, batch_orders),
+          batch_max_units = COALESCE($4, batch_max_units) WHERE store_id = $5`,
+        [
+          features.pickingLooseBag ?? null,
+          features.callFromApp ?? null,
+          features.batchOrders ?? null,
+          features.batchMaxUnits ?? null,
+          storeId,
+        ],
       );
       return result.rowCount ?? 0;
     });
@@ -440,6 +468,75 @@ export class PgRepository implements Repository {
           sessionHash,
         ]);
         return row?.id;
+      } catch (error) {
+        // The same picker's take on another node won a moment ago: the next try finds it held.
+        if (!isUniqueViolation(error) || attempt >= TAKE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  async takeBatch(
+    picker: PickerRow,
+    maxOrders: number,
+    now: number,
+    sessionHash: string | null,
+    batchId: string,
+  ): Promise<TakenBatch> {
+    const store = await this.store(picker.storeId);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transaction(async (client) => {
+          const held = await client.query<{ id: string; batchId: string | null }>(
+            `WITH held AS (
+              UPDATE orders SET session_hash = $2::text
+              WHERE picker_document_id = $1 AND status = 'TAKEN'
+              RETURNING id, batch_id, batch_seat, seq
+            ) SELECT id, batch_id AS "batchId" FROM held ORDER BY batch_seat, seq`,
+            [picker.documentId, sessionHash],
+          );
+          if (held.rows.length > 0) {
+            const kept = held.rows.find((o) => o.batchId !== null)?.batchId ?? null;
+            return { batchId: kept, ids: held.rows.map((o) => o.id) };
+          }
+          if (!store) return { batchId: null, ids: [] };
+          const candidates = await client.query<BatchCandidate>(BATCH_CANDIDATES_QUERY, [
+            picker.storeId,
+            store.batchMaxUnits,
+            BATCH_CANDIDATES,
+          ]);
+          // Each order is locked as it is chosen, skipping one another take is claiming or has
+          // taken since the read: none is waited for, so takes on two nodes never deadlock, and
+          // only the orders chosen are locked.
+          const chosen: BatchCandidate[] = [];
+          const passed = new Set<string>();
+          for (;;) {
+            const next = nextForBatch(
+              candidates.rows,
+              chosen,
+              passed,
+              maxOrders,
+              store.batchMaxUnits,
+            );
+            if (next === undefined) break;
+            const locked = await client.query(
+              `SELECT id FROM orders WHERE id = $1 AND status = 'WAITING' AND set_aside_at IS NULL
+                FOR UPDATE SKIP LOCKED`,
+              [next.id],
+            );
+            if (locked.rowCount === 1) chosen.push(next);
+            else passed.add(next.id);
+          }
+          const ids = chosen.map((c) => c.id);
+          if (ids.length === 0) return { batchId, ids };
+          await client.query(
+            `UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $2::bigint,
+              session_hash = $3::text, batch_id = $4::text,
+              batch_seat = array_position($5::text[], id) - 1
+            WHERE id = ANY($5::text[])`,
+            [picker.documentId, now, sessionHash, batchId, ids],
+          );
+          return { batchId, ids };
+        });
       } catch (error) {
         // The same picker's take on another node won a moment ago: the next try finds it held.
         if (!isUniqueViolation(error) || attempt >= TAKE_ATTEMPTS) throw error;

@@ -233,14 +233,7 @@ describe.each(KINDS)('the $name store', (kind) => {
       await a.setSetting('apiKey', 'k1');
       await Promise.all([a.seedDemo(1000), b.seedDemo(1000)]);
       expect(await b.isSeeded()).toBe(true);
-      expect(await b.stores()).toEqual(
-        DEMO_STORES.map(({ storeId, name, pickingLooseBag, callFromApp }) => ({
-          storeId,
-          name,
-          pickingLooseBag,
-          callFromApp,
-        })),
-      );
+      expect(await b.stores()).toEqual(DEMO_STORES);
       const products = await b.products(STORE);
       expect(products).toHaveLength(DEMO_PRODUCTS.length);
       const weight = DEMO_PRODUCTS.find((p) => p.soldByWeight)!;
@@ -331,6 +324,78 @@ describe.each(KINDS)('the $name store', (kind) => {
       );
       expect(new Set(taken)).toEqual(new Set([waitingIds(STORE)[0]]));
       expect((await a.orders()).filter((o) => o.status === 'TAKEN')).toHaveLength(1);
+    });
+
+    it.each([
+      { case: 'the bound leaves room for three', maxUnits: 20, batch: [1, 4, 2] },
+      {
+        case: 'the bound passes over orders too big for what is left',
+        maxUnits: 12,
+        batch: [1, 4, 5],
+      },
+      { case: 'the oldest is too big alone: the next small one leads', maxUnits: 3, batch: [5] },
+    ])(
+      'takes a batch: the oldest small order, then its shift before the rest, within the store bound ($case)',
+      async ({ maxUnits, batch }) => {
+        const { a, b } = await seeded();
+        await a.setStoreFeatures(STORE, { batchMaxUnits: maxUnits });
+        const ids = batch.map((n) => waitingIds(STORE)[n - 1]!);
+        expect(await a.takeBatch(camila, 3, 5000, 'h1', 'B-1')).toEqual({ batchId: 'B-1', ids });
+        for (const id of ids) {
+          expect(await b.order(id)).toMatchObject({
+            status: 'TAKEN',
+            pickerDocumentId: camila.documentId,
+            takenAt: 5000,
+            sessionHash: 'h1',
+          });
+        }
+        // Taken again, from another session: the same batch, bound to it; a single take gets
+        // an order of it, never another.
+        expect(await b.takeBatch(camila, 3, 6000, 'h2', 'B-2')).toEqual({ batchId: 'B-1', ids });
+        expect(ids).toContain(await b.takeOrder(camila, 7000, 'h2'));
+        expect(await a.releaseSessionOrders(camila.documentId, 'h2', 8000)).toBe(ids.length);
+        expect((await b.orders()).filter((o) => o.status === 'TAKEN')).toEqual([]);
+      },
+    );
+
+    it('never gives one order to two batches taken at once in two processes, nor half a batch', async () => {
+      const { a, b } = await seeded();
+      const pickers = extraPickers(STORE, 24);
+      for (const p of pickers) await a.addPicker(p);
+      for (let i = 0; i < 40; i += 1) await a.insertOrder(testOrder(`SG-BATCH-${i}`), 1);
+      const taken = await Promise.all(
+        pickers.map((p, i) => (i % 2 === 0 ? a : b).takeBatch(p, 3, 1, `s${i}`, `B-${i}`)),
+      );
+      const given = taken.flatMap((t) => t.ids);
+      expect(new Set(given).size).toBe(given.length);
+      expect(taken.every((t) => t.ids.length <= 3)).toBe(true);
+      // 45 waiting orders: 15 full batches, then the other pickers find none.
+      expect(taken.filter((t) => t.ids.length === 3)).toHaveLength(15);
+      const held = (await a.orders()).filter((o) => o.status === 'TAKEN');
+      expect(held.map((o) => o.id).sort()).toEqual([...given].sort());
+      for (const [i, t] of taken.entries()) {
+        for (const id of t.ids) {
+          expect(await b.order(id)).toMatchObject({
+            pickerDocumentId: pickers[i]!.documentId,
+            sessionHash: `s${i}`,
+          });
+        }
+      }
+    });
+
+    it('gives one picker taking a batch and an order in two processes at once one of them', async () => {
+      const { a, b } = await seeded();
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          i % 3 === 0
+            ? (i % 2 === 0 ? a : b).takeOrder(camila, 1)
+            : (i % 2 === 0 ? a : b).takeBatch(camila, 3, 1, null, `B-${i}`),
+        ),
+      );
+      const held = (await a.orders()).filter((o) => o.status === 'TAKEN');
+      const again = await b.takeBatch(camila, 3, 2, null, 'B-later');
+      expect(again.ids.length === 1 || again.ids.length === 3).toBe(true);
+      expect([...again.ids].sort()).toEqual(held.map((o) => o.id).sort());
     });
 
     it('completes a held order once; a second completion, or of an order not held, changes nothing', async () => {

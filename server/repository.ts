@@ -3,6 +3,7 @@
  * line and the collectors use; this file holds the SQLite store, `pgRepository.ts` the
  * PostgreSQL one. Values always travel as bound parameters.
  */
+import { chooseBatch } from './batches';
 import type { Db } from './db';
 import {
   DEMO_ORDERS,
@@ -21,7 +22,33 @@ export interface StoreRow {
   readonly name: string;
   readonly pickingLooseBag: boolean;
   readonly callFromApp: boolean;
+  /** The most orders a batch take hands out; 0: no batches. */
+  readonly batchOrders: number;
+  /** The most units a batch holds in all, a weight line counting one. */
+  readonly batchMaxUnits: number;
 }
+
+/** The settings of a store a test or supervisor may change; one not named is kept. */
+export type StoreFeatures = Partial<Omit<StoreRow, 'storeId' | 'name'>>;
+
+/** The orders a batch take handed out (or the picker already held), in their batch's order. */
+export interface TakenBatch {
+  /** Null for an order held from a single take. */
+  readonly batchId: string | null;
+  readonly ids: readonly string[];
+}
+
+/** A waiting order as a batch take weighs it. */
+export interface BatchCandidate {
+  readonly id: string;
+  readonly shiftId: string;
+  readonly slotId: string;
+  /** Units ordered, a weight line counting one. */
+  readonly units: number;
+}
+
+/** Waiting orders a batch take looks at, oldest first. */
+export const BATCH_CANDIDATES = 50;
 
 export interface PickerRow {
   readonly documentId: string;
@@ -245,10 +272,7 @@ export interface Repository {
   clearData(): Promise<void>;
   stores(): Promise<readonly StoreRow[]>;
   store(storeId: number): Promise<StoreRow | undefined>;
-  setStoreFeatures(
-    storeId: number,
-    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
-  ): Promise<void>;
+  setStoreFeatures(storeId: number, features: StoreFeatures): Promise<void>;
   /** Lists a product in a store's catalogue at the given walk position. */
   addProduct(storeId: number, product: DemoProduct, position: number): Promise<void>;
   /** Moves a product to another place on the store's walk, as a store that rearranges its shelves. */
@@ -275,6 +299,19 @@ export interface Repository {
     now: number,
     sessionHash?: string | null,
   ): Promise<string | undefined>;
+  /**
+   * The orders the picker holds, else up to `maxOrders` small waiting orders of the store that
+   * `chooseBatch` puts together, now held by the picker under `batchId`; all bound to
+   * `sessionHash`. All or none: no order in two batches, none half taken, a picker never holding
+   * two batches or a batch and an order.
+   */
+  takeBatch(
+    picker: PickerRow,
+    maxOrders: number,
+    now: number,
+    sessionHash: string | null,
+    batchId: string,
+  ): Promise<TakenBatch>;
   heldOrder(documentId: string): Promise<string | undefined>;
   hasOrders(storeId: number, status: OrderStatus): Promise<boolean>;
   /** Completes a held order with what the picker sent; false when it was not held any more. */
@@ -406,18 +443,24 @@ export class SqliteRepository implements Repository {
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
       ),
       countStores: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores'),
-      insertStore: db.prepare<[number, string, number, number]>(
-        'INSERT INTO stores (store_id, name, picking_loose_bag, call_from_app) VALUES (?, ?, ?, ?)',
+      insertStore: db.prepare<[number, string, number, number, number, number]>(
+        `INSERT INTO stores (store_id, name, picking_loose_bag, call_from_app, batch_orders,
+          batch_max_units) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       stores: db.prepare<
         [],
-        { storeId: number; name: string; pickingLooseBag: number; callFromApp: number }
+        Omit<StoreRow, 'pickingLooseBag' | 'callFromApp'> & {
+          pickingLooseBag: number;
+          callFromApp: number;
+        }
       >(
         `SELECT store_id AS storeId, name, picking_loose_bag AS pickingLooseBag,
-          call_from_app AS callFromApp FROM stores ORDER BY store_id`,
+          call_from_app AS callFromApp, batch_orders AS batchOrders,
+          batch_max_units AS batchMaxUnits FROM stores ORDER BY store_id`,
       ),
-      setStoreFeatures: db.prepare<[number, number, number]>(
-        'UPDATE stores SET picking_loose_bag = ?, call_from_app = ? WHERE store_id = ?',
+      setStoreFeatures: db.prepare<[number, number, number, number, number]>(
+        `UPDATE stores SET picking_loose_bag = ?, call_from_app = ?, batch_orders = ?,
+          batch_max_units = ? WHERE store_id = ?`,
       ),
       insertPicker: db.prepare<[string, string, number]>(
         'INSERT INTO pickers (document_id, name, store_id) VALUES (?, ?, ?)',
@@ -470,7 +513,26 @@ export class SqliteRepository implements Repository {
         "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' AND set_aside_at IS NULL ORDER BY seq LIMIT 1",
       ),
       take: db.prepare<[string, number, string | null, string]>(
-        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
+        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ?, batch_id = NULL, batch_seat = 0 WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
+      ),
+      heldAll: db.prepare<[string], { id: string; batchId: string | null }>(
+        `SELECT id, batch_id AS batchId FROM orders WHERE picker_document_id = ? AND status = 'TAKEN'
+        ORDER BY batch_seat, seq`,
+      ),
+      bindHeld: db.prepare<[string | null, string]>(
+        "UPDATE orders SET session_hash = ? WHERE picker_document_id = ? AND status = 'TAKEN'",
+      ),
+      batchCandidates: db.prepare<[number, number, number], BatchCandidate>(
+        `SELECT id, shift_id AS shiftId, slot_id AS slotId, units FROM (
+          SELECT o.id, o.shift_id, o.slot_id, o.seq,
+            (SELECT COALESCE(SUM(COALESCE(l.units, 1)), 0) FROM order_lines l
+              WHERE l.order_id = o.id) AS units
+          FROM orders o WHERE o.store_id = ? AND o.status = 'WAITING' AND o.set_aside_at IS NULL
+        ) WHERE units <= ? ORDER BY seq LIMIT ?`,
+      ),
+      takeInBatch: db.prepare<[string, number, string | null, string, number, string]>(
+        `UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ?,
+          batch_id = ?, batch_seat = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL`,
       ),
       bind: db.prepare<[string | null, string]>('UPDATE orders SET session_hash = ? WHERE id = ?'),
       anyWithStatus: db.prepare<[number, string], { found: number }>(
@@ -606,6 +668,8 @@ export class SqliteRepository implements Repository {
           store.name,
           store.pickingLooseBag ? 1 : 0,
           store.callFromApp ? 1 : 0,
+          store.batchOrders,
+          store.batchMaxUnits,
         );
       }
       for (const product of rows.products) this.insertProduct(product);
@@ -648,15 +712,14 @@ export class SqliteRepository implements Repository {
     return this.storeRows().find((s) => s.storeId === storeId);
   }
 
-  async setStoreFeatures(
-    storeId: number,
-    features: { pickingLooseBag?: boolean; callFromApp?: boolean },
-  ): Promise<void> {
+  async setStoreFeatures(storeId: number, features: StoreFeatures): Promise<void> {
     const store = this.storeRows().find((s) => s.storeId === storeId);
     if (!store) throw new Error(`unknown store ${storeId}`);
     this.s.setStoreFeatures.run(
       (features.pickingLooseBag ?? store.pickingLooseBag) ? 1 : 0,
       (features.callFromApp ?? store.callFromApp) ? 1 : 0,
+      features.batchOrders ?? store.batchOrders,
+      features.batchMaxUnits ?? store.batchMaxUnits,
       storeId,
     );
     this.cache.clear();
@@ -782,6 +845,40 @@ export class SqliteRepository implements Repository {
         if (!next) return undefined;
         const result = this.s.take.run(picker.documentId, now, sessionHash, next.id);
         return result.changes === 1 ? next.id : undefined;
+      })
+      .immediate();
+  }
+
+  async takeBatch(
+    picker: PickerRow,
+    maxOrders: number,
+    now: number,
+    sessionHash: string | null,
+    batchId: string,
+  ): Promise<TakenBatch> {
+    return this.db
+      .transaction((): TakenBatch => {
+        const held = this.s.heldAll.all(picker.documentId);
+        if (held.length > 0) {
+          this.s.bindHeld.run(sessionHash, picker.documentId);
+          return {
+            batchId: held.find((o) => o.batchId !== null)?.batchId ?? null,
+            ids: held.map((o) => o.id),
+          };
+        }
+        const store = this.storeRows().find((s) => s.storeId === picker.storeId);
+        if (!store) return { batchId: null, ids: [] };
+        const candidates = this.s.batchCandidates.all(
+          picker.storeId,
+          store.batchMaxUnits,
+          BATCH_CANDIDATES,
+        );
+        const ids = chooseBatch(candidates, maxOrders, store.batchMaxUnits);
+        ids.forEach((id, seat) => {
+          // The write lock is held from the transaction's start: every candidate still waits.
+          this.s.takeInBatch.run(picker.documentId, now, sessionHash, batchId, seat, id);
+        });
+        return { batchId, ids };
       })
       .immediate();
   }

@@ -292,6 +292,106 @@ describe('takeShippingGroup', () => {
   });
 });
 
+describe('takeShippingGroupBatch', () => {
+  const storeIds = (n: number[]) => n.map((i) => `${STORE_A}-000${i}`);
+
+  async function takeBatch(documentId: string, maxOrders = 3, jar: CookieJar | null = device) {
+    const reply = await gql<{
+      takeShippingGroupBatch: { batchId: string | null; shippingGroups: Docs.TakenOrder[] };
+    }>(Docs.TAKE_SHIPPING_GROUP_BATCH, { documentId, maxOrders }, {}, app, jar);
+    if (!reply.data) throw new Error(JSON.stringify(reply.errors));
+    return reply.data.takeShippingGroupBatch;
+  }
+
+  it('hands out small orders together, each as a take gives it and checked on its own terms', async () => {
+    const batch = await takeBatch(camila.documentId, 5);
+    // The store's most is 3: the oldest, the other of its shift, then the next oldest.
+    expect(batch.shippingGroups.map((o) => o.info.id)).toEqual(storeIds([1, 4, 2]));
+    expect(batch.batchId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await takeBatch(camila.documentId)).toEqual(batch);
+    // Each order's terms are kept as a single take keeps them: a catalogue change since is not
+    // what the order is checked against.
+    await app.repository.placeOnWalk(STORE_A, '100001', 99);
+    const [first, ...others] = batch.shippingGroups as [Docs.TakenOrder, ...Docs.TakenOrder[]];
+    const wrong = Docs.fullPickUpdate(first, bagA, 1_766_000_000_000);
+    const refused = await gql(Docs.UPDATE_SHIPPING_GROUP, {
+      ...wrong,
+      shippingGroup: { ...wrong.shippingGroup, products: wrong.shippingGroup.products.slice(1) },
+    });
+    expect(codes(refused)).toEqual(['BAD_USER_INPUT']);
+    for (const [i, order] of others.entries()) {
+      const bag = demoBags(STORE_A)[i + 2] ?? '';
+      const sent = await gql(Docs.UPDATE_SHIPPING_GROUP, Docs.fullPickUpdate(order, bag, 1));
+      expect(sent.data).toEqual({ updateShippingGroup: true });
+    }
+    const resent = await gql(Docs.UPDATE_SHIPPING_GROUP, wrong);
+    expect(resent.data).toEqual({ updateShippingGroup: true });
+    const next = await takeBatch(camila.documentId);
+    expect(next.shippingGroups.map((o) => o.info.id)).toEqual(storeIds([3, 5]));
+    expect(next.batchId).not.toBe(batch.batchId);
+  });
+
+  it('gives back at sign-out every order of the batch not yet sent', async () => {
+    const batch = await takeBatch(camila.documentId);
+    const [sent, ...kept] = batch.shippingGroups as [Docs.TakenOrder, ...Docs.TakenOrder[]];
+    await gql(Docs.UPDATE_SHIPPING_GROUP, Docs.fullPickUpdate(sent, bagA, 1));
+    await gql(Docs.LOGOUT_PICKER, { documentId: camila.documentId });
+    expect(await app.repository.order(sent.info.id)).toMatchObject({ status: 'COMPLETED' });
+    for (const order of kept) {
+      expect(await app.repository.order(order.info.id)).toMatchObject({
+        status: 'WAITING',
+        pickerDocumentId: null,
+        releases: 1,
+      });
+    }
+  });
+
+  it("binds every order to the taking session: another browser's send is refused", async () => {
+    const batch = await takeBatch(camila.documentId);
+    const stranger = cookieJar();
+    await gql(Docs.AUTH_PICKER, { documentId: camila.documentId }, {}, app, stranger);
+    for (const order of batch.shippingGroups) {
+      const update = Docs.fullPickUpdate(order, bagA, 1);
+      const reply = await gql(Docs.UPDATE_SHIPPING_GROUP, update, {}, app, stranger);
+      expect(codes(reply)).toEqual(['FORBIDDEN']);
+    }
+  });
+
+  it.each([
+    {
+      case: 'a store without batches',
+      documentId: benjamin.documentId,
+      maxOrders: 3,
+      code: 'BATCH_PICKING_OFF',
+    },
+    {
+      case: 'fewer than one order',
+      documentId: camila.documentId,
+      maxOrders: 0,
+      code: 'BAD_USER_INPUT',
+    },
+    {
+      case: 'an unknown picker',
+      documentId: UNKNOWN_PICKER_RUT,
+      maxOrders: 3,
+      code: 'PICKER_NOT_FOUND',
+    },
+  ])('refuses $case', async ({ documentId, maxOrders, code }) => {
+    const reply = await gql(Docs.TAKE_SHIPPING_GROUP_BATCH, { documentId, maxOrders });
+    expect(codes(reply)).toEqual([code]);
+  });
+
+  it('answers "404" when no small order waits, and leaves bigger ones to single takes', async () => {
+    await app.setStoreFeatures(STORE_A, { batchMaxUnits: 1 });
+    const reply = await gql(Docs.TAKE_SHIPPING_GROUP_BATCH, {
+      documentId: camila.documentId,
+      maxOrders: 3,
+    });
+    expect(codes(reply)).toEqual(['404']);
+    expect((await take(camila.documentId)).info.id).toBe(storeIds([1])[0]);
+  });
+});
+
 describe('updateShippingGroup', () => {
   it('completes the order once; the same update again is accepted and changes nothing', async () => {
     const order = await take(camila.documentId);

@@ -1,5 +1,7 @@
 /** Root resolvers of the BFF schema. Failures the app tells apart carry `extensions.code`. */
+import { randomUUID } from 'node:crypto';
 import { GraphQLError } from 'graphql';
+import { MAX_BATCH_ORDERS } from '../src/domain/batch';
 import { Barcodes } from '../src/domain/barcodes';
 import type { CallProvider } from './calls';
 import type { UpdateRefusalReason } from '../src/domain/orderRules';
@@ -87,6 +89,36 @@ export function createRootValue(deps: ResolverDeps) {
     );
   }
 
+  /**
+   * The reply for an order just taken, with its terms kept beside it; undefined when it was set
+   * aside instead, no picker being able to complete it.
+   */
+  async function handOut(id: string, context: RequestContext) {
+    const order = await repo.order(id);
+    if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
+    // A picker taking the order again gets the very terms of the first take.
+    const kept = await storedTerms(repo, order);
+    if (kept) return shippingGroupReply(order, kept.lines, publicOrigin);
+    // Read once: both the check and the terms handed out come from these.
+    const [store, lines, products] = await Promise.all([
+      repo.store(order.storeId),
+      repo.lines(id),
+      repo.products(order.storeId),
+    ]);
+    const problem = orderProblem(lines, products);
+    if (problem !== undefined) {
+      // Handed out, it would trap every picker who takes it: out of the queue it goes.
+      await repo.setAsideAtTake(id, problem, now());
+      log(`[bff.take] ${id} set aside: ${problem}`);
+      return undefined;
+    }
+    const current = termsOf(order, store, lines, products);
+    const told = context.deviceId ? flagsAnswered.get(context.deviceId) : undefined;
+    const terms = told === undefined ? current : { ...current, pickingLooseBag: told };
+    await saveTerms(repo, id, terms);
+    return shippingGroupReply(order, terms.lines, publicOrigin);
+  }
+
   async function pickerOrFail(documentId: string, context: RequestContext): Promise<PickerRow> {
     const picker = await repo.picker(normaliseRut(documentId));
     if (!picker) fail('No picker has this RUT', 'PICKER_NOT_FOUND');
@@ -131,29 +163,37 @@ export function createRootValue(deps: ResolverDeps) {
       for (let setAside = 0; setAside < MAX_SET_ASIDE_PER_TAKE; setAside += 1) {
         const id = await repo.takeOrder(picker, now(), binding);
         if (id === undefined) break;
-        const order = await repo.order(id);
-        if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
-        // A picker taking the order again gets the very terms of the first take.
-        const kept = await storedTerms(repo, order);
-        if (kept) return shippingGroupReply(order, kept.lines, publicOrigin);
-        // Read once: both the check and the terms handed out come from these.
-        const [store, lines, products] = await Promise.all([
-          repo.store(order.storeId),
-          repo.lines(id),
-          repo.products(order.storeId),
-        ]);
-        const problem = orderProblem(lines, products);
-        if (problem !== undefined) {
-          // Handed out, it would trap every picker who takes it: out of the queue it goes.
-          await repo.setAsideAtTake(id, problem, now());
-          log(`[bff.take] ${id} set aside: ${problem}`);
-          continue;
+        const reply = await handOut(id, context);
+        if (reply) return reply;
+      }
+      return fail(`No order waits in store ${picker.storeId}`, '404');
+    },
+
+    async takeShippingGroupBatch(
+      { documentId, maxOrders }: { documentId: string; maxOrders: number },
+      context: RequestContext,
+    ) {
+      const picker = await pickerOrFail(documentId, context);
+      if (maxOrders < 1) fail('maxOrders must be 1 or more', 'BAD_USER_INPUT');
+      const store = await repo.store(picker.storeId);
+      const storeMost = store?.batchOrders ?? 0;
+      // What a picker already holds is handed back even once the store stopped batches.
+      if (storeMost < 1 && (await repo.heldOrder(picker.documentId)) === undefined) {
+        fail(`Store ${picker.storeId} does not pick in batches`, 'BATCH_PICKING_OFF');
+      }
+      const most = Math.max(1, Math.min(maxOrders, storeMost, MAX_BATCH_ORDERS));
+      const binding = await sessions.bindingFor(context.session, picker.documentId);
+      let setAside = 0;
+      while (setAside < MAX_SET_ASIDE_PER_TAKE) {
+        const taken = await repo.takeBatch(picker, most, now(), binding, randomUUID());
+        if (taken.ids.length === 0) break;
+        const shippingGroups = [];
+        for (const id of taken.ids) {
+          const reply = await handOut(id, context);
+          if (reply) shippingGroups.push(reply);
+          else setAside += 1;
         }
-        const current = termsOf(order, store, lines, products);
-        const told = context.deviceId ? flagsAnswered.get(context.deviceId) : undefined;
-        const terms = told === undefined ? current : { ...current, pickingLooseBag: told };
-        await saveTerms(repo, id, terms);
-        return shippingGroupReply(order, terms.lines, publicOrigin);
+        if (shippingGroups.length > 0) return { batchId: taken.batchId, shippingGroups };
       }
       return fail(`No order waits in store ${picker.storeId}`, '404');
     },

@@ -11,6 +11,8 @@ export const typeDefs = /* GraphQL */ `
     getFeatureFlags: FeatureFlags!
     "Gives the picker the order they hold, or the store's next waiting order."
     takeShippingGroup(documentId: String!): ShippingGroup!
+    "Gives the picker the orders they hold, or up to maxOrders small waiting orders taken together."
+    takeShippingGroupBatch(documentId: String!, maxOrders: Int!): ShippingGroupBatch!
     "A product of the store by unit code or weight label; error code PRODUCT_NOT_FOUND otherwise."
     productInformation(storeId: Int!, barcode: String!): ProductInformation!
     makeSubstitutionPhoneCall(
@@ -44,6 +46,13 @@ export const typeDefs = /* GraphQL */ `
 
   type FeatureFlags {
     pickingLooseBag: Boolean!
+  }
+
+  type ShippingGroupBatch {
+    "Null for an order the picker holds from a single take."
+    batchId: String
+    "In the batch's order: the first is order A."
+    shippingGroups: [ShippingGroup!]!
   }
 
   type ShippingGroup {

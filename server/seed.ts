@@ -12,6 +12,10 @@ export interface DemoStore {
   readonly pickingLooseBag: boolean;
   /** Whether pickers of the store may call the customer from the app. */
   readonly callFromApp: boolean;
+  /** The most orders one batch take hands out; 0: the store does not pick in batches. */
+  readonly batchOrders: number;
+  /** The most units a batch may hold in all (a weight line counts one). */
+  readonly batchMaxUnits: number;
 }
 
 export interface DemoPicker {
@@ -59,8 +63,22 @@ export interface DemoOrder {
 }
 
 export const DEMO_STORES: readonly DemoStore[] = [
-  { storeId: 12, name: 'Tienda Ñuñoa', pickingLooseBag: true, callFromApp: true },
-  { storeId: 45, name: 'Tienda Providencia', pickingLooseBag: false, callFromApp: false },
+  {
+    storeId: 12,
+    name: 'Tienda Ñuñoa',
+    pickingLooseBag: true,
+    callFromApp: true,
+    batchOrders: 3,
+    batchMaxUnits: 20,
+  },
+  {
+    storeId: 45,
+    name: 'Tienda Providencia',
+    pickingLooseBag: false,
+    callFromApp: false,
+    batchOrders: 0,
+    batchMaxUnits: 20,
+  },
 ];
 
 export const DEMO_PICKERS: readonly DemoPicker[] = [

@@ -111,6 +111,24 @@ export const takeOrderAt = (
     jar,
   );
 
+export const takeBatchAt = (
+  url: string,
+  apiKey: string,
+  picker: { documentId: string; device: string },
+  maxOrders: number,
+  jar?: CookieJar,
+) =>
+  postTo<{
+    takeShippingGroupBatch: { batchId: string | null; shippingGroups: Docs.TakenOrder[] };
+  }>(
+    url,
+    apiKey,
+    picker.device,
+    Docs.TAKE_SHIPPING_GROUP_BATCH,
+    { documentId: picker.documentId, maxOrders },
+    jar,
+  );
+
 export const sendOrderAt = (
   url: string,
   apiKey: string,

@@ -83,6 +83,13 @@ const rows = [
     variables: { documentId: 'String!' },
   },
   {
+    name: 'TAKE_SHIPPING_GROUP_BATCH',
+    document: Documents.TAKE_SHIPPING_GROUP_BATCH,
+    kind: 'query',
+    rootField: 'takeShippingGroupBatch',
+    variables: { documentId: 'String!', maxOrders: 'Int!' },
+  },
+  {
     name: 'UPDATE_SHIPPING_GROUP',
     document: Documents.UPDATE_SHIPPING_GROUP,
     kind: 'mutation',

@@ -27,10 +27,8 @@ export const GET_FEATURE_FLAGS = `
   }
 `;
 
-export const TAKE_SHIPPING_GROUP = `
-  query($documentId: String!) {
-    takeShippingGroup(documentId: $documentId) {
-      info { ...shippingGroupInfo }
+/** What the app reads of an order it takes, and the fragments it uses. */
+const SHIPPING_GROUP_FIELDS = `      info { ...shippingGroupInfo }
       status
       products {
         ... on ProductUnit {
@@ -46,10 +44,9 @@ export const TAKE_SHIPPING_GROUP = `
           weights { status notPicked { status id weight totalWeight } }
         }
       }
-    }
-  }
+`;
 
-  fragment productInfo on ProductInfo {
+const SHIPPING_GROUP_FRAGMENTS = `  fragment productInfo on ProductInfo {
     barcode
     brand
     price
@@ -84,6 +81,26 @@ export const TAKE_SHIPPING_GROUP = `
     phoneNumber
   }
 `;
+
+export const TAKE_SHIPPING_GROUP = `
+  query($documentId: String!) {
+    takeShippingGroup(documentId: $documentId) {
+${SHIPPING_GROUP_FIELDS}    }
+  }
+
+${SHIPPING_GROUP_FRAGMENTS}`;
+
+/** A batch take, where the BFF offers it: up to `maxOrders` orders walked together. */
+export const TAKE_SHIPPING_GROUP_BATCH = `
+  query($documentId: String!, $maxOrders: Int!) {
+    takeShippingGroupBatch(documentId: $documentId, maxOrders: $maxOrders) {
+      batchId
+      shippingGroups {
+${SHIPPING_GROUP_FIELDS}      }
+    }
+  }
+
+${SHIPPING_GROUP_FRAGMENTS}`;
 
 export const UPDATE_SHIPPING_GROUP = `
   mutation($shippingGroup: ShippingGroupInput!, $bagSet: [BagSetInput]!) {
