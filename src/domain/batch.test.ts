@@ -7,6 +7,7 @@ import {
   bagHolder,
   batchAccounting,
   batchOrders,
+  batchProblem,
   batchWalk,
   NO_ACCOUNTING,
   orderAccounting,
@@ -299,5 +300,66 @@ describe('the orders of a batch', () => {
     expect(withBatchOrder(slice, 'SG-B', failed)!.pickingLooseBag).toBe(false);
     expect(withBatchOrder(slice, 'SG-A', (o) => o)).toBe(slice);
     expect(withBatchOrder(slice, 'SG-X', failed)).toBeUndefined();
+  });
+});
+
+describe('batchProblem', () => {
+  const two = () =>
+    takenBatch(
+      'B-1',
+      ['SG-A', 'SG-B'].map((id) => ({
+        shippingGroup: initialOrder([unitProduct(`P-${id}`, 1)], { id }),
+        pickingLooseBag: true,
+      })),
+      false,
+    )!;
+  const packed = (n: number) =>
+    Bags.commitItemsInBag(Bags.packItem(Bags.empty(), Barcodes.create('7801'), n, '7801'), bag(n));
+  it.each([
+    {
+      case: 'a single order',
+      slice: () =>
+        takenBatch(
+          'B-1',
+          [{ shippingGroup: initialOrder([unitProduct('P', 1)]), pickingLooseBag: true }],
+          false,
+        ),
+      problem: undefined,
+    },
+    { case: 'a batch as taken', slice: two, problem: undefined },
+    {
+      case: 'one loose bag in each order',
+      slice: () =>
+        withBatchOrder({ ...two(), packing: packed(0) }, 'SG-B', (o) => ({
+          ...o,
+          packing: packed(0),
+        })),
+      problem: undefined,
+    },
+    {
+      case: 'one bag in two orders',
+      slice: () =>
+        withBatchOrder({ ...two(), packing: packed(3) }, 'SG-B', (o) => ({
+          ...o,
+          packing: packed(3),
+        })),
+      problem: `bag ${Barcodes.asString(bag(3))} in two orders`,
+    },
+    {
+      case: 'two orders with one letter',
+      slice: () => withBatchOrder(two(), 'SG-B', (o) => ({ ...o, letter: 'A' })),
+      problem: 'two orders with one letter',
+    },
+    {
+      case: 'orders of two stores',
+      slice: () =>
+        withBatchOrder(two(), 'SG-B', (o) => ({
+          ...o,
+          shippingGroup: initialOrder([unitProduct('P', 1)], { id: 'SG-B', storeId: 45 }),
+        })),
+      problem: 'orders of two stores',
+    },
+  ])('$case: $problem', ({ slice, problem }) => {
+    expect(batchProblem(slice()!)).toBe(problem);
   });
 });

@@ -266,10 +266,11 @@ export function withoutBatchOrder(
   slice: TakenShippingGroup,
   shippingGroupId: string,
 ): TakenShippingGroup | undefined {
-  const orders = batchOrders(slice).filter((o) => o.shippingGroup.info.id !== shippingGroupId);
+  const all = batchOrders(slice);
+  const orders = all.filter((o) => o.shippingGroup.info.id !== shippingGroupId);
+  if (orders.length === all.length) return slice;
   const batch = slice.batch;
   if (orders.length === 0 || batch === undefined) return undefined;
-  if (orders.length === batchOrders(slice).length) return slice;
   const top = orders.some((o) => o.letter === batch.letter) ? batch.letter : orders[0]!.letter;
   return onWalk(withTop(slice, batch, orders, top));
 }
@@ -399,4 +400,27 @@ export function batchAccounting(slice: TakenShippingGroup): {
     orders,
     total: orders.map((o) => o.accounting).reduce(addAccounting, NO_ACCOUNTING),
   };
+}
+
+/**
+ * Why a taken slice's batch could not have been made by the app, for the checks of a restored
+ * tree; undefined when it could.
+ */
+export function batchProblem(slice: TakenShippingGroup): string | undefined {
+  if (slice.batch === undefined) return undefined;
+  const orders = batchOrders(slice);
+  const letters = new Set(orders.map((o) => o.letter));
+  if (letters.size !== orders.length) return 'two orders with one letter';
+  const storeId = slice.shippingGroup.info.storeId;
+  if (orders.some((o) => o.shippingGroup.info.storeId !== storeId)) return 'orders of two stores';
+  const loose = looseBagText(storeId);
+  const holders = new Map<BarcodeText, OrderLetter>();
+  for (const order of orders) {
+    for (const [key] of order.packing.bagSet) {
+      if (key === loose) continue;
+      if (holders.has(key)) return `bag ${key} in two orders`;
+      holders.set(key, order.letter);
+    }
+  }
+  return undefined;
 }

@@ -1,5 +1,5 @@
 /** Every action record the reducers know, by slice. */
-import type { Barcode, BarcodeText, InitialShippingGroup } from '../domain';
+import type { Barcode, BarcodeText, InitialShippingGroup, TakenOrder } from '../domain';
 import type { AlertKind } from '../platform/alert/types';
 
 export interface Record0<T extends string> {
@@ -42,6 +42,18 @@ export interface TakenPayload {
   readonly callFromApp: boolean;
 }
 
+/** The orders of a batch take, the first to be order A. */
+export interface TakenBatchPayload {
+  readonly batchId: string;
+  readonly orders: readonly TakenOrder[];
+  readonly callFromApp: boolean;
+}
+
+/** Names one order of a batch; without it a record means the order on top, as for one order. */
+export interface OrderOfBatch {
+  readonly shippingGroupId?: string;
+}
+
 export interface PickPayload {
   /** 1 for a unit; the label's grams for a weight. */
   readonly amount: number;
@@ -65,6 +77,7 @@ export type ShippingGroupRecord =
   | Record0<'GET_AVAILABILITY_FAIL'>
   | Record1<'TAKE_SHIPPING_GROUP_START', string>
   | Record1<'TAKE_SHIPPING_GROUP_SUCCESS', TakenPayload>
+  | Record1<'TAKE_BATCH_SUCCESS', TakenBatchPayload>
   | Record0<'TAKE_SHIPPING_GROUP_FAIL'>
   // The start time travels in the record: reducers never read the clock.
   // Records also arrive from outside the typed code (a saved journal, a test): the payload may be
@@ -81,8 +94,10 @@ export type ShippingGroupRecord =
   | Record0<'CONFIRM_SUBSTITUTION'>
   | Record1<'MOVE_TO_NEXT_PRODUCT', { readonly actionDate: number }>
   | Record0<'RESET'>
-  | Record0<'SEND_SG_TO_OMS_START'>
-  | Record0<'SEND_SG_TO_OMS_FAILED'>
+  | { readonly type: 'SEND_SG_TO_OMS_START'; readonly payload?: OrderOfBatch }
+  | { readonly type: 'SEND_SG_TO_OMS_FAILED'; readonly payload?: OrderOfBatch }
+  /** One order of a batch was sent; the last one's send is a "RESET", as for one order. */
+  | Record1<'SEND_SG_TO_OMS_SUCCESS', { readonly shippingGroupId: string }>
   | Record0<'AUTHENTICATION_LOGOUT'>;
 
 // Update check

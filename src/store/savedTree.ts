@@ -3,13 +3,16 @@
  * text `{ "version": N, "state": { <slice>: <value>, ... } }`; the records dispatched after it
  * are kept beside it as a journal (savedJournal.ts).
  *
+ * Version 4 may hold a batch of orders: the taken slice's `batch` member, beside the order on
+ * top. A tree of version 3 is a version-4 tree of a single order, restored as it is; the number
+ * moved so that a build without batches refuses a batch tree rather than drop its other orders.
  * Version 3 is the copy of the journal scheme, in the device's database.
  * Version 2 has the same text, kept whole under "root" in the page's key-value storage and
  * rewritten at every change; restored as a copy with an empty journal.
  * Version 1 is the layout of earlier builds, which kept every slice as its own JSON text beside
  * a `_persist` member: `{ "toast": "\"NO_TOAST\"", ..., "_persist": "{\"version\":-1}" }`.
  */
-export const SAVED_TREE_VERSION = 3;
+export const SAVED_TREE_VERSION = 4;
 
 export const SLICE_NAMES = [
   'toast',
@@ -54,7 +57,7 @@ export function readSavedTree(text: string): SavedSlices {
     throw new UnreadableTree('the saved tree is not JSON');
   }
   if (!isRecord(saved)) throw new UnreadableTree('the saved tree is not a record');
-  if (saved.version === SAVED_TREE_VERSION || saved.version === 2) {
+  if (saved.version === SAVED_TREE_VERSION || saved.version === 3 || saved.version === 2) {
     if (!isRecord(saved.state)) throw new UnreadableTree('the saved tree has no state');
     return saved.state as SavedSlices;
   }

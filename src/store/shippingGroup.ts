@@ -1,5 +1,7 @@
 import {
+  advancedOnWalk,
   Bags,
+  bagHolder,
   breakShippingGroup,
   cancelSubstituteShippingGroup,
   confirmSubstituteShippingGroup,
@@ -15,7 +17,10 @@ import {
   shippingGroupAvailable,
   shippingGroupTaken,
   skipShippingGroup,
-  startShippingGroup,
+  startBatch,
+  takenBatch,
+  withBatchOrder,
+  withoutBatchOrder,
   substituteShippingGroup,
   takingShippingGroup,
   unpickShippingGroup,
@@ -34,13 +39,14 @@ function withStatus(state: ShippingGroupSlice, next: () => ShippingGroupSlice): 
   return made.status === state.status ? state : made;
 }
 
-/** The taken slice rebuilt around a new order (and packing), keeping its two flags. */
+/** The taken slice rebuilt around a new order (and packing), keeping its flags and batch. */
 function retaken(
   slice: TakenShippingGroup,
   order: ShippingGroup,
   packing: Packing = slice.packing,
 ): TakenShippingGroup {
-  return shippingGroupTaken(order, packing, slice.pickingLooseBag, slice.callFromApp);
+  const taken = shippingGroupTaken(order, packing, slice.pickingLooseBag, slice.callFromApp);
+  return slice.batch === undefined ? taken : { ...taken, batch: slice.batch };
 }
 
 /** Applies a step to a taken order in progress; anything else keeps the slice. */
@@ -79,10 +85,19 @@ function awaitingOrder(state: ShippingGroupSlice): boolean {
   return !isTaken(state) && state.status !== 'TAKING_SHIPPING_GROUP_LOADING';
 }
 
-function setSending(state: ShippingGroupSlice, sendingToOMS: boolean): ShippingGroupSlice {
-  if (!isTaken(state) || state.shippingGroup.status !== 'FINISHED') return state;
-  if (state.shippingGroup.sendingToOMS === sendingToOMS) return state;
-  return retaken(state, { ...state.shippingGroup, sendingToOMS });
+/** Marks the named order of the batch (else the order on top) as being sent, or not. */
+function setSending(
+  state: ShippingGroupSlice,
+  sendingToOMS: boolean,
+  shippingGroupId = isTaken(state) ? state.shippingGroup.info.id : undefined,
+): ShippingGroupSlice {
+  if (!isTaken(state) || shippingGroupId === undefined) return state;
+  const changed = withBatchOrder(state, shippingGroupId, (order) => {
+    const sg = order.shippingGroup;
+    if (sg.status !== 'FINISHED' || sg.sendingToOMS === sendingToOMS) return order;
+    return { ...order, shippingGroup: { ...sg, sendingToOMS } };
+  });
+  return changed ?? state;
 }
 
 /**
@@ -116,11 +131,16 @@ export function shippingGroupReducer(
       const { shippingGroup, pickingLooseBag, callFromApp } = record.payload;
       return shippingGroupTaken(shippingGroup, Bags.empty(), pickingLooseBag, callFromApp);
     }
+    case 'TAKE_BATCH_SUCCESS': {
+      if (isTaken(state)) return state;
+      const { batchId, orders, callFromApp } = record.payload;
+      return takenBatch(batchId, orders, callFromApp) ?? state;
+    }
     case 'START_PICKING':
       if (!isTaken(state) || !isInitial(state.shippingGroup)) return state;
       // The start time comes in the record; a record without one cannot start the order.
       if (typeof record.payload?.startTimeMs !== 'number') return state;
-      return retaken(state, startShippingGroup(state.shippingGroup, record.payload.startTimeMs));
+      return startBatch(state, record.payload.startTimeMs) ?? state;
     case 'PICK':
       return onOrderInProgress(state, (slice, order) => {
         const { amount, barcode, pickDate, source } = record.payload;
@@ -129,7 +149,10 @@ export function shippingGroupReducer(
         return retaken(slice, picked, Bags.packItem(slice.packing, barcode, pickDate, source));
       });
     case 'SCAN_BAG': {
-      if (!isTaken(state)) return state;
+      // A bag holds the items of one order of a batch only.
+      if (!isTaken(state) || bagHolder(state, record.payload.barcodeBag) !== undefined) {
+        return state;
+      }
       const packing = Bags.commitItemsInBag(state.packing, record.payload.barcodeBag);
       return packing === state.packing ? state : retaken(state, state.shippingGroup, packing);
     }
@@ -157,7 +180,7 @@ export function shippingGroupReducer(
     case 'SKIP':
       return onOrderInProgress(state, (slice, order) => {
         const next = skipShippingGroup(order);
-        return next && retaken(slice, next);
+        return next && advancedOnWalk(retaken(slice, next), order);
       });
     case 'SUBSTITUTION':
       return onOrderInProgress(state, (slice, order) =>
@@ -181,12 +204,16 @@ export function shippingGroupReducer(
         // Items still outside a bag hold the move: a finished order never has current items.
         if (Bags.isDirty(slice.packing)) return undefined;
         const next = moveToNextProduct(order, record.payload.actionDate);
-        return next && retaken(slice, next);
+        return next && advancedOnWalk(retaken(slice, next), order);
       });
     case 'SEND_SG_TO_OMS_START':
-      return setSending(state, true);
+      return setSending(state, true, record.payload?.shippingGroupId);
     case 'SEND_SG_TO_OMS_FAILED':
-      return setSending(state, false);
+      return setSending(state, false, record.payload?.shippingGroupId);
+    case 'SEND_SG_TO_OMS_SUCCESS': {
+      if (!isTaken(state)) return state;
+      return withoutBatchOrder(state, record.payload.shippingGroupId) ?? noShippingGroupAvailable();
+    }
     default:
       return state;
   }

@@ -3,6 +3,7 @@
  * is checked, since they trust their types and a saved tree of another shape would throw at the
  * next scan. A slice that fails starts from its initial value.
  */
+import { batchProblem, ORDER_LETTERS, type TakenShippingGroup } from '../domain';
 import type { SavedSlices, SliceName } from './savedTree';
 import { SLICE_NAMES } from './savedTree';
 
@@ -202,6 +203,16 @@ const bagEntry: Check = (value) =>
   record({ items: list(packedItem) })(value[1]);
 const packing = record({ bagSet: list(bagEntry), currentItems: list(packedItem) });
 
+const letter = oneOf(...ORDER_LETTERS);
+const batch = record({
+  id: text,
+  letter,
+  returning: bool,
+  parked: list(
+    record({ letter, shippingGroup: order, packing, pickingLooseBag: bool, returning: bool }),
+  ),
+});
+
 const picker = record({ documentId: text, name: text, storeId: num });
 
 export const sliceChecks: Record<SliceName, Check> = {
@@ -221,6 +232,7 @@ export const sliceChecks: Record<SliceName, Check> = {
       packing,
       pickingLooseBag: bool,
       callFromApp: bool,
+      batch: optional(batch),
     },
   }),
   autoUpdate: record({ isMostRecentChecked: bool }),
@@ -256,6 +268,12 @@ export function checkSavedSlices(saved: SavedSlices): CheckedSlices {
     if (!(name in saved)) continue;
     if (sliceChecks[name](saved[name])) slices[name] = saved[name];
     else refused.push(`${name} (unreadable)`);
+  }
+  const taken = slices.shippingGroup as TakenShippingGroup | undefined;
+  const problem = taken?.status === 'TAKEN_SHIPPING_GROUP' ? batchProblem(taken) : undefined;
+  if (problem !== undefined) {
+    delete slices.shippingGroup;
+    refused.push(`shippingGroup (a batch with ${problem})`);
   }
   const auth = slices.authentication as { status: string; auth?: { storeId: number } } | undefined;
   const group = slices.shippingGroup as
