@@ -1,5 +1,6 @@
 import { signedInPicker } from '../store/authentication';
 import type { WorkflowAction } from '../store/createAppStore';
+import type { AppRecord } from '../store/records';
 import type { RootState } from '../store/rootReducer';
 import { showToast } from '../store/toast';
 import {
@@ -16,7 +17,14 @@ import {
   getSubstitutedFor,
   type Barcode,
   type BarcodeText,
+  MAX_BATCH_ORDERS,
+  bagHolder,
+  batchOrders,
+  type FinishedShippingGroup,
+  type OrderLetter,
+  type InitialShippingGroup,
   type InProgressShippingGroup,
+  type Packing,
   type MeasureOutcome,
 } from '../domain';
 import {
@@ -26,6 +34,7 @@ import {
   parseBffErrors,
   parseServiceError,
   takeShippingGroup as takeQuery,
+  takeShippingGroupBatch as batchQuery,
   updateShippingGroup,
   type BffErrorTable,
 } from '../services';
@@ -51,6 +60,8 @@ export const codeWithoutKiloPrice = (barcode: Barcode | BarcodeText) =>
 /** A weight product's own code, or a label with no price: only the scale's label says a weight. */
 export const priceLabelNeeded = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} sin peso: escanea la etiqueta con el precio`;
+/** A bag already holding another order of the batch. */
+export const bagOfOrder = (letter: OrderLetter) => `Este bulto es del pedido ${letter}`;
 export const MSG_TOO_MANY_SUBSTITUTES = `Máximo ${MAX_SUBSTITUTES_PER_PRODUCT} sustitutos por producto`;
 
 const AVAILABILITY_ERRORS: BffErrorTable = {
@@ -113,7 +124,11 @@ function getShippingGroupAvailability(): WorkflowAction<Promise<void>> {
   };
 }
 
-function takeShippingGroup(): WorkflowAction<Promise<void>> {
+/**
+ * Takes an order, or with `maxOrders` above one a batch of up to that many from a BFF that
+ * offers batch takes; a batch of one is a single order.
+ */
+function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
   return async (dispatch, getState, { clock }) => {
     const { documentId, storeId } = signedInPicker(getState().authentication);
     if (documentId === undefined) return;
@@ -126,6 +141,7 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
     let release = false;
     // Set when the picker signed out before the order was asked for: nothing is taken or traced.
     let abandoned = false;
+    let batch: { readonly batchId: string; readonly orders: number } | undefined;
     const fail = (text: string) => {
       answer({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
       answer(showToast(text));
@@ -149,11 +165,13 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
               return 'SUCCESS';
             }
             const pickingLooseBag = flags.getFeatureFlags.pickingLooseBag === true;
-            return takeQuery(documentId)<MeasureOutcome>(
-              (data) => {
-                const read = readTakenOrder(data.takeShippingGroup);
+            const taken = (replies: readonly unknown[], batchId: string | null): MeasureOutcome => {
+              const orders: InitialShippingGroup[] = [];
+              for (const reply of replies) {
+                const read = readTakenOrder(reply);
                 if (!read.ok) {
-                  release = data.takeShippingGroup != null;
+                  // What the BFF handed out goes back: the picker cannot pick it here.
+                  release = reply != null;
                   return managed(
                     'Take Shipping Group Managed Error (Unreadable order)',
                     new Error(read.problem),
@@ -161,20 +179,65 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
                     read.id === undefined ? '' : read.id,
                   );
                 }
-                if (!current()) {
-                  // Signed out meanwhile: the order waits for nobody unless this very picker is
-                  // back, whose next take is handed the same order.
-                  release = signedInPicker(getState().authentication).documentId !== documentId;
-                  return 'SUCCESS';
-                }
+                orders.push(read.order);
+              }
+              const [first] = orders;
+              if (first === undefined || orders.length > MAX_BATCH_ORDERS) {
+                release = first !== undefined;
+                return managed(
+                  'Take Shipping Group Managed Error (Unreadable order)',
+                  new Error(`a batch of ${orders.length} orders`),
+                  MSG_TAKE_FAILED,
+                );
+              }
+              if (!current()) {
+                // Signed out meanwhile: the order waits for nobody unless this very picker is
+                // back, whose next take is handed the same order.
+                release = signedInPicker(getState().authentication).documentId !== documentId;
+                return 'SUCCESS';
+              }
+              if (orders.length === 1) {
                 answer({
                   type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-                  payload: { shippingGroup: read.order, pickingLooseBag, callFromApp },
+                  payload: { shippingGroup: first, pickingLooseBag, callFromApp },
                 });
                 return 'SUCCESS';
-              },
-              (errors) => managed('Take Shipping Group Managed Error', errors, MSG_TAKE_FAILED),
-              (failure) => unhandled('Take Shipping Group Unhandled Error', failure),
+              }
+              // A batch the BFF did not name (one held from before) is named by its first order.
+              const id = batchId ?? first.info.id;
+              batch = { batchId: id, orders: orders.length };
+              answer({
+                type: 'TAKE_BATCH_SUCCESS',
+                payload: {
+                  batchId: id,
+                  orders: orders.map((shippingGroup) => ({ shippingGroup, pickingLooseBag })),
+                  callFromApp,
+                },
+              });
+              return 'SUCCESS';
+            };
+            const managedTake = (errors: unknown) =>
+              managed('Take Shipping Group Managed Error', errors, MSG_TAKE_FAILED);
+            const unhandledTake = (failure: Error) =>
+              unhandled('Take Shipping Group Unhandled Error', failure);
+            if (maxOrders > 1) {
+              return batchQuery(documentId, maxOrders)<MeasureOutcome>(
+                (data) => {
+                  const reply = data.takeShippingGroupBatch as Partial<
+                    (typeof data)['takeShippingGroupBatch']
+                  > | null;
+                  const replies = Array.isArray(reply?.shippingGroups) ? reply.shippingGroups : [];
+                  const batchId = typeof reply?.batchId === 'string' ? reply.batchId : null;
+                  return taken(replies, batchId);
+                },
+                managedTake,
+                unhandledTake,
+              );
+            }
+            return takeQuery(documentId)<MeasureOutcome>(
+              (data) => taken([data.takeShippingGroup], null),
+              managedTake,
+              unhandledTake,
             );
           },
           (errors) =>
@@ -190,7 +253,11 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
     );
     if (release) await releasePicker(documentId);
     if (abandoned) return;
-    track('ShippingGroupTaken', 'Business', { downloadTime: elapsedTime, result });
+    track('ShippingGroupTaken', 'Business', {
+      downloadTime: elapsedTime,
+      result,
+      ...(batch === undefined ? {} : batch),
+    });
   };
 }
 
@@ -301,7 +368,13 @@ function moveToNextProduct(): WorkflowAction {
 }
 
 function scanBag(barcodeBag: Barcode): WorkflowAction {
-  return (dispatch) => {
+  return (dispatch, getState) => {
+    const slice = getState().shippingGroup;
+    const holder = isTaken(slice) ? bagHolder(slice, barcodeBag) : undefined;
+    if (holder !== undefined) {
+      dispatch(showToast(bagOfOrder(holder)));
+      return;
+    }
     dispatch({ type: 'SCAN_BAG', payload: { barcodeBag } });
   };
 }
@@ -314,35 +387,78 @@ function showPickingWeightExcededToast(): WorkflowAction {
 
 /**
  * Takes the order again on this device after a refusal for want of a session: the BFF gives a
- * picker's held order back to a new session of theirs, bound to it. Only the id of what it hands
- * back is read; the picking in hand stays as it is.
+ * picker's held orders back to a new session of theirs, bound to it. Only the ids of what it
+ * hands back are read; the picking in hand stays as it is. An order of a batch is taken again
+ * with its batch.
  */
-function retakenHere(documentId: string, orderId: string): Promise<boolean> {
+function retakenHere(documentId: string, orderId: string, batchSize: number): Promise<boolean> {
+  const idOf = (reply: unknown) => {
+    const read = readTakenOrder(reply);
+    return read.ok ? read.order.info.id : read.id;
+  };
+  if (batchSize > 1) {
+    return batchQuery(documentId, batchSize)(
+      (data) =>
+        (data.takeShippingGroupBatch?.shippingGroups ?? []).some((o) => idOf(o) === orderId),
+      () => false,
+      () => false,
+    );
+  }
   return takeQuery(documentId)(
-    (data) => {
-      const read = readTakenOrder(data.takeShippingGroup);
-      return (read.ok ? read.order.info.id : read.id) === orderId;
-    },
+    (data) => idOf(data.takeShippingGroup) === orderId,
     () => false,
     () => false,
   );
 }
 
+/**
+ * Sends every finished order not being sent, one after the other, each with its own outcome: a
+ * refusal of one does not hold the others back. Orders of a batch are named in their records;
+ * the send that leaves nothing to send ends the order work as for a single order.
+ */
 function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
-  return async (dispatch, getState, { clock }) => {
+  return async (dispatch, getState) => {
     const slice = getState().shippingGroup;
-    if (!isTaken(slice) || slice.shippingGroup.status !== 'FINISHED') return;
-    const order = slice.shippingGroup;
+    if (!isTaken(slice)) return;
+    const orders = batchOrders(slice);
+    if (orders.some((o) => o.shippingGroup.status !== 'FINISHED')) return;
+    const inBatch = slice.batch !== undefined;
+    for (const { shippingGroup } of orders) {
+      const now = getState().shippingGroup;
+      const held = isTaken(now)
+        ? batchOrders(now).find((o) => o.shippingGroup.info.id === shippingGroup.info.id)
+        : undefined;
+      const order = held?.shippingGroup;
+      if (held === undefined || order?.status !== 'FINISHED' || order.sendingToOMS) continue;
+      await dispatch(sendOrder(order, held.packing, inBatch ? orders.length : 1));
+    }
+  };
+}
+
+function sendOrder(
+  order: FinishedShippingGroup,
+  packing: Packing,
+  batchSize: number,
+): WorkflowAction<Promise<void>> {
+  return async (dispatch, getState, { clock }) => {
     const { documentId } = signedInPicker(getState().authentication);
     const { current, answer } = replyGuard(dispatch, getState);
-    dispatch({ type: 'SEND_SG_TO_OMS_START' });
-    const { shippingGroup, bagSet } = buildUpdatePayload(order, slice.packing);
+    const named = batchSize > 1 ? { payload: { shippingGroupId: order.info.id } } : {};
+    dispatch({ type: 'SEND_SG_TO_OMS_START', ...named });
+    const { shippingGroup, bagSet } = buildUpdatePayload(order, packing);
+    const sent = (): AppRecord => {
+      const slice = getState().shippingGroup;
+      const left = isTaken(slice) ? batchOrders(slice).length : 0;
+      return left > 1
+        ? { type: 'SEND_SG_TO_OMS_SUCCESS', payload: { shippingGroupId: order.info.id } }
+        : { type: 'RESET' };
+    };
     // A session lost with its cookie is mended once by taking the order again here; a refusal
     // without that mark is another handheld's hold, which a take would steal back.
     const send = (mayRetake: boolean): Promise<MeasureOutcome> =>
       updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
         () => {
-          answer({ type: 'RESET' });
+          answer(sent());
           return 'SUCCESS';
         },
         async (errors) => {
@@ -351,7 +467,7 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
             documentId !== undefined &&
             sessionMissing(errors) &&
             current() &&
-            (await retakenHere(documentId, order.info.id)) &&
+            (await retakenHere(documentId, order.info.id, batchSize)) &&
             current()
           ) {
             return send(false);
@@ -363,7 +479,7 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
             extra: sendRefusalProblems(errors),
           });
           answer(showToast(sendRefusalMessage(errors)));
-          answer({ type: 'SEND_SG_TO_OMS_FAILED' });
+          answer({ type: 'SEND_SG_TO_OMS_FAILED', ...named });
           return 'ERROR';
         },
         (failure) => {
@@ -373,7 +489,7 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
             extra: '',
           });
           answer(showToast(parseServiceError(failure)));
-          answer({ type: 'SEND_SG_TO_OMS_FAILED' });
+          answer({ type: 'SEND_SG_TO_OMS_FAILED', ...named });
           return 'NETWORK_ERROR';
         },
       );

@@ -12,6 +12,7 @@ export {
   getProductInformation,
   getShippingGroupAvailability,
   takeShippingGroup,
+  takeShippingGroupBatch,
   updateShippingGroup,
 } from './operations/shippingGroup';
 export { getTakeShippingGroupFeatureFlags } from './operations/featureFlags';

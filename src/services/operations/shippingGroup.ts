@@ -4,6 +4,7 @@ import {
   GET_SHIPPING_GROUP_AVAILABILITY,
   PRODUCT_INFORMATION,
   TAKE_SHIPPING_GROUP,
+  TAKE_SHIPPING_GROUP_BATCH,
   UPDATE_SHIPPING_GROUP,
 } from './documents';
 import type {
@@ -11,6 +12,7 @@ import type {
   ProductInformationData,
   ShippingGroupAvailabilityData,
   ShippingGroupInput,
+  TakeShippingGroupBatchData,
   TakeShippingGroupData,
   UpdateShippingGroupData,
 } from './wire';
@@ -24,6 +26,17 @@ export function getShippingGroupAvailability(
 /** Written as a query on the BFF's side although it assigns the order. */
 export function takeShippingGroup(documentId: string): Runner<TakeShippingGroupData> {
   return queryGQL<TakeShippingGroupData>(TAKE_SHIPPING_GROUP, { documentId });
+}
+
+/** Orders walked together, from a BFF that offers batch takes. */
+export function takeShippingGroupBatch(
+  documentId: string,
+  maxOrders: number,
+): Runner<TakeShippingGroupBatchData> {
+  return queryGQL<TakeShippingGroupBatchData>(TAKE_SHIPPING_GROUP_BATCH, {
+    documentId,
+    maxOrders,
+  });
 }
 
 export function getProductInformation(

@@ -88,6 +88,14 @@ export interface TakeShippingGroupData {
   readonly takeShippingGroup: ShippingGroupReply;
 }
 
+export interface TakeShippingGroupBatchData {
+  readonly takeShippingGroupBatch: {
+    /** Null for an order held from a single take. */
+    readonly batchId: string | null;
+    readonly shippingGroups: readonly ShippingGroupReply[];
+  };
+}
+
 export interface ItemUpdate {
   readonly id: string;
   readonly status: 'PICKED' | 'BROKEN' | 'SUBSTITUTED';

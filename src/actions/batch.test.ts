@@ -1,0 +1,123 @@
+/**
+ * A batch of the demo store's orders through the workflow actions and the reference BFF: taken
+ * together, walked once with each order's own bags, and sent order by order.
+ */
+import { describe, expect, it } from 'vitest';
+import { Barcodes, batchOrders, isTaken, type Barcode } from '../domain';
+import { demoBags, weightLabel } from '../../server/seed';
+import { actionWorld, errorsReply, rootField, type ActionWorld } from '../../test-support/actions';
+import { bagOfOrder, ShippingGroupActions as SG } from './shippingGroup';
+
+const T = 1_700_000_000_000;
+const STORE = 12;
+const bagOf = (letter: string): Barcode =>
+  Barcodes.create(demoBags(STORE)[1 + 'ABC'.indexOf(letter)] ?? '');
+
+async function takenBatch(): Promise<ActionWorld> {
+  const w = await actionWorld();
+  await w.signInAtBff();
+  w.clock.set(T);
+  await w.store.dispatch(SG.takeShippingGroup(3));
+  return w;
+}
+
+/** Picks the card on top whole (a weight a little over, within the tolerance), bags it, moves. */
+function pickCard(w: ActionWorld, step: number): void {
+  const slice = w.store.getState().shippingGroup;
+  if (!isTaken(slice) || slice.shippingGroup.status !== 'IN_PROGRESS') throw new Error('no card');
+  const product = slice.shippingGroup.currentProduct;
+  const code = product.info.barcode[0] ?? '';
+  w.clock.set(T + 1000 * step);
+  if (product.status === 'IN_PROGRESS' && product.isSoldByWeight) {
+    const grams = product.weights.notPicked.weight * 1.02;
+    const label = weightLabel(code, Math.ceil((grams * product.info.price) / 10_000) * 10);
+    w.store.dispatch(SG.pickProduct(Barcodes.create(label), code));
+  } else if (product.status === 'IN_PROGRESS') {
+    for (let i = 0; i < product.items.notPicked.length; i += 1) {
+      w.clock.advance(1);
+      w.store.dispatch(SG.pickProduct(Barcodes.create(code), code));
+    }
+  }
+  w.store.dispatch(SG.scanBag(bagOf(slice.batch?.letter ?? 'A')));
+  w.store.dispatch(SG.moveToNextProduct());
+}
+
+const top = (w: ActionWorld) => {
+  const slice = w.store.getState().shippingGroup;
+  return isTaken(slice) ? (slice.batch?.letter ?? 'A') : undefined;
+};
+
+describe('a batch through the actions', () => {
+  it('takes up to the batch size of small orders, traced with its batch id', async () => {
+    const w = await takenBatch();
+    const slice = w.store.getState().shippingGroup;
+    if (!isTaken(slice) || slice.batch === undefined) throw new Error('no batch');
+    expect(w.records.map((r) => r.type)).toEqual([
+      'TAKE_SHIPPING_GROUP_START',
+      'TAKE_BATCH_SUCCESS',
+    ]);
+    expect(batchOrders(slice).map((o) => [o.letter, o.shippingGroup.info.id])).toEqual([
+      ['A', '12-0001'],
+      ['B', '12-0004'],
+      ['C', '12-0002'],
+    ]);
+    expect(w.events()).toEqual([
+      [
+        'ShippingGroupTaken',
+        expect.objectContaining({ result: 'SUCCESS', batchId: slice.batch.id, orders: 3 }),
+      ],
+    ]);
+  });
+
+  it('refuses a bag of another order, then sends each order alone: a refused one is sent again', async () => {
+    const w = await takenBatch();
+    w.store.dispatch(SG.startPicking());
+    const walk: string[] = [];
+    for (let step = 1; step < 40 && top(w) !== undefined; step += 1) {
+      const slice = w.store.getState().shippingGroup;
+      if (!isTaken(slice) || slice.shippingGroup.status !== 'IN_PROGRESS') break;
+      walk.push(`${top(w)}${slice.shippingGroup.currentProduct.info.position}`);
+      pickCard(w, step);
+    }
+    // The walk went by shelf across the orders.
+    const shelves = walk.map((card) => Number(card.slice(1)));
+    expect(shelves).toEqual([...shelves].sort((a, b) => a - b));
+    expect(new Set(walk.map((card) => card[0]))).toEqual(new Set(['A', 'B', 'C']));
+
+    // B's bag, offered to the first order: refused by name, nothing packed.
+    const before = w.store.getState();
+    w.store.dispatch(SG.scanBag(bagOf('B')));
+    expect(w.store.getState().toast).toEqual({ message: bagOfOrder('B'), type: 'error' });
+    expect(w.store.getState().shippingGroup).toBe(before.shippingGroup);
+
+    let refusedOnce = false;
+    w.intercept = (body) => {
+      const id = (body.variables?.shippingGroup as { id?: string } | undefined)?.id;
+      if (rootField(body) !== 'updateShippingGroup' || id !== '12-0004' || refusedOnce) return;
+      refusedOnce = true;
+      return errorsReply({ message: 'not now', code: 'BAD_USER_INPUT' });
+    };
+    w.records.length = 0;
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    expect(w.records.filter((r) => r.type.startsWith('SEND_SG'))).toEqual([
+      { type: 'SEND_SG_TO_OMS_START', payload: { shippingGroupId: '12-0001' } },
+      { type: 'SEND_SG_TO_OMS_SUCCESS', payload: { shippingGroupId: '12-0001' } },
+      { type: 'SEND_SG_TO_OMS_START', payload: { shippingGroupId: '12-0004' } },
+      { type: 'SEND_SG_TO_OMS_FAILED', payload: { shippingGroupId: '12-0004' } },
+      { type: 'SEND_SG_TO_OMS_START', payload: { shippingGroupId: '12-0002' } },
+      { type: 'SEND_SG_TO_OMS_SUCCESS', payload: { shippingGroupId: '12-0002' } },
+    ]);
+    const left = w.store.getState().shippingGroup;
+    expect(isTaken(left) && batchOrders(left).map((o) => o.shippingGroup.info.id)).toEqual([
+      '12-0004',
+    ]);
+
+    w.records.length = 0;
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    expect(w.records.map((r) => r.type)).toEqual(['SEND_SG_TO_OMS_START', 'RESET']);
+    expect(w.store.getState().shippingGroup).toEqual({ status: 'NOT_AVAILABLE' });
+    for (const id of ['12-0001', '12-0004', '12-0002']) {
+      expect((await w.bff.repository.order(id))?.status).toBe('COMPLETED');
+    }
+  });
+});
