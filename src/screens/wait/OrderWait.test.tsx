@@ -181,3 +181,28 @@ describe('OrderWait views', () => {
     },
   );
 });
+
+describe('OrderWait batch offer', () => {
+  it.each([
+    { batchSize: 0, shown: undefined },
+    { batchSize: 1, shown: undefined },
+    { batchSize: 3, shown: 'Comenzar lote (3 pedidos)' },
+  ])('with a batch size of $batchSize offers $shown', ({ batchSize, shown }) => {
+    const taken: string[] = [];
+    render(
+      <OrderWait
+        status="AVAILABLE"
+        name="Ana Pérez"
+        getShippingGroupAvailability={() => new Promise(() => undefined)}
+        takeShippingGroup={() => taken.push('order')}
+        batchSize={batchSize}
+        takeBatch={() => taken.push('batch')}
+      />,
+    );
+    const batch = screen.queryByRole('button', { name: /Comenzar lote/ });
+    expect(batch?.textContent).toBe(shown);
+    if (batch) fireEvent.click(batch);
+    fireEvent.click(screen.getByRole('button', { name: 'Comenzar pedido' }));
+    expect(taken).toEqual(shown === undefined ? ['order'] : ['batch', 'order']);
+  });
+});

@@ -18,7 +18,13 @@ export interface OrderWaitProps {
   /** Asks the BFF once; settles after the answer (or the failure) has been handled. */
   readonly getShippingGroupAvailability: () => Promise<unknown>;
   readonly takeShippingGroup: () => void;
+  /** The most orders the store walks in one batch; below 2 none is offered. */
+  readonly batchSize?: number;
+  readonly takeBatch?: () => void;
 }
+
+/** The batch button's title. */
+export const batchTitle = (orders: number) => `Comenzar lote (${orders} pedidos)`;
 
 const NOT_POLLING: readonly ShippingGroupSlice['status'][] = [
   'AVAILABLE',
@@ -54,6 +60,8 @@ export function OrderWait({
   name,
   getShippingGroupAvailability,
   takeShippingGroup,
+  batchSize = 0,
+  takeBatch,
 }: OrderWaitProps) {
   const { clock } = useServices();
   const orderAvailable = status === 'AVAILABLE';
@@ -109,7 +117,7 @@ export function OrderWait({
     );
   }, [shouldGetAvailability, updatingAvailability, isTakingShippingGroup, isSGTaken, setUpdating]);
 
-  const handleTakeShippingGroup = () => {
+  const handleTake = (take: () => void) => {
     if (checkTimeout.current !== undefined) {
       clock.clearTimeout(checkTimeout.current);
       checkTimeout.current = undefined;
@@ -117,7 +125,7 @@ export function OrderWait({
       // would leave the screen waiting for ever.
       setUpdating(false);
     }
-    takeShippingGroup();
+    take();
   };
 
   const view = isTakingShippingGroup
@@ -134,12 +142,21 @@ export function OrderWait({
         <Image source={view.picture} style={styles.picture} resizeMode="contain" aria-hidden />
         <Text style={styles.line}>{view.closing}</Text>
       </View>
+      {batchSize > 1 && takeBatch !== undefined ? (
+        <Button
+          type="secondary"
+          title={batchTitle(batchSize)}
+          disabled={!orderAvailable || isTakingShippingGroup}
+          onPress={() => handleTake(takeBatch)}
+          style={styles.button}
+        />
+      ) : null}
       <Button
         type="primary"
         title="Comenzar pedido"
         disabled={!orderAvailable}
         isLoading={isTakingShippingGroup}
-        onPress={handleTakeShippingGroup}
+        onPress={() => handleTake(takeShippingGroup)}
         style={styles.button}
       />
     </View>

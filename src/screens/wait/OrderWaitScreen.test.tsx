@@ -58,6 +58,18 @@ describe('OrderWaitScreen against the reference BFF', () => {
     await waitFor(() => expect(store.getState().shippingGroup.status).toBe('TAKEN_SHIPPING_GROUP'));
   });
 
+  it("offers the store's batch beside the single order, and takes it", async () => {
+    const picker = DEMO_PICKERS.filter((p) => p.storeId === 12)[1]!;
+    const { store } = showWaitScreen(picker);
+    const batch = await screen.findByRole('button', { name: 'Comenzar lote (3 pedidos)' });
+    expect(screen.getByRole('button', { name: 'Comenzar pedido' })).toBeTruthy();
+    await waitFor(() => expect(batch.getAttribute('aria-disabled')).not.toBe('true'));
+    fireEvent.click(batch);
+    await waitFor(() => expect(store.getState().shippingGroup.status).toBe('TAKEN_SHIPPING_GROUP'));
+    const slice = store.getState().shippingGroup;
+    expect('batch' in slice && slice.batch?.parked.map((o) => o.letter)).toEqual(['B', 'C']);
+  });
+
   it('asks again 5 s after a "no order" answer, and finds an order added meanwhile', async () => {
     // Another picker of the store holds every waiting order.
     holdEveryOrder(bff.db, 45, other!.documentId);
