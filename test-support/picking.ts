@@ -19,19 +19,37 @@ export interface PickingWorld extends RecordingStore {
 
 export async function pickingWorld(
   order: InitialShippingGroup,
-  options: { pickingLooseBag?: boolean; callFromApp?: boolean; start?: boolean } = {},
+  options: {
+    pickingLooseBag?: boolean;
+    callFromApp?: boolean;
+    start?: boolean;
+    /** The other orders of a batch taken with `order`, which is order A. */
+    batchWith?: readonly InitialShippingGroup[];
+  } = {},
 ): Promise<PickingWorld> {
   bff ??= await createBffApp({ dbPath: ':memory:', log: () => undefined });
   const traced = setUpTestServices({ fetch: bff.fetch });
   const world = recordingStore();
-  world.store.dispatch({
-    type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-    payload: {
-      shippingGroup: order,
-      pickingLooseBag: options.pickingLooseBag ?? true,
-      callFromApp: options.callFromApp ?? false,
-    },
-  });
+  const pickingLooseBag = options.pickingLooseBag ?? true;
+  const callFromApp = options.callFromApp ?? false;
+  world.store.dispatch(
+    options.batchWith === undefined
+      ? {
+          type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+          payload: { shippingGroup: order, pickingLooseBag, callFromApp },
+        }
+      : {
+          type: 'TAKE_BATCH_SUCCESS',
+          payload: {
+            batchId: 'B-1',
+            orders: [order, ...options.batchWith].map((shippingGroup) => ({
+              shippingGroup,
+              pickingLooseBag,
+            })),
+            callFromApp,
+          },
+        },
+  );
   if (options.start ?? true) world.store.dispatch(ShippingGroupActions.startPicking());
   world.records.length = 0;
   const first = order.products[0]?.info.barcode[0] ?? '';

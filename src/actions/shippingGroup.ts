@@ -367,15 +367,17 @@ function moveToNextProduct(): WorkflowAction {
   };
 }
 
-function scanBag(barcodeBag: Barcode): WorkflowAction {
+/** Packs into the bag; false when it holds another order of the batch, which is said. */
+function scanBag(barcodeBag: Barcode): WorkflowAction<boolean> {
   return (dispatch, getState) => {
     const slice = getState().shippingGroup;
     const holder = isTaken(slice) ? bagHolder(slice, barcodeBag) : undefined;
     if (holder !== undefined) {
       dispatch(showToast(bagOfOrder(holder)));
-      return;
+      return false;
     }
     dispatch({ type: 'SCAN_BAG', payload: { barcodeBag } });
+    return true;
   };
 }
 

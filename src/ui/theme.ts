@@ -42,6 +42,19 @@ export const colors = readonly({
 
 export type ColorName = keyof typeof colors;
 
+/**
+ * The colour of each order of a batch, by letter, each dark enough for white bold text; the
+ * letter beside it tells the orders apart without colour.
+ */
+export const batchOrderColors = readonly({
+  A: '#0071ce',
+  B: '#00784a',
+  C: '#8a3ab9',
+  D: '#b34700',
+  E: '#333333',
+  F: '#a3153a',
+});
+
 export const constants = readonly({
   fontSize: 16,
   borderRadius: 22.5,

@@ -12,6 +12,7 @@ import {
   Barcodes,
   eventBus,
   packingTypeToAllowedPacking,
+  isTaken,
   PICK_FAILURE,
   type Subscription,
 } from '../../domain';
@@ -94,6 +95,10 @@ const selectPhoneNumber = (state: RootState) => selectPickingView(state).contact
 const selectFullName = (state: RootState) => selectPickingView(state).contactInfo.fullName;
 const selectCounterBarcode = (state: RootState) =>
   Barcodes.asString(counterBarcode(selectPickingView(state)));
+const selectBatchLetter = (state: RootState) => {
+  const slice = state.shippingGroup;
+  return isTaken(slice) ? slice.batch?.letter : undefined;
+};
 const selectNothingPicked = (state: RootState) => selectPickingView(state).pickedAmount === 0;
 const selectNotAvailableQuestion = (state: RootState) =>
   notAvailableQuestion(selectPickingView(state));
@@ -161,8 +166,11 @@ const CardOnStore = memo(function CardOnStore({ openBagPanel }: { openBagPanel: 
     allowSubstitution,
     substitutionCriteria,
   } = useAppSelector(selectCardValues);
+  const letter = useAppSelector(selectBatchLetter);
+  const customer = useAppSelector(selectFullName);
   return (
     <ProductCard
+      {...(letter === undefined ? {} : { order: { letter, customer } })}
       allowSubstitution={allowSubstitution}
       substitutionCriteria={substitutionCriteria}
       position={position}
@@ -245,7 +253,8 @@ function runScanStep(store: AppStore, step: ScanStep, closeBagPanel: () => void)
         : 'ITEM_ACCEPTED';
     }
     case 'BAG_ACCEPTED':
-      store.dispatch(ShippingGroupActions.scanBag(step.barcode));
+      // A bag of another order of the batch: the panel stays open for one of this order.
+      if (!store.dispatch(ShippingGroupActions.scanBag(step.barcode))) return 'REFUSED';
       closeBagPanel();
       return 'BAG_ACCEPTED';
     case 'NOT_A_BAG':

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, View } from 'react-native';
 import { Images } from '../../ui/images';
 import { Text } from '../../ui/Text';
-import { colors, constants, fonts } from '../../ui/theme';
+import { batchOrderColors, colors, constants, fonts } from '../../ui/theme';
 import { createStyleSheet, scale, scaleFont } from '../../ui/utils';
 import { MSG_NO_SUBSTITUTES_ALLOWED, substitutionCriteriaText } from '../common/customerWishes';
 import { TracedImage } from '../common/TracedImage';
@@ -22,6 +22,20 @@ export interface ProductCardProps {
   readonly allowSubstitution?: boolean;
   /** What the customer said a substitute should be; empty when nothing. */
   readonly substitutionCriteria?: string;
+  /** In a batch: the order the card is for, by its letter, and its customer. */
+  readonly order?: { readonly letter: keyof typeof batchOrderColors; readonly customer: string };
+}
+
+/** Which order of the batch a card is for: its letter on its colour, and the customer. */
+function OrderTag({ letter, customer }: NonNullable<ProductCardProps['order']>) {
+  return (
+    <View style={[styles.orderTag, { backgroundColor: batchOrderColors[letter] }]}>
+      <Text style={styles.orderText}>{`Pedido ${letter}`}</Text>
+      <Text style={styles.orderText} numberOfLines={1}>
+        {customer}
+      </Text>
+    </View>
+  );
 }
 
 /** What to pick and where, with the bag button on the left. */
@@ -36,6 +50,7 @@ export const ProductCard = memo(function ProductCard({
   itemNumber,
   allowSubstitution = true,
   substitutionCriteria = '',
+  order,
 }: ProductCardProps) {
   return (
     <View style={styles.card}>
@@ -43,6 +58,7 @@ export const ProductCard = memo(function ProductCard({
         <BagSelectionButton onPress={onScanBagModal} disabled={!canScanBag} />
       </View>
       <View style={styles.middle}>
+        {order === undefined ? null : <OrderTag {...order} />}
         <View style={styles.line}>
           <Image source={Images.IconHall} resizeMode="contain" style={styles.icon} aria-hidden />
           <Text style={styles.bold}>{`Posición ${position}`}</Text>
@@ -110,6 +126,16 @@ const styles = createStyleSheet({
     paddingVertical: scale(2),
     textAlign: 'center',
   },
+  orderTag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: scale(constants.padding),
+    borderRadius: scale(4),
+    paddingHorizontal: scale(constants.padding),
+    paddingVertical: scale(2),
+    maxWidth: '100%',
+  },
+  orderText: { fontFamily: fonts.bold, color: colors.white },
   criteria: { textAlign: 'center', fontSize: scaleFont(constants.fontSize - 2) },
   name: {
     fontFamily: fonts.bold,

@@ -89,8 +89,8 @@ export function SubstitutionScreen({ lookUp = lookUpProduct }: SubstitutionScree
     allowedLoosePicking,
     addSubstitute: session.addSubstitute,
     bagAccepted: (bag: Barcode) => {
-      dispatch(ShippingGroupActions.scanBag(bag));
-      setScanningBag(false);
+      // A bag of another order of the batch: the bag step stays for one of this order.
+      if (dispatch(ShippingGroupActions.scanBag(bag))) setScanningBag(false);
     },
     toast: (message) => dispatch(ToastActionCreators.showToast(message)),
   };
