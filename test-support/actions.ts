@@ -3,7 +3,8 @@
  * services pointed at it with recording analytics, and a recording store on a hand-set clock.
  */
 import { createBffApp, type BffApp, type BffAppOptions } from '../server/app';
-import { DEMO_PICKERS } from '../server/seed';
+import { DEMO_PICKERS, demoBags, weightLabel } from '../server/seed';
+import { Barcodes, isTaken, type Barcode } from '../src/domain';
 import { ownFields, recordingStore, type RecordingStore } from './store';
 import type { FetchFn } from '../src/platform/http/types';
 import { setUpTestServices, type TestServices } from './services';
@@ -152,3 +153,31 @@ export const silence = () => new Promise<Response>(() => undefined);
 
 export const rootField = (body: GraphQLBody) =>
   /\{\s*(\w+)/.exec(body.query.replace(/^[^{]*/, ''))?.[1];
+
+/** The demo store's bag for each order of a batch: bag 1 for A, 2 for B, 3 for C. */
+export const batchBag = (letter: string): Barcode =>
+  Barcodes.create(demoBags(CAMILA.storeId)[1 + 'ABC'.indexOf(letter)] ?? '');
+
+/**
+ * Picks the card on top whole at `at` (a weight a little over, within the tolerance), bags it
+ * in its order's bag and moves on.
+ */
+export function pickWholeCard(w: ActionWorld, at: number): void {
+  const slice = w.store.getState().shippingGroup;
+  if (!isTaken(slice) || slice.shippingGroup.status !== 'IN_PROGRESS') throw new Error('no card');
+  const product = slice.shippingGroup.currentProduct;
+  const code = product.info.barcode[0] ?? '';
+  w.clock.set(at);
+  if (product.status === 'IN_PROGRESS' && product.isSoldByWeight) {
+    const grams = product.weights.notPicked.weight * 1.02;
+    const label = weightLabel(code, Math.ceil((grams * product.info.price) / 10_000) * 10);
+    w.store.dispatch(ShippingGroupActions.pickProduct(Barcodes.create(label), code));
+  } else if (product.status === 'IN_PROGRESS') {
+    for (let i = 0; i < product.items.notPicked.length; i += 1) {
+      w.clock.advance(1);
+      w.store.dispatch(ShippingGroupActions.pickProduct(Barcodes.create(code), code));
+    }
+  }
+  w.store.dispatch(ShippingGroupActions.scanBag(batchBag(slice.batch?.letter ?? 'A')));
+  w.store.dispatch(ShippingGroupActions.moveToNextProduct());
+}

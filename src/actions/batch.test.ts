@@ -3,15 +3,18 @@
  * together, walked once with each order's own bags, and sent order by order.
  */
 import { describe, expect, it } from 'vitest';
-import { Barcodes, batchOrders, isTaken, type Barcode } from '../domain';
-import { demoBags, weightLabel } from '../../server/seed';
-import { actionWorld, errorsReply, rootField, type ActionWorld } from '../../test-support/actions';
+import { batchOrders, isTaken } from '../domain';
+import {
+  actionWorld,
+  errorsReply,
+  batchBag,
+  pickWholeCard,
+  rootField,
+  type ActionWorld,
+} from '../../test-support/actions';
 import { bagOfOrder, ShippingGroupActions as SG } from './shippingGroup';
 
 const T = 1_700_000_000_000;
-const STORE = 12;
-const bagOf = (letter: string): Barcode =>
-  Barcodes.create(demoBags(STORE)[1 + 'ABC'.indexOf(letter)] ?? '');
 
 async function takenBatch(): Promise<ActionWorld> {
   const w = await actionWorld();
@@ -19,27 +22,6 @@ async function takenBatch(): Promise<ActionWorld> {
   w.clock.set(T);
   await w.store.dispatch(SG.takeShippingGroup(3));
   return w;
-}
-
-/** Picks the card on top whole (a weight a little over, within the tolerance), bags it, moves. */
-function pickCard(w: ActionWorld, step: number): void {
-  const slice = w.store.getState().shippingGroup;
-  if (!isTaken(slice) || slice.shippingGroup.status !== 'IN_PROGRESS') throw new Error('no card');
-  const product = slice.shippingGroup.currentProduct;
-  const code = product.info.barcode[0] ?? '';
-  w.clock.set(T + 1000 * step);
-  if (product.status === 'IN_PROGRESS' && product.isSoldByWeight) {
-    const grams = product.weights.notPicked.weight * 1.02;
-    const label = weightLabel(code, Math.ceil((grams * product.info.price) / 10_000) * 10);
-    w.store.dispatch(SG.pickProduct(Barcodes.create(label), code));
-  } else if (product.status === 'IN_PROGRESS') {
-    for (let i = 0; i < product.items.notPicked.length; i += 1) {
-      w.clock.advance(1);
-      w.store.dispatch(SG.pickProduct(Barcodes.create(code), code));
-    }
-  }
-  w.store.dispatch(SG.scanBag(bagOf(slice.batch?.letter ?? 'A')));
-  w.store.dispatch(SG.moveToNextProduct());
 }
 
 const top = (w: ActionWorld) => {
@@ -77,7 +59,7 @@ describe('a batch through the actions', () => {
       const slice = w.store.getState().shippingGroup;
       if (!isTaken(slice) || slice.shippingGroup.status !== 'IN_PROGRESS') break;
       walk.push(`${top(w)}${slice.shippingGroup.currentProduct.info.position}`);
-      pickCard(w, step);
+      pickWholeCard(w, T + 1000 * step);
     }
     // The walk went by shelf across the orders.
     const shelves = walk.map((card) => Number(card.slice(1)));
@@ -86,7 +68,7 @@ describe('a batch through the actions', () => {
 
     // B's bag, offered to the first order: refused by name, nothing packed.
     const before = w.store.getState();
-    w.store.dispatch(SG.scanBag(bagOf('B')));
+    w.store.dispatch(SG.scanBag(batchBag('B')));
     expect(w.store.getState().toast).toEqual({ message: bagOfOrder('B'), type: 'error' });
     expect(w.store.getState().shippingGroup).toBe(before.shippingGroup);
 

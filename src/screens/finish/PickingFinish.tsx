@@ -13,6 +13,8 @@ export interface PickingFinishProps {
   readonly onFinish: () => void;
   /** What the order came to; none while no finished order is held. */
   readonly summary?: OrderSummary | undefined;
+  /** In a batch: each order's title ("Pedido A · customer") and totals, in place of `summary`. */
+  readonly orders?: readonly { readonly title: string; readonly summary: OrderSummary }[];
 }
 
 function SummaryRow({ label, value }: { readonly label: string; readonly value: string }) {
@@ -37,7 +39,7 @@ function Summary({ summary }: { readonly summary: OrderSummary }) {
 }
 
 /** Congratulates the picker and sends the finished order. */
-export function PickingFinish({ isSendingToOms, onFinish, summary }: PickingFinishProps) {
+export function PickingFinish({ isSendingToOms, onFinish, summary, orders }: PickingFinishProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.heading}>
@@ -56,7 +58,18 @@ export function PickingFinish({ isSendingToOms, onFinish, summary }: PickingFini
             <Text>Has finalizado la orden</Text>
           </View>
         </View>
-        {summary === undefined ? null : <Summary summary={summary} />}
+        {orders === undefined ? (
+          summary === undefined ? null : (
+            <Summary summary={summary} />
+          )
+        ) : (
+          orders.map((order) => (
+            <View key={order.title}>
+              <Text style={styles.orderTitle}>{order.title}</Text>
+              <Summary summary={order.summary} />
+            </View>
+          ))
+        )}
       </View>
       <Button
         type="primary"
@@ -91,6 +104,7 @@ const styles = createStyleSheet({
     gap: scale(8),
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: scale(10) },
+  orderTitle: { fontFamily: fonts.bold, marginTop: scale(12) },
   rowLabel: { fontFamily: fonts.bold },
   rowValue: { flexShrink: 1, textAlign: 'right' },
   // 48 px at least: the last press of an order must not miss.
