@@ -21,6 +21,7 @@ import { routeFor } from './routing';
 import { sanitizeRestored } from './sanitize';
 import { signOut } from './signOut';
 import { StoreProvider, type AppStore } from '../store';
+import { setTraceBatch } from '../telemetry';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 
 export interface HeaderProps {
@@ -70,7 +71,11 @@ export function Root(props: RootProps) {
   const lastNetworkChangeTime = useRef<number | null>(null);
 
   const changeHandler = useCallback(() => {
-    const { toast } = store.getState();
+    const { toast, shippingGroup } = store.getState();
+    // Every event while a batch is picked, whichever order it is about, names the batch.
+    setTraceBatch(
+      shippingGroup.status === 'TAKEN_SHIPPING_GROUP' ? shippingGroup.batch?.id : undefined,
+    );
     // Until the banner is drawn a toast waits in the state rather than being cleared unseen.
     if (toast !== 'NO_TOAST' && banner.current) {
       banner.current.alertWithType(asAlertKind(toast.type), '', toast.message);

@@ -1,5 +1,6 @@
 export {
   failureFields,
+  setTraceBatch,
   setUpTelemetry,
   traceError,
   traceEvent,

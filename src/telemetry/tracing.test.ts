@@ -7,6 +7,7 @@ import type { BuildConfigRecord } from '../platform/buildConfig/buildConfig';
 import { createFixedDeviceInfo } from '../platform/deviceInfo/deviceInfo.memory';
 import {
   failureFields,
+  setTraceBatch,
   setUpTelemetry,
   traceError,
   traceEvent,
@@ -67,6 +68,17 @@ describe('traceEvent', () => {
     };
     expect(analytics.first.events).toEqual([sent]);
     expect(analytics.second.events).toEqual([sent]);
+  });
+
+  it('carries the batch id beside every event while a batch is picked, and none after', async () => {
+    setTraceBatch('B-7');
+    await traceEvent('ItemsPicked', 'Business', { productNumber: 'P1' });
+    setTraceBatch(undefined);
+    await traceEvent('ItemsPicked', 'Business', { productNumber: 'P2' });
+    expect(analytics.named('ItemsPicked').map((f) => [f.productNumber, f.batchId])).toEqual([
+      ['P1', 'B-7'],
+      ['P2', undefined],
+    ]);
   });
 
   it('lets a caller field replace a common one', async () => {

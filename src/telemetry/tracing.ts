@@ -42,6 +42,13 @@ interface Telemetry {
 }
 
 let telemetry: Telemetry | undefined;
+/** The batch of orders being picked, whose id rides beside every event; undefined for none. */
+let batchId: string | undefined;
+
+/** Sets (or, with undefined, clears) the batch id that every later event carries. */
+export function setTraceBatch(id: string | undefined): void {
+  batchId = id;
+}
 
 /** Fixes the analytics services and the common fields, read once here for every later event. */
 export function setUpTelemetry(options: TelemetryOptions): void {
@@ -112,7 +119,12 @@ export async function traceEvent(
   fields: EventFields = {},
 ): Promise<void> {
   const { analytics, common } = current();
-  const record: EventFields = { ...common, subject: category, ...fields };
+  const record: EventFields = {
+    ...common,
+    ...(batchId === undefined ? {} : { batchId }),
+    subject: category,
+    ...fields,
+  };
   try {
     analytics.first.logEvent(name, record).catch(ignore);
   } catch {
