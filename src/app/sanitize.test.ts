@@ -3,6 +3,8 @@ import {
   Bags,
   shippingGroupTaken,
   startShippingGroup,
+  takenBatch,
+  withBatchOrder,
   type FinishedShippingGroup,
   type ShippingGroup,
   type ShippingGroupSlice,
@@ -118,4 +120,30 @@ describe('sanitizeRestored', () => {
       );
     },
   );
+});
+
+describe('sanitizeRestored of a batch', () => {
+  it('gives the sending flag back to each order of the batch whose send was cut short', () => {
+    const finishedAs = (id: string) => startShippingGroup(initialOrder([], { id }), 1_000);
+    const batch = takenBatch(
+      'B-1',
+      ['SG-A', 'SG-B', 'SG-C'].map((id) => ({
+        shippingGroup: initialOrder([], { id }),
+        pickingLooseBag: true,
+      })),
+      false,
+    )!;
+    const cutShort = ['SG-A', 'SG-C'].reduce(
+      (slice, id) =>
+        withBatchOrder(slice, id, (o) => ({
+          ...o,
+          shippingGroup: { ...(finishedAs(id) as FinishedShippingGroup), sendingToOMS: true },
+        }))!,
+      withBatchOrder(batch, 'SG-B', (o) => ({ ...o, shippingGroup: finishedAs('SG-B') }))!,
+    );
+    expect(sanitizeRestored({ shippingGroup: cutShort }, true)).toEqual([
+      { type: 'SEND_SG_TO_OMS_FAILED', payload: { shippingGroupId: 'SG-A' } },
+      { type: 'SEND_SG_TO_OMS_FAILED', payload: { shippingGroupId: 'SG-C' } },
+    ]);
+  });
 });

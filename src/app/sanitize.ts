@@ -1,3 +1,4 @@
+import { batchOrders } from '../domain/batch';
 import { isFinished, isTaken, type ShippingGroupSlice } from '../domain/shippingGroup';
 import type { CallClientState } from '../store/callClient';
 import type { CallConnectPayload } from '../store/records';
@@ -9,7 +10,7 @@ export interface SanitizableState {
 
 type SanitizingRecord =
   | { readonly type: 'RESET' }
-  | { readonly type: 'SEND_SG_TO_OMS_FAILED' }
+  | { readonly type: 'SEND_SG_TO_OMS_FAILED'; readonly payload?: { shippingGroupId: string } }
   | { readonly type: 'CALL_FAIL'; readonly payload: CallConnectPayload };
 
 /**
@@ -32,8 +33,15 @@ export function sanitizeRestored(
   }
   const records: SanitizingRecord[] = [];
   if (justRestored && isTaken(slice)) {
-    const order = slice.shippingGroup;
-    if (isFinished(order) && order.sendingToOMS) records.push({ type: 'SEND_SG_TO_OMS_FAILED' });
+    // Each order of a batch by its id; a single order as it always was.
+    for (const { shippingGroup: order } of batchOrders(slice)) {
+      if (!isFinished(order) || !order.sendingToOMS) continue;
+      records.push(
+        slice.batch === undefined
+          ? { type: 'SEND_SG_TO_OMS_FAILED' }
+          : { type: 'SEND_SG_TO_OMS_FAILED', payload: { shippingGroupId: order.info.id } },
+      );
+    }
   }
   const call = state.callClient;
   if (justRestored && call?.isCalling && !call.sid) {
