@@ -43,7 +43,10 @@ describe('PickingProductScreen in a batch', () => {
     scan(UNIT);
     scan(BAG_A);
     expect(screen.getByText('Pedido B')).toBeTruthy();
-    expect(screen.getByText('Tomás Fuentes')).toBeTruthy();
+    expect(screen.getAllByText('Tomás Fuentes').length).toBeGreaterThan(0);
+    // The header, and the customer call it opens, are the card's order's.
+    expect(screen.getByText(/SG-B/)).toBeTruthy();
+    expect(screen.queryByText(/SG-A/)).toBeNull();
     scan(UNIT);
     scan(BAG_A);
     const toasts = world.records.flatMap((r) =>
