@@ -45,6 +45,8 @@ export interface IdentificationHeaders {
 export interface Services {
   readonly fetch: FetchFn;
   readonly bffUrl: string;
+  /** Whether GraphQL requests carry cookies to a BFF on another origin (see `bffCredentials`). */
+  readonly bffCredentials: RequestCredentials;
   readonly timeoutMs: number;
   readonly remoteConfig: RemoteConfigPort;
   readonly analytics: AnalyticsPair;
@@ -59,6 +61,15 @@ export interface Services {
 }
 
 let services: Services | undefined;
+
+/**
+ * Cookies go to the page's own origin always, and to a BFF on another origin only where the build
+ * says it keeps sessions: a plain public API answers `Access-Control-Allow-Origin: *`, which the
+ * browser refuses for a request with credentials.
+ */
+export function bffCredentials(config: BuildConfigRecord): RequestCredentials {
+  return config.bffSessions === '1' ? 'include' : 'same-origin';
+}
 
 export function timeoutFrom(config: BuildConfigRecord): number {
   const ms = Number(config.timeout);
@@ -82,6 +93,7 @@ export function setUpServices(options: ServicesOptions = {}): Services {
   services = Object.freeze({
     fetch,
     bffUrl: absoluteUrl(config.bff ?? '/graphql', origin),
+    bffCredentials: bffCredentials(config),
     timeoutMs: timeoutFrom(config),
     remoteConfig:
       options.remoteConfig ??
