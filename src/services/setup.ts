@@ -29,6 +29,8 @@ export interface ServicesOptions {
   readonly analytics?: AnalyticsPair;
   /** When the build's collectors post (see `webAnalytics`); ignored with `analytics` given. */
   readonly deferAnalytics?: (post: () => void) => void;
+  /** Whether this copy of the app may post to the collectors at all (see `postFromWorker`). */
+  readonly analyticsMayPost?: () => boolean;
   readonly deviceInfo?: DeviceInfoPort;
   readonly log?: LogPort;
   readonly uuid?: UuidSource;
@@ -87,7 +89,8 @@ export function setUpServices(options: ServicesOptions = {}): Services {
   const origin = options.origin ?? appOrigin();
   const deviceInfo = options.deviceInfo ?? createWebDeviceInfo({ buildConfig: config });
   const analytics =
-    options.analytics ?? webAnalytics(fetch, config, origin, options.deferAnalytics);
+    options.analytics ??
+    webAnalytics(fetch, config, origin, options.deferAnalytics, options.analyticsMayPost);
   const uuid = options.uuid ?? uuidSource;
   setUpTelemetry({ analytics, deviceInfo, buildConfig: config });
   services = Object.freeze({

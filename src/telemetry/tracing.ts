@@ -72,6 +72,7 @@ export function webAnalytics(
   config: BuildConfigRecord = BuildConfig,
   origin?: string,
   defer?: (post: () => void) => void,
+  mayPost?: () => boolean,
 ): AnalyticsPair {
   const deferring = defer ? { defer } : {};
   // Any other fetch posts from this thread, after `defer`, as each collector does by default.
@@ -80,6 +81,7 @@ export function webAnalytics(
       ? {
           post: postFromWorker(postWith(fetch), {
             ...deferring,
+            ...(mayPost && { mayPost }),
             leaving: postWith(fetch, { keepalive: true }),
           }),
         }
