@@ -32,7 +32,7 @@ import {
 } from '../services';
 import { releasePicker } from './authentication';
 import { replyGuard } from './replyGuard';
-import { track, trackError } from './tracing';
+import { sendWaitingEvents, track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
 import { sendRefusalMessage, sendRefusalProblems, sessionMissing } from './sendRefusal';
 import { buildUpdatePayload } from './updatePayload';
@@ -385,6 +385,8 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
       pickingTime: order.pickingTimeMs,
       shippingGroupId: order.info.id,
     });
+    // The end of an order is when a handheld is put away: its events do not wait for a batch.
+    sendWaitingEvents();
   };
 }
 

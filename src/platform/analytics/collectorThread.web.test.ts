@@ -154,6 +154,21 @@ describe('collector posts from a worker', () => {
     expect(fake.received().map(nameOf)).toEqual(['opens the window']);
   });
 
+  it('hands over what the window holds at once when told to send what waits', async () => {
+    const fake = fakeWorker(() => 'taken');
+    const post = postFromWorker(recordingPost().post, { start: () => fake.worker });
+    void post('u', event('opens the window'), 5000);
+    await vi.advanceTimersByTimeAsync(200);
+    const held = outcome(post('u', event('ShippingGroupSentToCore'), 5000));
+    await vi.advanceTimersByTimeAsync(100);
+    post.sendWaiting();
+    expect(fake.sent()).toEqual([
+      { at: 0, names: ['opens the window'] },
+      { at: 300, names: ['ShippingGroupSentToCore'] },
+    ]);
+    await expect(held).resolves.toBe('taken');
+  });
+
   it('makes nothing while it may not post, the page hidden or left, and what waited once it may', async () => {
     const page = hiding();
     const held: (() => void)[] = [];
@@ -169,6 +184,7 @@ describe('collector posts from a worker', () => {
     });
     const booted = outcome(post('u', event('AppBooted'), 5000));
     page.hide();
+    post.sendWaiting();
     page.hide();
     await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
     expect([fake.messages, leaving.posts]).toEqual([[], []]);

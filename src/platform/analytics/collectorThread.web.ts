@@ -79,7 +79,7 @@ interface Pending extends Waiting {
 export function postFromWorker(
   here: CollectorPost,
   options: WorkerPostOptions = {},
-): CollectorPost {
+): CollectorPost & { readonly sendWaiting: () => void } {
   const start = options.start ?? startWorker;
   let worker: CollectorWorker | undefined;
   let broken = false;
@@ -193,7 +193,7 @@ export function postFromWorker(
     }
   };
 
-  return (url, event, timeoutMs) =>
+  const post: CollectorPost = (url, event, timeoutMs) =>
     new Promise<void>((resolve, reject) => {
       if (!listening) {
         listening = true;
@@ -204,4 +204,10 @@ export function postFromWorker(
       const dueAt = batches.holds() ? { dueAt: Date.now() } : {};
       batches.add({ url, event, timeoutMs, resolve, reject, ...dueAt });
     });
+  return Object.assign(post, {
+    /** Hands over what waits for the window now, as at its end. */
+    sendWaiting: () => {
+      if (mayPost()) batches.flush();
+    },
+  });
 }
