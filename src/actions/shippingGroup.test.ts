@@ -462,6 +462,30 @@ describe('orders that would trap the picker', () => {
     expect((await w.bff.repository.order('SG-12-0100'))?.status).toBe('COMPLETED');
   });
 
+  it('takes an order whose shown fields come null, shown empty and kept over a restart', async () => {
+    const w = await actionWorld();
+    w.signIn();
+    const sent = initialOrder([unitProduct('100', 1)]);
+    const nulls = { type: null, orderId: null, shiftId: null, slotId: null, pickingDate: null };
+    w.intercept = onField('takeShippingGroup', () =>
+      dataReply({
+        takeShippingGroup: { ...sent, info: { ...sent.info, ...nulls, contactInfo: null } },
+      }),
+    );
+    await w.store.dispatch(SG.takeShippingGroup());
+    const { shippingGroup, authentication } = w.store.getState();
+    expect(getShippingGroup(shippingGroup)?.info).toEqual({
+      ...sent.info,
+      type: '',
+      orderId: '',
+      shiftId: '',
+      slotId: '',
+      pickingDate: '',
+      contactInfo: { firstName: '', lastName: '', phoneNumber: '' },
+    });
+    expect(checkSavedSlices({ shippingGroup, authentication }).refused).toEqual([]);
+  });
+
   it.each([
     { typed: 'as numbers (Int)', order: 77, unit: 100, units: [1001, 1002], weight: 200, w: 2001 },
     { typed: 'as texts', order: '77', unit: '100', units: ['1001', '1002'], weight: '200', w: 'W' },

@@ -96,11 +96,14 @@ function asText(value: unknown): string | undefined {
  */
 const asBffId = (value: unknown): BffId | undefined => (isBffId(value) ? value : undefined);
 
-/** The record with each named field read as its text, or the first field that cannot be. */
+/**
+ * The record with each named field read as its text, or the first field that cannot be. A field
+ * left out or null is left as it is: a BFF may send nothing for what the app only shows.
+ */
 function withTexts(record: Fields, names: readonly string[]): Fields | string {
   const texts: Fields = {};
   for (const name of names) {
-    if (!(name in record)) continue;
+    if (record[name] === undefined || record[name] === null) continue;
     const text = asText(record[name]);
     if (text === undefined) return name;
     texts[name] = text;
