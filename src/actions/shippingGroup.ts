@@ -15,6 +15,7 @@ import {
   substitutesLeft,
   getSubstitutedFor,
   type Barcode,
+  type BffId,
   type BarcodeText,
   type InProgressShippingGroup,
   type MeasureOutcome,
@@ -31,7 +32,7 @@ import {
 } from '../services';
 import { releasePicker } from './authentication';
 import { replyGuard } from './replyGuard';
-import { track, trackError } from './tracing';
+import { sendWaitingEvents, track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
 import { sendRefusalMessage, sendRefusalProblems, sessionMissing } from './sendRefusal';
 import { buildUpdatePayload } from './updatePayload';
@@ -39,7 +40,7 @@ import { buildUpdatePayload } from './updatePayload';
 export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
 export const MSG_FLAGS_FAILED = 'Error al obtener los flags';
 export const MSG_TAKE_FAILED = 'Error al tomar la orden';
-export const unreadableOrder = (id: string | undefined) =>
+export const unreadableOrder = (id: BffId | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
 export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
@@ -158,7 +159,7 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
                     'Take Shipping Group Managed Error (Unreadable order)',
                     new Error(read.problem),
                     unreadableOrder(read.id),
-                    read.id === undefined ? '' : read.id,
+                    read.id === undefined ? '' : String(read.id),
                   );
                 }
                 if (!current()) {
@@ -317,7 +318,7 @@ function showPickingWeightExcededToast(): WorkflowAction {
  * picker's held order back to a new session of theirs, bound to it. Only the id of what it hands
  * back is read; the picking in hand stays as it is.
  */
-function retakenHere(documentId: string, orderId: string): Promise<boolean> {
+function retakenHere(documentId: string, orderId: BffId): Promise<boolean> {
   return takeQuery(documentId)(
     (data) => {
       const read = readTakenOrder(data.takeShippingGroup);
@@ -384,6 +385,8 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
       pickingTime: order.pickingTimeMs,
       shippingGroupId: order.info.id,
     });
+    // The end of an order is when a handheld is put away: its events do not wait for a batch.
+    sendWaitingEvents();
   };
 }
 

@@ -197,7 +197,8 @@ function boot(onWaiting: () => void): Booted {
     storage,
     errorHandler: createWebErrorHandler(),
     startScanner: startScannerAfterFirstScreen,
-    services: { deferAnalytics: postAfterFirstScreen },
+    // A copy that waits posts nothing, even when it is closed: its events are told once it acts.
+    services: { deferAnalytics: postAfterFirstScreen, analyticsMayPost: () => acting },
     actingLock: {
       request: (turn) =>
         lock.request({

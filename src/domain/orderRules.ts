@@ -52,6 +52,14 @@ export function leastGramsAccounted(ordered: number): number {
   return ordered - GRAMS_EPSILON;
 }
 
+/** An id or number as a BFF may type it: a text that says something, or a JSON number. */
+export function isBffId(value: unknown): value is string | number {
+  return (
+    (typeof value === 'string' && value !== '') ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
 /** One ordered line as both sides see it before it is handed out. */
 export interface OrderableLine {
   readonly soldByWeight: boolean;
@@ -67,8 +75,7 @@ export interface OrderableLine {
  * price per kilogram can still be declared not available or substituted, so it passes.
  */
 export function lineProblem(line: OrderableLine): string | undefined {
-  if (typeof line.productNumber !== 'string' || line.productNumber === '')
-    return 'has no product number';
+  if (!isBffId(line.productNumber)) return 'has no product number';
   if (line.barcodes.length === 0 || line.barcodes.some((c) => typeof c !== 'string' || c === ''))
     return 'has no barcodes';
   if (!isPrice(line.price)) return 'has no price';

@@ -117,7 +117,7 @@ const productInfo = record({
   isPack: bool,
   isBundle: bool,
   department: text,
-  productNumber: text,
+  productNumber: id,
   description: text,
   packDiscount: num,
   allowSubstitution: bool,
@@ -164,7 +164,7 @@ const currentProduct: Check = (value) => inProgressProduct(value) || finishedPro
 // The order and its packing
 
 const orderInfo = record({
-  id: text,
+  id,
   type: text,
   orderId: text,
   storeId: num,
