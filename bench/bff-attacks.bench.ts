@@ -124,7 +124,13 @@ async function pollAvailability(url: string, ms: number): Promise<number[]> {
 }
 
 /** `count` attackers, each from its own address, posting the body again and again until told. */
-function attack(url: string, count: number, path: string, headers: Record<string, string>, body: string) {
+function attack(
+  url: string,
+  count: number,
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+) {
   let stopped = false;
   let sent = 0;
   const statuses = new Map<number, number>();
@@ -151,7 +157,13 @@ async function nestedJson(url: string): Promise<void> {
   const baseline = await pollAvailability(url, 3000);
   console.log(`availability alone: p95 ${percentile(baseline, 0.95).toFixed(1)} ms`);
   const analyticsBody = `{"name":"x","fields":{"a":${nested(400_000)}}}`;
-  const stopAnalytics = attack(url, 8, '/analytics/first', { 'content-type': 'application/json' }, analyticsBody);
+  const stopAnalytics = attack(
+    url,
+    8,
+    '/analytics/first',
+    { 'content-type': 'application/json' },
+    analyticsBody,
+  );
   const underAnalytics = await pollAvailability(url, 5000);
   const analytics = await stopAnalytics();
   console.log(
@@ -265,13 +277,18 @@ async function refusedUpdates(url: string, dbPath: string): Promise<void> {
   if (!order) throw new Error('no order to take');
   const update = Docs.fullPickUpdate(order, demoBags(order.info.storeId)[1] ?? '', Date.now());
   // A bag of filler items that name no pick: refused, and kept whole.
-  const filler = Array.from({ length: 19_000 }, (_, i) => ({ barcode: 'x'.repeat(20), pickDate: i }));
+  const filler = Array.from({ length: 19_000 }, (_, i) => ({
+    barcode: 'x'.repeat(20),
+    pickDate: i,
+  }));
   const bad = { ...update, bagSet: [...update.bagSet, { bagId: 'junk', barcodes: filler }] };
   const size = Buffer.byteLength(JSON.stringify(bad));
   for (let i = 0; i < 100; i += 1) await post(Docs.UPDATE_SHIPPING_GROUP, bad);
   const db = new Database(dbPath, { readonly: true });
   const row = db
-    .prepare('SELECT count(*) AS n, coalesce(sum(length(payload)), 0) AS bytes FROM refused_updates')
+    .prepare(
+      'SELECT count(*) AS n, coalesce(sum(length(payload)), 0) AS bytes FROM refused_updates',
+    )
     .get() as { n: number; bytes: number };
   db.close();
   console.log(
@@ -307,7 +324,9 @@ async function echoesAndHosts(url: string): Promise<void> {
   }).length;
   console.log(`raw NUL echoed back: ${raw} of ${answers.length} probes`);
   const config = await send(`${url}/config`, { headers: { host: 'evil.example' } });
-  console.log(`/config with Host evil.example: ${config.status}, key given: ${config.text.includes(API_KEY)}`);
+  console.log(
+    `/config with Host evil.example: ${config.status}, key given: ${config.text.includes(API_KEY)}`,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -39,7 +39,10 @@ import { DEFAULT_SESSION_HOURS, newRequestSession, sessionDesk } from './session
 import {
   DEFAULT_ANALYTICS_RATE,
   DEFAULT_CONNECTION_LIMITS,
+  MAX_ANALYTICS_BODY_BYTES,
   boundConnections,
+  parseBoundedJson,
+  plainAddress,
   rateLimiter,
   serverTimeouts,
   type ConnectionLimits,
@@ -52,6 +55,7 @@ import {
   incomingFromRequest,
   json,
   productPicture,
+  quoted,
   reply,
   replyToResponse,
   staticFile,
@@ -102,6 +106,14 @@ export interface BffAppOptions {
   readonly sessionLifetimeMs?: number;
   /** Caps on connections and time limits of requests (`listen`); defaults in limits.ts. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * Addresses of proxies in front of the BFF (a load balancer): their connections are held only
+   * to the cap in all, and their `X-Forwarded-For` names the client for the analytics limit.
+   * Anyone else's header is ignored.
+   */
+  readonly trustedProxies?: readonly string[];
+  /** Host names /config (which carries the API key) answers for; any when empty. */
+  readonly allowedHosts?: readonly string[];
   /** Analytics posts each client address may make (default 50/s, bursts of 500). */
   readonly analyticsRate?: RateSettings;
   /** Key of /events and /events/view; otherwise one generated at first start and kept. */
@@ -149,12 +161,9 @@ interface GraphQLBody {
 }
 
 function parseGraphQLBody(text: string): GraphQLBody | string {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return 'the body is not valid JSON';
-  }
+  const parsed = parseBoundedJson(text);
+  if (typeof parsed === 'string') return parsed;
+  const body = parsed.value;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'the body must be a JSON object';
   }
@@ -420,14 +429,9 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
       return errorReply(403, `Events from pages of ${origin} are not accepted`);
     }
-    let body: unknown;
-    try {
-      body = JSON.parse(await request.readBody());
-    } catch (error) {
-      if (error instanceof BodyTooLarge) throw error;
-      return errorReply(400, 'the body is not valid JSON');
-    }
-    const event = parseAnalyticsEvent(body);
+    const body = parseBoundedJson(await request.readBody(MAX_ANALYTICS_BODY_BYTES));
+    if (typeof body === 'string') return errorReply(400, body);
+    const event = parseAnalyticsEvent(body.value);
     if (typeof event === 'string') return errorReply(400, event);
     await repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
     return json({ ok: true });
@@ -467,7 +471,12 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     const method = request.method;
     const reading = method === 'GET' || method === 'HEAD';
     if (pathname === '/graphql') return graphql(request);
-    if (pathname === '/config' && reading) return remoteConfig();
+    if (pathname === '/config' && reading) {
+      if (allowedHosts.size > 0 && !allowedHosts.has(url.hostname.toLowerCase())) {
+        return errorReply(421, `This server does not answer for ${quoted(url.hostname)}`);
+      }
+      return remoteConfig();
+    }
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
     }
@@ -524,6 +533,8 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
   }
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const allowedHosts = new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase()));
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
   const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
 
   async function handle(request: Incoming): Promise<Reply> {
@@ -551,8 +562,8 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
       if (error instanceof BodyTooLarge) {
         response =
           request.url.pathname === '/graphql'
-            ? json({ errors: [{ message: 'Request body larger than 1 MB' }] }, 413)
-            : errorReply(413, 'Request body larger than 1 MB');
+            ? json({ errors: [{ message: error.message }] }, 413)
+            : errorReply(413, error.message);
       } else {
         log(
           `[bff.http] ${request.method} ${request.url.pathname}: ${String((error as Error)?.stack ?? error)}`,
@@ -591,13 +602,13 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     tls?: TlsSettings,
   ): Promise<ListeningBff> {
     const serve = (req: IncomingMessage, res: ServerResponse) => {
-      void serveNode(handle, req, res, log);
+      void serveNode(handle, req, res, log, trustedProxies);
     };
     const timeouts = serverTimeouts(limits);
     const server = tls
       ? createTlsServer({ ...timeouts, cert: tls.cert, key: tls.key }, serve)
       : createServer(timeouts, serve);
-    boundConnections(server, limits);
+    boundConnections(server, limits, trustedProxies);
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -652,6 +663,7 @@ async function serveNode(
   req: IncomingMessage,
   res: ServerResponse,
   log: (line: string) => void,
+  trustedProxies: ReadonlySet<string>,
 ): Promise<void> {
   try {
     let url: URL;
@@ -664,7 +676,7 @@ async function serveNode(
       res.end(JSON.stringify({ error: 'Bad request address' }));
       return;
     }
-    const result = await handle(incomingFromNode(req, url));
+    const result = await handle(incomingFromNode(req, url, trustedProxies));
     const headers = { ...result.headers };
     const body = req.method === 'HEAD' ? null : result.body;
     if (body !== null && !('content-length' in headers)) {

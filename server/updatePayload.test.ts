@@ -304,7 +304,7 @@ describe('an invalid update', () => {
         const products = [first!, ...rest, first!];
         return { ...update, shippingGroup: { ...update.shippingGroup, products } };
       },
-      says: /products\[3\]: product \d+ is listed more often than it was ordered/,
+      says: /products\[3\]: product "\d+" is listed more often than it was ordered/,
     },
     {
       what: 'a weight record of another product',
@@ -406,7 +406,7 @@ describe('an invalid update', () => {
     {
       what: 'a product that was not ordered',
       update: () => withProduct(2, (p) => ({ ...p, productNumber: '100029' })),
-      says: /product 100029 is not in this order/,
+      says: /product "100029" is not in this order/,
     },
     {
       what: 'a bag of another store',

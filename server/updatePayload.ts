@@ -15,6 +15,7 @@ import {
   type UpdateRefusalReason,
 } from '../src/domain/orderRules';
 import type { OrderedLine } from './orders';
+import { quoted } from './web';
 
 export interface ItemUpdate {
   readonly id: string;
@@ -74,18 +75,19 @@ function checkUnitLine(
   const seen = new Set<string>();
   items.forEach((item, i) => {
     const at = `${where}.items[${i}]`;
-    if (!ordered.has(item.id)) report('UNITS', `${at}: unit "${item.id}" is not in this product`);
-    else if (seen.has(item.id)) report('UNITS', `${at}: unit "${item.id}" is listed twice`);
+    if (!ordered.has(item.id))
+      report('UNITS', `${at}: unit ${quoted(item.id)} is not in this product`);
+    else if (seen.has(item.id)) report('UNITS', `${at}: unit ${quoted(item.id)} is listed twice`);
     seen.add(item.id);
     if (!FINAL_STATUSES.has(item.status)) {
-      report('UNITS', `${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
+      report('UNITS', `${at}: status ${quoted(item.status)} is not PICKED, BROKEN or SUBSTITUTED`);
     } else if (item.status === 'PICKED' && !isPickDate(item.pickDate)) {
       report('PICK_DATES', `${at}: a picked unit needs a pickDate in whole milliseconds`);
     }
   });
   const missing = line.unitIds.filter((id) => !seen.has(id));
   if (missing.length > 0) {
-    report('UNITS', `${where}: units ${missing.map((id) => `"${id}"`).join(', ')} are missing`);
+    report('UNITS', `${where}: units ${missing.map(quoted).join(', ')} are missing`);
   }
 }
 
@@ -96,7 +98,7 @@ function checkWeightLine(
   report: Report,
 ): void {
   if (items.length === 0) {
-    report('WEIGHTS', `${where}: the weight "${line.weightId}" is missing`);
+    report('WEIGHTS', `${where}: the weight ${quoted(line.weightId)} is missing`);
     return;
   }
   let total = 0;
@@ -110,10 +112,10 @@ function checkWeightLine(
   items.forEach((item, i) => {
     const at = `${where}.items[${i}]`;
     if (item.id !== line.weightId) {
-      fail('WEIGHTS', `${at}: weight "${item.id}" is not in this product`);
+      fail('WEIGHTS', `${at}: weight ${quoted(item.id)} is not in this product`);
     }
     if (!FINAL_STATUSES.has(item.status)) {
-      fail('WEIGHTS', `${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
+      fail('WEIGHTS', `${at}: status ${quoted(item.status)} is not PICKED, BROKEN or SUBSTITUTED`);
       return;
     }
     if (item.status !== 'PICKED') {
@@ -221,8 +223,8 @@ export function checkShippingGroupUpdate(
       report(
         'PRODUCTS',
         ordered.has(product.productNumber)
-          ? `${where}: product ${product.productNumber} is listed more often than it was ordered`
-          : `${where}: product ${product.productNumber} is not in this order`,
+          ? `${where}: product ${quoted(product.productNumber)} is listed more often than it was ordered`
+          : `${where}: product ${quoted(product.productNumber)} is not in this order`,
       );
       return;
     }
@@ -276,7 +278,7 @@ export function checkShippingGroupUpdate(
       return;
     }
     if (!Barcodes.isBagBarcode(bag.bagId, storeId)) {
-      report('BAGS', `${where}: "${bag.bagId}" is not a bag of store ${storeId}`);
+      report('BAGS', `${where}: ${quoted(bag.bagId)} is not a bag of store ${storeId}`);
     } else if (bag.bagId === looseBagText(storeId) && !order.pickingLooseBag) {
       report('LOOSE_BAG', `${where}: store ${storeId} did not allow the loose bag for this order`);
     }
