@@ -433,7 +433,14 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (typeof body === 'string') return errorReply(400, body);
     const event = parseAnalyticsEvent(body.value);
     if (typeof event === 'string') return errorReply(400, event);
-    await repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
+    await repo.insertEvent(
+      collector,
+      event.name,
+      event.fields,
+      now(),
+      KEPT_EVENTS,
+      request.clientAddress,
+    );
     return json({ ok: true });
   }
 

@@ -4,7 +4,9 @@ import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp, type ListeningBff } from './app';
+import { KEPT_EVENTS } from './analytics';
 import * as Docs from './appDocuments';
+import { DEFAULT_ANALYTICS_RATE } from './limits';
 import { DEMO_PICKERS, demoBags } from './seed';
 import { keepCookies, NO_WEB_BUILD, type CookieJar } from './testClient';
 
@@ -555,4 +557,53 @@ describe('a store whose handhelds reach the BFF through one address', () => {
         }),
     };
   }
+});
+
+describe('analytics from many addresses', () => {
+  it("keeps a device's earlier event when 40 addresses each post their whole burst", async () => {
+    const bff = await createBffApp({
+      dbPath: ':memory:',
+      webRoot: NO_WEB_BUILD,
+      log: () => undefined,
+    });
+    const listening = await bff.listen(0, '127.0.0.1');
+    try {
+      const post = (agent: Agent, name: string) =>
+        new Promise<number>((done, failed) => {
+          const req = httpRequest(
+            `${listening.url}/analytics/first`,
+            { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+            (res) => {
+              res.resume();
+              res.on('end', () => done(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', failed);
+          req.end(JSON.stringify({ name, fields: {} }));
+        });
+      const device = new Agent({ keepAlive: true, localAddress: '127.0.0.1' });
+      expect(await post(device, 'ShippingGroupTaken')).toBe(200);
+      let taken = 0;
+      await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const agent = new Agent({
+            keepAlive: true,
+            maxSockets: 4,
+            localAddress: `127.0.5.${i + 1}`,
+          });
+          const burst = DEFAULT_ANALYTICS_RATE.burst;
+          const sent = await Promise.all(Array.from({ length: burst }, () => post(agent, 'Flood')));
+          taken += sent.filter((status) => status === 200).length;
+          agent.destroy();
+        }),
+      );
+      device.destroy();
+      expect(taken).toBeGreaterThan(KEPT_EVENTS);
+      const kept = await bff.repository.events({ name: 'ShippingGroupTaken', limit: 10 });
+      expect(kept).toHaveLength(1);
+    } finally {
+      await listening.close();
+      await bff.close();
+    }
+  }, 60_000);
 });
