@@ -2,16 +2,18 @@
  * Checks what a picker sends back for a finished order against the terms the order was taken
  * with: every ordered unit and weight accounted for once, weights within the picking tolerance,
  * at most so many substitutes per product, and every pick and substitute in exactly one bag of
- * the store. Pick dates are the device's identities of its picks, not trusted times.
+ * the store under its own code. Pick dates are the device's identities of its picks, not trusted times.
  */
 import { Barcodes, looseBagText } from '../src/domain/barcodes';
 import {
+  isPackedCodeOf,
   MAX_SUBSTITUTES_PER_PRODUCT,
   isGramsLeft,
   isGramsPicked,
   isPickDate,
   leastGramsAccounted,
   mostGramsAccounted,
+  type PackedPick,
   type UpdateRefusalReason,
 } from '../src/domain/orderRules';
 import type { OrderedLine } from './orders';
@@ -208,12 +210,12 @@ export function checkShippingGroupUpdate(
   const ordered = new Set(lines.map((line) => line.product.productNumber));
   const matched = matchLines(update.shippingGroup.products, lines);
   const reported = new Set<OrderedLine>();
-  /** Where each pick and substitute stands in the payload, by its pick date. */
-  const picks = new Map<number, string[]>();
-  const addPick = (date: number, at: string) => {
+  /** Where each pick and substitute stands in the payload, and what it is, by its pick date. */
+  const picks = new Map<number, { at: string; pick: PackedPick }[]>();
+  const addPick = (date: number, at: string, pick: PackedPick) => {
     const list = picks.get(date);
-    if (list) list.push(at);
-    else picks.set(date, [at]);
+    if (list) list.push({ at, pick });
+    else picks.set(date, [{ at, pick }]);
   };
 
   update.shippingGroup.products.forEach((product, i) => {
@@ -231,9 +233,10 @@ export function checkShippingGroupUpdate(
     reported.add(line);
     if (line.kind === 'UNIT') checkUnitLine(where, line, product.items, report);
     else checkWeightLine(where, line, product.items, report);
+    const ofProduct: PackedPick = { kind: 'PRODUCT', productCodes: line.product.barcodes };
     product.items.forEach((item, j) => {
       if (item.status === 'PICKED' && isPickDate(item.pickDate)) {
-        addPick(item.pickDate, `${where}.items[${j}]`);
+        addPick(item.pickDate, `${where}.items[${j}]`, ofProduct);
       }
     });
     if (!line.product.allowSubstitution && isSubstituted(product)) {
@@ -255,7 +258,7 @@ export function checkShippingGroupUpdate(
       if (!isPickDate(substitute.pickDate)) {
         report('PICK_DATES', `${at}: pickDate must be whole milliseconds`);
       } else {
-        addPick(substitute.pickDate, at);
+        addPick(substitute.pickDate, at, { kind: 'SUBSTITUTE', code: substitute.barcode });
       }
     });
   });
@@ -285,13 +288,20 @@ export function checkShippingGroupUpdate(
     bag.barcodes.forEach((item, k) => {
       const at = `${where}.barcodes[${k}]`;
       if (item.barcode === '') report('PACKING', `${at}: barcode is empty`);
-      const expected = picks.get(item.pickDate)?.length ?? 0;
+      const ofDate = picks.get(item.pickDate) ?? [];
+      const expected = ofDate.length;
       if (expected === 0) {
         report(
           'PACKING',
           `${at}: pickDate ${item.pickDate} is no pick or substitute of this order`,
         );
         return;
+      }
+      if (item.barcode !== '' && !ofDate.some(({ pick }) => isPackedCodeOf(item.barcode, pick))) {
+        report(
+          'BAG_CONTENTS',
+          `${at}: ${quoted(item.barcode)} is not the code of the pick of ${item.pickDate}`,
+        );
       }
       const count = (bagged.get(item.pickDate) ?? 0) + 1;
       bagged.set(item.pickDate, count);
@@ -301,7 +311,7 @@ export function checkShippingGroupUpdate(
     });
   });
   for (const [date, places] of picks) {
-    for (const at of places.slice(bagged.get(date) ?? 0)) {
+    for (const { at } of places.slice(bagged.get(date) ?? 0)) {
       report('PACKING', `${at}: the pick of ${date} is in no bag`);
     }
   }
