@@ -9,11 +9,13 @@
  * - analytics flood: whether a device's event is still in /events after 40 addresses sent a
  *   burst each;
  * - refused updates: the bytes the BFF keeps after 100 refused updates of about 1 MB;
- * - raw NUL echoed back, and /config answered for a stranger's Host.
+ * - raw NUL echoed back, and /config answered for a stranger's Host;
+ * - two nodes over one PostgreSQL (where installed) taking analytics posts over a full events
+ *   table: answers, and the database connections seen waiting on a lock.
  *
  * Run with `npx tsx bench/run.ts bff-attacks`.
  */
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,9 @@ import Database from 'better-sqlite3';
 import * as Docs from '../server/appDocuments';
 import { DEMO_PICKERS, demoBags } from '../server/seed';
 import { NO_WEB_BUILD } from '../server/testClient';
+import pg from 'pg';
+import { startBffNode } from '../test-support/bffNode';
+import { postgresMissing, startPostgres } from '../test-support/postgres';
 import { percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -123,54 +128,94 @@ async function pollAvailability(url: string, ms: number): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-/** `count` attackers, each from its own address, posting the body again and again until told. */
-function attack(
-  url: string,
-  count: number,
-  path: string,
-  headers: Record<string, string>,
-  body: string,
-) {
+interface AttackOrder {
+  readonly url: string;
+  readonly count: number;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+interface AttackReport {
+  readonly sent: number;
+  readonly statuses: Record<number, number>;
+}
+
+/**
+ * `count` attackers, each from its own address, posting the body again and again until told to
+ * stop; in a process of their own, so that their work does not slow the picker's timings here.
+ */
+async function attack(order: AttackOrder): Promise<() => Promise<AttackReport>> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BFF_ATTACKS_BENCH_ATTACKER: '1' },
+  });
+  await new Promise((done) => child.once('message', done));
+  child.send(order);
+  // The attack is under way once the server has answered a few posts.
+  await new Promise((done) => setTimeout(done, 300));
+  return () =>
+    new Promise<AttackReport>((done) => {
+      child.once('message', (report) => done(report as AttackReport));
+      child.send('stop');
+    });
+}
+
+/** The attacking process: runs the order it is sent until told to stop, then reports. */
+function attacker(): void {
   let stopped = false;
   let sent = 0;
   const statuses = new Map<number, number>();
-  const runs = Array.from({ length: count }, async (_, i) => {
-    while (!stopped) {
-      const answer = await send(`${url}${path}`, {
-        method: 'POST',
-        headers,
-        body,
-        from: `127.0.2.${i + 1}`,
-      });
-      sent += 1;
-      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+  process.on('message', (message: AttackOrder | 'stop') => {
+    if (message === 'stop') {
+      stopped = true;
+      return;
     }
+    const { url, count, path, headers, body } = message;
+    const runs = Array.from({ length: count }, async (_, i) => {
+      while (!stopped) {
+        const answer = await send(`${url}${path}`, {
+          method: 'POST',
+          headers,
+          body,
+          from: `127.0.2.${i + 1}`,
+        });
+        sent += 1;
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }
+    });
+    void Promise.all(runs).then(() => {
+      process.send?.({ sent, statuses: Object.fromEntries(statuses) });
+      process.disconnect();
+    });
   });
-  return async () => {
-    stopped = true;
-    await Promise.all(runs);
-    return { sent, statuses: Object.fromEntries(statuses) };
-  };
+  process.send?.('ready');
 }
 
 async function nestedJson(url: string): Promise<void> {
   const baseline = await pollAvailability(url, 3000);
   console.log(`availability alone: p95 ${percentile(baseline, 0.95).toFixed(1)} ms`);
   const analyticsBody = `{"name":"x","fields":{"a":${nested(400_000)}}}`;
-  const stopAnalytics = attack(
+  const stopAnalytics = await attack({
     url,
-    8,
-    '/analytics/first',
-    { 'content-type': 'application/json' },
-    analyticsBody,
-  );
+    count: 8,
+    path: '/analytics/first',
+    headers: { 'content-type': 'application/json' },
+    body: analyticsBody,
+  });
   const underAnalytics = await pollAvailability(url, 5000);
   const analytics = await stopAnalytics();
   console.log(
     `availability under 8 nested analytics posts at once: p95 ${percentile(underAnalytics, 0.95).toFixed(1)} ms (${analytics.sent} posts, statuses ${JSON.stringify(analytics.statuses)})`,
   );
   const graphqlBody = `{"query":"{__typename}","variables":{"a":${nested(400_000)}}}`;
-  const stopGraphql = attack(url, 20, '/graphql', gqlHeaders, graphqlBody);
+  const stopGraphql = await attack({
+    url,
+    count: 20,
+    path: '/graphql',
+    headers: gqlHeaders,
+    body: graphqlBody,
+  });
   const underGraphql = await pollAvailability(url, 5000);
   const graphql = await stopGraphql();
   console.log(
@@ -245,9 +290,9 @@ async function analyticsFlood(url: string): Promise<void> {
   );
 }
 
-async function refusedUpdates(url: string, dbPath: string): Promise<void> {
-  const picker = DEMO_PICKERS[1]!;
-  const headers = { ...gqlHeaders, app_unique_id: 'bench-device' };
+/** A picker's handheld: GraphQL with the session cookie kept, as a browser keeps it. */
+function handheldClient(url: string, device: string) {
+  const headers = { ...gqlHeaders, app_unique_id: device };
   let cookie = '';
   const post = async (query: string, variables: Record<string, unknown>) => {
     const answer = await new Promise<{ text: string; setCookie: string[] }>((done) => {
@@ -271,10 +316,41 @@ async function refusedUpdates(url: string, dbPath: string): Promise<void> {
     if (set) cookie = set;
     return JSON.parse(answer.text) as { data?: Record<string, unknown> };
   };
-  await post(Docs.AUTH_PICKER, { documentId: picker.documentId });
-  const taken = await post(Docs.TAKE_SHIPPING_GROUP, { documentId: picker.documentId });
-  const order = taken.data?.takeShippingGroup as Docs.TakenOrder | undefined;
-  if (!order) throw new Error('no order to take');
+  const take = async (documentId: string) => {
+    await post(Docs.AUTH_PICKER, { documentId });
+    const taken = await post(Docs.TAKE_SHIPPING_GROUP, { documentId });
+    const order = taken.data?.takeShippingGroup as Docs.TakenOrder | undefined;
+    if (!order) throw new Error('no order to take');
+    return order;
+  };
+  return { post, take };
+}
+
+async function bagContents(url: string): Promise<void> {
+  const handheld = handheldClient(url, 'bench-bags');
+  const codes = ['7809999999999', '\u0000', '\u001b[2J'];
+  let accepted = 0;
+  for (const code of codes) {
+    const order = await handheld.take(DEMO_PICKERS[2]!.documentId);
+    const update = Docs.fullPickUpdate(order, demoBags(order.info.storeId)[1] ?? '', Date.now());
+    const [bag] = update.bagSet;
+    const [first, ...rest] = bag?.barcodes ?? [];
+    const changed = {
+      ...update,
+      bagSet: [{ bagId: bag?.bagId ?? '', barcodes: [{ ...first!, barcode: code }, ...rest] }],
+    };
+    const reply = await handheld.post(Docs.UPDATE_SHIPPING_GROUP, changed);
+    if (reply.data?.updateShippingGroup === true) accepted += 1;
+  }
+  console.log(
+    `bag items under another product's code, a NUL, a terminal escape: ${accepted} of ${codes.length} accepted`,
+  );
+}
+
+async function refusedUpdates(url: string, dbPath: string): Promise<void> {
+  const handheld = handheldClient(url, 'bench-device');
+  const post = handheld.post;
+  const order = await handheld.take(DEMO_PICKERS[1]!.documentId);
   const update = Docs.fullPickUpdate(order, demoBags(order.info.storeId)[1] ?? '', Date.now());
   // A bag of filler items that name no pick: refused, and kept whole.
   const filler = Array.from({ length: 19_000 }, (_, i) => ({
@@ -294,6 +370,15 @@ async function refusedUpdates(url: string, dbPath: string): Promise<void> {
   console.log(
     `refused updates: 100 posted of ${(size / 1e6).toFixed(2)} MB; kept ${row.n}, ${(row.bytes / 1e6).toFixed(1)} MB`,
   );
+}
+
+/** Whether a text anywhere in the reply holds a control character as it is. */
+function hasControlCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return [...value].some((c) => c.charCodeAt(0) < 0x20);
+  if (typeof value === 'object' && value !== null) {
+    return Object.values(value).some(hasControlCharacter);
+  }
+  return false;
 }
 
 async function echoesAndHosts(url: string): Promise<void> {
@@ -318,15 +403,88 @@ async function echoesAndHosts(url: string): Promise<void> {
     }),
   ];
   const answers = await Promise.all(probes);
-  const raw = answers.filter((a) => {
-    const parsed = JSON.parse(a.text) as unknown;
-    return JSON.stringify(parsed).includes('\\u0000');
-  }).length;
+  const raw = answers.filter((a) => hasControlCharacter(JSON.parse(a.text))).length;
   console.log(`raw NUL echoed back: ${raw} of ${answers.length} probes`);
   const config = await send(`${url}/config`, { headers: { host: 'evil.example' } });
   console.log(
     `/config with Host evil.example: ${config.status}, key given: ${config.text.includes(API_KEY)}`,
   );
+}
+
+async function twoNodesAnalytics(perSecond: number, seconds: number): Promise<void> {
+  const missing = postgresMissing();
+  if (missing) {
+    console.log(`two nodes: skipped (${missing})`);
+    return;
+  }
+  const database = await startPostgres({ maxConnections: 300 });
+  try {
+    const url = await database.createDatabase('attacks');
+    const env = { BFF_DATABASE_URL: url, BFF_DATABASE_POOL: '32' };
+    const nodes = [await startBffNode(env), await startBffNode(env)];
+    const direct = new pg.Client({ connectionString: url });
+    await direct.connect();
+    // A full table: every post has older events to push out from the start.
+    await direct.query(
+      `INSERT INTO events (collector, name, fields, received_at)
+      SELECT 'first', 'Old', '{}', 0 FROM generate_series(1, 10000)`,
+    );
+    let sampling = true;
+    let samples = 0;
+    let waitingSamples = 0;
+    let mostWaiting = 0;
+    const sampler = (async () => {
+      while (sampling) {
+        const { rows } = await direct.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'",
+        );
+        const n = rows[0]?.n ?? 0;
+        samples += 1;
+        if (n > 0) waitingSamples += 1;
+        mostWaiting = Math.max(mostWaiting, n);
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    })();
+    const agents = Array.from(
+      { length: 40 },
+      (_, i) => new Agent({ keepAlive: true, localAddress: `127.0.6.${i + 1}` }),
+    );
+    const statuses = new Map<number, number>();
+    const times: number[] = [];
+    const posts: Promise<void>[] = [];
+    const perTick = perSecond / 100;
+    for (let tick = 0; tick < seconds * 100; tick += 1) {
+      for (let k = 0; k < perTick; k += 1) {
+        const n = tick * perTick + k;
+        const start = performance.now();
+        posts.push(
+          send(`${nodes[n % 2]!.url}/analytics/first`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ name: 'Scan', fields: { n } }),
+            agent: agents[n % agents.length]!,
+            from: `127.0.6.${(n % agents.length) + 1}`,
+          }).then((answer) => {
+            times.push(performance.now() - start);
+            statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+          }),
+        );
+      }
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    await Promise.all(posts);
+    sampling = false;
+    await sampler;
+    for (const agent of agents) agent.destroy();
+    await direct.end();
+    for (const node of nodes) await node.kill('SIGTERM');
+    times.sort((a, b) => a - b);
+    console.log(
+      `two nodes, ${perSecond} analytics posts/s for ${seconds} s over a full table: statuses ${JSON.stringify(Object.fromEntries(statuses))}, p95 ${percentile(times, 0.95).toFixed(1)} ms; connections waiting on a lock in ${waitingSamples} of ${samples} samples, at most ${mostWaiting} at once`,
+    );
+  } finally {
+    await database.stop();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -338,14 +496,18 @@ export async function run(): Promise<void> {
       await nestedJson(server.url);
       await oneAddress(server.url);
       await analyticsFlood(server.url);
+      await bagContents(server.url);
       await refusedUpdates(server.url, dbPath);
       await echoesAndHosts(server.url);
     } finally {
       await server.stop();
     }
+    await twoNodesAnalytics(1000, 10);
+    await twoNodesAnalytics(4000, 10);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await run();
+if (process.env.BFF_ATTACKS_BENCH_ATTACKER === '1') attacker();
+else if (process.argv[1] === fileURLToPath(import.meta.url)) await run();

@@ -40,8 +40,8 @@ import {
   DEFAULT_ANALYTICS_RATE,
   DEFAULT_CONNECTION_LIMITS,
   MAX_ANALYTICS_BODY_BYTES,
+  MAX_JSON_DEPTH,
   boundConnections,
-  parseBoundedJson,
   plainAddress,
   rateLimiter,
   serverTimeouts,
@@ -49,8 +49,10 @@ import {
   type RateSettings,
 } from './limits';
 import {
+  BodyTooDeep,
   BodyTooLarge,
   errorReply,
+  MAX_BODY_BYTES,
   incomingFromNode,
   incomingFromRequest,
   json,
@@ -161,9 +163,12 @@ interface GraphQLBody {
 }
 
 function parseGraphQLBody(text: string): GraphQLBody | string {
-  const parsed = parseBoundedJson(text);
-  if (typeof parsed === 'string') return parsed;
-  const body = parsed.value;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return 'the body is not valid JSON';
+  }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'the body must be a JSON object';
   }
@@ -363,7 +368,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
         415,
       );
     }
-    const body = parseGraphQLBody(await request.readBody());
+    const body = parseGraphQLBody(await request.readBody(MAX_BODY_BYTES, MAX_JSON_DEPTH));
     if (typeof body === 'string') return answer({ errors: [{ message: body }] }, 400);
     const prepared = prepare(body.query);
     if (!('kind' in prepared)) {
@@ -429,9 +434,14 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
       return errorReply(403, `Events from pages of ${origin} are not accepted`);
     }
-    const body = parseBoundedJson(await request.readBody(MAX_ANALYTICS_BODY_BYTES));
-    if (typeof body === 'string') return errorReply(400, body);
-    const event = parseAnalyticsEvent(body.value);
+    let body: unknown;
+    try {
+      body = JSON.parse(await request.readBody(MAX_ANALYTICS_BODY_BYTES, MAX_JSON_DEPTH));
+    } catch (error) {
+      if (error instanceof BodyTooLarge || error instanceof BodyTooDeep) throw error;
+      return errorReply(400, 'the body is not valid JSON');
+    }
+    const event = parseAnalyticsEvent(body);
     if (typeof event === 'string') return errorReply(400, event);
     await repo.insertEvent(
       collector,
@@ -566,11 +576,14 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     try {
       response = await route(request);
     } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        response =
+      if (error instanceof BodyTooLarge || error instanceof BodyTooDeep) {
+        // The rest of the body is never read: the connection closes after the answer.
+        const status = error instanceof BodyTooLarge ? 413 : 400;
+        const refused =
           request.url.pathname === '/graphql'
-            ? json({ errors: [{ message: error.message }] }, 413)
-            : errorReply(413, error.message);
+            ? json({ errors: [{ message: error.message }] }, status)
+            : errorReply(status, error.message);
+        response = { ...refused, headers: { ...refused.headers, connection: 'close' } };
       } else {
         log(
           `[bff.http] ${request.method} ${request.url.pathname}: ${String((error as Error)?.stack ?? error)}`,
@@ -691,11 +704,10 @@ async function serveNode(
         typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
       );
     }
-    if (result.status === 413) headers.connection = 'close';
     res.writeHead(result.status, headers);
     res.end(body ?? undefined);
-    // Stop reading a body that was refused for its size.
-    if (result.status === 413) req.destroy();
+    // Stop reading a body that was refused for its size or its nesting.
+    if (headers.connection === 'close') req.destroy();
   } catch (error) {
     // A client that went away or ran out of time (Node answers it 408) is no fault of ours.
     if (req.destroyed || res.destroyed) return;

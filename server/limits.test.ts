@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientAddress, nestsDeeperThan } from './limits';
+import { clientAddress, jsonNestingScan, nestsDeeperThan } from './limits';
 
 describe('the nesting scan', () => {
   it.each([
@@ -11,6 +11,13 @@ describe('the nesting scan', () => {
     { body: '{"a":"\\\\","b":[[[1]]]}', max: 2, deeper: true },
   ])('$body within $max: deeper $deeper', ({ body, max, deeper }) => {
     expect(nestsDeeperThan(body, max)).toBe(deeper);
+  });
+
+  it('follows a body across the chunks it arrives in, an escape split from its quote included', () => {
+    const scan = jsonNestingScan(2);
+    expect(
+      ['{"a":"\\', '"[[[[', '","b":[', '[1]]}'].map((chunk) => scan(Buffer.from(chunk))),
+    ).toEqual([false, false, false, true]);
   });
 });
 

@@ -197,37 +197,35 @@ export const MAX_JSON_DEPTH = 32;
 export const MAX_ANALYTICS_BODY_BYTES = 64 * 1024;
 
 /**
- * Whether the JSON text nests deeper than `max`: one pass over the characters, far cheaper than
- * parsing, with brackets inside strings not counted.
+ * A scan of a JSON body as its bytes arrive, far cheaper than parsing it: gives true once the body
+ * nests deeper than `max`. Brackets, quotes and backslashes are single bytes in UTF-8, never part
+ * of another character, and brackets inside strings do not count.
  */
-export function nestsDeeperThan(text: string, max: number): boolean {
+export function jsonNestingScan(max: number): (chunk: Uint8Array) => boolean {
   let depth = 0;
   let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i += 1;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x5b || c === 0x7b) {
-      depth += 1;
-      if (depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth -= 1;
+  let escaped = false;
+  return (chunk) => {
+    for (let i = 0; i < chunk.length; i += 1) {
+      const c = chunk[i];
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inString = false;
+      } else if (c === 0x22) {
+        inString = true;
+      } else if (c === 0x5b || c === 0x7b) {
+        depth += 1;
+        if (depth > max) return true;
+      } else if (c === 0x5d || c === 0x7d) {
+        depth -= 1;
+      }
     }
-  }
-  return false;
+    return false;
+  };
 }
 
-/** The parsed body, or a text saying why it was not parsed; too deep a body is never parsed. */
-export function parseBoundedJson(text: string): { readonly value: unknown } | string {
-  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-    return `the body nests deeper than ${MAX_JSON_DEPTH} levels`;
-  }
-  try {
-    return { value: JSON.parse(text) as unknown };
-  } catch {
-    return 'the body is not valid JSON';
-  }
+/** Whether the JSON text nests deeper than `max`. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  return jsonNestingScan(max)(Buffer.from(text));
 }

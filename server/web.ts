@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { clientAddress } from './limits';
+import { clientAddress, jsonNestingScan } from './limits';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -22,8 +22,12 @@ export interface Incoming {
   readonly clientAddress: string;
   /** A header by its name in any case, or null. */
   header(name: string): string | null;
-  /** The body as text; throws BodyTooLarge past `limit` bytes (default 1 MB). Read at most once. */
-  readBody(limit?: number): Promise<string>;
+  /**
+   * The body as text; throws BodyTooLarge past `limit` bytes (default 1 MB), and, given a JSON
+   * depth, BodyTooDeep as soon as the body nests deeper, without reading the rest. Read at most
+   * once.
+   */
+  readBody(limit?: number, maxJsonDepth?: number): Promise<string>;
 }
 
 export interface Reply {
@@ -65,7 +69,7 @@ export function incomingFromRequest(request: Request, url: URL): Incoming {
     url,
     clientAddress: 'in-process',
     header: (name) => request.headers.get(name),
-    readBody: (limit) => readBody(request, limit),
+    readBody: (limit, maxJsonDepth) => readBody(request, limit, maxJsonDepth),
   };
 }
 
@@ -96,14 +100,16 @@ export function incomingFromNode(
       if (value === undefined) return null;
       return Array.isArray(value) ? value.join(', ') : value;
     },
-    readBody: async (limit = MAX_BODY_BYTES) => {
+    readBody: async (limit = MAX_BODY_BYTES, maxJsonDepth?: number) => {
       if (Number(req.headers['content-length'] ?? '0') > limit) throw new BodyTooLarge(limit);
+      const tooDeep = maxJsonDepth === undefined ? undefined : jsonNestingScan(maxJsonDepth);
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of req) {
         const buffer = chunk as Buffer;
         size += buffer.length;
         if (size > limit) throw new BodyTooLarge(limit);
+        if (tooDeep?.(buffer)) throw new BodyTooDeep(maxJsonDepth ?? 0);
         chunks.push(buffer);
       }
       return Buffer.concat(chunks).toString('utf8');
@@ -117,6 +123,12 @@ export class BodyTooLarge extends Error {
   }
 }
 
+export class BodyTooDeep extends Error {
+  constructor(readonly depth: number) {
+    super(`the body nests deeper than ${depth} levels`);
+  }
+}
+
 function sizeText(bytes: number): string {
   if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MB`;
   if (bytes % 1024 === 0) return `${bytes / 1024} KB`;
@@ -124,10 +136,15 @@ function sizeText(bytes: number): string {
 }
 
 /** The body as text, refusing more than `limit` bytes without reading them all. */
-export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promise<string> {
+export async function readBody(
+  request: Request,
+  limit = MAX_BODY_BYTES,
+  maxJsonDepth?: number,
+): Promise<string> {
   const declared = Number(request.headers.get('content-length') ?? '0');
   if (declared > limit) throw new BodyTooLarge(limit);
   if (!request.body) return '';
+  const tooDeep = maxJsonDepth === undefined ? undefined : jsonNestingScan(maxJsonDepth);
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -138,6 +155,10 @@ export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promis
     if (size > limit) {
       await reader.cancel();
       throw new BodyTooLarge(limit);
+    }
+    if (tooDeep?.(value)) {
+      await reader.cancel();
+      throw new BodyTooDeep(maxJsonDepth ?? 0);
     }
     chunks.push(value);
   }
