@@ -432,7 +432,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     // A browser names the page that posts; only the app's own pages may.
     const origin = request.header('origin');
     if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
-      return errorReply(403, `Events from pages of ${origin} are not accepted`);
+      return errorReply(403, `Events from pages of ${quoted(origin)} are not accepted`);
     }
     let body: unknown;
     try {
