@@ -172,6 +172,15 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN session_hash TEXT;
   CREATE INDEX orders_by_session ON orders (session_hash);
   `,
+  // Where each event came from, so that a flood from some addresses cannot push out what the
+  // others sent; the space each refused update takes, so that all of them take a bounded space.
+  `
+  ALTER TABLE events ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  CREATE INDEX events_by_source ON events (source, id);
+  ALTER TABLE refused_updates ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE refused_updates
+    SET size = length(CAST(payload AS BLOB)) + length(CAST(problems AS BLOB));
+  `,
 ];
 
 export function openDatabase(path: string): Db {

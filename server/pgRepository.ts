@@ -4,13 +4,25 @@
  * read and then a write.
  */
 import pg from 'pg';
-import { inTransaction, openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb';
+import {
+  EVENTS_PRUNE_LOCK,
+  inTransaction,
+  openPgPool,
+  REFUSED_PRUNE_LOCK,
+  SCHEMA_LOCK,
+  type PgSettings,
+} from './pgDb';
 import {
   DATA_TABLES,
   demoRows,
   eventFromRaw,
   lineRows,
+  eventsPrunedEvery,
+  KEPT_REFUSED_BYTES,
   KEPT_REFUSED_UPDATES,
+  PRUNE_EVENTS,
+  pruneRefusedSql,
+  refusedSize,
   refusedFromRaw,
   RELEASES_BEFORE_SET_ASIDE,
   SESSIONS_PER_PICKER,
@@ -584,23 +596,36 @@ export class PgRepository implements Repository {
   async insertRefusedUpdate(
     refused: Omit<RefusedUpdateRow, 'id'>,
     keep: number = KEPT_REFUSED_UPDATES,
+    keepBytes: number = KEPT_REFUSED_BYTES,
   ): Promise<void> {
     await this.changed(
-      `WITH added AS (
-        INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
-        VALUES ($1, $2, $3, $4, $5)
-        RETURNING id
-      )
-      DELETE FROM refused_updates WHERE id <= (SELECT id FROM added) - $6::bigint`,
+      `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload, size)
+      VALUES ($1, $2, $3, $4, $5, $6)`,
       [
         refused.orderId,
         refused.receivedAt,
         JSON.stringify(refused.reasons),
         JSON.stringify(refused.problems),
         refused.payload,
-        keep,
+        refusedSize(refused),
       ],
     );
+    await this.pruneAlone(REFUSED_PRUNE_LOCK, pruneRefusedSql('$1', '$2'), [keep, keepBytes]);
+  }
+
+  /**
+   * Runs a prune unless another node runs one: two nodes deleting the same old rows at once lock
+   * them in different orders and deadlock. Inserts lock no old row, so they never wait on it; a
+   * prune skipped here is caught up by the next.
+   */
+  private async pruneAlone(lock: number, text: string, values: readonly unknown[]): Promise<void> {
+    await this.transaction(async (client) => {
+      const { rows } = await client.query<{ alone: boolean }>(
+        'SELECT pg_try_advisory_xact_lock($1) AS alone',
+        [lock],
+      );
+      if (rows[0]?.alone) await client.query(text, values as unknown[]);
+    });
   }
 
   async refusedUpdates(limit: number): Promise<RefusedUpdateRow[]> {
@@ -684,16 +709,17 @@ export class PgRepository implements Repository {
     fields: Record<string, unknown>,
     now: number,
     keep = Number.MAX_SAFE_INTEGER,
+    source = '',
   ): Promise<void> {
-    // Ids come from one sequence across nodes: the kept range is below the new id.
-    await this.changed(
-      `WITH added AS (
-        INSERT INTO events (collector, name, fields, received_at) VALUES ($1, $2, $3, $4)
-        RETURNING id
-      )
-      DELETE FROM events WHERE id <= (SELECT id FROM added) - $5::bigint`,
-      [collector, name, JSON.stringify(fields), now, keep],
+    const [added] = await this.rows<{ id: number }>(
+      `INSERT INTO events (collector, name, fields, received_at, source)
+      VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [collector, name, JSON.stringify(fields), now, source],
     );
+    // Ids come from one sequence across nodes: one insert in so many prunes, whichever node.
+    if (added && added.id % eventsPrunedEvery(keep) === 0) {
+      await this.pruneAlone(EVENTS_PRUNE_LOCK, `${PRUNE_EVENTS} OFFSET $1)`, [keep]);
+    }
   }
 
   async events(filter: EventsFilter): Promise<EventRow[]> {

@@ -10,6 +10,7 @@ import { postgresMissing, startPostgres, type TestPostgres } from '../test-suppo
 import { openRepository } from './openRepository';
 import type { PgRepository } from './pgRepository';
 import {
+  refusedSize,
   RELEASES_BEFORE_SET_ASIDE,
   SESSIONS_PER_PICKER,
   type PickerRow,
@@ -422,6 +423,22 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await a.lastRefusedUpdate('SG-C')).toBeUndefined();
     });
 
+    it('keeps the newest refused updates within the space they may take in all, oldest out', async () => {
+      const { a, b } = await seeded();
+      const refused = (i: number) => ({
+        orderId: 'SG-A',
+        receivedAt: i,
+        reasons: ['PACKING'],
+        problems: ['p'],
+        payload: `{"filler":"${'x'.repeat(1000)}","n":${i}}`,
+      });
+      const size = refusedSize(refused(1));
+      for (let i = 1; i <= 6; i += 1) {
+        await (i % 2 === 0 ? a : b).insertRefusedUpdate(refused(i), 100, 3 * size);
+      }
+      expect((await b.refusedUpdates(10)).map((r) => r.id)).toEqual([6, 5, 4]);
+    });
+
     it('sets aside every waiting order, so only later ones are handed out', async () => {
       const { a } = await seeded();
       const held = await a.takeOrder(camila, 1);
@@ -488,6 +505,22 @@ describe.each(KINDS)('the $name store', (kind) => {
     });
 
     it.each(SESSION_CASES)('sessions: $case', async ({ run }) => run(await seeded()));
+
+    it('shares the kept events out by source: a flood pushes out its own, never a quiet one', async () => {
+      const { a, b } = await kind.open();
+      await a.insertEvent('first', 'Quiet', {}, 1, 6, '192.0.2.1');
+      for (let i = 0; i < 10; i += 1) {
+        await b.insertEvent('second', 'Flood', { i }, 2, 6, '198.51.100.1');
+        await a.insertEvent('second', 'Flood', { i }, 2, 6, '198.51.100.2');
+      }
+      const kept = await a.events({ limit: 100 });
+      expect(kept).toHaveLength(6);
+      expect(kept.filter((e) => e.name === 'Quiet')).toHaveLength(1);
+      // The two floods share the rest, newest first.
+      expect(kept.filter((e) => e.name === 'Flood').map((e) => e.fields.i)).toEqual([
+        9, 9, 8, 8, 7,
+      ]);
+    });
 
     it('keeps the newest events from both processes, pages back by id and filters by name', async () => {
       const { a, b } = await kind.open();

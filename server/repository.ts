@@ -115,6 +115,24 @@ export interface RefusedUpdateRow {
 
 /** Refused updates kept, newest first; each holds a payload of up to a request body. */
 export const KEPT_REFUSED_UPDATES = 5000;
+/**
+ * Space the kept refused updates take in all (payloads and problems): anyone holding the public
+ * key can send a refused update of up to 1 MB. Most are a few kilobytes, so 5,000 of them fit.
+ */
+export const KEPT_REFUSED_BYTES = 64 * 1024 * 1024;
+
+/** The bytes a refused update takes as kept. */
+export function refusedSize(refused: Pick<RefusedUpdateRow, 'problems' | 'payload'>): number {
+  return Buffer.byteLength(refused.payload) + Buffer.byteLength(JSON.stringify(refused.problems));
+}
+
+/**
+ * Events are pruned once every so many inserts (by id), so the table holds up to that many past
+ * `keep`; a small `keep`, as in tests, is held exactly.
+ */
+export function eventsPrunedEvery(keep: number): number {
+  return Math.max(1, Math.min(100, Math.floor(keep / 100)));
+}
 
 export interface OrderLineRow {
   readonly position: number;
@@ -312,8 +330,15 @@ export interface Repository {
   setAsideAtTake(id: string, reason: string, now: number): Promise<boolean>;
   saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void>;
   orderTerms(id: string): Promise<OrderTermsRow | undefined>;
-  /** Keeps a refused update with why, and only the newest `keep` of them. */
-  insertRefusedUpdate(refused: Omit<RefusedUpdateRow, 'id'>, keep?: number): Promise<void>;
+  /**
+   * Keeps a refused update with why, and only the newest `keep` of them that take no more than
+   * `keepBytes` in all.
+   */
+  insertRefusedUpdate(
+    refused: Omit<RefusedUpdateRow, 'id'>,
+    keep?: number,
+    keepBytes?: number,
+  ): Promise<void>;
   /** The newest refused updates, newest first. */
   refusedUpdates(limit: number): Promise<RefusedUpdateRow[]>;
   lastRefusedUpdate(orderId: string): Promise<RefusedUpdateRow | undefined>;
@@ -329,13 +354,18 @@ export interface Repository {
   call(sid: string): Promise<PhoneCallRow | undefined>;
   /** Ends a call still in progress; false when it had already ended. */
   endCall(sid: string, status: string, now: number): Promise<boolean>;
-  /** Keeps the event, and only the newest `keep` events (ids only grow, so this is one range). */
+  /**
+   * Keeps the event, and about `keep` events in all, shared out by `source` (the client's
+   * address): each source's newest first, then each one's next newest, and so on. A flood from
+   * some addresses pushes out their own older events, never what a quiet one sent.
+   */
   insertEvent(
     collector: string,
     name: string,
     fields: Record<string, unknown>,
     now: number,
     keep?: number,
+    source?: string,
   ): Promise<void>;
   /** The newest events, or those older than the id `before`, newest first. */
   events(filter: EventsFilter): Promise<EventRow[]>;
@@ -385,6 +415,29 @@ export const DATA_TABLES = [
   'stores',
 ] as const;
 
+/**
+ * Deletes events past the first `keep` when ranked by their place among their source's events,
+ * newest first, and then by age; both stores end it with their own offset clause.
+ */
+export const PRUNE_EVENTS = `DELETE FROM events WHERE id IN (
+  SELECT id FROM (
+    SELECT id, row_number() OVER (PARTITION BY source ORDER BY id DESC) AS place FROM events
+  ) ranked
+  ORDER BY place, id DESC`;
+
+/**
+ * Deletes the refused updates past the newest `keep`, or past `bytes` counted from the newest;
+ * each store gives its own placeholders.
+ */
+export const pruneRefusedSql = (
+  keep: string,
+  bytes: string,
+) => `DELETE FROM refused_updates WHERE id IN (
+  SELECT id FROM (
+    SELECT id, row_number() OVER newest AS place, sum(size) OVER newest AS total
+    FROM refused_updates WINDOW newest AS (ORDER BY id DESC)
+  ) ranked
+  WHERE place > ${keep} OR total > ${bytes})`;
 export class SqliteRepository implements Repository {
   readonly db: Db;
   private readonly s;
@@ -531,11 +584,11 @@ export class SqliteRepository implements Repository {
         `SELECT taken_at AS takenAt, picking_loose_bag AS pickingLooseBag, lines
         FROM order_terms WHERE order_id = ?`,
       ),
-      insertRefused: db.prepare<[string, number, string, string, string]>(
-        `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
-        VALUES (?, ?, ?, ?, ?)`,
+      insertRefused: db.prepare<[string, number, string, string, string, number]>(
+        `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload, size)
+        VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      pruneRefused: db.prepare<[number | bigint]>('DELETE FROM refused_updates WHERE id <= ?'),
+      pruneRefused: db.prepare<[number, number]>(pruneRefusedSql('?', '?')),
       refused: db.prepare<[number], RawRefused>(
         `SELECT id, order_id AS orderId, received_at AS receivedAt, reasons, problems, payload
         FROM refused_updates ORDER BY id DESC LIMIT ?`,
@@ -563,10 +616,10 @@ export class SqliteRepository implements Repository {
       endCall: db.prepare<[string, number, string]>(
         "UPDATE phone_calls SET status = ?, ended_at = ? WHERE sid = ? AND status = 'IN_PROGRESS'",
       ),
-      insertEvent: db.prepare<[string, string, string, number]>(
-        'INSERT INTO events (collector, name, fields, received_at) VALUES (?, ?, ?, ?)',
+      insertEvent: db.prepare<[string, string, string, number, string]>(
+        'INSERT INTO events (collector, name, fields, received_at, source) VALUES (?, ?, ?, ?, ?)',
       ),
-      pruneEvents: db.prepare<[number | bigint]>('DELETE FROM events WHERE id <= ?'),
+      pruneEvents: db.prepare<[number]>(`${PRUNE_EVENTS} LIMIT -1 OFFSET ?)`),
       events: db.prepare<[number, number], RawEvent>(
         `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
         WHERE id < ? ORDER BY id DESC LIMIT ?`,
@@ -872,17 +925,18 @@ export class SqliteRepository implements Repository {
   async insertRefusedUpdate(
     refused: Omit<RefusedUpdateRow, 'id'>,
     keep: number = KEPT_REFUSED_UPDATES,
+    keepBytes: number = KEPT_REFUSED_BYTES,
   ): Promise<void> {
     this.db.transaction(() => {
-      const { lastInsertRowid } = this.s.insertRefused.run(
+      this.s.insertRefused.run(
         refused.orderId,
         refused.receivedAt,
         JSON.stringify(refused.reasons),
         JSON.stringify(refused.problems),
         refused.payload,
+        refusedSize(refused),
       );
-      const oldestKept = Number(lastInsertRowid) - keep + 1;
-      if (oldestKept > 1) this.s.pruneRefused.run(oldestKept - 1);
+      this.s.pruneRefused.run(keep, keepBytes);
     })();
   }
 
@@ -923,6 +977,7 @@ export class SqliteRepository implements Repository {
     fields: Record<string, unknown>,
     now: number,
     keep = Number.MAX_SAFE_INTEGER,
+    source = '',
   ): Promise<void> {
     this.db.transaction(() => {
       const { lastInsertRowid } = this.s.insertEvent.run(
@@ -930,9 +985,9 @@ export class SqliteRepository implements Repository {
         name,
         JSON.stringify(fields),
         now,
+        source,
       );
-      const oldestKept = Number(lastInsertRowid) - keep + 1;
-      if (oldestKept > 1) this.s.pruneEvents.run(oldestKept - 1);
+      if (Number(lastInsertRowid) % eventsPrunedEvery(keep) === 0) this.s.pruneEvents.run(keep);
     })();
   }
 

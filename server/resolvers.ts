@@ -13,6 +13,7 @@ import {
 } from './orders';
 import type { PickerRow, Repository } from './repository';
 import { normaliseRut } from './rut';
+import { quoted } from './web';
 import { notYourSession, type RequestSession, type SessionDesk } from './sessions';
 import {
   checkShippingGroupUpdate,
@@ -179,7 +180,7 @@ export function createRootValue(deps: ResolverDeps) {
       };
       const order = await repo.order(id);
       if (!order)
-        return refuse(`Shipping group "${id}" does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
+        return refuse(`Shipping group ${quoted(id)} does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
       // Another session's update is not the holder's: refused, and not kept as theirs.
       if (order.status === 'TAKEN' || order.status === 'COMPLETED') {
         const reasons: readonly UpdateRefusalReason[] = ['NOT_HELD'];
@@ -189,13 +190,15 @@ export function createRootValue(deps: ResolverDeps) {
         // A retried send after a lost reply carries the same payload: accept it, change nothing.
         if (order.updatePayload === payload) return true;
         return refuse(
-          `Shipping group "${id}" was already completed with a different update`,
+          `Shipping group ${quoted(id)} was already completed with a different update`,
           'CONFLICT',
           ['ALREADY_COMPLETED'],
         );
       }
       if (order.status === 'WAITING' || order.status === 'SET_ASIDE') {
-        return refuse(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT', ['NOT_TAKEN']);
+        return refuse(`Shipping group ${quoted(id)} has not been taken`, 'BAD_USER_INPUT', [
+          'NOT_TAKEN',
+        ]);
       }
       // Orders taken before terms were kept are checked against the data as it stands.
       const terms = (await storedTerms(repo, order)) ?? (await currentTerms(repo, order));
@@ -216,7 +219,7 @@ export function createRootValue(deps: ResolverDeps) {
             : texts;
         const reasons = [...new Set(found.map((problem) => problem.reason))];
         return refuse(
-          `Invalid update of "${id}": ${problems.join('; ')}`,
+          `Invalid update of ${quoted(id)}: ${problems.join('; ')}`,
           'BAD_USER_INPUT',
           reasons,
           problems,
@@ -226,7 +229,9 @@ export function createRootValue(deps: ResolverDeps) {
       if (!(await repo.completeOrder(id, payload, receivedAt))) {
         // Another process completed it meanwhile: with this very update, that is a retry.
         if ((await repo.order(id))?.updatePayload === payload) return true;
-        return refuse(`Shipping group "${id}" is not held any more`, 'CONFLICT', ['NOT_HELD']);
+        return refuse(`Shipping group ${quoted(id)} is not held any more`, 'CONFLICT', [
+          'NOT_HELD',
+        ]);
       }
       const implausible = implausiblePickDates(args, receivedAt);
       if (implausible.length > 0) {
@@ -259,7 +264,7 @@ export function createRootValue(deps: ResolverDeps) {
         Barcodes.isAnyOf(barcode, p.barcodes),
       );
       if (!product)
-        return fail(`Store ${storeId} lists no product ${barcode}`, 'PRODUCT_NOT_FOUND');
+        return fail(`Store ${storeId} lists no product ${quoted(barcode)}`, 'PRODUCT_NOT_FOUND');
       return {
         itemNumber: product.itemNumber,
         description: product.description,
@@ -283,7 +288,7 @@ export function createRootValue(deps: ResolverDeps) {
     ) {
       const order = await repo.order(args.sgId);
       if (order?.status !== 'TAKEN') {
-        return fail(`Shipping group "${args.sgId}" is not being picked`, 'NOT_FOUND');
+        return fail(`Shipping group ${quoted(args.sgId)} is not being picked`, 'NOT_FOUND');
       }
       await requireHolder(order, context);
       const outcome = await calls.makeCall(args);

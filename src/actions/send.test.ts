@@ -164,26 +164,49 @@ describe('sendFinishedSGToCore', () => {
     },
   );
 
+  type SentBag = { bagId: string; barcodes: { barcode: string; pickDate: number }[] };
+
+  /** The app's update reaches the BFF with its bags changed on the way. */
+  function bagSetChangedOnTheWay(w: ActionWorld, change: (bagSet: SentBag[]) => SentBag[]) {
+    w.intercept = async (body, request) => {
+      if (rootField(body) !== 'updateShippingGroup') return undefined;
+      const variables = body.variables as { bagSet: SentBag[] };
+      // Sent from the device's own session, which holds the order.
+      const reply = await postGraphQL(w.bff.fetch, {
+        apiKey: w.bff.apiKey,
+        jar: { cookie: request.headers.get('cookie') ?? undefined },
+        query: body.query,
+        variables: { ...variables, bagSet: change(variables.bagSet) },
+      });
+      return Response.json(reply);
+    };
+  }
+
   it.each([
     {
       case: 'a pick in no bag (the loose bag left out on the way)',
-      prepare: (w: ActionWorld) => {
-        w.intercept = async (body, request) => {
-          if (rootField(body) !== 'updateShippingGroup') return undefined;
-          const variables = body.variables as { bagSet: { bagId: string }[] };
-          const bagSet = variables.bagSet.filter((bag) => bag.bagId !== LOOSE);
-          // Sent from the device's own session, which holds the order.
-          const reply = await postGraphQL(w.bff.fetch, {
-            apiKey: w.bff.apiKey,
-            jar: { cookie: request.headers.get('cookie') ?? undefined },
-            query: body.query,
-            variables: { ...variables, bagSet },
-          });
-          return Response.json(reply);
-        };
-      },
+      prepare: (w: ActionWorld) =>
+        bagSetChangedOnTheWay(w, (bagSet) => bagSet.filter((bag) => bag.bagId !== LOOSE)),
       text: 'No se pudo enviar la orden: un producto no está en un bulto, o está en dos',
       extra: 'shippingGroup.products[2].items[1]: the pick of 1700000000050 is in no bag',
+    },
+    {
+      case: 'a bagged code changed on the way',
+      prepare: (w: ActionWorld) =>
+        bagSetChangedOnTheWay(w, ([first, ...rest]) => {
+          const [item, ...items] = first?.barcodes ?? [];
+          return [
+            {
+              bagId: first?.bagId ?? '',
+              barcodes: [{ ...item!, barcode: '7809999999999' }, ...items],
+            },
+            ...rest,
+          ];
+        }),
+      text: 'No se pudo enviar la orden: un bulto tiene un código que no pickeaste en esta orden',
+      extra: expect.stringMatching(
+        /^bagSet\[0\]\.barcodes\[0\]: "7809999999999" is not the code of the pick of \d+$/,
+      ) as unknown as string,
     },
     {
       case: 'the order given back meanwhile',
