@@ -67,9 +67,16 @@ describe('the app in Chromium against the reference BFF', () => {
     await page.evaluate(() => void Promise.reject(new Error('while the dialog is open')));
     const banner = page.getByRole('alert').filter({ hasText: 'Ocurrió un error inesperado' });
     await banner.first().waitFor();
+    // The banner lets taps through to what is under it, so a hit test passes it by; made
+    // hittable for the look, it is what the point hits first: it is painted on top.
     const onTop = await banner.first().evaluate((element) => {
       const box = element.getBoundingClientRect();
+      const layer = element.closest<HTMLElement>('[data-layer="drop-down-alert"]')!;
+      const passing = [layer, ...layer.querySelectorAll<HTMLElement>('*')];
+      const before = passing.map((e) => e.style.pointerEvents);
+      for (const e of passing) e.style.setProperty('pointer-events', 'auto', 'important');
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      passing.forEach((e, n) => (e.style.pointerEvents = before[n]!));
       return hit !== null && element.contains(hit);
     });
     expect(onTop).toBe(true);
