@@ -132,7 +132,9 @@ describe('customer call in the browser', () => {
     await measure(['Cerrar', 'Llamar al cliente', ...keys]);
     await control(page, 'Llamar al cliente').click();
     await expect.poll(() => disabled(page, 'Cancelar llamada')).toBe(false);
-    await measure(['Cerrar', 'Cancelar llamada', 'Ver productos', ...keys]);
+    await measure(['Cerrar', 'Cancelar llamada', 'Ver productos']);
+    // During the call the keypad is gone: nothing to type, no key under "Cancelar llamada".
+    expect(await page.getByRole('button', { name: '5', exact: true }).count()).toBe(0);
     await page.screenshot({
       path: `test-results/screenshots/call-${viewport.width}x${viewport.height}.png`,
     });

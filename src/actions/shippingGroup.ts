@@ -30,6 +30,7 @@ import {
   type BffErrorTable,
 } from '../services';
 import { releasePicker } from './authentication';
+import { CallActions } from './calls';
 import { replyGuard } from './replyGuard';
 import { track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
@@ -336,6 +337,8 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
     const { documentId } = signedInPicker(getState().authentication);
     const { current, answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'SEND_SG_TO_OMS_START' });
+    // The picking is over and the finish screen forgets the call: end it while its id is known.
+    void dispatch(CallActions.endCallInProgress());
     const { shippingGroup, bagSet } = buildUpdatePayload(order, slice.packing);
     // A session lost with its cookie is mended once by taking the order again here; a refusal
     // without that mark is another handheld's hold, which a take would steal back.

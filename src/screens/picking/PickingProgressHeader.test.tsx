@@ -195,6 +195,8 @@ describe('CustomerCallModal against the reference BFF', () => {
     expect(screen.getByText('+569 12345678')).toBeTruthy();
     expect(screen.getByText('para que puedas hablar con')).toBeTruthy();
     expect(isEnabled('Cancelar llamada')).toBe(false);
+    // No keypad under "Cancelar llamada" while the call is on.
+    expect(screen.queryByRole('button', { name: '1' })).toBeNull();
     // From the request on, the header shows the call animation in place of the icon.
     expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
     expect(button('Llamada en curso')).toBeTruthy();
@@ -314,9 +316,8 @@ describe('CustomerCallModal against the reference BFF', () => {
     press('Llamada en curso');
     expect(screen.getByText('+569 87654321')).toBeTruthy();
     expect(isEnabled('Cancelar llamada')).toBe(true);
-    // Keys typed during the call do not change the number being called.
-    typeDigits('←');
-    expect(screen.getByText('+569 87654321')).toBeTruthy();
+    // Nothing can be typed during the call: the number being called stays.
+    expect(screen.queryByRole('button', { name: '←' })).toBeNull();
 
     press('Cancelar llamada');
     expect(typedNumber()).toBe('');
