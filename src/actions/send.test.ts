@@ -91,7 +91,12 @@ describe('sendFinishedSGToCore', () => {
     await w.store.dispatch(SG.sendFinishedSGToCore());
     expect(w.requests()).toEqual(['updateShippingGroup']);
     expect(w.posted[0]!.variables).toEqual(scripted);
-    expect(w.records).toEqual([{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }]);
+    // The picker reads that the order went, then the slice resets for the wait.
+    expect(w.records).toEqual([
+      { type: 'SEND_SG_TO_OMS_START' },
+      { type: 'TOAST_SHOW', payload: { message: 'Pedido 12-0004 enviado', type: 'success' } },
+      { type: 'RESET' },
+    ]);
     expect((await w.bff.repository.order('12-0004'))?.status).toBe('COMPLETED');
     expect(w.events()).toEqual([
       ['ShippingGroupSentToCore', { subject: 'Performance', result: 'SUCCESS', elapsedTime: 0 }],
@@ -249,7 +254,11 @@ describe('sendFinishedSGToCore', () => {
       lose: (w: ActionWorld) => (w.cookies.cookie = undefined),
       requests: ['updateShippingGroup', 'takeShippingGroup', 'updateShippingGroup'],
       status: 'COMPLETED',
-      records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }],
+      records: [
+        { type: 'SEND_SG_TO_OMS_START' },
+        { type: 'TOAST_SHOW', payload: { message: 'Pedido 12-0004 enviado', type: 'success' } },
+        { type: 'RESET' },
+      ],
     },
     {
       case: 'the order taken on another handheld',

@@ -44,6 +44,8 @@ export const unreadableOrder = (id: string | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
 export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
+/** Said as the send succeeds, so the picker knows the order went before the wait resumes. */
+export const orderSent = (id: string) => `Pedido ${id} enviado`;
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no corresponde`;
 /** A label of the right product that cannot be weighed: the product has no price per kilogram. */
@@ -345,6 +347,7 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
     const send = (mayRetake: boolean): Promise<MeasureOutcome> =>
       updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
         () => {
+          answer(showToast(orderSent(order.info.id), 'success'));
           answer({ type: 'RESET' });
           return 'SUCCESS';
         },
