@@ -46,8 +46,12 @@ export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
 /** Said as the send succeeds, so the picker knows the order went before the wait resumes. */
 export const orderSent = (id: string) => `Pedido ${id} enviado`;
+/** A read with no digit at all (a smudge, a burst of other keys): there is no code to name. */
+export const MSG_NO_CODE_READ = 'No se leyó ningún código: escanea de nuevo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
-  `Código ${Barcodes.asString(barcode)} no corresponde`;
+  Barcodes.asString(barcode) === ''
+    ? MSG_NO_CODE_READ
+    : `Código ${Barcodes.asString(barcode)} no corresponde`;
 /** A label of the right product that cannot be weighed: the product has no price per kilogram. */
 export const codeWithoutKiloPrice = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no se puede pesar: producto sin precio por kilo`;

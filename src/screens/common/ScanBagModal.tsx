@@ -24,7 +24,8 @@ export interface ScanBagModalProps {
 }
 
 export const MSG_SCAN_BAG = 'Escanea Bulto';
-export const MSG_LOOSE_ONLY = 'Solo puede elegir suelto';
+// The app speaks as tú throughout.
+export const MSG_LOOSE_ONLY = 'Solo puedes elegir suelto';
 
 /**
  * Where the picker chooses the bag for the picked items. It reads no barcode itself: the owner
