@@ -13,9 +13,11 @@ import {
   control,
   demoCode,
   dialPicker,
+  PLAIN_SIGN_OUT_QUESTION,
   press,
   screenReady,
   signIn,
+  SIGN_OUT_QUESTION,
   takeOrder,
   testOrder,
   wedge,
@@ -69,8 +71,9 @@ describe('every screen on a 360×640 phone', () => {
     await signIn(page, picker);
     await page.getByText('tienes un pedido disponible para preparar').waitFor({ timeout: 20_000 });
     await shot(page, '02-wait');
+    // No order in hand: nothing of a picking to lose, and the question does not say so.
     await press(page, 'Salir');
-    await button(page, 'Cerrar Sesión').waitFor();
+    await page.getByText(PLAIN_SIGN_OUT_QUESTION, { exact: true }).waitFor();
     await shot(page, '03-sign-out-question');
     await press(page, 'Volver');
     await button(page, 'Cerrar Sesión').waitFor({ state: 'detached' });
@@ -94,6 +97,12 @@ describe('every screen on a 360×640 phone', () => {
     expect(await button(page, 'Bulto').count()).toBe(1);
     const call = await box(button(page, 'Llamar'));
     expect(call.x + call.width).toBeLessThanOrEqual(PHONE.width - 8);
+
+    await press(page, 'Salir');
+    await page.getByText(SIGN_OUT_QUESTION, { exact: true }).waitFor();
+    await shot(page, '04b-sign-out-question-with-order');
+    await press(page, 'Volver');
+    await button(page, 'Cerrar Sesión').waitFor({ state: 'detached' });
 
     await press(page, 'No disponible');
     await shot(page, '05-not-available');

@@ -76,6 +76,8 @@ export const control = (page: Page, name: string): Locator => button(page, name)
 
 /** What the header asks before signing out. */
 export const SIGN_OUT_QUESTION = 'Recuerda, al cerrar sesión perderás el avance del picking.';
+/** What it asks with no order in hand: there is no picking to lose. */
+export const PLAIN_SIGN_OUT_QUESTION = '¿Quieres cerrar sesión?';
 
 /**
  * The screen of the stack has drawn (screens load when first shown, the stack's frame comes
