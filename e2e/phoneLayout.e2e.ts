@@ -98,7 +98,15 @@ describe('every screen on a 360×640 phone', () => {
     const call = await box(button(page, 'Llamar'));
     expect(call.x + call.width).toBeLessThanOrEqual(PHONE.width - 8);
 
-    await press(page, 'Salir');
+    // A banner over the header takes no tap: the sign-out under it still answers.
+    await wedge(page, '7809999999999');
+    const banner = page
+      .getByRole('alert')
+      .filter({ hasText: 'Código 7809999999999 no corresponde' });
+    await banner.waitFor();
+    const signOut = await box(button(page, 'Salir'));
+    expect(overlap(await box(banner), signOut)).toBe(true);
+    await page.mouse.click(signOut.x + signOut.width / 2, signOut.y + signOut.height / 2);
     await page.getByText(SIGN_OUT_QUESTION, { exact: true }).waitFor();
     await shot(page, '04b-sign-out-question-with-order');
     await press(page, 'Volver');
