@@ -257,6 +257,29 @@ describe('checks of a saved tree loaded when there is one', () => {
   );
 });
 
+describe('a saved tree of an earlier build', () => {
+  it('restores an order whose products hold a null picture or a null wish, mended as read now', async () => {
+    const state = walked();
+    const nulled = JSON.parse(JSON.stringify(state), (key, value: unknown) =>
+      key === 'image' ? null : key === 'allowSubstitution' ? null : value,
+    ) as unknown;
+    expect(JSON.stringify(nulled)).toContain('"image":null');
+    const storage = createMemoryStorage({ legacy: JSON.stringify({ version: 2, state: nulled }) });
+    const { store } = recordingStore({ storage });
+    await store.persistence.settled();
+    const mended = JSON.parse(JSON.stringify(state), (key, value: unknown) =>
+      key === 'image'
+        ? { url: '', width: 0, height: 0 }
+        : key === 'allowSubstitution'
+          ? true
+          : value,
+    ) as RootState;
+    expect(store.getState()).toEqual(mended);
+    expect(storage.aside(UNREADABLE_TREE_KEY)).toBeNull();
+    expect(t.analytics.named('StateRestoreFail')).toEqual([]);
+  });
+});
+
 describe('a saved tree that cannot be read', () => {
   const walkedState = walked();
   const goodText = JSON.stringify({ version: 2, state: walkedState });
