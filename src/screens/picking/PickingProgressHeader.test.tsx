@@ -9,6 +9,7 @@ import { StoreProvider, useAppSelector } from '../../store';
 import { recordingStore, type RecordingStore } from '../../../test-support/store';
 import type { FetchFn } from '../../platform/http/types';
 import { setUpTestServices } from '../../../test-support/services';
+import { MSG_WHICH_NUMBER } from './CallNumberEntry';
 import { PickingProgressHeader } from './PickingProgressHeader';
 
 // jsdom draws no canvas, which the animation library needs; the header's player is watched instead.
@@ -171,6 +172,8 @@ describe('CustomerCallModal against the reference BFF', () => {
       `Recuerda tener todos los posibles sustitutos listos antes de llamar a\u00a0${CONTACT.name}`,
     );
     expect(screen.getByText('Debes ingresar el número de teléfono asignado')).toBeTruthy();
+    // Which number that is: the picker's own, not the customer's.
+    expect(screen.getByText(MSG_WHICH_NUMBER)).toBeTruthy();
     typeDigits('1234567');
     expect(typedNumber()).toBe('1234567');
     expect(isEnabled('Llamar al cliente')).toBe(false);
