@@ -65,7 +65,14 @@ const overlap = (a: Box, b: Box) =>
 
 describe('every screen on a 360×640 phone', () => {
   it('draws each screen within the screen, nothing over another', async () => {
-    const page = await browser.open(bff.url);
+    // The update check's picture is asked for with the page, by no preload link that a page
+    // starting on another screen would leave unused (the browser warns of each).
+    let pictureAsked: Promise<unknown> = Promise.resolve();
+    const page = await browser.open(bff.url, (opened) => {
+      pictureAsked = opened.waitForRequest(/gif\.buscando-[^/]*\.gif$/, { timeout: 20_000 });
+    });
+    await pictureAsked;
+    expect(await page.locator('link[rel="preload"]').count()).toBe(0);
     await page.getByRole('heading', { name: 'Inicia Sesión' }).waitFor({ timeout: 20_000 });
     await shot(page, '01-login');
     await signIn(page, picker);
