@@ -476,11 +476,20 @@ export class PgRepository implements Repository {
   }
 
   async completeOrder(id: string, payload: string, now: number): Promise<boolean> {
-    const changed = await this.changed(
-      "UPDATE orders SET status = 'COMPLETED', completed_at = $1, update_payload = $2 WHERE id = $3 AND status = 'TAKEN'",
+    // One statement, as every send is: a call still running when its order completes has
+    // nothing left to agree on, and ends with it.
+    const [done] = await this.rows<{ completed: number }>(
+      `WITH done AS (
+        UPDATE orders SET status = 'COMPLETED', completed_at = $1, update_payload = $2
+        WHERE id = $3 AND status = 'TAKEN' RETURNING id
+      ), ended AS (
+        UPDATE phone_calls SET status = 'COMPLETED', ended_at = $1
+        WHERE sg_id IN (SELECT id FROM done) AND status = 'IN_PROGRESS'
+      )
+      SELECT count(*)::int AS completed FROM done`,
       [now, payload, id],
     );
-    return changed === 1;
+    return done?.completed === 1;
   }
 
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {

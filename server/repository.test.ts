@@ -334,9 +334,22 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect((await a.orders()).filter((o) => o.status === 'TAKEN')).toHaveLength(1);
     });
 
-    it('completes a held order once; a second completion, or of an order not held, changes nothing', async () => {
+    it('completes a held order once, ending its calls; a second completion, or of an order not held, changes nothing', async () => {
       const { a, b } = await seeded();
       const id = (await a.takeOrder(camila, 1))!;
+      const call = (sid: string, sgId: string) => ({
+        sid,
+        sgId,
+        actionName: 'simple-phone-call',
+        callerPhoneNumber: '+56912345678',
+        calleeNumber: '+56 222222222',
+        messageForCaller: 'hola',
+        createdAt: 5,
+      });
+      await a.insertCall(call('CA-OF-IT', id));
+      await a.insertCall(call('CA-HUNG-UP', id));
+      await a.endCall('CA-HUNG-UP', 'CANCELED', 6);
+      await a.insertCall(call('CA-OTHER', waitingIds(STORE)[1]!));
       const results = await Promise.all([
         a.completeOrder(id, '{"n":1}', 10),
         b.completeOrder(id, '{"n":2}', 20),
@@ -348,6 +361,9 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await a.completeOrder(waitingIds(STORE)[1]!, '{}', 30)).toBe(false);
       expect((await a.order(waitingIds(STORE)[1]!))?.status).toBe('WAITING');
       expect(await a.heldOrder(camila.documentId)).toBeUndefined();
+      expect(await a.call('CA-OF-IT')).toMatchObject({ status: 'COMPLETED' });
+      expect(await a.call('CA-HUNG-UP')).toMatchObject({ status: 'CANCELED' });
+      expect(await a.call('CA-OTHER')).toMatchObject({ status: 'IN_PROGRESS' });
     });
 
     it('puts a given-back order back in the queue, sets it aside the second time, and requeues it', async () => {

@@ -532,6 +532,10 @@ export class SqliteRepository implements Repository {
       complete: db.prepare<[number, string, string]>(
         "UPDATE orders SET status = 'COMPLETED', completed_at = ?, update_payload = ? WHERE id = ? AND status = 'TAKEN'",
       ),
+      // A call still running when its order completes has nothing left to agree on.
+      endOrderCalls: db.prepare<[number, string]>(
+        "UPDATE phone_calls SET status = 'COMPLETED', ended_at = ? WHERE sg_id = ? AND status = 'IN_PROGRESS'",
+      ),
       releaseHeld: db.prepare<[number, number, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
           session_hash = NULL, releases = releases + 1,
@@ -848,7 +852,11 @@ export class SqliteRepository implements Repository {
   }
 
   async completeOrder(id: string, payload: string, now: number): Promise<boolean> {
-    return this.s.complete.run(now, payload, id).changes === 1;
+    return this.db.transaction(() => {
+      if (this.s.complete.run(now, payload, id).changes !== 1) return false;
+      this.s.endOrderCalls.run(now, id);
+      return true;
+    })();
   }
 
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Barcodes, type Barcode, type BarcodeText } from '../domain';
 import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import { MSG_DISCONNECTED } from '../services';
 import scripted from './fixtures/scriptedOrderUpdate.json';
+import { CallActions } from './calls';
 import { ShippingGroupActions as SG } from './shippingGroup';
 import {
   actionWorld,
@@ -90,7 +91,12 @@ describe('sendFinishedSGToCore', () => {
     await w.store.dispatch(SG.sendFinishedSGToCore());
     expect(w.requests()).toEqual(['updateShippingGroup']);
     expect(w.posted[0]!.variables).toEqual(scripted);
-    expect(w.records).toEqual([{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }]);
+    // The picker reads that the order went, then the slice resets for the wait.
+    expect(w.records).toEqual([
+      { type: 'SEND_SG_TO_OMS_START' },
+      { type: 'TOAST_SHOW', payload: { message: 'Pedido 12-0004 enviado', type: 'success' } },
+      { type: 'RESET' },
+    ]);
     expect((await w.bff.repository.order('12-0004'))?.status).toBe('COMPLETED');
     expect(w.events()).toEqual([
       ['ShippingGroupSentToCore', { subject: 'Performance', result: 'SUCCESS', elapsedTime: 0 }],
@@ -99,6 +105,33 @@ describe('sendFinishedSGToCore', () => {
         { subject: 'Business', result: 'SUCCESS', pickingTime: 70, shippingGroupId: '12-0004' },
       ],
     ]);
+  });
+
+  it('ends the customer call still under way when the order is sent', async () => {
+    const w = await scriptedOrder();
+    const connect = {
+      pickerNumber: '12345678',
+      contactNumber: '+56 912345678',
+      sgId: '12-0004',
+      disableCancel: true,
+    };
+    await w.store.dispatch(CallActions.callForSubstitution('CALL_CONNECT', connect));
+    const { sid } = w.store.getState().callClient;
+    w.records.length = 0;
+    w.posted.length = 0;
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    await vi.waitFor(() =>
+      expect(w.records).toContainEqual({ type: 'CALL_RESET', payload: { sid } }),
+    );
+    expect(w.records.slice(0, 2)).toEqual([
+      { type: 'SEND_SG_TO_OMS_START' },
+      { type: 'CALL_DISCONNECT', payload: { sid } },
+    ]);
+    expect([...w.requests()].sort()).toEqual([
+      'cancelSubstitutionPhoneCall',
+      'updateShippingGroup',
+    ]);
+    expect((await w.bff.repository.call(sid!))?.status).not.toBe('IN_PROGRESS');
   });
 
   it.each([
@@ -244,7 +277,11 @@ describe('sendFinishedSGToCore', () => {
       lose: (w: ActionWorld) => (w.cookies.cookie = undefined),
       requests: ['updateShippingGroup', 'takeShippingGroup', 'updateShippingGroup'],
       status: 'COMPLETED',
-      records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }],
+      records: [
+        { type: 'SEND_SG_TO_OMS_START' },
+        { type: 'TOAST_SHOW', payload: { message: 'Pedido 12-0004 enviado', type: 'success' } },
+        { type: 'RESET' },
+      ],
     },
     {
       case: 'the order taken on another handheld',

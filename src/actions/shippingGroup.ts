@@ -31,6 +31,7 @@ import {
   type BffErrorTable,
 } from '../services';
 import { releasePicker } from './authentication';
+import { CallActions } from './calls';
 import { replyGuard } from './replyGuard';
 import { sendWaitingEvents, track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
@@ -44,8 +45,14 @@ export const unreadableOrder = (id: BffId | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
 export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
+/** Said as the send succeeds, so the picker knows the order went before the wait resumes. */
+export const orderSent = (id: string) => `Pedido ${id} enviado`;
+/** A read with no digit at all (a smudge, a burst of other keys): there is no code to name. */
+export const MSG_NO_CODE_READ = 'No se leyó ningún código: escanea de nuevo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
-  `Código ${Barcodes.asString(barcode)} no corresponde`;
+  Barcodes.asString(barcode) === ''
+    ? MSG_NO_CODE_READ
+    : `Código ${Barcodes.asString(barcode)} no corresponde`;
 /** A label of the right product that cannot be weighed: the product has no price per kilogram. */
 export const codeWithoutKiloPrice = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no se puede pesar: producto sin precio por kilo`;
@@ -337,12 +344,15 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
     const { documentId } = signedInPicker(getState().authentication);
     const { current, answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'SEND_SG_TO_OMS_START' });
+    // The picking is over and the finish screen forgets the call: end it while its id is known.
+    void dispatch(CallActions.endCallInProgress());
     const { shippingGroup, bagSet } = buildUpdatePayload(order, slice.packing);
     // A session lost with its cookie is mended once by taking the order again here; a refusal
     // without that mark is another handheld's hold, which a take would steal back.
     const send = (mayRetake: boolean): Promise<MeasureOutcome> =>
       updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
         () => {
+          answer(showToast(orderSent(order.info.id), 'success'));
           answer({ type: 'RESET' });
           return 'SUCCESS';
         },

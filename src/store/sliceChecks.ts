@@ -4,7 +4,7 @@
  * next scan. A slice that fails starts from its initial value.
  */
 import type { SavedSlices, SliceName } from './savedTree';
-import { SLICE_NAMES } from './savedTree';
+import { mendEarlierSlices, SLICE_NAMES } from './savedTree';
 
 type Check = (value: unknown) => boolean;
 type Fields = Readonly<Record<string, Check>>;
@@ -249,7 +249,8 @@ export interface CheckedSlices {
  * customer call) only beside the signed-in picker of the order's store, so that an order is never
  * shown to a picker who did not take it.
  */
-export function checkSavedSlices(saved: SavedSlices): CheckedSlices {
+export function checkSavedSlices(earlier: SavedSlices): CheckedSlices {
+  const saved = mendEarlierSlices(earlier);
   const slices: Partial<Record<SliceName, unknown>> = {};
   const refused: string[] = [];
   for (const name of SLICE_NAMES) {
