@@ -46,7 +46,7 @@ export const unreadableOrder = (id: BffId | undefined) =>
 export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
 /** Said as the send succeeds, so the picker knows the order went before the wait resumes. */
-export const orderSent = (id: string) => `Pedido ${id} enviado`;
+export const orderSent = (id: BffId) => `Pedido ${id} enviado`;
 /** A read with no digit at all (a smudge, a burst of other keys): there is no code to name. */
 export const MSG_NO_CODE_READ = 'No se leyó ningún código: escanea de nuevo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
