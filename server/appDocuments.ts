@@ -13,6 +13,9 @@ export {
   CANCEL_SUBSTITUTION_PHONE_CALL as CANCEL_PHONE_CALL,
   GET_APP_INFORMATION as APP_INFORMATION,
   LOGOUT_PICKER,
+  RESUME_SHIPPING_GROUP,
+  SAVE_ORDER_PROGRESS,
+  ORDER_PROGRESS,
 } from '../src/services/operations/documents';
 
 /** The reply of a take, as far as the server's tests and the benchmark read it. */

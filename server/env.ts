@@ -65,6 +65,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BffAppOptions {
     failPhoneCalls: env.BFF_PHONE_CALLS_FAIL === '1',
     corsOrigins: (env.BFF_CORS_ORIGINS ?? '').split(',').filter((o) => o !== ''),
     allowCookielessDevices: env.BFF_COOKIELESS_DEVICES === '1',
+    progressCheckpoints: env.BFF_PROGRESS_CHECKPOINTS !== '0',
     sessionLifetimeMs: wholeNumber(env, 'BFF_SESSION_HOURS', DEFAULT_SESSION_HOURS) * 3600_000,
     connectionLimits: {
       maxConnections: wholeNumber(env, 'BFF_MAX_CONNECTIONS', limits.maxConnections),
