@@ -22,6 +22,7 @@ import { sanitizeRestored } from './sanitize';
 import { signOut } from './signOut';
 import { StoreProvider, type AppStore } from '../store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
+import { OrderMovedNotice } from './OrderMovedNotice';
 
 export interface HeaderProps {
   readonly logout: () => void;
@@ -188,6 +189,7 @@ export function Root(props: RootProps) {
             now={now}
           />
           <Banner ref={bannerRef} fontFamily={fonts.regular} titleFontFamily={fonts.bold} />
+          <OrderMovedNotice store={store} />
         </View>
       )}
     </StoreProvider>
