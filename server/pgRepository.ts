@@ -459,7 +459,7 @@ export class PgRepository implements Repository {
   ): Promise<boolean> {
     const changed = await this.changed(
       `UPDATE orders SET session_hash = $1 WHERE id = $2 AND picker_document_id = $3
-        AND status = 'TAKEN' AND set_aside_at IS NULL AND device_id = $4`,
+        AND status IN ('TAKEN', 'COMPLETED') AND set_aside_at IS NULL AND device_id = $4`,
       [sessionHash, id, documentId, deviceId],
     );
     return changed === 1;

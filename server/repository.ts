@@ -293,9 +293,9 @@ export interface Repository {
     deviceId?: string | null,
   ): Promise<string | undefined>;
   /**
-   * Binds the picker's held order to `sessionHash` again, only while the order is bound to
-   * `deviceId`: a device that lost its session takes back its own order, never one that has
-   * moved to another device. False when the order is not so bound.
+   * Binds the picker's held (or completed) order to `sessionHash` again, only while the order
+   * is bound to `deviceId`: a device that lost its session takes back its own order, never one
+   * that has moved to another device. False when the order is not so bound.
    */
   rebindOnDevice(
     id: string,
@@ -519,7 +519,7 @@ export class SqliteRepository implements Repository {
       ),
       rebindOnDevice: db.prepare<[string | null, string, string, string]>(
         `UPDATE orders SET session_hash = ? WHERE id = ? AND picker_document_id = ?
-          AND status = 'TAKEN' AND set_aside_at IS NULL AND device_id = ?`,
+          AND status IN ('TAKEN', 'COMPLETED') AND set_aside_at IS NULL AND device_id = ?`,
       ),
       saveProgress: db.prepare<[number, string, number, string, string | null]>(
         `INSERT INTO order_progress (order_id, session_hash, seq, progress, saved_at)

@@ -260,11 +260,11 @@ export function createRootValue(deps: ResolverDeps) {
     ): Promise<'RESUMED' | 'MOVED' | 'NOT_HELD'> {
       const picker = await pickerOrFail(documentId, context);
       const order = await repo.order(sgId);
-      if (order?.status !== 'TAKEN' || order.pickerDocumentId !== picker.documentId) {
-        return 'NOT_HELD';
-      }
+      const held = order?.status === 'TAKEN' || order?.status === 'COMPLETED';
+      if (!held || order.pickerDocumentId !== picker.documentId) return 'NOT_HELD';
       // Only the device the order is bound to takes it back: one the picker has moved to since
-      // keeps it, and no other order is ever handed out here.
+      // keeps it (and what it completed), and no other order is ever handed out here. A device
+      // that completed it itself may hear again that its send was taken.
       if (context.deviceId === undefined || order.deviceId !== context.deviceId) return 'MOVED';
       const binding = await sessions.bindingFor(context.session, picker.documentId);
       return (await repo.rebindOnDevice(sgId, picker.documentId, context.deviceId, binding))

@@ -29,9 +29,9 @@ export const typeDefs = /* GraphQL */ `
     """
     orderProgress(sgId: String!): OrderProgress
     """
-    Added to the contract: binds the picker's order to the request's session again, only while
-    it is bound to the device the request names (app_unique_id). RESUMED; MOVED when another
-    device holds it; NOT_HELD when the picker holds it no more.
+    Added to the contract: binds the picker's order (held or completed) to the request's session
+    again, only while it is bound to the device the request names (app_unique_id). RESUMED; MOVED
+    when another device holds or completed it; NOT_HELD when the picker holds it no more.
     """
     resumeShippingGroup(documentId: String!, sgId: String!): String!
   }

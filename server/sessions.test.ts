@@ -254,6 +254,16 @@ describe('a handheld that lost its session takes back only its own order', () =>
       sends: 'FORBIDDEN',
     },
     {
+      case: 'the order since completed on another device',
+      meanwhile: async (app: BffApp) => {
+        const other = client(app, cookieJar(), 'dev-B');
+        await other.signIn();
+        await other.send(await other.take());
+      },
+      answer: 'MOVED',
+      sends: 'FORBIDDEN',
+    },
+    {
       // The supervisor's release ends the picker's sessions; another order waits in the store.
       case: "a supervisor's release",
       meanwhile: async (app: BffApp) => {
@@ -285,6 +295,18 @@ describe('a handheld that lost its session takes back only its own order', () =>
       expect(outcome(await handheld.send(order))).toBe(sends);
     },
   );
+
+  it('lets the device that completed the order hear again that its send was taken', async () => {
+    const app = await newApp();
+    const jar = cookieJar();
+    const handheld = client(app, jar, 'dev-A');
+    const order = await handheld.take();
+    expect(outcome(await handheld.send(order))).toBe('ok');
+    jar.cookie = undefined;
+    expect(outcome(await handheld.send(order))).toBe('FORBIDDEN');
+    expect(await handheld.resume(order.info.id)).toBe('RESUMED');
+    expect(outcome(await handheld.send(order))).toBe('ok');
+  });
 
   it('answers MOVED to a request naming no device, and NOT_HELD for another picker', async () => {
     const app = await newApp();

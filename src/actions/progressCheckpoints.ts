@@ -19,6 +19,8 @@ export const PROGRESS_PARAMETER = 'progressCheckpoints';
 export const CHECKPOINT_EVERY_MS = 30_000;
 /** A finished line is handed in this soon, once the screen has moved on. */
 export const CHECKPOINT_AFTER_LINE_MS = 1_000;
+/** A BFF that did not offer checkpoints (or could not be asked) is asked again after this. */
+export const ASK_AGAIN_MS = 10 * CHECKPOINT_EVERY_MS;
 /** Records after a checkpoint's base before the live slice becomes its base. */
 export const FOLD_AFTER = 100;
 /** What the BFF keeps of one order. */
@@ -32,7 +34,7 @@ interface Tracked {
   /** Progress not handed in yet. */
   dirty: boolean;
   lastSeq: number;
-  /** Whether the BFF offers checkpoints; asked once per order. */
+  /** Whether the BFF offers checkpoints; once it said so, not asked again for this order. */
   offered: boolean | undefined;
   /** Nothing more is sent for this order in this run of the app. */
   stopped: boolean;
@@ -130,9 +132,10 @@ export function createProgressCheckpoints(options: { readonly clock: Clock }): P
   };
 
   function classify(errors: readonly GraphQLErrorRecord[]): Outcome {
-    // Anything but a session that does not hold it (the order gone, a BFF that does not know
-    // the operation) would be refused again: nothing more is sent for this order.
-    return notHeldHere(errors) ? 'not-held' : 'stop';
+    // Held by another session, or no longer picked (completed, perhaps on another handheld):
+    // the BFF says whether it went on elsewhere. Anything else would be refused again.
+    const gone = errors.some((error) => error.extensions?.code === 'NOT_FOUND');
+    return notHeldHere(errors) || gone ? 'not-held' : 'stop';
   }
 
   async function resume(t: Tracked): Promise<void> {
@@ -172,9 +175,10 @@ export function createProgressCheckpoints(options: { readonly clock: Clock }): P
   async function send(): Promise<void> {
     const t = tracked;
     if (t === undefined || !t.dirty || t.stopped) return;
-    if (t.offered === undefined) t.offered = (await getValue(PROGRESS_PARAMETER)) === true;
+    if (t.offered !== true) t.offered = (await getValue(PROGRESS_PARAMETER)) === true;
     if (!t.offered) {
-      t.stopped = true;
+      // Not offered, or the configuration service out of reach: asked again much later.
+      schedule(ASK_AGAIN_MS);
       return;
     }
     const slice = getState().shippingGroup;
