@@ -63,6 +63,8 @@ export function bootApp(options: BootOptions): Booted {
     checks: { load: () => import('../store/restoreChecks').then((m) => m.restoreChecks) },
     middleware: [checkpoints.middleware],
   });
+  // Storage cleared under the app takes the device's id with it; the BFF knows its order by it.
+  options.storage.onLost(() => services.deviceInfo.keepUniqueId());
   // The store saves nothing until it has restored: a waiting copy leaves the device alone.
   (options.actingLock ?? alwaysActing).request({
     waiting: () => options.onWaiting?.(),
