@@ -72,10 +72,11 @@ async function measure(
   products: number,
   feedback: 'on' | 'off' = 'on',
   slowdown = CPU_SLOWDOWN,
+  checkpoints: 'on' | 'off' = 'on',
 ) {
   const { browser, page } = await openPage(
     url,
-    `products=${products}&feedback=${feedback}`,
+    `products=${products}&feedback=${feedback}&checkpoints=${checkpoints}`,
     slowdown,
   );
   try {
@@ -151,6 +152,44 @@ async function measureAnalytics(url: string, paceMs: number, rounds: number) {
   }
 }
 
+/**
+ * Main-thread ms of the progress checkpoints: a scan's share, as the page's task time over a
+ * block of scans with them less without them; and one checkpoint written and sent (its timer's
+ * work after a finished line, never inside a scan), after those scans.
+ */
+async function measureCheckpoints(url: string, products: number) {
+  const perScan: Record<'on' | 'off', number> = { on: 0, off: 0 };
+  let checkpointMs = 0;
+  for (const checkpoints of ['off', 'on'] as const) {
+    const { browser, page, cdp } = await openPage(
+      url,
+      `products=${products}&checkpoints=${checkpoints}`,
+      CPU_SLOWDOWN,
+    );
+    try {
+      await cdp.send('Performance.enable');
+      const taskMs = async () => {
+        const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+          metrics: { name: string; value: number }[];
+        };
+        return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+      };
+      await scan(page, 10);
+      const before = await taskMs();
+      const scans = SCANS + (await scan(page, SCANS));
+      perScan[checkpoints] = ((await taskMs()) - before) / scans;
+      if (checkpoints === 'on') {
+        const start = await taskMs();
+        await page.evaluate(() => window.writeCheckpoint());
+        checkpointMs = (await taskMs()) - start;
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+  return { on: perScan.on, off: perScan.off, checkpointMs };
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function run(): Promise<void> {
@@ -191,6 +230,13 @@ export async function run(): Promise<void> {
     console.log(
       `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor median ${ms(percentile(entry.floor, 0.5))}, p95 ${ms(percentile(entry.floor, 0.95))}; scan p95 / floor p95 ${(percentile(entry.scans, 0.95) / percentile(entry.floor, 0.95)).toFixed(2)}`,
     );
+    // The checkpoints note each record on the scan path; writing one waits for its timer.
+    for (const products of [10, 300]) {
+      const checkpoints = await measureCheckpoints(url, products);
+      console.log(
+        `progress checkpoints, order of ${products} products, CPU slowed ${CPU_SLOWDOWN}x: main thread per scan ${checkpoints.on.toFixed(2)} ms with them, ${checkpoints.off.toFixed(2)} ms without (added: ${(checkpoints.on - checkpoints.off).toFixed(2)} ms, goal: at most 1 ms); one checkpoint written and sent after ${SCANS} scans: ${ms(checkpoints.checkpointMs)} (on its timer, not in a scan)`,
+      );
+    }
     // Scans 50 ms apart (faster than any picker), and at a fast picker's pace on a shift (two a
     // second): the collectors hand over and answer in batches, which scans far apart do not share.
     for (const { paceMs, rounds } of ANALYTICS_PACES) {

@@ -32,6 +32,9 @@ export interface PickingBenchPage {
   posted: PostedEvent[];
 }
 
+/** Writes and sends a checkpoint of the order as it stands, as its timer does. */
+export type WriteCheckpoint = () => Promise<void>;
+
 export interface PostedEvent {
   readonly collector: 'first' | 'second';
   readonly name: string;
@@ -54,6 +57,7 @@ declare global {
   interface Window {
     pickingBench: PickingBenchPage;
     replayPosts: ReplayPosts;
+    writeCheckpoint: WriteCheckpoint;
   }
 }
 
@@ -74,6 +78,8 @@ const params = new URLSearchParams(location.search);
 const products = Number(params.get('products') ?? '10');
 // `?feedback=off` draws the same screen without the scan sounds and vibrations, to show their cost.
 const feedbackOff = params.get('feedback') === 'off';
+// `?checkpoints=off` leaves out the progress checkpoints, to show what they cost a scan.
+const checkpointsOff = params.get('checkpoints') === 'off';
 
 function order(count: number) {
   const list: ReceivedProduct[] = Array.from({ length: count }, (_, p) => {
@@ -192,7 +198,8 @@ window.replayPosts = async (scans, through, paceMs) => {
   await Promise.all(answered);
 };
 
-const { store } = bootApp({
+const { store, checkpoints } = bootApp({
+  progressCheckpoints: !checkpointsOff,
   services: {
     analytics: {
       first: noting(collectors.first, 'first'),
@@ -203,6 +210,8 @@ const { store } = bootApp({
   errorHandler: createWebErrorHandler(),
   startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),
 });
+window.writeCheckpoint = () => checkpoints.flushNow();
+
 store.persistence.onRestored(() => {
   store.dispatch({
     type: 'AUTHENTICATION_SUCCESS',

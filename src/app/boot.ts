@@ -28,6 +28,8 @@ export interface BootOptions {
    * saves nothing and shows no screen of its own until that copy closes.
    */
   readonly onWaiting?: () => void;
+  /** Progress checkpoints for the BFF; on unless a benchmark measures the app without them. */
+  readonly progressCheckpoints?: boolean;
 }
 
 export interface Booted {
@@ -61,7 +63,7 @@ export function bootApp(options: BootOptions): Booted {
     storage: options.storage,
     clock: services.clock,
     checks: { load: () => import('../store/restoreChecks').then((m) => m.restoreChecks) },
-    middleware: [checkpoints.middleware],
+    middleware: options.progressCheckpoints === false ? [] : [checkpoints.middleware],
   });
   // Storage cleared under the app takes the device's id with it; the BFF knows its order by it.
   options.storage.onLost(() => services.deviceInfo.keepUniqueId());
