@@ -19,6 +19,8 @@ const ENTRY_LEVEL_SLOWDOWN = 6;
 // A display's frame: the scan should show in the next one.
 const FRAME_MS = 16.7;
 const SCANS_PER_BLOCK = 20;
+// Blocks of scans on each page of the checkpoints' figure, by turns.
+const CHECKPOINT_ROUNDS = 10;
 // Rounds of replayed scans for each pace of the analytics figure.
 const ANALYTICS_PACES = [
   { paceMs: 50, rounds: 5 },
@@ -153,41 +155,49 @@ async function measureAnalytics(url: string, paceMs: number, rounds: number) {
 }
 
 /**
- * Main-thread ms of the progress checkpoints: a scan's share, as the page's task time over a
- * block of scans with them less without them; and one checkpoint written and sent (its timer's
- * work after a finished line, never inside a scan), after those scans.
+ * Main-thread ms of the progress checkpoints: a scan's share, as the page's task time over blocks
+ * of scans on a page with them less on a page without them, the two pages open side by side and
+ * scanned by turns; and one checkpoint written and sent (its timer's work after a finished line,
+ * never inside a scan), after those scans.
  */
 async function measureCheckpoints(url: string, products: number) {
-  const perScan: Record<'on' | 'off', number> = { on: 0, off: 0 };
-  let checkpointMs = 0;
-  for (const checkpoints of ['off', 'on'] as const) {
-    const { browser, page, cdp } = await openPage(
+  const open = async (checkpoints: 'on' | 'off') => {
+    const opened = await openPage(
       url,
       `products=${products}&checkpoints=${checkpoints}`,
       CPU_SLOWDOWN,
     );
-    try {
-      await cdp.send('Performance.enable');
-      const taskMs = async () => {
-        const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-          metrics: { name: string; value: number }[];
-        };
-        return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    await opened.cdp.send('Performance.enable');
+    const taskMs = async () => {
+      const { metrics } = (await opened.cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
       };
-      await scan(page, 10);
-      const before = await taskMs();
-      const scans = SCANS + (await scan(page, SCANS));
-      perScan[checkpoints] = ((await taskMs()) - before) / scans;
-      if (checkpoints === 'on') {
-        const start = await taskMs();
-        await page.evaluate(() => window.writeCheckpoint());
-        checkpointMs = (await taskMs()) - start;
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    };
+    return { ...opened, taskMs, busy: 0, scans: 0 };
+  };
+  const pages = { on: await open('on'), off: await open('off') };
+  try {
+    for (const side of Object.values(pages)) await scan(side.page, 10);
+    for (let round = 0; round < CHECKPOINT_ROUNDS; round += 1) {
+      for (const side of Object.values(pages)) {
+        const before = await side.taskMs();
+        side.scans += SCANS_PER_BLOCK + (await scan(side.page, SCANS_PER_BLOCK));
+        side.busy += (await side.taskMs()) - before;
       }
-    } finally {
-      await browser.close();
     }
+    const start = await pages.on.taskMs();
+    await pages.on.page.evaluate(() => window.writeCheckpoint());
+    const checkpointMs = (await pages.on.taskMs()) - start;
+    return {
+      on: pages.on.busy / pages.on.scans,
+      off: pages.off.busy / pages.off.scans,
+      scans: pages.on.scans,
+      checkpointMs,
+    };
+  } finally {
+    await Promise.all([pages.on.browser.close(), pages.off.browser.close()]);
   }
-  return { on: perScan.on, off: perScan.off, checkpointMs };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -234,7 +244,7 @@ export async function run(): Promise<void> {
     for (const products of [10, 300]) {
       const checkpoints = await measureCheckpoints(url, products);
       console.log(
-        `progress checkpoints, order of ${products} products, CPU slowed ${CPU_SLOWDOWN}x: main thread per scan ${checkpoints.on.toFixed(2)} ms with them, ${checkpoints.off.toFixed(2)} ms without (added: ${(checkpoints.on - checkpoints.off).toFixed(2)} ms, goal: at most 1 ms); one checkpoint written and sent after ${SCANS} scans: ${ms(checkpoints.checkpointMs)} (on its timer, not in a scan)`,
+        `progress checkpoints, order of ${products} products, CPU slowed ${CPU_SLOWDOWN}x, ${checkpoints.scans} scans on each page by turns: main thread per scan (typing included) ${checkpoints.on.toFixed(2)} ms with them, ${checkpoints.off.toFixed(2)} ms without (added: ${(checkpoints.on - checkpoints.off).toFixed(2)} ms, goal: at most 1 ms); one checkpoint written and sent after them: ${ms(checkpoints.checkpointMs)} (on its timer, not in a scan)`,
       );
     }
     // Scans 50 ms apart (faster than any picker), and at a fast picker's pace on a shift (two a
