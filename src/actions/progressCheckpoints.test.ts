@@ -23,6 +23,8 @@ interface Handheld extends RecordingStore {
   readonly checkpoints: ProgressCheckpoints;
   /** Root fields of the GraphQL requests this handheld sent. */
   readonly sent: string[];
+  /** Requests to the configuration service. */
+  readonly configs: () => number;
   /** The services are this handheld's from now on. */
   use(): void;
 }
@@ -44,15 +46,18 @@ function handheld(bff: BffApp, device: string, start = T): Handheld {
   const world = recordingStore({ clock, middleware: [checkpoints.middleware] });
   const cookies = cookieJar();
   const sent: string[] = [];
+  let configs = 0;
   const fetch = async (request: Request) => {
-    if (new URL(request.url).pathname === '/graphql') {
+    const { pathname } = new URL(request.url);
+    if (pathname === '/graphql') {
       sent.push(rootField((await request.clone().json()) as GraphQLBody) ?? '?');
     }
+    if (pathname === '/config') configs += 1;
     return bff.fetch(request);
   };
   const use = () => void setUpTestServices({ fetch, cookies, device: { uniqueId: device } });
   use();
-  return { ...world, checkpoints, sent, use };
+  return { ...world, checkpoints, sent, configs: () => configs, use };
 }
 
 function orderOf(h: Handheld): InProgressShippingGroup {
@@ -145,7 +150,12 @@ describe('progress checkpoints', () => {
     await signInAndTake(a);
     a.store.dispatch(SG.startPicking());
     pickLine(a);
+    const configs = a.configs();
     await a.checkpoints.flushNow();
+    // Asked once; not again until a good while later, however much is picked meanwhile.
+    pickLine(a);
+    await a.checkpoints.flushNow();
+    expect(a.configs()).toBe(configs + 1);
     expect(a.sent).toEqual(['authPicker', 'getFeatureFlags', 'takeShippingGroup']);
   });
 
@@ -156,7 +166,11 @@ describe('progress checkpoints', () => {
     a.store.dispatch(SG.startPicking());
     pickLine(a);
     const records = a.records.length;
-    const down = (_request: Request): Promise<Response> => Promise.reject(new TypeError('down'));
+    // The GraphQL requests fail; the configuration service still answers.
+    const down = (request: Request): Promise<Response> =>
+      new URL(request.url).pathname === '/graphql'
+        ? Promise.reject(new TypeError('down'))
+        : bff.fetch(request);
     setUpTestServices({ fetch: down, device: { uniqueId: 'handheld-A' } });
     await a.checkpoints.flushNow();
     expect(a.records).toHaveLength(records);

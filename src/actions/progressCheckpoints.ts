@@ -36,6 +36,8 @@ interface Tracked {
   lastSeq: number;
   /** Whether the BFF offers checkpoints; once it said so, not asked again for this order. */
   offered: boolean | undefined;
+  /** Not offered when last asked: not asked again before this time. */
+  notOfferedUntil: number;
   /** Nothing more is sent for this order in this run of the app. */
   stopped: boolean;
   /** Sessions mended since the last checkpoint kept: a browser keeping no cookies stops here. */
@@ -106,6 +108,7 @@ export function createProgressCheckpoints(options: { readonly clock: Clock }): P
         dirty: slice.shippingGroup.status !== 'INITIAL',
         lastSeq: same?.lastSeq ?? 0,
         offered: same?.offered,
+        notOfferedUntil: same?.notOfferedUntil ?? -Infinity,
         stopped: same?.stopped ?? false,
         resumes: same?.resumes ?? 0,
       };
@@ -175,11 +178,15 @@ export function createProgressCheckpoints(options: { readonly clock: Clock }): P
   async function send(): Promise<void> {
     const t = tracked;
     if (t === undefined || !t.dirty || t.stopped) return;
-    if (t.offered !== true) t.offered = (await getValue(PROGRESS_PARAMETER)) === true;
-    if (!t.offered) {
+    if (t.offered !== true) {
       // Not offered, or the configuration service out of reach: asked again much later.
-      schedule(ASK_AGAIN_MS);
-      return;
+      if (clock.now() < t.notOfferedUntil) return;
+      t.offered = (await getValue(PROGRESS_PARAMETER)) === true;
+      if (!t.offered) {
+        t.notOfferedUntil = clock.now() + ASK_AGAIN_MS;
+        schedule(ASK_AGAIN_MS);
+        return;
+      }
     }
     const slice = getState().shippingGroup;
     if (t !== tracked || !isTaken(slice)) return;
