@@ -21,6 +21,8 @@ const FRAME_MS = 16.7;
 const SCANS_PER_BLOCK = 20;
 // Blocks of scans on each page of the checkpoints' figure, by turns.
 const CHECKPOINT_ROUNDS = 10;
+// Picks dispatched to each store of the checkpoints' bookkeeping figure (the first product has 500).
+const BOOKKEEPING_PICKS = 400;
 // Rounds of replayed scans for each pace of the analytics figure.
 const ANALYTICS_PACES = [
   { paceMs: 50, rounds: 5 },
@@ -157,8 +159,8 @@ async function measureAnalytics(url: string, paceMs: number, rounds: number) {
 /**
  * Main-thread ms of the progress checkpoints: a scan's share, as the page's task time over blocks
  * of scans on a page with them less on a page without them, the two pages open side by side and
- * scanned by turns; and one checkpoint written and sent (its timer's work after a finished line,
- * never inside a scan), after those scans.
+ * scanned by turns; and the writing of a checkpoint of the order as it then stands (its timer's
+ * work after a finished line, never inside a scan).
  */
 async function measureCheckpoints(url: string, products: number) {
   const open = async (checkpoints: 'on' | 'off') => {
@@ -186,14 +188,17 @@ async function measureCheckpoints(url: string, products: number) {
         side.busy += (await side.taskMs()) - before;
       }
     }
-    const start = await pages.on.taskMs();
-    await pages.on.page.evaluate(() => window.writeCheckpoint());
-    const checkpointMs = (await pages.on.taskMs()) - start;
+    const checkpointMs = await pages.on.page.evaluate(() => window.writeCheckpoint());
+    const bookkeeping = await pages.on.page.evaluate(
+      (picks) => window.checkpointBookkeeping(picks),
+      BOOKKEEPING_PICKS,
+    );
     return {
       on: pages.on.busy / pages.on.scans,
       off: pages.off.busy / pages.off.scans,
       scans: pages.on.scans,
       checkpointMs,
+      bookkeeping,
     };
   } finally {
     await Promise.all([pages.on.browser.close(), pages.off.browser.close()]);
@@ -244,7 +249,7 @@ export async function run(): Promise<void> {
     for (const products of [10, 300]) {
       const checkpoints = await measureCheckpoints(url, products);
       console.log(
-        `progress checkpoints, order of ${products} products, CPU slowed ${CPU_SLOWDOWN}x, ${checkpoints.scans} scans on each page by turns: main thread per scan (typing included) ${checkpoints.on.toFixed(2)} ms with them, ${checkpoints.off.toFixed(2)} ms without (added: ${(checkpoints.on - checkpoints.off).toFixed(2)} ms, goal: at most 1 ms); one checkpoint written and sent after them: ${ms(checkpoints.checkpointMs)} (on its timer, not in a scan)`,
+        `progress checkpoints, order of ${products} products, CPU slowed ${CPU_SLOWDOWN}x, ${checkpoints.scans} scans on each page by turns: main thread per scan (typing included) ${checkpoints.on.toFixed(2)} ms with them, ${checkpoints.off.toFixed(2)} ms without (added: ${(checkpoints.on - checkpoints.off).toFixed(2)} ms, goal: at most 1 ms); writing a checkpoint of the order as it stands: ${ms(checkpoints.checkpointMs)} (on its timer after a finished line or 30 s, not in a scan); a pick's dispatch ${checkpoints.bookkeeping.with.toFixed(3)} ms with the checkpoints' middleware, ${checkpoints.bookkeeping.without.toFixed(3)} ms without (added: ${(checkpoints.bookkeeping.with - checkpoints.bookkeeping.without).toFixed(3)} ms, memory storage)`,
       );
     }
     // Scans 50 ms apart (faster than any picker), and at a fast picker's pace on a shift (two a

@@ -6,7 +6,13 @@ import { createRoot } from 'react-dom/client';
 import { Text, View } from 'react-native';
 import { bootApp } from '../../src/app/boot';
 import { StoreProvider } from '../../src/store';
-import type { ReceivedProduct } from '../../src/domain';
+import { Barcodes, isTaken, type ReceivedProduct } from '../../src/domain';
+import { checkpointText } from '../../src/store/progress';
+import { createProgressCheckpoints } from '../../src/actions/progressCheckpoints';
+import { createAppStore } from '../../src/store/createAppStore';
+import { restoreChecks } from '../../src/store/restoreChecks';
+import { createMemoryStorage } from '../../src/platform/storage/storage.memory';
+import { systemClock } from '../../src/platform/clock/clock.web';
 import { initialOrder, productInfo } from '../../src/domain/testFixtures';
 import { createWebErrorHandler } from '../../src/platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
@@ -32,8 +38,18 @@ export interface PickingBenchPage {
   posted: PostedEvent[];
 }
 
-/** Writes and sends a checkpoint of the order as it stands, as its timer does. */
-export type WriteCheckpoint = () => Promise<void>;
+/**
+ * Ms to write the text of a checkpoint of the order as it stands, its slice as the base (the
+ * most a checkpoint writes; its timer does this, then sends it).
+ */
+export type WriteCheckpoint = () => number;
+
+/**
+ * Ms per scan's record of the checkpoints' own work on the scan path: `picks` picks dispatched
+ * to two stores of the same order, one with the checkpoints and one without, by turns; each
+ * store's dispatch timed, the difference being the checkpoints'.
+ */
+export type CheckpointBookkeeping = (picks: number) => { with: number; without: number };
 
 export interface PostedEvent {
   readonly collector: 'first' | 'second';
@@ -58,6 +74,7 @@ declare global {
     pickingBench: PickingBenchPage;
     replayPosts: ReplayPosts;
     writeCheckpoint: WriteCheckpoint;
+    checkpointBookkeeping: CheckpointBookkeeping;
   }
 }
 
@@ -198,7 +215,7 @@ window.replayPosts = async (scans, through, paceMs) => {
   await Promise.all(answered);
 };
 
-const { store, checkpoints } = bootApp({
+const { store } = bootApp({
   progressCheckpoints: !checkpointsOff,
   services: {
     analytics: {
@@ -210,7 +227,50 @@ const { store, checkpoints } = bootApp({
   errorHandler: createWebErrorHandler(),
   startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),
 });
-window.writeCheckpoint = () => checkpoints.flushNow();
+window.writeCheckpoint = () => {
+  const slice = store.getState().shippingGroup;
+  if (!isTaken(slice)) return NaN;
+  const start = performance.now();
+  checkpointText(slice, []);
+  return performance.now() - start;
+};
+
+window.checkpointBookkeeping = (picks) => {
+  const clock = { ...systemClock };
+  const made = (withCheckpoints: boolean) => {
+    const middleware = withCheckpoints ? [createProgressCheckpoints({ clock }).middleware] : [];
+    const made = createAppStore({
+      storage: createMemoryStorage(),
+      clock,
+      checks: restoreChecks,
+      middleware,
+    });
+    made.persistence.restore();
+    made.dispatch({
+      type: 'AUTHENTICATION_SUCCESS',
+      payload: { documentId: '151234569', name: 'Bench', storeId: 12 },
+    });
+    made.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: { shippingGroup: order(products), pickingLooseBag: true, callFromApp: true },
+    });
+    made.dispatch({ type: 'START_PICKING', payload: { startTimeMs: 1 } });
+    return { store: made, ms: 0 };
+  };
+  const stores = { with: made(true), without: made(false) };
+  const code = order(products).products[0]!.info.barcode[0]!;
+  for (let n = 1; n <= picks; n += 1) {
+    for (const side of Object.values(stores)) {
+      const start = performance.now();
+      side.store.dispatch({
+        type: 'PICK',
+        payload: { amount: 1, barcode: Barcodes.create(code), pickDate: 1000 + n, source: code },
+      });
+      side.ms += performance.now() - start;
+    }
+  }
+  return { with: stores.with.ms / picks, without: stores.without.ms / picks };
+};
 
 store.persistence.onRestored(() => {
   store.dispatch({
