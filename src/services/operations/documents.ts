@@ -134,24 +134,3 @@ export const GET_APP_INFORMATION = `
     getAppInformation { apkUrl versionName forceUpdate }
   }
 `;
-
-// Added by the reference BFF and sent only where it offers them (a sessionMissing refusal, the
-// remote parameter progressCheckpoints): a BFF keeping only the contract never sees these.
-
-export const RESUME_SHIPPING_GROUP = `
-  query($documentId: String!, $sgId: String!) {
-    resumeShippingGroup(documentId: $documentId, sgId: $sgId)
-  }
-`;
-
-export const SAVE_ORDER_PROGRESS = `
-  mutation($sgId: String!, $seq: Float!, $progress: String!) {
-    saveOrderProgress(sgId: $sgId, seq: $seq, progress: $progress)
-  }
-`;
-
-export const ORDER_PROGRESS = `
-  query($sgId: String!) {
-    orderProgress(sgId: $sgId) { seq progress }
-  }
-`;

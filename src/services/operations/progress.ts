@@ -5,7 +5,7 @@
  */
 import { mutateGQL, queryGQL } from '../graphql/transport';
 import type { Runner } from '../graphql/types';
-import { ORDER_PROGRESS, RESUME_SHIPPING_GROUP, SAVE_ORDER_PROGRESS } from './documents';
+import { ORDER_PROGRESS, RESUME_SHIPPING_GROUP, SAVE_ORDER_PROGRESS } from './addedDocuments';
 import type { OrderProgressData, ResumeShippingGroupData, SaveOrderProgressData } from './wire';
 
 /** A query, so that it names the device (`app_unique_id`) the order must be bound to. */
