@@ -21,9 +21,17 @@ export type ResumeAnswer = 'RESUMED' | 'MOVED' | 'NOT_HELD' | 'UNKNOWN';
 
 const ANSWERS: readonly ResumeAnswer[] = ['RESUMED', 'MOVED', 'NOT_HELD'];
 
-/** The BFF refused an act on the order because this device's session does not hold it. */
+/**
+ * The BFF refused an act on the order because this device's session does not hold it, in the
+ * reference BFF's words (a lost session, or the reason NOT_HELD): only it answers a resume.
+ */
 export function notHeldHere(errors: readonly GraphQLErrorRecord[]): boolean {
-  return errors.some((error) => error.extensions?.code === 'FORBIDDEN');
+  return errors.some((error) => {
+    const extensions = error.extensions;
+    if (extensions?.code !== 'FORBIDDEN') return false;
+    const reasons = Array.isArray(extensions.reasons) ? (extensions.reasons as unknown[]) : [];
+    return extensions.sessionMissing === true || reasons.includes('NOT_HELD');
+  });
 }
 
 /**

@@ -294,6 +294,20 @@ describe('sendFinishedSGToCore', () => {
       moved: [],
     },
     {
+      // A BFF keeping only the contract is never asked what only the reference BFF answers.
+      case: 'a refusal that does not say why',
+      lose: (w: ActionWorld) => {
+        w.intercept = (body) =>
+          rootField(body) === 'updateShippingGroup'
+            ? errorsReply({ message: 'forbidden', code: 'FORBIDDEN' })
+            : undefined;
+      },
+      requests: ['updateShippingGroup'],
+      status: 'TAKEN',
+      records: failed('No se pudo enviar la orden'),
+      moved: [],
+    },
+    {
       case: 'a browser that keeps no cookies at all',
       lose: keepingNoCookies,
       requests: ['updateShippingGroup', 'resumeShippingGroup', 'updateShippingGroup'],
