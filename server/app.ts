@@ -104,6 +104,11 @@ export interface BffAppOptions {
   readonly publicOrigin?: string;
   /** Let in devices that keep no cookies (see sessions.ts); off by default. */
   readonly allowCookielessDevices?: boolean;
+  /**
+   * Offer the app the checkpoints of an order's progress (the remote parameter
+   * `progressCheckpoints`); on by default. Off, the app speaks only the contract's documents.
+   */
+  readonly progressCheckpoints?: boolean;
   /** How long a picker's session lasts (default 24 h), renewed while in use. */
   readonly sessionLifetimeMs?: number;
   /** Caps on connections and time limits of requests (`listen`); defaults in limits.ts. */
@@ -413,6 +418,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
       parameters: {
         apiKey: JSON.stringify({ token: currentKey }),
         callFromApp: JSON.stringify(callFromApp),
+        progressCheckpoints: JSON.stringify(options.progressCheckpoints ?? true),
       },
     });
   }

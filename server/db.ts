@@ -181,6 +181,18 @@ const MIGRATIONS: readonly string[] = [
   UPDATE refused_updates
     SET size = length(CAST(payload AS BLOB)) + length(CAST(problems AS BLOB));
   `,
+  // The device a take came from, so only that device may bind its order to a new session; the
+  // newest checkpoint of a held order's progress, handed to whoever takes it next.
+  `
+  ALTER TABLE orders ADD COLUMN device_id TEXT;
+  CREATE TABLE order_progress (
+    order_id TEXT PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    session_hash TEXT,
+    seq INTEGER NOT NULL,
+    progress TEXT NOT NULL,
+    saved_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(path: string): Db {

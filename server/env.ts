@@ -75,6 +75,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BffAppOptions {
     trustedProxies: list(env.BFF_TRUSTED_PROXIES),
     allowedHosts: list(env.BFF_ALLOWED_HOSTS),
     allowCookielessDevices: env.BFF_COOKIELESS_DEVICES === '1',
+    progressCheckpoints: env.BFF_PROGRESS_CHECKPOINTS !== '0',
     sessionLifetimeMs: wholeNumber(env, 'BFF_SESSION_HOURS', DEFAULT_SESSION_HOURS) * 3600_000,
     connectionLimits: {
       maxConnections: wholeNumber(env, 'BFF_MAX_CONNECTIONS', limits.maxConnections),

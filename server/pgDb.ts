@@ -149,6 +149,18 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE refused_updates ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
   UPDATE refused_updates SET size = octet_length(payload) + octet_length(problems);
   `,
+  // The device a take came from, so only that device may bind its order to a new session; the
+  // newest checkpoint of a held order's progress, handed to whoever takes it next.
+  `
+  ALTER TABLE orders ADD COLUMN device_id TEXT;
+  CREATE TABLE order_progress (
+    order_id TEXT PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    session_hash TEXT,
+    seq BIGINT NOT NULL,
+    progress TEXT NOT NULL,
+    saved_at BIGINT NOT NULL
+  );
+  `,
 ];
 
 /** Held by the one node that prunes the events, or the refused updates, at a time. */

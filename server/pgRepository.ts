@@ -30,7 +30,9 @@ import {
   type EventRow,
   type EventsFilter,
   type NewPhoneCall,
+  MAX_PROGRESS_CHARS,
   type OrderLineRow,
+  type OrderProgressRow,
   type OrderRow,
   type OrderTermsRow,
   type RawEvent,
@@ -60,7 +62,7 @@ const ORDER_COLUMNS = `seq, id, store_id AS "storeId", order_number AS "orderNum
   picker_document_id AS "pickerDocumentId", created_at AS "createdAt", taken_at AS "takenAt",
   completed_at AS "completedAt", update_payload AS "updatePayload", releases,
   set_aside_at AS "setAsideAt", set_aside_reason AS "setAsideReason",
-  session_hash AS "sessionHash"`;
+  session_hash AS "sessionHash", device_id AS "deviceId"`;
 
 const PRODUCT_COLUMNS = `store_id AS "storeId", product_number AS "productNumber",
   item_number AS "itemNumber", sold_by_weight AS "soldByWeight", barcodes, description, brand,
@@ -106,14 +108,14 @@ function productValues(p: ProductRow): unknown[] {
  */
 const TAKE = `
   WITH held AS (
-    UPDATE orders SET session_hash = $4::text
+    UPDATE orders SET session_hash = $4::text, device_id = $5::text
     WHERE picker_document_id = $1 AND status = 'TAKEN' AND id = (
       SELECT id FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN' ORDER BY seq LIMIT 1
     )
     RETURNING id
   ), claimed AS (
     UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $3::bigint,
-      session_hash = $4::text
+      session_hash = $4::text, device_id = $5::text
     WHERE id = (
       SELECT id FROM orders
       WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL
@@ -442,6 +444,7 @@ export class PgRepository implements Repository {
     picker: PickerRow,
     now: number,
     sessionHash: string | null = null,
+    deviceId: string | null = null,
   ): Promise<string | undefined> {
     for (let attempt = 1; ; attempt += 1) {
       try {
@@ -450,6 +453,7 @@ export class PgRepository implements Repository {
           picker.storeId,
           now,
           sessionHash,
+          deviceId,
         ]);
         return row?.id;
       } catch (error) {
@@ -457,6 +461,52 @@ export class PgRepository implements Repository {
         if (!isUniqueViolation(error) || attempt >= TAKE_ATTEMPTS) throw error;
       }
     }
+  }
+
+  async rebindOnDevice(
+    id: string,
+    documentId: string,
+    deviceId: string,
+    sessionHash: string | null,
+  ): Promise<boolean> {
+    const changed = await this.changed(
+      `UPDATE orders SET session_hash = $1 WHERE id = $2 AND picker_document_id = $3
+        AND status IN ('TAKEN', 'COMPLETED') AND set_aside_at IS NULL AND device_id = $4`,
+      [sessionHash, id, documentId, deviceId],
+    );
+    return changed === 1;
+  }
+
+  async saveProgress(
+    id: string,
+    sessionHash: string | null,
+    seq: number,
+    progress: string,
+    now: number,
+  ): Promise<boolean> {
+    if (progress.length > MAX_PROGRESS_CHARS) return false;
+    // One statement: the order is held by that session at the moment the checkpoint is kept.
+    const changed = await this.changed(
+      `INSERT INTO order_progress (order_id, session_hash, seq, progress, saved_at)
+      SELECT id, session_hash, $2::bigint, $3, $4::bigint FROM orders
+      WHERE id = $1 AND status = 'TAKEN' AND set_aside_at IS NULL
+        AND session_hash IS NOT DISTINCT FROM $5::text
+      ON CONFLICT (order_id) DO UPDATE SET session_hash = excluded.session_hash,
+        seq = excluded.seq, progress = excluded.progress, saved_at = excluded.saved_at
+      WHERE excluded.seq > order_progress.seq
+        OR order_progress.session_hash IS DISTINCT FROM excluded.session_hash`,
+      [id, seq, progress, now, sessionHash],
+    );
+    return changed === 1;
+  }
+
+  async orderProgress(id: string): Promise<OrderProgressRow | undefined> {
+    const [row] = await this.rows<OrderProgressRow>(
+      `SELECT seq, progress, saved_at AS "savedAt", session_hash AS "sessionHash"
+      FROM order_progress WHERE order_id = $1`,
+      [id],
+    );
+    return row;
   }
 
   async heldOrder(documentId: string): Promise<string | undefined> {
@@ -477,7 +527,7 @@ export class PgRepository implements Repository {
 
   async completeOrder(id: string, payload: string, now: number): Promise<boolean> {
     // One statement, as every send is: a call still running when its order completes has
-    // nothing left to agree on, and ends with it.
+    // nothing left to agree on, and ends with it; its checkpoint goes too.
     const [done] = await this.rows<{ completed: number }>(
       `WITH done AS (
         UPDATE orders SET status = 'COMPLETED', completed_at = $1, update_payload = $2
@@ -485,6 +535,8 @@ export class PgRepository implements Repository {
       ), ended AS (
         UPDATE phone_calls SET status = 'COMPLETED', ended_at = $1
         WHERE sg_id IN (SELECT id FROM done) AND status = 'IN_PROGRESS'
+      ), dropped AS (
+        DELETE FROM order_progress WHERE order_id IN (SELECT id FROM done)
       )
       SELECT count(*)::int AS completed FROM done`,
       [now, payload, id],
@@ -492,12 +544,23 @@ export class PgRepository implements Repository {
     return done?.completed === 1;
   }
 
+  /** Runs an update of orders (`RETURNING id`) and drops their checkpoints in the same statement. */
+  private async withProgressDropped(update: string, values: readonly unknown[]): Promise<number> {
+    const [row] = await this.rows<{ n: number }>(
+      `WITH changed AS (${update}),
+        dropped AS (DELETE FROM order_progress WHERE order_id IN (SELECT id FROM changed))
+      SELECT COUNT(*)::int AS n FROM changed`,
+      values,
+    );
+    return row?.n ?? 0;
+  }
+
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {
-    return this.changed(
+    return this.withProgressDropped(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        session_hash = NULL, releases = releases + 1,
+        session_hash = NULL, device_id = NULL, releases = releases + 1,
         set_aside_at = CASE WHEN releases + 1 >= $1 THEN $2::bigint ELSE NULL END
-      WHERE picker_document_id = $3 AND status = 'TAKEN'`,
+      WHERE picker_document_id = $3 AND status = 'TAKEN' RETURNING id`,
       [RELEASES_BEFORE_SET_ASIDE, now, documentId],
     );
   }
@@ -507,12 +570,12 @@ export class PgRepository implements Repository {
     sessionHash: string | null,
     now: number,
   ): Promise<number> {
-    return this.changed(
+    return this.withProgressDropped(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        session_hash = NULL, releases = releases + 1,
+        session_hash = NULL, device_id = NULL, releases = releases + 1,
         set_aside_at = CASE WHEN releases + 1 >= $1 THEN $2::bigint ELSE NULL END
       WHERE picker_document_id = $3 AND status = 'TAKEN'
-        AND session_hash IS NOT DISTINCT FROM $4::text`,
+        AND session_hash IS NOT DISTINCT FROM $4::text RETURNING id`,
       [RELEASES_BEFORE_SET_ASIDE, now, documentId, sessionHash],
     );
   }
@@ -575,10 +638,10 @@ export class PgRepository implements Repository {
   }
 
   async setAsideAtTake(id: string, reason: string, now: number): Promise<boolean> {
-    const changed = await this.changed(
+    const changed = await this.withProgressDropped(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        session_hash = NULL, set_aside_at = $1, set_aside_reason = $2
-      WHERE id = $3 AND status = 'TAKEN'`,
+        session_hash = NULL, device_id = NULL, set_aside_at = $1, set_aside_reason = $2
+      WHERE id = $3 AND status = 'TAKEN' RETURNING id`,
       [now, reason, id],
     );
     return changed === 1;

@@ -11,6 +11,7 @@ import { openRepository } from './openRepository';
 import type { PgRepository } from './pgRepository';
 import {
   refusedSize,
+  MAX_PROGRESS_CHARS,
   RELEASES_BEFORE_SET_ASIDE,
   SESSIONS_PER_PICKER,
   type PickerRow,
@@ -208,6 +209,91 @@ const SESSION_CASES = [
       expect(await stored(a, ['c1', 'c2', 'm1'])).toEqual(['m1']);
       await b.clearData();
       expect(await stored(a, ['m1'])).toEqual([]);
+    },
+  },
+  {
+    case: 'only the device an order is bound to binds it to a new session, and only that order',
+    run: async ({ a, b }: Pair) => {
+      const id = await a.takeOrder(camila, 1, 'h1', 'dev-A');
+      expect(await b.order(id!)).toMatchObject({ sessionHash: 'h1', deviceId: 'dev-A' });
+      expect(await b.rebindOnDevice(id!, camila.documentId, 'dev-A', 'h2')).toBe(true);
+      expect((await a.order(id!))?.sessionHash).toBe('h2');
+      // Taken on another handheld: the first one can no longer take it back.
+      expect(await a.takeOrder(camila, 2, 'h3', 'dev-B')).toBe(id);
+      expect(await b.rebindOnDevice(id!, camila.documentId, 'dev-A', 'h4')).toBe(false);
+      expect(await a.order(id!)).toMatchObject({ sessionHash: 'h3', deviceId: 'dev-B' });
+      // Another picker's order, or one given back, is bound to nobody's device.
+      expect(await b.rebindOnDevice(id!, matias.documentId, 'dev-B', 'h4')).toBe(false);
+      await a.releaseHeldOrders(camila.documentId, 3);
+      expect(await b.rebindOnDevice(id!, camila.documentId, 'dev-B', 'h4')).toBe(false);
+      expect(await b.order(id!)).toMatchObject({ status: 'WAITING', deviceId: null });
+    },
+  },
+  {
+    case: 'a checkpoint is kept only from the holding session, the newest of it by sequence',
+    run: async ({ a, b }: Pair) => {
+      const id = await a.takeOrder(camila, 1, 'h1', 'dev-A');
+      expect(await b.saveProgress(id!, 'h1', 10, 'ten', 100)).toBe(true);
+      expect(await a.saveProgress(id!, 'h1', 9, 'nine', 101)).toBe(false);
+      expect(await a.saveProgress(id!, 'h1', 10, 'ten again', 101)).toBe(false);
+      expect(await a.saveProgress(id!, 'other', 50, 'stranger', 102)).toBe(false);
+      expect(await a.saveProgress(id!, null, 50, 'cookie-less', 102)).toBe(false);
+      expect(await b.saveProgress(waitingIds(STORE)[1]!, 'h1', 60, 'not taken', 102)).toBe(false);
+      expect(await b.orderProgress(id!)).toEqual({
+        seq: 10,
+        progress: 'ten',
+        savedAt: 100,
+        sessionHash: 'h1',
+      });
+      // The next holder's first checkpoint replaces the last one's, whatever its clock says.
+      await b.takeOrder(camila, 2, 'h2', 'dev-B');
+      expect(await a.saveProgress(id!, 'h1', 11, 'left behind', 103)).toBe(false);
+      expect((await a.orderProgress(id!))?.progress).toBe('ten');
+      expect(await a.saveProgress(id!, 'h2', 5, 'five', 104)).toBe(true);
+      expect(await b.orderProgress(id!)).toMatchObject({
+        seq: 5,
+        progress: 'five',
+        sessionHash: 'h2',
+      });
+      expect(await a.saveProgress(id!, 'h2', 6, 'x'.repeat(MAX_PROGRESS_CHARS + 1), 105)).toBe(
+        false,
+      );
+      expect(await a.saveProgress(id!, 'h2', 6, 'x'.repeat(MAX_PROGRESS_CHARS), 105)).toBe(true);
+      // Taken without a session: the cookie-less device's own checkpoints.
+      const bare = await a.takeOrder(matias, 3, null, 'dev-C');
+      expect(await b.saveProgress(bare!, null, 1, 'bare', 106)).toBe(true);
+      expect(await b.saveProgress(bare!, 'h1', 2, 'session', 106)).toBe(false);
+    },
+  },
+  {
+    case: 'a checkpoint is dropped when its order completes, is given back or is set aside',
+    run: async ({ a, b }: Pair) => {
+      const checkpointed = async (picker: PickerRow, hash: string) => {
+        const id = (await a.takeOrder(picker, 1, hash, 'dev'))!;
+        expect(await a.saveProgress(id, hash, 1, 'p', 2)).toBe(true);
+        return id;
+      };
+      const ends: [string, (id: string, picker: PickerRow, hash: string) => Promise<unknown>][] = [
+        ['completed', (id) => b.completeOrder(id, '{}', 3)],
+        [
+          'given back by its session',
+          (_id, p, hash) => b.releaseSessionOrders(p.documentId, hash, 3),
+        ],
+        ['released by a supervisor', (_id, p) => b.releaseHeldOrders(p.documentId, 3)],
+        ['set aside at its take', (id) => b.setAsideAtTake(id, 'broken', 3)],
+      ];
+      const pickers = [camila, matias, valentina, ...extraPickers(STORE, 1)];
+      for (const [index, [, end]] of ends.entries()) {
+        const picker = pickers[index]!;
+        if (index === 3) await a.addPicker(picker);
+        const id = await checkpointed(picker, `h${index}`);
+        await end(id, picker, `h${index}`);
+        expect(await a.orderProgress(id)).toBeUndefined();
+      }
+      // Another order's checkpoint stays.
+      const kept = await checkpointed(camila, 'k');
+      await b.releaseSessionOrders(camila.documentId, 'other', 4);
+      expect((await a.orderProgress(kept))?.progress).toBe('p');
     },
   },
 ] satisfies { case: string; run: (pair: Pair) => Promise<void> }[];

@@ -81,7 +81,23 @@ export interface OrderRow {
   readonly sessionHash: string | null;
   /** Why the take set the order aside; null when it was given back too often. */
   readonly setAsideReason: string | null;
+  /** The device (`app_unique_id`) of the take that bound it; null when it sent none. */
+  readonly deviceId: string | null;
 }
+
+/**
+ * The newest checkpoint of an order's progress, from the session that held it then. Opaque to
+ * the BFF: the app that holds the order next reads it back and checks it.
+ */
+export interface OrderProgressRow {
+  readonly seq: number;
+  readonly progress: string;
+  readonly savedAt: number;
+  readonly sessionHash: string | null;
+}
+
+/** Characters a checkpoint may hold; a larger one is refused. */
+export const MAX_PROGRESS_CHARS = 512 * 1024;
 
 export interface SessionRow {
   readonly documentId: string;
@@ -166,7 +182,7 @@ const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber
   picker_document_id AS pickerDocumentId, created_at AS createdAt, taken_at AS takenAt,
   completed_at AS completedAt, update_payload AS updatePayload, releases,
   set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason,
-  session_hash AS sessionHash`;
+  session_hash AS sessionHash, device_id AS deviceId`;
 
 type RawProduct = Omit<
   ProductRow,
@@ -292,7 +308,32 @@ export interface Repository {
     picker: PickerRow,
     now: number,
     sessionHash?: string | null,
+    deviceId?: string | null,
   ): Promise<string | undefined>;
+  /**
+   * Binds the picker's held (or completed) order to `sessionHash` again, only while the order
+   * is bound to `deviceId`: a device that lost its session takes back its own order, never one
+   * that has moved to another device. False when the order is not so bound.
+   */
+  rebindOnDevice(
+    id: string,
+    documentId: string,
+    deviceId: string,
+    sessionHash: string | null,
+  ): Promise<boolean>;
+  /**
+   * Keeps a checkpoint of a held order's progress, only from the session that holds it (null:
+   * taken without one), and only when it is newer (by `seq`) than the one kept from that session.
+   * False when it was not kept. A completed or given-back order's checkpoint is dropped.
+   */
+  saveProgress(
+    id: string,
+    sessionHash: string | null,
+    seq: number,
+    progress: string,
+    now: number,
+  ): Promise<boolean>;
+  orderProgress(id: string): Promise<OrderProgressRow | undefined>;
   heldOrder(documentId: string): Promise<string | undefined>;
   hasOrders(storeId: number, status: OrderStatus): Promise<boolean>;
   /** Completes a held order with what the picker sent; false when it was not held any more. */
@@ -401,6 +442,7 @@ export function lineRows(order: DemoOrder): OrderLineRow[] {
 
 /** Tables the command line's reset empties, children before parents. */
 export const DATA_TABLES = [
+  'order_progress',
   'order_terms',
   'refused_updates',
   'order_lines',
@@ -522,10 +564,39 @@ export class SqliteRepository implements Repository {
       nextWaiting: db.prepare<[number], { id: string }>(
         "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' AND set_aside_at IS NULL ORDER BY seq LIMIT 1",
       ),
-      take: db.prepare<[string, number, string | null, string]>(
-        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
+      take: db.prepare<[string, number, string | null, string | null, string]>(
+        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ?, device_id = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
       ),
-      bind: db.prepare<[string | null, string]>('UPDATE orders SET session_hash = ? WHERE id = ?'),
+      bind: db.prepare<[string | null, string | null, string]>(
+        'UPDATE orders SET session_hash = ?, device_id = ? WHERE id = ?',
+      ),
+      rebindOnDevice: db.prepare<[string | null, string, string, string]>(
+        `UPDATE orders SET session_hash = ? WHERE id = ? AND picker_document_id = ?
+          AND status IN ('TAKEN', 'COMPLETED') AND set_aside_at IS NULL AND device_id = ?`,
+      ),
+      saveProgress: db.prepare<[number, string, number, string, string | null]>(
+        `INSERT INTO order_progress (order_id, session_hash, seq, progress, saved_at)
+        SELECT id, session_hash, ?, ?, ? FROM orders
+        WHERE id = ? AND status = 'TAKEN' AND set_aside_at IS NULL AND session_hash IS ?
+        ON CONFLICT (order_id) DO UPDATE SET session_hash = excluded.session_hash,
+          seq = excluded.seq, progress = excluded.progress, saved_at = excluded.saved_at
+        WHERE excluded.seq > order_progress.seq
+          OR order_progress.session_hash IS NOT excluded.session_hash`,
+      ),
+      progress: db.prepare<[string], OrderProgressRow>(
+        `SELECT seq, progress, saved_at AS savedAt, session_hash AS sessionHash
+        FROM order_progress WHERE order_id = ?`,
+      ),
+      dropProgress: db.prepare<[string]>('DELETE FROM order_progress WHERE order_id = ?'),
+      dropPickerProgress: db.prepare<[string]>(
+        `DELETE FROM order_progress WHERE order_id IN (
+          SELECT id FROM orders WHERE picker_document_id = ? AND status = 'TAKEN')`,
+      ),
+      dropSessionProgress: db.prepare<[string, string | null]>(
+        `DELETE FROM order_progress WHERE order_id IN (
+          SELECT id FROM orders WHERE picker_document_id = ? AND status = 'TAKEN'
+            AND session_hash IS ?)`,
+      ),
       anyWithStatus: db.prepare<[number, string], { found: number }>(
         'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = ? AND status = ? AND set_aside_at IS NULL) AS found',
       ),
@@ -538,7 +609,7 @@ export class SqliteRepository implements Repository {
       ),
       releaseHeld: db.prepare<[number, number, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          session_hash = NULL, releases = releases + 1,
+          session_hash = NULL, device_id = NULL, releases = releases + 1,
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'`,
       ),
@@ -547,7 +618,7 @@ export class SqliteRepository implements Repository {
       ),
       releaseHeldBySession: db.prepare<[number, number, string, string | null, string | null]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          session_hash = NULL, releases = releases + 1,
+          session_hash = NULL, device_id = NULL, releases = releases + 1,
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'
           AND (session_hash = ? OR (? IS NULL AND session_hash IS NULL))`,
@@ -576,7 +647,7 @@ export class SqliteRepository implements Repository {
       ),
       setAsideAtTake: db.prepare<[number, string, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          session_hash = NULL, set_aside_at = ?, set_aside_reason = ?
+          session_hash = NULL, device_id = NULL, set_aside_at = ?, set_aside_reason = ?
         WHERE id = ? AND status = 'TAKEN'`,
       ),
       saveTerms: db.prepare<[string, number, number, string]>(
@@ -827,20 +898,45 @@ export class SqliteRepository implements Repository {
     picker: PickerRow,
     now: number,
     sessionHash: string | null = null,
+    deviceId: string | null = null,
   ): Promise<string | undefined> {
     return this.db
       .transaction((): string | undefined => {
         const held = this.s.heldBy.get(picker.documentId);
         if (held) {
-          this.s.bind.run(sessionHash, held.id);
+          this.s.bind.run(sessionHash, deviceId, held.id);
           return held.id;
         }
         const next = this.s.nextWaiting.get(picker.storeId);
         if (!next) return undefined;
-        const result = this.s.take.run(picker.documentId, now, sessionHash, next.id);
+        const result = this.s.take.run(picker.documentId, now, sessionHash, deviceId, next.id);
         return result.changes === 1 ? next.id : undefined;
       })
       .immediate();
+  }
+
+  async rebindOnDevice(
+    id: string,
+    documentId: string,
+    deviceId: string,
+    sessionHash: string | null,
+  ): Promise<boolean> {
+    return this.s.rebindOnDevice.run(sessionHash, id, documentId, deviceId).changes === 1;
+  }
+
+  async saveProgress(
+    id: string,
+    sessionHash: string | null,
+    seq: number,
+    progress: string,
+    now: number,
+  ): Promise<boolean> {
+    if (progress.length > MAX_PROGRESS_CHARS) return false;
+    return this.s.saveProgress.run(seq, progress, now, id, sessionHash).changes === 1;
+  }
+
+  async orderProgress(id: string): Promise<OrderProgressRow | undefined> {
+    return this.s.progress.get(id);
   }
 
   async heldOrder(documentId: string): Promise<string | undefined> {
@@ -855,12 +951,16 @@ export class SqliteRepository implements Repository {
     return this.db.transaction(() => {
       if (this.s.complete.run(now, payload, id).changes !== 1) return false;
       this.s.endOrderCalls.run(now, id);
+      this.s.dropProgress.run(id);
       return true;
     })();
   }
 
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {
-    return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+    return this.db.transaction(() => {
+      this.s.dropPickerProgress.run(documentId);
+      return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+    })();
   }
 
   /** As `releaseHeldOrders`, for the orders bound to one session (null: taken without one). */
@@ -869,13 +969,16 @@ export class SqliteRepository implements Repository {
     sessionHash: string | null,
     now: number,
   ): Promise<number> {
-    return this.s.releaseHeldBySession.run(
-      RELEASES_BEFORE_SET_ASIDE,
-      now,
-      documentId,
-      sessionHash,
-      sessionHash,
-    ).changes;
+    return this.db.transaction(() => {
+      this.s.dropSessionProgress.run(documentId, sessionHash);
+      return this.s.releaseHeldBySession.run(
+        RELEASES_BEFORE_SET_ASIDE,
+        now,
+        documentId,
+        sessionHash,
+        sessionHash,
+      ).changes;
+    })();
   }
 
   /** Starts a session of the picker, ending the oldest ones past `SESSIONS_PER_PICKER`. */
@@ -918,7 +1021,10 @@ export class SqliteRepository implements Repository {
   }
 
   async setAsideAtTake(id: string, reason: string, now: number): Promise<boolean> {
-    return this.s.setAsideAtTake.run(now, reason, id).changes === 1;
+    return this.db.transaction(() => {
+      this.s.dropProgress.run(id);
+      return this.s.setAsideAtTake.run(now, reason, id).changes === 1;
+    })();
   }
 
   async saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void> {

@@ -11,7 +11,7 @@ import {
   storedTerms,
   termsOf,
 } from './orders';
-import type { PickerRow, Repository } from './repository';
+import { MAX_PROGRESS_CHARS, type PickerRow, type Repository } from './repository';
 import { normaliseRut } from './rut';
 import { quoted } from './web';
 import { notYourSession, type RequestSession, type SessionDesk } from './sessions';
@@ -130,7 +130,7 @@ export function createRootValue(deps: ResolverDeps) {
       const picker = await pickerOrFail(documentId, context);
       const binding = await sessions.bindingFor(context.session, picker.documentId);
       for (let setAside = 0; setAside < MAX_SET_ASIDE_PER_TAKE; setAside += 1) {
-        const id = await repo.takeOrder(picker, now(), binding);
+        const id = await repo.takeOrder(picker, now(), binding, context.deviceId ?? null);
         if (id === undefined) break;
         const order = await repo.order(id);
         if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
@@ -257,6 +257,55 @@ export function createRootValue(deps: ResolverDeps) {
       if (!(await sessions.holds(context.session, null))) notYourSession('The picker');
       await repo.releaseSessionOrders(picker.documentId, null, now());
       return true;
+    },
+
+    async resumeShippingGroup(
+      { documentId, sgId }: { documentId: string; sgId: string },
+      context: RequestContext,
+    ): Promise<'RESUMED' | 'MOVED' | 'NOT_HELD'> {
+      const picker = await pickerOrFail(documentId, context);
+      const order = await repo.order(sgId);
+      const held = order?.status === 'TAKEN' || order?.status === 'COMPLETED';
+      if (!held || order.pickerDocumentId !== picker.documentId) return 'NOT_HELD';
+      // Only the device the order is bound to takes it back: one the picker has moved to since
+      // keeps it (and what it completed), and no other order is ever handed out here. A device
+      // that completed it itself may hear again that its send was taken.
+      if (context.deviceId === undefined || order.deviceId !== context.deviceId) return 'MOVED';
+      const binding = await sessions.bindingFor(context.session, picker.documentId);
+      return (await repo.rebindOnDevice(sgId, picker.documentId, context.deviceId, binding))
+        ? 'RESUMED'
+        : 'MOVED';
+    },
+
+    async saveOrderProgress(
+      { sgId, seq, progress }: { sgId: string; seq: number; progress: string },
+      context: RequestContext,
+    ) {
+      if (!Number.isSafeInteger(seq) || seq < 0) {
+        return fail('The sequence of a checkpoint is a whole number', 'BAD_USER_INPUT');
+      }
+      if (progress.length > MAX_PROGRESS_CHARS) {
+        return fail(
+          `A checkpoint holds at most ${MAX_PROGRESS_CHARS} characters`,
+          'BAD_USER_INPUT',
+        );
+      }
+      const order = await repo.order(sgId);
+      if (order?.status !== 'TAKEN') {
+        return fail(`Shipping group "${sgId}" is not being picked`, 'NOT_FOUND');
+      }
+      await requireHolder(order, context, { reasons: ['NOT_HELD'] });
+      return repo.saveProgress(sgId, order.sessionHash, seq, progress, now());
+    },
+
+    async orderProgress({ sgId }: { sgId: string }, context: RequestContext) {
+      const order = await repo.order(sgId);
+      if (order?.status !== 'TAKEN') {
+        return fail(`Shipping group "${sgId}" is not being picked`, 'NOT_FOUND');
+      }
+      await requireHolder(order, context);
+      const kept = await repo.orderProgress(sgId);
+      return kept ? { seq: kept.seq, progress: kept.progress } : null;
     },
 
     async productInformation({ storeId, barcode }: { storeId: number; barcode: string }) {

@@ -135,7 +135,7 @@ describe('takeShippingGroup', () => {
       await w.signInAtBff(picker);
       w.intercept = timed(w);
       await w.store.dispatch(SG.takeShippingGroup());
-      expect(w.requests()).toEqual(['getFeatureFlags', 'takeShippingGroup']);
+      expect(w.requests()).toEqual(['getFeatureFlags', 'takeShippingGroup', 'orderProgress']);
       expect(w.records).toEqual([
         { type: 'TAKE_SHIPPING_GROUP_START', payload: picker.documentId },
         {

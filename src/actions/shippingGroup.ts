@@ -24,6 +24,8 @@ import {
   getFeature,
   getShippingGroupAvailability as availabilityQuery,
   getTakeShippingGroupFeatureFlags,
+  getValue,
+  orderProgress,
   parseBffErrors,
   parseServiceError,
   takeShippingGroup as takeQuery,
@@ -36,6 +38,18 @@ import { replyGuard } from './replyGuard';
 import { sendWaitingEvents, track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
 import { sendRefusalMessage, sendRefusalProblems, sessionMissing } from './sendRefusal';
+import {
+  MSG_SESSION_NOT_KEPT,
+  notHeldHere,
+  orderMovedAway,
+  progressRecovered,
+  resumeHere,
+} from './orderMoves';
+import { PROGRESS_PARAMETER } from './progressCheckpoints';
+import { productsDone } from '../store/progress';
+import type { RootState as State } from '../store/rootReducer';
+import type { Recovery } from '../store/progressRecovery';
+import type { TakenPayload } from '../store/records';
 import { buildUpdatePayload } from './updatePayload';
 
 export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
@@ -134,6 +148,21 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
     let release = false;
     // Set when the picker signed out before the order was asked for: nothing is taken or traced.
     let abandoned = false;
+    let taken: TakenPayload | undefined;
+    /** Applies a kept checkpoint to the order just taken, in the same turn as the take. */
+    const recover = (orderId: BffId, recoveredProgress: RecoverProgress) => {
+      const recovery = recoveredProgress(getState());
+      if (!recovery.ok || recovery.problem !== undefined) {
+        trackError('ProgressRecoveryFail', 'TechnicalException', {
+          message: 'Recover Progress Managed Error',
+          error: new Error(recovery.problem),
+          extra: orderId,
+        });
+      }
+      if (!recovery.ok || recovery.payload.shippingGroup.status === 'INITIAL') return;
+      answer({ type: 'PROGRESS_RECOVERED', payload: recovery.payload });
+      answer(showToast(progressRecovered(productsDone(recovery.payload.shippingGroup)), 'success'));
+    };
     const fail = (text: string) => {
       answer({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
       answer(showToast(text));
@@ -169,16 +198,7 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
                     read.id === undefined ? '' : String(read.id),
                   );
                 }
-                if (!current()) {
-                  // Signed out meanwhile: the order waits for nobody unless this very picker is
-                  // back, whose next take is handed the same order.
-                  release = signedInPicker(getState().authentication).documentId !== documentId;
-                  return 'SUCCESS';
-                }
-                answer({
-                  type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-                  payload: { shippingGroup: read.order, pickingLooseBag, callFromApp },
-                });
+                taken = { shippingGroup: read.order, pickingLooseBag, callFromApp };
                 return 'SUCCESS';
               },
               (errors) => managed('Take Shipping Group Managed Error', errors, MSG_TAKE_FAILED),
@@ -196,10 +216,44 @@ function takeShippingGroup(): WorkflowAction<Promise<void>> {
         ),
       clock.now,
     );
+    if (taken !== undefined) {
+      // Looked for before the order is shown: the picking screen starts it at once.
+      const recovery = await progressToRecover(taken.shippingGroup.info.id);
+      if (current()) {
+        answer({ type: 'TAKE_SHIPPING_GROUP_SUCCESS', payload: taken });
+        if (recovery) recover(taken.shippingGroup.info.id, recovery);
+      } else {
+        // Signed out meanwhile: the order waits for nobody unless this very picker is back,
+        // whose next take is handed the same order.
+        release = signedInPicker(getState().authentication).documentId !== documentId;
+      }
+    }
     if (release) await releasePicker(documentId);
     if (abandoned) return;
     track('ShippingGroupTaken', 'Business', { downloadTime: elapsedTime, result });
   };
+}
+
+type RecoverProgress = (state: State) => Recovery;
+
+/**
+ * How to rebuild the order from its last holder's checkpoint, where the BFF keeps one: an order
+ * another handheld (or this one, before its storage was cleared) had under way resumes where it
+ * stood, checked as a saved journal is. Undefined when there is nothing to recover.
+ */
+async function progressToRecover(orderId: BffId): Promise<RecoverProgress | undefined> {
+  if ((await getValue(PROGRESS_PARAMETER)) !== true) return undefined;
+  const text = await orderProgress(orderId)<string | undefined>(
+    (data) => {
+      const kept = data.orderProgress as { progress?: unknown } | null;
+      return typeof kept?.progress === 'string' ? kept.progress : undefined;
+    },
+    () => undefined,
+    () => undefined,
+  );
+  if (text === undefined) return undefined;
+  const { recoveredProgress } = await import('../store/progressRecovery');
+  return (state) => recoveredProgress(state, text);
 }
 
 function startPicking(): WorkflowAction {
@@ -320,22 +374,6 @@ function showPickingWeightExcededToast(): WorkflowAction {
   };
 }
 
-/**
- * Takes the order again on this device after a refusal for want of a session: the BFF gives a
- * picker's held order back to a new session of theirs, bound to it. Only the id of what it hands
- * back is read; the picking in hand stays as it is.
- */
-function retakenHere(documentId: string, orderId: BffId): Promise<boolean> {
-  return takeQuery(documentId)(
-    (data) => {
-      const read = readTakenOrder(data.takeShippingGroup);
-      return (read.ok ? read.order.info.id : read.id) === orderId;
-    },
-    () => false,
-    () => false,
-  );
-}
-
 function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
   return async (dispatch, getState, { clock }) => {
     const slice = getState().shippingGroup;
@@ -347,9 +385,9 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
     // The picking is over and the finish screen forgets the call: end it while its id is known.
     void dispatch(CallActions.endCallInProgress());
     const { shippingGroup, bagSet } = buildUpdatePayload(order, slice.packing);
-    // A session lost with its cookie is mended once by taking the order again here; a refusal
-    // without that mark is another handheld's hold, which a take would steal back.
-    const send = (mayRetake: boolean): Promise<MeasureOutcome> =>
+    // A session that does not hold the order is mended once, where the BFF still has the order
+    // bound to this very device; an order that moved to another handheld is let go, unsent.
+    const send = (mayResume: boolean): Promise<MeasureOutcome> =>
       updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
         () => {
           answer(showToast(orderSent(order.info.id), 'success'));
@@ -357,25 +395,33 @@ function sendFinishedSGToCore(): WorkflowAction<Promise<void>> {
           return 'SUCCESS';
         },
         async (errors) => {
-          if (
-            mayRetake &&
-            documentId !== undefined &&
-            sessionMissing(errors) &&
-            current() &&
-            (await retakenHere(documentId, order.info.id)) &&
-            current()
-          ) {
-            return send(false);
+          const refused = (text: string, managed = 'Update Shipping Group Managed Error') => {
+            // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
+            trackError('UpdateShippingGroupFail', 'BusinessException', {
+              message: managed,
+              error: errors,
+              extra: sendRefusalProblems(errors),
+            });
+            answer(showToast(text));
+            answer({ type: 'SEND_SG_TO_OMS_FAILED' });
+            return 'ERROR' as const;
+          };
+          if (mayResume && documentId !== undefined && notHeldHere(errors) && current()) {
+            const resumed = await resumeHere(documentId, order.info.id);
+            if (resumed === 'RESUMED' && current()) return send(false);
+            if (resumed === 'MOVED' && current()) {
+              answer({ type: 'SEND_SG_TO_OMS_FAILED' });
+              orderMovedAway(order.info.id);
+              return 'ERROR';
+            }
+          } else if (!mayResume && sessionMissing(errors)) {
+            // Mended a moment ago and lost again: this browser keeps no session cookie.
+            return refused(
+              MSG_SESSION_NOT_KEPT,
+              'Update Shipping Group Managed Error (No session kept)',
+            );
           }
-          // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
-          trackError('UpdateShippingGroupFail', 'BusinessException', {
-            message: 'Update Shipping Group Managed Error',
-            error: errors,
-            extra: sendRefusalProblems(errors),
-          });
-          answer(showToast(sendRefusalMessage(errors)));
-          answer({ type: 'SEND_SG_TO_OMS_FAILED' });
-          return 'ERROR';
+          return refused(sendRefusalMessage(errors));
         },
         (failure) => {
           trackError('UpdateShippingGroupFail', 'TechnicalException', {

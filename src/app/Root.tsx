@@ -23,6 +23,7 @@ import { signOut } from './signOut';
 import { isTaken } from '../domain/shippingGroup';
 import { StoreProvider, useAppSelector, type AppStore } from '../store';
 import { uncaughtErrorHandler } from './uncaughtErrors';
+import { OrderMovedNotice } from './OrderMovedNotice';
 
 export interface HeaderProps {
   readonly logout: () => void;
@@ -203,6 +204,7 @@ export function Root(props: RootProps) {
             now={now}
           />
           <Banner ref={bannerRef} fontFamily={fonts.regular} titleFontFamily={fonts.bold} />
+          <OrderMovedNotice store={store} />
         </View>
       )}
     </StoreProvider>

@@ -193,7 +193,7 @@ function boot(onWaiting: () => void): Booted {
   const lock = createWebActingLock();
   // Asked once the first screen is drawn: its answer can wait, the first screen cannot.
   afterFirstScreen(() => void askToKeepSavedState(storage));
-  return bootApp({
+  const started = bootApp({
     storage,
     errorHandler: createWebErrorHandler(),
     startScanner: startScannerAfterFirstScreen,
@@ -212,6 +212,11 @@ function boot(onWaiting: () => void): Booted {
     },
     onWaiting,
   });
+  // A handheld put away (or about to be killed) hands in the progress it has not handed in yet.
+  webAppState.subscribe((next) => {
+    if (next === 'background') void started.checkpoints.flushNow();
+  });
+  return started;
 }
 
 /** Registers the app with the platform under its name; `start` shows it in a root view. */

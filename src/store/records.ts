@@ -1,5 +1,5 @@
 /** Every action record the reducers know, by slice. */
-import type { Barcode, BarcodeText, InitialShippingGroup } from '../domain';
+import type { Barcode, BarcodeText, InitialShippingGroup, Packing, ShippingGroup } from '../domain';
 import type { AlertKind } from '../platform/alert/types';
 
 export interface Record0<T extends string> {
@@ -59,6 +59,11 @@ export interface PickSubstitutePayload {
   readonly source: BarcodeText;
 }
 
+export interface ProgressPayload {
+  readonly shippingGroup: ShippingGroup;
+  readonly packing: Packing;
+}
+
 export type ShippingGroupRecord =
   | Record0<'GET_AVAILABILITY_START'>
   | Record1<'GET_AVAILABILITY_SUCCESS', boolean>
@@ -80,6 +85,8 @@ export type ShippingGroupRecord =
   | Record0<'CANCEL_SUBSTITUTION'>
   | Record0<'CONFIRM_SUBSTITUTION'>
   | Record1<'MOVE_TO_NEXT_PRODUCT', { readonly actionDate: number }>
+  // The progress of an order just taken, as its last holder's checkpoint gives it (checked).
+  | Record1<'PROGRESS_RECOVERED', ProgressPayload>
   | Record0<'RESET'>
   | Record0<'SEND_SG_TO_OMS_START'>
   | Record0<'SEND_SG_TO_OMS_FAILED'>

@@ -183,6 +183,13 @@ export function shippingGroupReducer(
         const next = moveToNextProduct(order, record.payload.actionDate);
         return next && retaken(slice, next);
       });
+    case 'PROGRESS_RECOVERED': {
+      // Only over the very order just taken, before anything was done with it here.
+      if (!isTaken(state) || !isInitial(state.shippingGroup)) return state;
+      const { shippingGroup, packing } = record.payload;
+      if (shippingGroup.info.id !== state.shippingGroup.info.id) return state;
+      return retaken(state, shippingGroup, packing);
+    }
     case 'SEND_SG_TO_OMS_START':
       return setSending(state, true);
     case 'SEND_SG_TO_OMS_FAILED':

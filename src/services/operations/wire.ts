@@ -164,3 +164,15 @@ export interface AppInformationData {
 export interface LogoutPickerData {
   readonly logoutPicker: unknown;
 }
+
+export interface ResumeShippingGroupData {
+  readonly resumeShippingGroup: unknown;
+}
+
+export interface SaveOrderProgressData {
+  readonly saveOrderProgress: unknown;
+}
+
+export interface OrderProgressData {
+  readonly orderProgress: unknown;
+}
