@@ -17,7 +17,7 @@ describe('schema migration', () => {
 
     migrate(db);
 
-    expect(db.pragma('user_version', { simple: true })).toBe(6);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
     const products = await new SqliteRepository(db).products(12);
     expect(products.map((p) => [p.productNumber, p.itemNumber, p.position])).toEqual([
       ['100001', 500001, 1],
