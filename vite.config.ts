@@ -57,7 +57,8 @@ function versionFile(): Plugin {
 
 // The first screen's largest picture (the update check's) is asked for with the page, so its
 // paint does not wait for the script that draws it; after the script, which the page needs
-// first.
+// first. Asked for by a script rather than a preload link: a device whose update check is done
+// starts on another screen, and the browser warns of every preload the page does not use.
 const FIRST_SCREEN_PICTURE = 'assets/images/gif.buscando.gif';
 
 function firstPicturePreload(): Plugin {
@@ -71,15 +72,11 @@ function firstPicturePreload(): Plugin {
           (file) => file.type === 'asset' && file.originalFileNames.includes(FIRST_SCREEN_PICTURE),
         );
         if (!picture) throw new Error(`the build has no ${FIRST_SCREEN_PICTURE}`);
+        const href = JSON.stringify(`/${picture.fileName}`);
         return [
           {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              href: `/${picture.fileName}`,
-              fetchpriority: 'high',
-            },
+            tag: 'script',
+            children: `(function(){var p=new Image();p.fetchPriority='high';p.src=${href};})();`,
             injectTo: 'head',
           },
         ];

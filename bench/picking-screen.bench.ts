@@ -19,6 +19,10 @@ const ENTRY_LEVEL_SLOWDOWN = 6;
 // A display's frame: the scan should show in the next one.
 const FRAME_MS = 16.7;
 const SCANS_PER_BLOCK = 20;
+// Blocks of scans on each page of the checkpoints' figure, by turns.
+const CHECKPOINT_ROUNDS = 10;
+// Picks dispatched to each store of the checkpoints' bookkeeping figure (the first product has 500).
+const BOOKKEEPING_PICKS = 400;
 // Rounds of replayed scans for each pace of the analytics figure.
 const ANALYTICS_PACES = [
   { paceMs: 50, rounds: 5 },
@@ -72,10 +76,11 @@ async function measure(
   products: number,
   feedback: 'on' | 'off' = 'on',
   slowdown = CPU_SLOWDOWN,
+  checkpoints: 'on' | 'off' = 'on',
 ) {
   const { browser, page } = await openPage(
     url,
-    `products=${products}&feedback=${feedback}`,
+    `products=${products}&feedback=${feedback}&checkpoints=${checkpoints}`,
     slowdown,
   );
   try {
@@ -151,6 +156,55 @@ async function measureAnalytics(url: string, paceMs: number, rounds: number) {
   }
 }
 
+/**
+ * Main-thread ms of the progress checkpoints: a scan's share, as the page's task time over blocks
+ * of scans on a page with them less on a page without them, the two pages open side by side and
+ * scanned by turns; and the writing of a checkpoint of the order as it then stands (its timer's
+ * work after a finished line, never inside a scan).
+ */
+async function measureCheckpoints(url: string, products: number) {
+  const open = async (checkpoints: 'on' | 'off') => {
+    const opened = await openPage(
+      url,
+      `products=${products}&checkpoints=${checkpoints}`,
+      CPU_SLOWDOWN,
+    );
+    await opened.cdp.send('Performance.enable');
+    const taskMs = async () => {
+      const { metrics } = (await opened.cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    };
+    return { ...opened, taskMs, busy: 0, scans: 0 };
+  };
+  const pages = { on: await open('on'), off: await open('off') };
+  try {
+    for (const side of Object.values(pages)) await scan(side.page, 10);
+    for (let round = 0; round < CHECKPOINT_ROUNDS; round += 1) {
+      for (const side of Object.values(pages)) {
+        const before = await side.taskMs();
+        side.scans += SCANS_PER_BLOCK + (await scan(side.page, SCANS_PER_BLOCK));
+        side.busy += (await side.taskMs()) - before;
+      }
+    }
+    const checkpointMs = await pages.on.page.evaluate(() => window.writeCheckpoint());
+    const bookkeeping = await pages.on.page.evaluate(
+      (picks) => window.checkpointBookkeeping(picks),
+      BOOKKEEPING_PICKS,
+    );
+    return {
+      on: pages.on.busy / pages.on.scans,
+      off: pages.off.busy / pages.off.scans,
+      scans: pages.on.scans,
+      checkpointMs,
+      bookkeeping,
+    };
+  } finally {
+    await Promise.all([pages.on.browser.close(), pages.off.browser.close()]);
+  }
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function run(): Promise<void> {
@@ -191,6 +245,13 @@ export async function run(): Promise<void> {
     console.log(
       `order of 10 products, CPU slowed ${ENTRY_LEVEL_SLOWDOWN}x: scan to screen median ${ms(percentile(entry.scans, 0.5))}, p95 ${ms(percentile(entry.scans, 0.95))} (goal: p95 within a frame, ${FRAME_MS} ms); floor median ${ms(percentile(entry.floor, 0.5))}, p95 ${ms(percentile(entry.floor, 0.95))}; scan p95 / floor p95 ${(percentile(entry.scans, 0.95) / percentile(entry.floor, 0.95)).toFixed(2)}`,
     );
+    // The checkpoints note each record on the scan path; writing one waits for its timer.
+    for (const products of [10, 300]) {
+      const checkpoints = await measureCheckpoints(url, products);
+      console.log(
+        `progress checkpoints, order of ${products} products, CPU slowed ${CPU_SLOWDOWN}x, ${checkpoints.scans} scans on each page by turns: main thread per scan (typing included) ${checkpoints.on.toFixed(2)} ms with them, ${checkpoints.off.toFixed(2)} ms without (added: ${(checkpoints.on - checkpoints.off).toFixed(2)} ms, goal: at most 1 ms); writing a checkpoint of the order as it stands: ${ms(checkpoints.checkpointMs)} (on its timer after a finished line or 30 s, not in a scan); a pick's dispatch ${checkpoints.bookkeeping.with.toFixed(3)} ms with the checkpoints' middleware, ${checkpoints.bookkeeping.without.toFixed(3)} ms without (added: ${(checkpoints.bookkeeping.with - checkpoints.bookkeeping.without).toFixed(3)} ms, memory storage)`,
+      );
+    }
     // Scans 50 ms apart (faster than any picker), and at a fast picker's pace on a shift (two a
     // second): the collectors hand over and answer in batches, which scans far apart do not share.
     for (const { paceMs, rounds } of ANALYTICS_PACES) {

@@ -106,10 +106,14 @@ describe('a batch in the browser', () => {
       chromium = await startKillableChromium(profile);
       page = await chromium.open(bff.url);
       // Killed this soon after the take, the browser most often comes back without its session
-      // cookie: the sends then take the batch again on this device first.
-      let retakes = 0;
+      // cookie: each send then resumes its own order on this device first, and nothing is taken
+      // again.
+      let resumes = 0;
+      let takes = 0;
       page.on('request', (request) => {
-        if (request.postData()?.includes('takeShippingGroupBatch') === true) retakes += 1;
+        const body = request.postData() ?? '';
+        if (body.includes('resumeShippingGroup')) resumes += 1;
+        if (body.includes('takeShippingGroup')) takes += 1;
       });
       await card(page, 'A', '200001');
 
@@ -176,7 +180,8 @@ describe('a batch in the browser', () => {
       );
       await press(page, 'Finalizar Armado');
       await stack(page, 'InitOrderStack').waitFor({ timeout: 20_000 });
-      console.log(`[batch.e2e] batch takes again after the kill: ${retakes}`);
+      console.log(`[batch.e2e] orders resumed after the kill: ${resumes}`);
+      expect(takes).toBe(0);
       expect(await status('12-0902')).toBe('COMPLETED');
       const bags = async (id: string) =>
         (

@@ -1,14 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PICKERS } from '../server/seed';
+import { DEMO_PICKERS, demoBags } from '../server/seed';
 import { useBff, useBrowser } from './support/hooks';
 import {
+  bannerShown,
   control,
   dialPicker,
   isDisabled,
+  onlyOrders,
+  pickAndBagShown,
   PICKER_DIGITS,
+  press,
+  signOut,
   stack,
   startPicking,
+  testOrder,
   typeKeys,
 } from './support/shift';
 
@@ -80,6 +86,33 @@ describe('customer call in the browser', () => {
     await page.close();
   });
 
+  it('ends a call still on when its order is sent, and says the order went', async () => {
+    await onlyOrders(bff.app, [testOrder('12-0960', 12, [{ productNumber: '100001', units: 1 }])]);
+    const { page, sgId } = await startCallPicking();
+    await placeCall(page);
+    await expect.poll(() => disabled(page, 'Cancelar llamada')).toBe(false);
+    await control(page, 'Ver productos').click();
+    await pickAndBagShown(page, bff.app, 12, demoBags(12)[1]);
+    await press(page, 'Finalizar Armado');
+    await bannerShown(page, `Pedido ${sgId} enviado`);
+    await stack(page, 'InitOrderStack').waitFor();
+    // Ended by the app's cancel, or by the BFF as the order completed: whichever came first.
+    await expect
+      .poll(() => phoneCalls().map((c) => c.status))
+      .toEqual([expect.stringMatching(/^(CANCELED|COMPLETED)$/)]);
+    await page.close();
+  });
+
+  it('ends a call still on when the picker signs out', async () => {
+    const { page } = await startCallPicking();
+    await placeCall(page);
+    await expect.poll(() => disabled(page, 'Cancelar llamada')).toBe(false);
+    await control(page, 'Ver productos').click();
+    await signOut(page);
+    await expect.poll(() => phoneCalls().map((c) => c.status)).toEqual(['CANCELED']);
+    await page.close();
+  });
+
   it('brings the number entry back with the number kept when the provider fails', async () => {
     const { page } = await startCallPicking();
     bff.app.setPhoneCallsFailing(true);
@@ -132,7 +165,9 @@ describe('customer call in the browser', () => {
     await measure(['Cerrar', 'Llamar al cliente', ...keys]);
     await control(page, 'Llamar al cliente').click();
     await expect.poll(() => disabled(page, 'Cancelar llamada')).toBe(false);
-    await measure(['Cerrar', 'Cancelar llamada', 'Ver productos', ...keys]);
+    await measure(['Cerrar', 'Cancelar llamada', 'Ver productos']);
+    // During the call the keypad is gone: nothing to type, no key under "Cancelar llamada".
+    expect(await page.getByRole('button', { name: '5', exact: true }).count()).toBe(0);
     await page.screenshot({
       path: `test-results/screenshots/call-${viewport.width}x${viewport.height}.png`,
     });

@@ -57,15 +57,30 @@ describe('two pages of the app on one device', () => {
     expect(await second.getByText(MSG_OPEN_ELSEWHERE).isVisible()).toBe(true);
     expect(calls).toEqual([]);
 
+    // A third copy, waiting too, is closed: it reports nothing, not even its start. Each scan
+    // is one event at each collector: the first copy's next scan is seen after the third closed.
+    const picked = async () =>
+      (await bff.app.repository.events({ name: 'ItemsPicked', limit: 1000 })).length;
+    const booted = async () =>
+      (await bff.app.repository.events({ name: 'AppBooted', limit: 100 })).length;
+    await expect.poll(picked, { timeout: 15_000 }).toBe(2 * 3);
+    const bootedBefore = await booted();
+    const third = await browser.open(bff.url);
+    await third.getByText(MSG_OPEN_ELSEWHERE).waitFor({ timeout: 20_000 });
+    await third.close();
+    await scanAndSee(first, code, '4 de 6');
+    await expect.poll(picked, { timeout: 15_000 }).toBe(2 * 4);
+    expect(await booted()).toBe(bootedBefore);
+
     // The first page closes: the second takes over from what the first saved last.
     await first.close();
     await screenReady(second, 'PickingProductStack');
-    expect(await counterText(second)).toBe('3 de 6');
-    await scanAndSee(second, code, '4 de 6');
+    expect(await counterText(second)).toBe('4 de 6');
+    await scanAndSee(second, code, '5 de 6');
     expect(calls).not.toEqual([]);
     await second.reload();
     await screenReady(second, 'PickingProductStack');
-    expect(await counterText(second)).toBe('4 de 6');
+    expect(await counterText(second)).toBe('5 de 6');
     expect(await bff.app.repository.heldOrder(picker.documentId)).toBe(ORDER.id);
   });
 });

@@ -137,7 +137,7 @@ describe('picking an order in the browser', () => {
     // Once loose, the rest of the product refuses bags.
     await typedBurst(page, demoCode('100021'));
     await typedBurst(page, demoCode('100021'));
-    await page.getByText('Solo puede elegir suelto').waitFor();
+    await page.getByText('Solo puedes elegir suelto').waitFor();
     await typedBurst(page, BAG_2);
     await bannerShown(page, 'Este producto debe ir suelto');
     await button(page, 'Producto suelto').click();

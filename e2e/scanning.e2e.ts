@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +6,7 @@ import { barcodeY4m } from './fixtures/scanning/barcodeVideo';
 import { buildScanningPage, serveFolder, tempDir } from './fixtures/scanning/harness';
 import type { ScanningPage } from './fixtures/scanning/main';
 import { useBrowser } from './support/hooks';
-import { fakeCamera } from './support/browser';
+import { fakeCamera, screenshotDir } from './support/browser';
 import { typedBurst } from './support/shift';
 
 const work = tempDir('koravel-scanning-e2e-');
@@ -71,7 +72,7 @@ describe('camera scanning in the browser', () => {
     const { reads } = await state(page);
     expect(reads.map((read) => [read.data, read.type])).toEqual([[code, 'EAN_13']]);
 
-    const frame = await page.getByTestId('camera-aim').locator('..').boundingBox();
+    const frame = await page.getByTestId('camera-aim').locator('../..').boundingBox();
     expect([frame?.width, frame?.height]).toEqual([300, 400]);
   });
 
@@ -80,6 +81,40 @@ describe('camera scanning in the browser', () => {
     await expect.poll(() => page.getByText('Escanea el código de barras').count()).toBe(0);
     expect((await state(page)).closes).toBe(1);
     expect(await page.locator('video').count()).toBe(0);
+  });
+});
+
+// The fake camera's 640x480 frames fill the upright 300x400 preview: 360 of their 640 columns
+// show. A code held to fill the preview's width has its ends, and their margins, off the preview.
+describe.each([
+  { modulePx: 2, seen: 'half the preview wide' },
+  { modulePx: 3, seen: 'most of the preview wide' },
+  { modulePx: 4, seen: 'filling the preview and beyond' },
+])('camera scanning of a code $seen', ({ modulePx }) => {
+  const code = '5901234123457';
+  const browser = useBrowser({
+    args: () => fakeCamera(barcodeY4m(work.path, code, 'EAN13', modulePx)),
+  });
+
+  it('reads it through the aiming band, which shows over the white card', async () => {
+    const page = await browser.open(`${site.url}/?mode=camera`);
+    await page.waitForFunction(() => window.scanning.reads.length > 0, undefined, {
+      timeout: 20_000,
+    });
+    expect((await state(page)).reads[0]?.data).toBe(code);
+    const aim = page.getByTestId('camera-aim');
+    // Dark outside, white inside, a red line across: one of them shows on any background.
+    const colours = await aim.evaluate((element) => [
+      getComputedStyle(element).borderTopColor,
+      getComputedStyle(element.children[0]!).borderTopColor,
+      getComputedStyle(element.children[1]!).backgroundColor,
+    ]);
+    expect(colours).toEqual(['rgba(0, 0, 0, 0.65)', 'rgb(255, 255, 255)', 'rgb(205, 40, 35)']);
+    const band = await aim.boundingBox();
+    expect(band!.width).toBeGreaterThan(2 * band!.height);
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: path.join(screenshotDir, `camera-aim-${modulePx}px.png`) });
+    await page.close();
   });
 });
 

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
+import { MSG_ORDER_MOVED } from '../src/actions/orderMoves';
 import { useBff, useBrowser } from './support/hooks';
 import {
   pickAndBagShown,
@@ -13,10 +14,9 @@ import {
   sendOrder,
   signIn,
   signOut,
+  stack,
   takeOrder,
   testOrder,
-  toasts,
-  waitForToast,
 } from './support/shift';
 
 const STORE = 12;
@@ -69,7 +69,7 @@ describe('two handhelds', () => {
     await Promise.all([a!.close(), b!.close()]);
   });
 
-  it('a picker who moves to another handheld takes the order there; the first can no longer send it', async () => {
+  it('a picker who moves to another handheld takes the order there; the first is told and lets it go', async () => {
     const [a, b] = await Promise.all(handhelds.map(open));
     await signIn(a!, first);
     const order = await takeOrder(a!, bff.app, first);
@@ -77,9 +77,10 @@ describe('two handhelds', () => {
 
     await signIn(b!, first);
     expect(await takeOrder(b!, bff.app, first)).toBe(order);
-    const shown = (await toasts(a!)).length;
     await press(a!, 'Finalizar Armado');
-    await waitForToast(a!, 'No se pudo enviar la orden: la orden ya no está asignada a ti', shown);
+    await a!.getByText(MSG_ORDER_MOVED).waitFor({ timeout: 20_000 });
+    await press(a!, 'Entendido');
+    await stack(a!, 'InitOrderStack').waitFor({ timeout: 20_000 });
     expect((await bff.app.repository.order(order))?.status).toBe('TAKEN');
 
     await pickAll(b!);
@@ -90,7 +91,7 @@ describe('two handhelds', () => {
 });
 
 describe('a handheld whose browser lost its cookies', () => {
-  it('sends the order it picked: taken again on this handheld, then accepted', async () => {
+  it('sends the order it picked: bound again to this handheld, then accepted', async () => {
     const page = await open(handhelds[0]!);
     await signIn(page, first);
     const order = await takeOrder(page, bff.app, first);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
 import { phoneViewport, screenshotDir } from './support/browser';
 import { useBff, useBrowser } from './support/hooks';
-import { bannerShown, signIn, SIGN_OUT_QUESTION, stack } from './support/shift';
+import { bannerShown, signIn, PLAIN_SIGN_OUT_QUESTION, stack } from './support/shift';
 
 describe('the app in Chromium against the reference BFF', () => {
   const bff = useBff();
@@ -63,13 +63,20 @@ describe('the app in Chromium against the reference BFF', () => {
     ]);
     // The app is still there and still answers; and a message shows above an open dialog.
     await page.getByTestId('header-logout').click();
-    await page.getByText(SIGN_OUT_QUESTION).waitFor();
+    await page.getByText(PLAIN_SIGN_OUT_QUESTION).waitFor();
     await page.evaluate(() => void Promise.reject(new Error('while the dialog is open')));
     const banner = page.getByRole('alert').filter({ hasText: 'Ocurrió un error inesperado' });
     await banner.first().waitFor();
+    // The banner lets taps through to what is under it, so a hit test passes it by; made
+    // hittable for the look, it is what the point hits first: it is painted on top.
     const onTop = await banner.first().evaluate((element) => {
       const box = element.getBoundingClientRect();
+      const layer = element.closest<HTMLElement>('[data-layer="drop-down-alert"]')!;
+      const passing = [layer, ...layer.querySelectorAll<HTMLElement>('*')];
+      const before = passing.map((e) => e.style.pointerEvents);
+      for (const e of passing) e.style.setProperty('pointer-events', 'auto', 'important');
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      passing.forEach((e, n) => (e.style.pointerEvents = before[n]!));
       return hit !== null && element.contains(hit);
     });
     expect(onTop).toBe(true);
@@ -119,7 +126,7 @@ describe('the app in Chromium against the reference BFF', () => {
   it('asks before signing out, and signing out goes back to the update check', async () => {
     const page = await browser.open(`${bff.url}/`);
     await stack(page, 'LoginStack').waitFor({ timeout: 20_000 });
-    const question = page.getByText(SIGN_OUT_QUESTION);
+    const question = page.getByText(PLAIN_SIGN_OUT_QUESTION);
 
     await page.getByTestId('header-logout').click();
     await question.waitFor();

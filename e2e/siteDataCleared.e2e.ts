@@ -2,16 +2,23 @@
 // eviction under storage pressure), done with Chromium's own clearing through DevTools.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PICKERS } from '../server/seed';
+import { DEMO_PICKERS, demoBags } from '../server/seed';
+import { progressRecovered } from '../src/actions/orderMoves';
 import { MSG_SAVED_STATE_LOST } from '../src/store/messages';
 import { useBff, useBrowser } from './support/hooks';
 import {
+  bagPanel,
+  bagShown,
   counterText,
+  pickAndBagShown,
   recordToasts,
   scanAndSee,
   screenReady,
+  sendOrder,
   shownProduct,
+  signIn,
   startPicking,
+  takeOrder,
   testOrder,
   toasts,
   waitForToast,
@@ -19,10 +26,23 @@ import {
 } from './support/shift';
 
 const STORE = 12;
-const picker = DEMO_PICKERS.find((p) => p.storeId === STORE)!;
+// One picker per case: each holds an order of its own.
+const [picker, pickerAll, pickerClosed] = DEMO_PICKERS.filter((p) => p.storeId === STORE) as [
+  (typeof DEMO_PICKERS)[number],
+  (typeof DEMO_PICKERS)[number],
+  (typeof DEMO_PICKERS)[number],
+];
+const BAG = demoBags(STORE)[1]!;
 const ORDER = testOrder('SG-12-CLEARED', STORE, [{ productNumber: '100007', units: 9 }]);
+const twoLines = (id: string) =>
+  testOrder(id, STORE, [
+    { productNumber: '100007', units: 4 },
+    { productNumber: '100017', units: 1 },
+  ]);
+const ORDER_ALL = twoLines('SG-12-CLEARED-ALL');
+const ORDER_CLOSED = twoLines('SG-12-CLEARED-CLOSED');
 
-const bff = useBff({ log: () => undefined, orders: [ORDER] });
+const bff = useBff({ log: () => undefined, orders: [ORDER, ORDER_ALL, ORDER_CLOSED] });
 const browser = useBrowser();
 
 /** What the site's settings clear, the cookie that binds the order to this browser aside. */
@@ -78,5 +98,76 @@ describe('site data cleared while picking', () => {
     const asked = await bff.app.repository.events({ name: 'SavedStatePersistence', limit: 10 });
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.map((event) => typeof event.fields.persisted)).not.toContain('undefined');
+    await page.close();
+  });
+});
+
+/** Everything the browser keeps for the site: storage, the service worker, caches, cookies. */
+async function clearEverything(cdp: CDPSession): Promise<void> {
+  await cdp.send('Storage.clearDataForOrigin', { origin: bff.url, storageTypes: 'all' });
+}
+
+/** Clears everything while no page of the app is open: the next one starts as on a new device. */
+async function clearedWhileClosed(): Promise<void> {
+  const blank = await browser.context.newPage();
+  await clearEverything(await browser.context.newCDPSession(blank));
+  await blank.close();
+}
+
+// Each case after the first of the file starts from a handheld with nothing kept.
+describe('every kind of site data cleared at once', () => {
+  it('keeps the picker on their screen, loses no acknowledged pick, and the order is accepted', async () => {
+    await clearedWhileClosed();
+    const page = await startPicking(browser, bff, pickerAll, recordToasts);
+    let reloads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) reloads += 1;
+    });
+    const code = (await shownProduct(page, bff.app, STORE)).barcodes[0]!;
+    await scanAndSee(page, code, '1 de 4');
+    const cdp = await browser.context.newCDPSession(page);
+
+    // In the middle of the order, every write landed.
+    await clearEverything(cdp);
+    await waitForToast(page, MSG_SAVED_STATE_LOST, 0);
+    await scanAndSee(page, code, '2 de 4');
+    // Just after a pick, its write on its way.
+    await wedge(page, code);
+    await clearEverything(cdp);
+    await expect.poll(() => counterText(page), { timeout: 15_000 }).toBe('3 de 4');
+    await wedge(page, code);
+    await bagPanel(page).waitFor({ timeout: 15_000 });
+    await bagShown(page, BAG);
+    await pickAndBagShown(page, bff.app, STORE, BAG);
+    await screenReady(page, 'PickingFinishStack');
+    // The session cookie went with the rest: the order is bound to this device's session again.
+    await sendOrder(page);
+    const sent = await bff.app.repository.order(ORDER_ALL.id);
+    expect(sent?.status).toBe('COMPLETED');
+    const { bagSet } = JSON.parse(sent!.updatePayload!) as { bagSet: { barcodes: unknown[] }[] };
+    expect(bagSet.map((bag) => bag.barcodes.length)).toEqual([5]);
+    expect(reloads).toBe(0);
+    await page.close();
+  });
+
+  it('while the app was closed: signed in again, the take brings back what the BFF kept', async () => {
+    await clearedWhileClosed();
+    const page = await startPicking(browser, bff, pickerClosed, recordToasts);
+    await pickAndBagShown(page, bff.app, STORE, BAG);
+    await expect
+      .poll(async () => (await bff.app.repository.orderProgress(ORDER_CLOSED.id))?.progress ?? '')
+      .toContain('MOVE_TO_NEXT_PRODUCT');
+    await page.close();
+    await clearedWhileClosed();
+
+    const again = await browser.open(bff.url, recordToasts);
+    await signIn(again, pickerClosed);
+    expect(await takeOrder(again, bff.app, pickerClosed)).toBe(ORDER_CLOSED.id);
+    await waitForToast(again, progressRecovered(1), 0);
+    expect((await shownProduct(again, bff.app, STORE)).productNumber).toBe('100017');
+    await pickAndBagShown(again, bff.app, STORE, BAG);
+    await sendOrder(again);
+    expect((await bff.app.repository.order(ORDER_CLOSED.id))?.status).toBe('COMPLETED');
+    await again.close();
   });
 });

@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PICKERS } from '../server/seed';
 import { useBff, useBrowser } from './support/hooks';
-import { button, openKeypad, signIn, SIGN_OUT_QUESTION, stack, typedBurst } from './support/shift';
+import {
+  button,
+  openKeypad,
+  signIn,
+  PLAIN_SIGN_OUT_QUESTION,
+  stack,
+  typedBurst,
+} from './support/shift';
 
 const rutShown = (page: Page) => button(page, 'RUT').textContent();
 const focused = (page: Page) =>
@@ -73,7 +80,7 @@ describe('scanner bursts and the focused control, in the app', () => {
     page.on('request', (request) => {
       if (request.postData()?.includes('takeShippingGroup')) takes.push(request.url());
     });
-    const question = page.getByText(SIGN_OUT_QUESTION);
+    const question = page.getByText(PLAIN_SIGN_OUT_QUESTION);
 
     for (const control of [take, page.getByTestId('header-logout')]) {
       await control.focus();

@@ -23,6 +23,9 @@ const settings = (() => {
 const bff = await createBffApp({ webRoot: path.join(root, 'dist'), dbPath: settings.dbPath });
 const bffServer = await bff.listen(settings.bffPort, DEFAULT_HOST);
 process.env.BFF_URL = bffServer.url;
+// The reference BFF keeps sessions: a page that calls it on its own port, beside Vite's
+// forwarding, still carries the picker's cookie.
+process.env.VITE_BFF_SESSIONS ??= '1';
 
 const vite = await createServer({
   root,

@@ -5,7 +5,8 @@
  * settings.ts).
  */
 import path from 'node:path';
-import { build } from 'vite';
+import { stripVTControlCharacters } from 'node:util';
+import { build, createLogger } from 'vite';
 import { createBffApp } from '../server/app';
 import { tlsFromEnv } from '../server/tls';
 import { DEMO_PICKERS, DEMO_STORES } from '../server/seed';
@@ -30,7 +31,17 @@ if (typeof tls === 'string') {
   process.exit(2);
 }
 
-await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+// The build takes a few seconds: its own report shows it going, and what it made.
+console.log('Building the app…');
+const buildStarted = Date.now();
+// Vite's own report, without its table of every file written.
+const logger = createLogger('info');
+const report = logger.info.bind(logger);
+logger.info = (message, options) => {
+  if (!/^\s*(\S+\/)?dist\//.test(stripVTControlCharacters(message))) report(message, options);
+};
+await build({ root, configFile: path.join(root, 'vite.config.ts'), customLogger: logger });
+console.log(`Built in ${((Date.now() - buildStarted) / 1000).toFixed(1)} s.`);
 
 const bff = await createBffApp({ webRoot, dbPath });
 const server = await bff.listen(port, host, tls);

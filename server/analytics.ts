@@ -1,6 +1,6 @@
 /** The two analytics collectors: each takes `{ name, fields }` and keeps it in the database. */
 import type { EventRow } from './repository';
-import { escapeHtml } from './web';
+import { escapeHtml, quoted } from './web';
 
 export const COLLECTORS = ['first', 'second'] as const;
 export type Collector = (typeof COLLECTORS)[number];
@@ -40,7 +40,7 @@ export function parseAnalyticsEvent(body: unknown): AnalyticsEvent | string {
       typeof value === 'string' ||
       typeof value === 'boolean' ||
       (typeof value === 'number' && Number.isFinite(value));
-    if (!flat) return `field "${key}" must be a text, a number, a truth value or null`;
+    if (!flat) return `field ${quoted(key)} must be a text, a number, a truth value or null`;
   }
   const size = Buffer.byteLength(JSON.stringify(fields));
   if (size > MAX_EVENT_FIELDS_BYTES) {

@@ -44,19 +44,25 @@ import { DEFAULT_SESSION_HOURS, newRequestSession, sessionDesk } from './session
 import {
   DEFAULT_ANALYTICS_RATE,
   DEFAULT_CONNECTION_LIMITS,
+  MAX_ANALYTICS_BODY_BYTES,
+  MAX_JSON_DEPTH,
   boundConnections,
+  plainAddress,
   rateLimiter,
   serverTimeouts,
   type ConnectionLimits,
   type RateSettings,
 } from './limits';
 import {
+  BodyTooDeep,
   BodyTooLarge,
   errorReply,
+  MAX_BODY_BYTES,
   incomingFromNode,
   incomingFromRequest,
   json,
   productPicture,
+  quoted,
   reply,
   replyToResponse,
   staticFile,
@@ -103,10 +109,23 @@ export interface BffAppOptions {
   readonly publicOrigin?: string;
   /** Let in devices that keep no cookies (see sessions.ts); off by default. */
   readonly allowCookielessDevices?: boolean;
+  /**
+   * Offer the app the checkpoints of an order's progress (the remote parameter
+   * `progressCheckpoints`); on by default. Off, the app speaks only the contract's documents.
+   */
+  readonly progressCheckpoints?: boolean;
   /** How long a picker's session lasts (default 24 h), renewed while in use. */
   readonly sessionLifetimeMs?: number;
   /** Caps on connections and time limits of requests (`listen`); defaults in limits.ts. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * Addresses of proxies in front of the BFF (a load balancer): their connections are held only
+   * to the cap in all, and their `X-Forwarded-For` names the client for the analytics limit.
+   * Anyone else's header is ignored.
+   */
+  readonly trustedProxies?: readonly string[];
+  /** Host names /config (which carries the API key) answers for; any when empty. */
+  readonly allowedHosts?: readonly string[];
   /** Analytics posts each client address may make (default 50/s, bursts of 500). */
   readonly analyticsRate?: RateSettings;
   /** Key of /events and /events/view; otherwise one generated at first start and kept. */
@@ -356,7 +375,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
         415,
       );
     }
-    const body = parseGraphQLBody(await request.readBody());
+    const body = parseGraphQLBody(await request.readBody(MAX_BODY_BYTES, MAX_JSON_DEPTH));
     if (typeof body === 'string') return answer({ errors: [{ message: body }] }, 400);
     const prepared = prepare(body.query);
     if (!('kind' in prepared)) {
@@ -406,6 +425,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
         apiKey: JSON.stringify({ token: currentKey }),
         callFromApp: JSON.stringify(callFromApp),
         batchPicking: JSON.stringify(batchPicking),
+        progressCheckpoints: JSON.stringify(options.progressCheckpoints ?? true),
       },
     });
   }
@@ -425,18 +445,25 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     // A browser names the page that posts; only the app's own pages may.
     const origin = request.header('origin');
     if (origin !== null && origin !== request.url.origin && !corsOrigins.has(origin)) {
-      return errorReply(403, `Events from pages of ${origin} are not accepted`);
+      return errorReply(403, `Events from pages of ${quoted(origin)} are not accepted`);
     }
     let body: unknown;
     try {
-      body = JSON.parse(await request.readBody());
+      body = JSON.parse(await request.readBody(MAX_ANALYTICS_BODY_BYTES, MAX_JSON_DEPTH));
     } catch (error) {
-      if (error instanceof BodyTooLarge) throw error;
+      if (error instanceof BodyTooLarge || error instanceof BodyTooDeep) throw error;
       return errorReply(400, 'the body is not valid JSON');
     }
     const event = parseAnalyticsEvent(body);
     if (typeof event === 'string') return errorReply(400, event);
-    await repo.insertEvent(collector, event.name, event.fields, now(), KEPT_EVENTS);
+    await repo.insertEvent(
+      collector,
+      event.name,
+      event.fields,
+      now(),
+      KEPT_EVENTS,
+      request.clientAddress,
+    );
     return json({ ok: true });
   }
 
@@ -474,7 +501,12 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     const method = request.method;
     const reading = method === 'GET' || method === 'HEAD';
     if (pathname === '/graphql') return graphql(request);
-    if (pathname === '/config' && reading) return remoteConfig();
+    if (pathname === '/config' && reading) {
+      if (allowedHosts.size > 0 && !allowedHosts.has(url.hostname.toLowerCase())) {
+        return errorReply(421, `This server does not answer for ${quoted(url.hostname)}`);
+      }
+      return remoteConfig();
+    }
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
     }
@@ -531,6 +563,8 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
   }
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const allowedHosts = new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase()));
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
   const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
 
   async function handle(request: Incoming): Promise<Reply> {
@@ -555,11 +589,14 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     try {
       response = await route(request);
     } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        response =
+      if (error instanceof BodyTooLarge || error instanceof BodyTooDeep) {
+        // The rest of the body is never read: the connection closes after the answer.
+        const status = error instanceof BodyTooLarge ? 413 : 400;
+        const refused =
           request.url.pathname === '/graphql'
-            ? json({ errors: [{ message: 'Request body larger than 1 MB' }] }, 413)
-            : errorReply(413, 'Request body larger than 1 MB');
+            ? json({ errors: [{ message: error.message }] }, status)
+            : errorReply(status, error.message);
+        response = { ...refused, headers: { ...refused.headers, connection: 'close' } };
       } else {
         log(
           `[bff.http] ${request.method} ${request.url.pathname}: ${String((error as Error)?.stack ?? error)}`,
@@ -598,13 +635,13 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     tls?: TlsSettings,
   ): Promise<ListeningBff> {
     const serve = (req: IncomingMessage, res: ServerResponse) => {
-      void serveNode(handle, req, res, log);
+      void serveNode(handle, req, res, log, trustedProxies);
     };
     const timeouts = serverTimeouts(limits);
     const server = tls
       ? createTlsServer({ ...timeouts, cert: tls.cert, key: tls.key }, serve)
       : createServer(timeouts, serve);
-    boundConnections(server, limits);
+    boundConnections(server, limits, trustedProxies);
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -659,6 +696,7 @@ async function serveNode(
   req: IncomingMessage,
   res: ServerResponse,
   log: (line: string) => void,
+  trustedProxies: ReadonlySet<string>,
 ): Promise<void> {
   try {
     let url: URL;
@@ -671,7 +709,7 @@ async function serveNode(
       res.end(JSON.stringify({ error: 'Bad request address' }));
       return;
     }
-    const result = await handle(incomingFromNode(req, url));
+    const result = await handle(incomingFromNode(req, url, trustedProxies));
     const headers = { ...result.headers };
     const body = req.method === 'HEAD' ? null : result.body;
     if (body !== null && !('content-length' in headers)) {
@@ -679,11 +717,10 @@ async function serveNode(
         typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
       );
     }
-    if (result.status === 413) headers.connection = 'close';
     res.writeHead(result.status, headers);
     res.end(body ?? undefined);
-    // Stop reading a body that was refused for its size.
-    if (result.status === 413) req.destroy();
+    // Stop reading a body that was refused for its size or its nesting.
+    if (headers.connection === 'close') req.destroy();
   } catch (error) {
     // A client that went away or ran out of time (Node answers it 408) is no fault of ours.
     if (req.destroyed || res.destroyed) return;

@@ -15,6 +15,11 @@ export {
   GET_APP_INFORMATION as APP_INFORMATION,
   LOGOUT_PICKER,
 } from '../src/services/operations/documents';
+export {
+  RESUME_SHIPPING_GROUP,
+  SAVE_ORDER_PROGRESS,
+  ORDER_PROGRESS,
+} from '../src/services/operations/addedDocuments';
 
 /** The reply of a take, as far as the server's tests and the benchmark read it. */
 export interface TakenOrder {

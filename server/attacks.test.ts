@@ -1,10 +1,12 @@
 // What a second client on the network, holding only the API key that /config hands to anyone,
 // could once do to the BFF, and what it gets now: each through real HTTP on loopback.
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp, type ListeningBff } from './app';
+import { KEPT_EVENTS } from './analytics';
 import * as Docs from './appDocuments';
+import { DEFAULT_ANALYTICS_RATE } from './limits';
 import { DEMO_PICKERS, demoBags } from './seed';
 import { keepCookies, NO_WEB_BUILD, type CookieJar } from './testClient';
 
@@ -32,6 +34,7 @@ beforeEach(async () => {
     log: () => undefined,
     connectionLimits: LIMITS,
     analyticsRate: { perSecond: 1, burst: 10 },
+    allowedHosts: ['127.0.0.1'],
   });
   server = await app.listen(0, '127.0.0.1');
 });
@@ -55,11 +58,12 @@ function send(
     headers?: Record<string, string>;
     body?: string;
     from?: string;
+    to?: ListeningBff;
   } = {},
 ): Promise<Answer> {
   return new Promise((done, failed) => {
     const req = httpRequest(
-      `${server.url}${path}`,
+      `${(options.to ?? server).url}${path}`,
       {
         method: options.method ?? 'GET',
         headers: options.headers ?? {},
@@ -346,6 +350,70 @@ const ATTACKS = [
       return `${refused.map((a) => a.status).join(', ')}; with the events key ${allowed.map((a) => a.status).join(', ')}`;
     },
   },
+  {
+    attack: '400,000 [ then ] under fields of an analytics post, and the same nesting within 64 KB',
+    before: 'parsed, 100-200 ms of the thread each, then 400',
+    gets: '413; 400 the body nests deeper than 32 levels',
+    run: async () => {
+      const post = (depth: number) =>
+        send('/analytics/first', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: `{"name":"x","fields":{"a":${'['.repeat(depth)}${']'.repeat(depth)}}}`,
+          from: '127.0.0.7',
+        });
+      const large = await post(400_000);
+      const small = await post(30_000);
+      const { error } = JSON.parse(small.text) as { error: string };
+      return `${large.status}; ${small.status} ${error}`;
+    },
+  },
+  {
+    attack: '400,000 [ then ] in the variables of a GraphQL post with the key',
+    before: 'parsed, about 90 ms of the thread each',
+    gets: '400 the body nests deeper than 32 levels',
+    run: async () => {
+      const depth = 400_000;
+      const answer = await send('/graphql', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apiKey: app.apiKey },
+        body: `{"query":"{__typename}","variables":{"a":${'['.repeat(depth)}${']'.repeat(depth)}}}`,
+      });
+      const reply = JSON.parse(answer.text) as Reply;
+      return `${answer.status} ${reply.errors?.[0]?.message}`;
+    },
+  },
+  {
+    attack: 'a NUL and a terminal escape in what error messages echo',
+    before: 'echoed raw: field "a\\0b" must be ...',
+    gets: 'quoted: field "a\\u0000b\\u001b[2J" must be a text, a number, a truth value or null; lists no product "\\u0000"',
+    run: async () => {
+      const analytics = await send('/analytics/first', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'x', fields: { 'a\u0000b\u001b[2J': [] } }),
+      });
+      const { error } = JSON.parse(analytics.text) as { error: string };
+      const lookup = await gql(Docs.PRODUCT_INFORMATION, {
+        storeId: camila.storeId,
+        barcode: '\u0000',
+      });
+      const message = lookup.errors?.[0]?.message ?? '';
+      const control = [...`${error}${message}`].filter((c) => c.charCodeAt(0) < 0x20);
+      expect(control).toEqual([]);
+      return `quoted: ${error}; ${message.slice(message.indexOf('lists'))}`;
+    },
+  },
+  {
+    attack: '/config with Host: evil.example, where the allowed hosts are set',
+    before: '200 with the API key',
+    gets: '421 without the key; 200 for 127.0.0.1',
+    run: async () => {
+      const stranger = await send('/config', { headers: { host: 'evil.example' } });
+      const own = await send('/config');
+      return `${stranger.status} ${stranger.text.includes(app.apiKey) ? 'with' : 'without'} the key; ${own.status} for 127.0.0.1`;
+    },
+  },
 ] satisfies { attack: string; before: string; gets: string; run: () => Promise<string> }[];
 
 describe('a second client with only the API key', () => {
@@ -391,4 +459,151 @@ describe('the app, against the same guards', () => {
     // The second picker's order was never touched by the first's sign-out.
     expect(await app.repository.order(second.order.info.id)).toMatchObject({ status: 'TAKEN' });
   });
+});
+
+describe('a store whose handhelds reach the BFF through one address', () => {
+  const PROXY = '127.0.0.9';
+  let store: BffApp;
+  let served: ListeningBff;
+
+  beforeEach(async () => {
+    store = await createBffApp({
+      dbPath: ':memory:',
+      webRoot: NO_WEB_BUILD,
+      log: () => undefined,
+      connectionLimits: { ...LIMITS, maxConnections: 50, keepAliveMs: 60_000 },
+      analyticsRate: { perSecond: 1, burst: 10 },
+      trustedProxies: [PROXY],
+    });
+    served = await store.listen(0, '127.0.0.1');
+  });
+  afterEach(async () => {
+    await served.close();
+    await store.close();
+  });
+
+  /** A handheld: one kept-alive connection of its own, from the address given. */
+  function handheld(from: string) {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+    const closed: Socket[] = [];
+    const poll = (headers: Record<string, string> = {}, path = '/app-information') =>
+      new Promise<number>((done, failed) => {
+        const req = httpRequest(`${served.url}${path}`, { agent, headers }, (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode ?? 0));
+        });
+        req.on('socket', (socket: Socket) => socket.once('close', () => closed.push(socket)));
+        req.on('error', failed);
+        req.end();
+      });
+    return { poll, closed, agent };
+  }
+
+  it('serves twice as many kept-alive handhelds as the per-address cap, closing idle connections first', async () => {
+    const handhelds = Array.from({ length: 2 * LIMITS.maxConnectionsPerAddress }, () =>
+      handheld('127.0.0.1'),
+    );
+    const first = handhelds.slice(0, LIMITS.maxConnectionsPerAddress);
+    expect(await Promise.all(first.map((h) => h.poll()))).toEqual(first.map(() => 200));
+    // Each newcomer takes the place of an idle connection; then the first ones poll again.
+    for (const h of handhelds.slice(first.length)) expect(await h.poll()).toBe(200);
+    await until('the idle ones closed', () => first.every((h) => h.closed.length === 1));
+    for (const h of first) expect(await h.poll()).toBe(200);
+    for (const h of handhelds) h.agent.destroy();
+  });
+
+  it('takes X-Forwarded-For from the named proxy only, for the connection cap and the analytics limit', async () => {
+    const post = (from: string, client: string) =>
+      send('/analytics/first', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.0.0.${client}` },
+        body: JSON.stringify({ name: 'Scan', fields: {} }),
+        from,
+        to: served,
+      }).then((a) => a.status);
+    const statuses = async (from: string, clients: readonly string[]) => {
+      const all: number[] = [];
+      for (const client of clients) all.push(await post(from, client));
+      return all.filter((s) => s === 200).length;
+    };
+    const twelveEach = (clients: readonly string[]) => clients.flatMap((c) => Array(12).fill(c));
+    // Through the proxy each client has its own burst of 10; a forged header elsewhere is ignored.
+    expect(await statuses(PROXY, twelveEach(['1', '2', '3']))).toBe(30);
+    expect(await statuses('127.0.0.2', twelveEach(['4', '5', '6']))).toBe(10);
+    // The proxy holds more connections than one address may.
+    const held = await Promise.all(
+      Array.from({ length: LIMITS.maxConnectionsPerAddress + 3 }, () => holdAt(served, PROXY)),
+    );
+    const answers = await Promise.all(held.map((c) => c.get('/config')));
+    expect(answers).toEqual(held.map(() => 200));
+    for (const c of held) c.socket.destroy();
+  });
+
+  /** A kept-open connection to `bff` that sends a request on demand. */
+  async function holdAt(bff: ListeningBff, from: string) {
+    const socket = connect({
+      host: '127.0.0.1',
+      port: Number(new URL(bff.url).port),
+      localAddress: from,
+    });
+    await new Promise((done) => socket.once('connect', done));
+    return {
+      socket,
+      get: (path: string) =>
+        new Promise<number>((done) => {
+          socket.once('data', (chunk: Buffer) => done(Number(chunk.toString().split(' ')[1])));
+          socket.once('close', () => done(0));
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        }),
+    };
+  }
+});
+
+describe('analytics from many addresses', () => {
+  it("keeps a device's earlier event when 40 addresses each post their whole burst", async () => {
+    const bff = await createBffApp({
+      dbPath: ':memory:',
+      webRoot: NO_WEB_BUILD,
+      log: () => undefined,
+    });
+    const listening = await bff.listen(0, '127.0.0.1');
+    try {
+      const post = (agent: Agent, name: string) =>
+        new Promise<number>((done, failed) => {
+          const req = httpRequest(
+            `${listening.url}/analytics/first`,
+            { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+            (res) => {
+              res.resume();
+              res.on('end', () => done(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', failed);
+          req.end(JSON.stringify({ name, fields: {} }));
+        });
+      const device = new Agent({ keepAlive: true, localAddress: '127.0.0.1' });
+      expect(await post(device, 'ShippingGroupTaken')).toBe(200);
+      let taken = 0;
+      await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const agent = new Agent({
+            keepAlive: true,
+            maxSockets: 4,
+            localAddress: `127.0.5.${i + 1}`,
+          });
+          const burst = DEFAULT_ANALYTICS_RATE.burst;
+          const sent = await Promise.all(Array.from({ length: burst }, () => post(agent, 'Flood')));
+          taken += sent.filter((status) => status === 200).length;
+          agent.destroy();
+        }),
+      );
+      device.destroy();
+      expect(taken).toBeGreaterThan(KEPT_EVENTS);
+      const kept = await bff.repository.events({ name: 'ShippingGroupTaken', limit: 10 });
+      expect(kept).toHaveLength(1);
+    } finally {
+      await listening.close();
+      await bff.close();
+    }
+  }, 60_000);
 });

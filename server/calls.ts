@@ -1,6 +1,7 @@
 /** The call-provider port behind the customer phone call, and the development provider. */
 import { randomBytes } from 'node:crypto';
 import type { Repository } from './repository';
+import { quoted } from './web';
 
 export interface PhoneCallRequest {
   readonly actionName: string;
@@ -42,7 +43,7 @@ export function recordingCallProvider(
       // Ends it only while in progress, in one statement: a repeated cancel changes nothing.
       if (await repo.endCall(sid, 'CANCELED', now())) return { status: 'CANCELED', sid };
       const call = await repo.call(sid);
-      if (!call) return { error: `No existe la llamada ${sid}` };
+      if (!call) return { error: `No existe la llamada ${quoted(sid)}` };
       return { status: 'CANCELED', sid };
     },
   };

@@ -222,12 +222,8 @@ describe.each(KINDS)('the command line on $name', (kind) => {
     const update = Docs.fullPickUpdate(order, demoBags(12)[2] ?? '', Date.UTC(2026, 11, 23));
     const first = update.bagSet[0]?.barcodes[0];
     if (first) first.barcode = '\u001b[2J\u001b[H780';
-    const sent = await postGraphQL(app.fetch, {
-      apiKey: app.apiKey,
-      query: Docs.UPDATE_SHIPPING_GROUP,
-      variables: update,
-    });
-    expect(sent.errors).toBeUndefined();
+    // The update refuses such a code now; an update stored before it did is shown all the same.
+    expect(await app.repository.completeOrder(order.info.id, JSON.stringify(update), 1)).toBe(true);
     const device = { deviceSerialNumber: '\u001b]0;owned\u0007' };
     await app.repository.insertEvent(
       'first',

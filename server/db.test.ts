@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from './db';
-import { SqliteRepository } from './repository';
+import { refusedSize, SqliteRepository } from './repository';
 
 describe('schema migration', () => {
   it('turns the text positions and item numbers of a first-version database into numbers', async () => {
@@ -17,7 +17,7 @@ describe('schema migration', () => {
 
     migrate(db);
 
-    expect(db.pragma('user_version', { simple: true })).toBe(6);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
     const products = await new SqliteRepository(db).products(12);
     expect(products.map((p) => [p.productNumber, p.itemNumber, p.position])).toEqual([
       ['100001', 500001, 1],
@@ -51,6 +51,32 @@ describe('schema migration', () => {
       releases: 1,
       setAsideAt: null,
     });
+    db.close();
+  });
+
+  it('counts the refused updates of a fifth-version database in the space they may take', async () => {
+    const db = new Database(':memory:');
+    migrate(db, 5);
+    db.prepare(
+      `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
+      VALUES ('SG-1', 1, '[]', '["p"]', ?)`,
+    ).run('x'.repeat(2000));
+    db.prepare(
+      "INSERT INTO events (collector, name, fields, received_at) VALUES ('first', 'E', '{}', 1)",
+    ).run();
+
+    migrate(db);
+
+    const repo = new SqliteRepository(db);
+    // Within the space the old update takes, a new one pushes it out.
+    const size = refusedSize({ problems: ['p'], payload: 'x'.repeat(2000) });
+    await repo.insertRefusedUpdate(
+      { orderId: 'SG-2', receivedAt: 2, reasons: [], problems: ['p'], payload: 'x'.repeat(2000) },
+      10,
+      size + 10,
+    );
+    expect((await repo.refusedUpdates(10)).map((r) => r.orderId)).toEqual(['SG-2']);
+    expect(await repo.events({ limit: 10 })).toHaveLength(1);
     db.close();
   });
 

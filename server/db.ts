@@ -172,6 +172,27 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN session_hash TEXT;
   CREATE INDEX orders_by_session ON orders (session_hash);
   `,
+  // Where each event came from, so that a flood from some addresses cannot push out what the
+  // others sent; the space each refused update takes, so that all of them take a bounded space.
+  `
+  ALTER TABLE events ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  CREATE INDEX events_by_source ON events (source, id);
+  ALTER TABLE refused_updates ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE refused_updates
+    SET size = length(CAST(payload AS BLOB)) + length(CAST(problems AS BLOB));
+  `,
+  // The device a take came from, so only that device may bind its order to a new session; the
+  // newest checkpoint of a held order's progress, handed to whoever takes it next.
+  `
+  ALTER TABLE orders ADD COLUMN device_id TEXT;
+  CREATE TABLE order_progress (
+    order_id TEXT PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    session_hash TEXT,
+    seq INTEGER NOT NULL,
+    progress TEXT NOT NULL,
+    saved_at INTEGER NOT NULL
+  );
+  `,
   // Batch picking: a store's batch settings, and the batch a taken order belongs to (its seat:
   // its place in the batch, 0 for an order taken alone).
   `

@@ -3,7 +3,7 @@ import { Barcodes, kgTog } from '../src/domain/barcodes';
 import { allowedExcess } from '../src/domain/items';
 import { createBarcodeDecoder } from '../src/platform/camera/decoder';
 import { createBffApp, type BffApp } from './app';
-import { barcodeSvg, weightLabelsFor } from './demoSheet';
+import { barcodeSvg, DEMO_PICKER_PHONE, weightLabelsFor } from './demoSheet';
 
 let app: BffApp;
 beforeAll(async () => {
@@ -77,11 +77,17 @@ describe('demo sheet', () => {
     for (const order of (await repo.orders()).filter((o) => o.status === 'WAITING')) {
       const section = page.slice(page.indexOf(`Pedido ${order.id}<`)).split('</section>')[0]!;
       const items = section.split('<li>').slice(1);
-      const lines = await repo.lines(order.id);
       const products = await repo.products(order.storeId);
+      const productOf = (line: { productNumber: string }) =>
+        products.find((p) => p.productNumber === line.productNumber)!;
+      // Listed in the order the app walks them, each with its place.
+      const lines = [...(await repo.lines(order.id))].sort(
+        (a, b) => productOf(a).position - productOf(b).position,
+      );
       expect(items).toHaveLength(lines.length);
       lines.forEach((line, index) => {
-        const product = products.find((p) => p.productNumber === line.productNumber)!;
+        const product = productOf(line);
+        expect(items[index]).toContain(`<h4>Posición ${product.position} · `);
         const codes = codesOn(items[index]!).map(({ text }) => text);
         if (product.soldByWeight) {
           const grams = codes
@@ -96,6 +102,46 @@ describe('demo sheet', () => {
         }
       });
     }
+  });
+
+  it('offers substitutes the app looks up: codes of products no order asks for, and their labels', async () => {
+    const repo = app.repository;
+    const page = await sheet();
+    for (const store of await repo.stores()) {
+      const section = page.slice(page.indexOf(`(tienda ${store.storeId})`));
+      const substitutes = section
+        .slice(section.indexOf('<h3>Sustitutos</h3>'))
+        .split('</section>')[0]!;
+      const codes = codesOn(substitutes);
+      expect(codes.length).toBeGreaterThanOrEqual(6);
+      const products = await repo.products(store.storeId);
+      const pending = (await repo.orders()).filter(
+        (o) => o.storeId === store.storeId && (o.status === 'WAITING' || o.status === 'TAKEN'),
+      );
+      const ordered = new Set(
+        (await Promise.all(pending.map((o) => repo.lines(o.id))))
+          .flat()
+          .map((l) => l.productNumber),
+      );
+      for (const { text, caption } of codes) {
+        const product = products.find((p) => Barcodes.isAnyOf(text, p.barcodes));
+        expect(product, text).toBeDefined();
+        expect(ordered.has(product!.productNumber)).toBe(false);
+        expect(caption).toMatch(
+          product!.soldByWeight ? /etiqueta de 0,5\d* kg$/ : /código del producto$/,
+        );
+      }
+      expect(codes.some(({ caption }) => caption.includes('etiqueta'))).toBe(true);
+    }
+  });
+
+  it('says which number the call window wants, where the store calls from the app', async () => {
+    const page = await sheet();
+    const of = (storeId: number) =>
+      page.slice(page.indexOf(`(tienda ${storeId})`)).split('<h3>Pedido')[0]!;
+    expect(of(12)).toContain('escribe los 8 dígitos de <b>tu</b> teléfono, los que siguen a +56 9');
+    expect(of(12)).toContain(`<b>${DEMO_PICKER_PHONE}</b>`);
+    expect(of(45)).toContain('esta tienda no llama desde la aplicación');
   });
 
   it('escapes what the database holds', async () => {

@@ -141,8 +141,55 @@ function lineRow(line: OrderLineRow, product: ProductRow | undefined): string {
     const code = product.barcodes[0];
     codes = code === undefined ? '' : codeCell(code, 'código del producto');
   }
-  return `<li><h4>${escapeHtml(name)} · ${escapeHtml(amount)}</h4><div class="codes">${codes}</div></li>`;
+  return `<li><h4>Posición ${product.position} · ${escapeHtml(name)} · ${escapeHtml(amount)}</h4><div class="codes">${codes}</div></li>`;
 }
+
+/** How many products of each kind the substitutes section offers. */
+const SUBSTITUTE_UNITS = 6;
+const SUBSTITUTE_WEIGHTS = 4;
+/** The weight each substitute label stands for. */
+const SUBSTITUTE_GRAMS = 500;
+
+/**
+ * Codes to substitute with: products of the store that no order still to pick asks for, as
+ * unit codes and as scale labels of half a kilogram.
+ */
+function substitutesSection(products: readonly ProductRow[], ordered: ReadonlySet<string>): string {
+  const spare = products.filter((product) => !ordered.has(product.productNumber));
+  const cell = (product: ProductRow) => {
+    const name = `${product.brand} ${product.description}`;
+    if (!product.soldByWeight) {
+      const code = product.barcodes[0];
+      return code === undefined ? '' : codeCell(code, `${name}: código del producto`);
+    }
+    return weightLabelsFor(product, SUBSTITUTE_GRAMS)
+      .map((label) =>
+        codeCell(
+          label,
+          `${name}: etiqueta de ${gramsAsKgShort(labelGrams(label, product.price))} kg`,
+        ),
+      )
+      .join('');
+  };
+  const units = spare.filter((p) => !p.soldByWeight).slice(0, SUBSTITUTE_UNITS);
+  const weights = spare.filter((p) => p.soldByWeight).slice(0, SUBSTITUTE_WEIGHTS);
+  if (units.length + weights.length === 0) return '';
+  return `<section class="substitutes"><h3>Sustitutos</h3>
+<p>En «Sustituir», escanea uno de estos en lugar del producto que falta: productos de la tienda que
+ningún pedido pide, por unidad o con su etiqueta de balanza.</p>
+<div class="codes">${[...units, ...weights].map(cell).join('')}</div></section>`;
+}
+
+/** Which number the call window asks for, where the store places calls from the app. */
+function callNote(store: StoreRow): string {
+  if (!store.callFromApp) {
+    return '<p class="call">Llamada al cliente: esta tienda no llama desde la aplicación; el ícono del teléfono solo muestra el nombre y el número del cliente.</p>';
+  }
+  return `<p class="call">Llamada al cliente: en «Teléfono» escribe los 8 dígitos de <b>tu</b> teléfono, los que siguen a +56 9 (por ejemplo <b>${DEMO_PICKER_PHONE}</b>), no el del cliente. La BFF de demostración no llama a nadie: anota la llamada, y la termina cuando cuelgas o envías el pedido.</p>`;
+}
+
+/** Any eight digits do in the demo; these are the ones the sheet suggests. */
+export const DEMO_PICKER_PHONE = '12345678';
 
 function storeSection(
   store: StoreRow,
@@ -163,7 +210,13 @@ function storeSection(
       : orders
           .map(({ order, lines }) => {
             const state = order.status === 'TAKEN' ? ' (en armado)' : '';
-            const items = lines
+            // In the order the app walks them: by the product's place in the store.
+            const walked = [...lines].sort(
+              (a, b) =>
+                (byNumber.get(a.productNumber)?.position ?? Infinity) -
+                  (byNumber.get(b.productNumber)?.position ?? Infinity) || a.position - b.position,
+            );
+            const items = walked
               .map((line) => lineRow(line, byNumber.get(line.productNumber)))
               .join('');
             return `<section class="order"><h3>Pedido ${escapeHtml(order.id)}${state}</h3><ol>${items}</ol></section>`;
@@ -176,10 +229,13 @@ function storeSection(
   const looseCaption = store.pickingLooseBag
     ? 'bolsa de productos sueltos'
     : 'bolsa de productos sueltos (esta tienda no la usa: la aplicación la rechaza)';
+  const ordered = new Set(orders.flatMap(({ lines }) => lines.map((line) => line.productNumber)));
   const looseCode = bags.includes(loose) ? codeCell(loose, looseCaption) : '';
   return `<section class="store"><h2>${escapeHtml(store.name)} (tienda ${store.storeId})</h2>
 <h3>Pickers (RUT para el teclado de la aplicación)</h3><ul>${pickerList}</ul>
+${callNote(store)}
 ${orderList}
+${substitutesSection(products, ordered)}
 <section class="bags"><h3>Bultos</h3><div class="codes">${looseCode}${bagCodes}</div></section></section>`;
 }
 
@@ -217,13 +273,14 @@ h4{margin:.5rem 0 .25rem;font-weight:normal}
 .codes{display:flex;flex-wrap:wrap;gap:12px}
 figure{margin:0;break-inside:avoid}
 figcaption{font-size:13px;color:#555}
-.order,.bags{break-inside:avoid-page}
+.order,.bags,.substitutes{break-inside:avoid-page}
 @media print{.store{break-before:page}.store:first-of-type{break-before:auto}}
 </style></head><body>
 <h1>Hoja de demostración</h1>
 <p>Para probar la aplicación <a href="./">koravel</a> con los datos de demostración: inicia sesión
 con el RUT de un picker, y escanea los códigos desde esta pantalla o impresos (con el escáner del
-equipo, o con la cámara en «Escanear»). Los pesos se confirman con las etiquetas de balanza; cada
+equipo, o con la cámara en «Escanear»). Los productos están en el orden en que la aplicación los
+recorre, por su posición en la tienda. Los pesos se confirman con las etiquetas de balanza; cada
 producto terminado va a un bulto.</p>
 ${sections.join('\n')}
 </body></html>`;

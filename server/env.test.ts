@@ -24,6 +24,16 @@ describe('the settings of npm run server', () => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });
 
+  it('reads the proxies and host names as comma-separated lists', () => {
+    const options = optionsFromEnv({
+      BFF_TRUSTED_PROXIES: '10.0.0.1, 10.0.0.2,',
+      BFF_ALLOWED_HOSTS: 'bff.example',
+    });
+    expect(options.trustedProxies).toEqual(['10.0.0.1', '10.0.0.2']);
+    expect(options.allowedHosts).toEqual(['bff.example']);
+    expect(optionsFromEnv({}).allowedHosts).toEqual([]);
+  });
+
   it('leaves the defaults where nothing is set, and the cookie-less devices out', () => {
     const options = optionsFromEnv({});
     expect(options.publicOrigin).toBeUndefined();

@@ -48,6 +48,14 @@ export function publicOrigin(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** A comma-separated setting's entries. */
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
 /** Every option of `createBffApp` that the environment sets. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): BffAppOptions {
   const origin = publicOrigin(env.BFF_PUBLIC_ORIGIN);
@@ -63,8 +71,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BffAppOptions {
     ...(origin ? { publicOrigin: origin } : {}),
     forceUpdate: env.BFF_FORCE_UPDATE === '1',
     failPhoneCalls: env.BFF_PHONE_CALLS_FAIL === '1',
-    corsOrigins: (env.BFF_CORS_ORIGINS ?? '').split(',').filter((o) => o !== ''),
+    corsOrigins: list(env.BFF_CORS_ORIGINS),
+    trustedProxies: list(env.BFF_TRUSTED_PROXIES),
+    allowedHosts: list(env.BFF_ALLOWED_HOSTS),
     allowCookielessDevices: env.BFF_COOKIELESS_DEVICES === '1',
+    progressCheckpoints: env.BFF_PROGRESS_CHECKPOINTS !== '0',
     sessionLifetimeMs: wholeNumber(env, 'BFF_SESSION_HOURS', DEFAULT_SESSION_HOURS) * 3600_000,
     connectionLimits: {
       maxConnections: wholeNumber(env, 'BFF_MAX_CONNECTIONS', limits.maxConnections),

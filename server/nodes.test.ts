@@ -2,6 +2,8 @@
  * Several BFF nodes (server/main.ts processes) sharing one PostgreSQL database, as behind a load
  * balancer: pickers taking and sending across both at once, and one node killed over and over.
  */
+import { Agent, request as httpRequest } from 'node:http';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiKeyOf,
@@ -13,6 +15,7 @@ import {
   type BffNode,
 } from '../test-support/bffNode';
 import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
+import { KEPT_EVENTS } from './analytics';
 import { fullPickUpdate, type TakenOrder } from './appDocuments';
 import { addGeneratedOrder, seededRandom } from './orders';
 import { PgRepository } from './pgRepository';
@@ -53,6 +56,22 @@ async function addOrders(repo: PgRepository, count: number): Promise<void> {
 const bagOf = (order: TakenOrder) => demoBags(order.info.storeId)[1] ?? '';
 const isRefusedConnection = (error: unknown) => error instanceof TypeError;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** One analytics post as a handheld makes it, over the agent's kept-alive connections. */
+function postEvent(url: string, agent: Agent, name: string): Promise<number> {
+  return new Promise((done) => {
+    const req = httpRequest(
+      `${url}/analytics/first`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => done(0));
+    req.end(JSON.stringify({ name, fields: { deviceId: 'handheld' } }));
+  });
+}
 
 describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', () => {
   beforeAll(async () => {
@@ -317,4 +336,67 @@ describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', (
     expect(failures).toEqual([]);
     expect(carriedOn.filter((n) => n < 10)).toEqual([]);
   }, 300_000);
+  it("take 1,000 analytics posts a second across both with a full events table: none refused or kept waiting on the other's locks", async () => {
+    const { url, started } = await database('analytics', [], 0);
+    // A full table, so that every post has older events to push out from the start.
+    const direct = new pg.Client({ connectionString: url });
+    await direct.connect();
+    await direct.query(
+      `INSERT INTO events (collector, name, fields, received_at)
+      SELECT 'first', 'Old', '{}', 0 FROM generate_series(1, $1::int)`,
+      [KEPT_EVENTS],
+    );
+    // What the database's connections wait on, looked at every 20 ms while the posts come in.
+    const watcher = new pg.Client({ connectionString: url });
+    await watcher.connect();
+    const waits = new Map<string, number>();
+    let watching = true;
+    const watched = (async () => {
+      while (watching) {
+        const { rows } = await watcher.query<{ wait: string }>(
+          `SELECT wait_event AS wait FROM pg_stat_activity
+          WHERE wait_event_type = 'Lock' AND datname = current_database()`,
+        );
+        for (const { wait } of rows) waits.set(wait, (waits.get(wait) ?? 0) + 1);
+        await pause(20);
+      }
+    })();
+    const statuses = new Map<number, number>();
+    const posted: Promise<void>[] = [];
+    const SENDERS = 40;
+    const agents = Array.from(
+      { length: SENDERS },
+      (_, i) => new Agent({ keepAlive: true, localAddress: `127.0.4.${i + 1}` }),
+    );
+    // 10 posts every 10 ms for 5 s, each sender to both nodes in turn.
+    for (let tick = 0; tick < 500; tick += 1) {
+      for (let k = 0; k < 10; k += 1) {
+        const n = tick * 10 + k;
+        const status = postEvent(started[n % 2]!.url, agents[n % SENDERS]!, `Post${n}`).then(
+          (code) => void statuses.set(code, (statuses.get(code) ?? 0) + 1),
+        );
+        posted.push(status);
+      }
+      await pause(10);
+    }
+    await Promise.all(posted);
+    watching = false;
+    await watched;
+    await watcher.end();
+    for (const agent of agents) agent.destroy();
+    const { rows } = await direct.query<{ kept: number; newest: number }>(
+      `SELECT count(*)::int AS kept, count(*) FILTER (WHERE name = 'Post4999')::int AS newest FROM events`,
+    );
+    await direct.end();
+    console.log(
+      `two nodes, 5,000 analytics posts in 5 s over a full table: statuses ${JSON.stringify(Object.fromEntries(statuses))}, ${rows[0]?.kept} kept, lock waits seen ${JSON.stringify(Object.fromEntries(waits))}`,
+    );
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 5000 });
+    // Inserts lock no old row, and one node prunes at a time: nobody waits on a row of another.
+    expect(waits.get('tuple') ?? 0).toBe(0);
+    expect(waits.get('transactionid') ?? 0).toBe(0);
+    expect(rows[0]?.newest).toBe(1);
+    // Pruned in batches: never far past what is kept.
+    expect(rows[0]?.kept).toBeLessThanOrEqual(KEPT_EVENTS + 200);
+  }, 120_000);
 });

@@ -4,7 +4,14 @@
  * read and then a write.
  */
 import pg from 'pg';
-import { inTransaction, openPgPool, SCHEMA_LOCK, type PgSettings } from './pgDb';
+import {
+  EVENTS_PRUNE_LOCK,
+  inTransaction,
+  openPgPool,
+  REFUSED_PRUNE_LOCK,
+  SCHEMA_LOCK,
+  type PgSettings,
+} from './pgDb';
 import { nextForBatch } from './batches';
 import {
   BATCH_CANDIDATES,
@@ -12,7 +19,12 @@ import {
   demoRows,
   eventFromRaw,
   lineRows,
+  eventsPrunedEvery,
+  KEPT_REFUSED_BYTES,
   KEPT_REFUSED_UPDATES,
+  PRUNE_EVENTS,
+  pruneRefusedSql,
+  refusedSize,
   refusedFromRaw,
   RELEASES_BEFORE_SET_ASIDE,
   SESSIONS_PER_PICKER,
@@ -21,7 +33,9 @@ import {
   type EventRow,
   type EventsFilter,
   type NewPhoneCall,
+  MAX_PROGRESS_CHARS,
   type OrderLineRow,
+  type OrderProgressRow,
   type OrderRow,
   type OrderTermsRow,
   type RawEvent,
@@ -53,7 +67,7 @@ const ORDER_COLUMNS = `seq, id, store_id AS "storeId", order_number AS "orderNum
   picker_document_id AS "pickerDocumentId", created_at AS "createdAt", taken_at AS "takenAt",
   completed_at AS "completedAt", update_payload AS "updatePayload", releases,
   set_aside_at AS "setAsideAt", set_aside_reason AS "setAsideReason",
-  session_hash AS "sessionHash"`;
+  session_hash AS "sessionHash", device_id AS "deviceId"`;
 
 const PRODUCT_COLUMNS = `store_id AS "storeId", product_number AS "productNumber",
   item_number AS "itemNumber", sold_by_weight AS "soldByWeight", barcodes, description, brand,
@@ -99,14 +113,14 @@ function productValues(p: ProductRow): unknown[] {
  */
 const TAKE = `
   WITH held AS (
-    UPDATE orders SET session_hash = $4::text
+    UPDATE orders SET session_hash = $4::text, device_id = $5::text
     WHERE picker_document_id = $1 AND status = 'TAKEN' AND id = (
       SELECT id FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN' ORDER BY seq LIMIT 1
     )
     RETURNING id
   ), claimed AS (
     UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $3::bigint,
-      session_hash = $4::text, batch_id = NULL, batch_seat = 0
+      session_hash = $4::text, device_id = $5::text, batch_id = NULL, batch_seat = 0
     WHERE id = (
       SELECT id FROM orders
       WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL
@@ -458,6 +472,7 @@ export class PgRepository implements Repository {
     picker: PickerRow,
     now: number,
     sessionHash: string | null = null,
+    deviceId: string | null = null,
   ): Promise<string | undefined> {
     for (let attempt = 1; ; attempt += 1) {
       try {
@@ -466,6 +481,7 @@ export class PgRepository implements Repository {
           picker.storeId,
           now,
           sessionHash,
+          deviceId,
         ]);
         return row?.id;
       } catch (error) {
@@ -481,6 +497,7 @@ export class PgRepository implements Repository {
     now: number,
     sessionHash: string | null,
     batchId: string,
+    deviceId: string | null = null,
   ): Promise<TakenBatch> {
     const store = await this.store(picker.storeId);
     for (let attempt = 1; ; attempt += 1) {
@@ -488,11 +505,11 @@ export class PgRepository implements Repository {
         return await this.transaction(async (client) => {
           const held = await client.query<{ id: string; batchId: string | null }>(
             `WITH held AS (
-              UPDATE orders SET session_hash = $2::text
+              UPDATE orders SET session_hash = $2::text, device_id = $3::text
               WHERE picker_document_id = $1 AND status = 'TAKEN'
               RETURNING id, batch_id, batch_seat, seq
             ) SELECT id, batch_id AS "batchId" FROM held ORDER BY batch_seat, seq`,
-            [picker.documentId, sessionHash],
+            [picker.documentId, sessionHash, deviceId],
           );
           if (held.rows.length > 0) {
             const kept = held.rows.find((o) => o.batchId !== null)?.batchId ?? null;
@@ -530,10 +547,10 @@ export class PgRepository implements Repository {
           if (ids.length === 0) return { batchId, ids };
           await client.query(
             `UPDATE orders SET status = 'TAKEN', picker_document_id = $1, taken_at = $2::bigint,
-              session_hash = $3::text, batch_id = $4::text,
-              batch_seat = array_position($5::text[], id) - 1
-            WHERE id = ANY($5::text[])`,
-            [picker.documentId, now, sessionHash, batchId, ids],
+              session_hash = $3::text, device_id = $4::text, batch_id = $5::text,
+              batch_seat = array_position($6::text[], id) - 1
+            WHERE id = ANY($6::text[])`,
+            [picker.documentId, now, sessionHash, deviceId, batchId, ids],
           );
           return { batchId, ids };
         });
@@ -542,6 +559,52 @@ export class PgRepository implements Repository {
         if (!isUniqueViolation(error) || attempt >= TAKE_ATTEMPTS) throw error;
       }
     }
+  }
+
+  async rebindOnDevice(
+    id: string,
+    documentId: string,
+    deviceId: string,
+    sessionHash: string | null,
+  ): Promise<boolean> {
+    const changed = await this.changed(
+      `UPDATE orders SET session_hash = $1 WHERE id = $2 AND picker_document_id = $3
+        AND status IN ('TAKEN', 'COMPLETED') AND set_aside_at IS NULL AND device_id = $4`,
+      [sessionHash, id, documentId, deviceId],
+    );
+    return changed === 1;
+  }
+
+  async saveProgress(
+    id: string,
+    sessionHash: string | null,
+    seq: number,
+    progress: string,
+    now: number,
+  ): Promise<boolean> {
+    if (progress.length > MAX_PROGRESS_CHARS) return false;
+    // One statement: the order is held by that session at the moment the checkpoint is kept.
+    const changed = await this.changed(
+      `INSERT INTO order_progress (order_id, session_hash, seq, progress, saved_at)
+      SELECT id, session_hash, $2::bigint, $3, $4::bigint FROM orders
+      WHERE id = $1 AND status = 'TAKEN' AND set_aside_at IS NULL
+        AND session_hash IS NOT DISTINCT FROM $5::text
+      ON CONFLICT (order_id) DO UPDATE SET session_hash = excluded.session_hash,
+        seq = excluded.seq, progress = excluded.progress, saved_at = excluded.saved_at
+      WHERE excluded.seq > order_progress.seq
+        OR order_progress.session_hash IS DISTINCT FROM excluded.session_hash`,
+      [id, seq, progress, now, sessionHash],
+    );
+    return changed === 1;
+  }
+
+  async orderProgress(id: string): Promise<OrderProgressRow | undefined> {
+    const [row] = await this.rows<OrderProgressRow>(
+      `SELECT seq, progress, saved_at AS "savedAt", session_hash AS "sessionHash"
+      FROM order_progress WHERE order_id = $1`,
+      [id],
+    );
+    return row;
   }
 
   async heldOrder(documentId: string): Promise<string | undefined> {
@@ -561,19 +624,41 @@ export class PgRepository implements Repository {
   }
 
   async completeOrder(id: string, payload: string, now: number): Promise<boolean> {
-    const changed = await this.changed(
-      "UPDATE orders SET status = 'COMPLETED', completed_at = $1, update_payload = $2 WHERE id = $3 AND status = 'TAKEN'",
+    // One statement, as every send is: a call still running when its order completes has
+    // nothing left to agree on, and ends with it; its checkpoint goes too.
+    const [done] = await this.rows<{ completed: number }>(
+      `WITH done AS (
+        UPDATE orders SET status = 'COMPLETED', completed_at = $1, update_payload = $2
+        WHERE id = $3 AND status = 'TAKEN' RETURNING id
+      ), ended AS (
+        UPDATE phone_calls SET status = 'COMPLETED', ended_at = $1
+        WHERE sg_id IN (SELECT id FROM done) AND status = 'IN_PROGRESS'
+      ), dropped AS (
+        DELETE FROM order_progress WHERE order_id IN (SELECT id FROM done)
+      )
+      SELECT count(*)::int AS completed FROM done`,
       [now, payload, id],
     );
-    return changed === 1;
+    return done?.completed === 1;
+  }
+
+  /** Runs an update of orders (`RETURNING id`) and drops their checkpoints in the same statement. */
+  private async withProgressDropped(update: string, values: readonly unknown[]): Promise<number> {
+    const [row] = await this.rows<{ n: number }>(
+      `WITH changed AS (${update}),
+        dropped AS (DELETE FROM order_progress WHERE order_id IN (SELECT id FROM changed))
+      SELECT COUNT(*)::int AS n FROM changed`,
+      values,
+    );
+    return row?.n ?? 0;
   }
 
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {
-    return this.changed(
+    return this.withProgressDropped(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        session_hash = NULL, releases = releases + 1,
+        session_hash = NULL, device_id = NULL, releases = releases + 1,
         set_aside_at = CASE WHEN releases + 1 >= $1 THEN $2::bigint ELSE NULL END
-      WHERE picker_document_id = $3 AND status = 'TAKEN'`,
+      WHERE picker_document_id = $3 AND status = 'TAKEN' RETURNING id`,
       [RELEASES_BEFORE_SET_ASIDE, now, documentId],
     );
   }
@@ -583,12 +668,12 @@ export class PgRepository implements Repository {
     sessionHash: string | null,
     now: number,
   ): Promise<number> {
-    return this.changed(
+    return this.withProgressDropped(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        session_hash = NULL, releases = releases + 1,
+        session_hash = NULL, device_id = NULL, releases = releases + 1,
         set_aside_at = CASE WHEN releases + 1 >= $1 THEN $2::bigint ELSE NULL END
       WHERE picker_document_id = $3 AND status = 'TAKEN'
-        AND session_hash IS NOT DISTINCT FROM $4::text`,
+        AND session_hash IS NOT DISTINCT FROM $4::text RETURNING id`,
       [RELEASES_BEFORE_SET_ASIDE, now, documentId, sessionHash],
     );
   }
@@ -651,10 +736,10 @@ export class PgRepository implements Repository {
   }
 
   async setAsideAtTake(id: string, reason: string, now: number): Promise<boolean> {
-    const changed = await this.changed(
+    const changed = await this.withProgressDropped(
       `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-        session_hash = NULL, set_aside_at = $1, set_aside_reason = $2
-      WHERE id = $3 AND status = 'TAKEN'`,
+        session_hash = NULL, device_id = NULL, set_aside_at = $1, set_aside_reason = $2
+      WHERE id = $3 AND status = 'TAKEN' RETURNING id`,
       [now, reason, id],
     );
     return changed === 1;
@@ -681,23 +766,36 @@ export class PgRepository implements Repository {
   async insertRefusedUpdate(
     refused: Omit<RefusedUpdateRow, 'id'>,
     keep: number = KEPT_REFUSED_UPDATES,
+    keepBytes: number = KEPT_REFUSED_BYTES,
   ): Promise<void> {
     await this.changed(
-      `WITH added AS (
-        INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
-        VALUES ($1, $2, $3, $4, $5)
-        RETURNING id
-      )
-      DELETE FROM refused_updates WHERE id <= (SELECT id FROM added) - $6::bigint`,
+      `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload, size)
+      VALUES ($1, $2, $3, $4, $5, $6)`,
       [
         refused.orderId,
         refused.receivedAt,
         JSON.stringify(refused.reasons),
         JSON.stringify(refused.problems),
         refused.payload,
-        keep,
+        refusedSize(refused),
       ],
     );
+    await this.pruneAlone(REFUSED_PRUNE_LOCK, pruneRefusedSql('$1', '$2'), [keep, keepBytes]);
+  }
+
+  /**
+   * Runs a prune unless another node runs one: two nodes deleting the same old rows at once lock
+   * them in different orders and deadlock. Inserts lock no old row, so they never wait on it; a
+   * prune skipped here is caught up by the next.
+   */
+  private async pruneAlone(lock: number, text: string, values: readonly unknown[]): Promise<void> {
+    await this.transaction(async (client) => {
+      const { rows } = await client.query<{ alone: boolean }>(
+        'SELECT pg_try_advisory_xact_lock($1) AS alone',
+        [lock],
+      );
+      if (rows[0]?.alone) await client.query(text, values as unknown[]);
+    });
   }
 
   async refusedUpdates(limit: number): Promise<RefusedUpdateRow[]> {
@@ -781,16 +879,17 @@ export class PgRepository implements Repository {
     fields: Record<string, unknown>,
     now: number,
     keep = Number.MAX_SAFE_INTEGER,
+    source = '',
   ): Promise<void> {
-    // Ids come from one sequence across nodes: the kept range is below the new id.
-    await this.changed(
-      `WITH added AS (
-        INSERT INTO events (collector, name, fields, received_at) VALUES ($1, $2, $3, $4)
-        RETURNING id
-      )
-      DELETE FROM events WHERE id <= (SELECT id FROM added) - $5::bigint`,
-      [collector, name, JSON.stringify(fields), now, keep],
+    const [added] = await this.rows<{ id: number }>(
+      `INSERT INTO events (collector, name, fields, received_at, source)
+      VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [collector, name, JSON.stringify(fields), now, source],
     );
+    // Ids come from one sequence across nodes: one insert in so many prunes, whichever node.
+    if (added && added.id % eventsPrunedEvery(keep) === 0) {
+      await this.pruneAlone(EVENTS_PRUNE_LOCK, `${PRUNE_EVENTS} OFFSET $1)`, [keep]);
+    }
   }
 
   async events(filter: EventsFilter): Promise<EventRow[]> {

@@ -10,6 +10,8 @@ import { postgresMissing, startPostgres, type TestPostgres } from '../test-suppo
 import { openRepository } from './openRepository';
 import type { PgRepository } from './pgRepository';
 import {
+  refusedSize,
+  MAX_PROGRESS_CHARS,
   RELEASES_BEFORE_SET_ASIDE,
   SESSIONS_PER_PICKER,
   type PickerRow,
@@ -209,6 +211,91 @@ const SESSION_CASES = [
       expect(await stored(a, ['m1'])).toEqual([]);
     },
   },
+  {
+    case: 'only the device an order is bound to binds it to a new session, and only that order',
+    run: async ({ a, b }: Pair) => {
+      const id = await a.takeOrder(camila, 1, 'h1', 'dev-A');
+      expect(await b.order(id!)).toMatchObject({ sessionHash: 'h1', deviceId: 'dev-A' });
+      expect(await b.rebindOnDevice(id!, camila.documentId, 'dev-A', 'h2')).toBe(true);
+      expect((await a.order(id!))?.sessionHash).toBe('h2');
+      // Taken on another handheld: the first one can no longer take it back.
+      expect(await a.takeOrder(camila, 2, 'h3', 'dev-B')).toBe(id);
+      expect(await b.rebindOnDevice(id!, camila.documentId, 'dev-A', 'h4')).toBe(false);
+      expect(await a.order(id!)).toMatchObject({ sessionHash: 'h3', deviceId: 'dev-B' });
+      // Another picker's order, or one given back, is bound to nobody's device.
+      expect(await b.rebindOnDevice(id!, matias.documentId, 'dev-B', 'h4')).toBe(false);
+      await a.releaseHeldOrders(camila.documentId, 3);
+      expect(await b.rebindOnDevice(id!, camila.documentId, 'dev-B', 'h4')).toBe(false);
+      expect(await b.order(id!)).toMatchObject({ status: 'WAITING', deviceId: null });
+    },
+  },
+  {
+    case: 'a checkpoint is kept only from the holding session, the newest of it by sequence',
+    run: async ({ a, b }: Pair) => {
+      const id = await a.takeOrder(camila, 1, 'h1', 'dev-A');
+      expect(await b.saveProgress(id!, 'h1', 10, 'ten', 100)).toBe(true);
+      expect(await a.saveProgress(id!, 'h1', 9, 'nine', 101)).toBe(false);
+      expect(await a.saveProgress(id!, 'h1', 10, 'ten again', 101)).toBe(false);
+      expect(await a.saveProgress(id!, 'other', 50, 'stranger', 102)).toBe(false);
+      expect(await a.saveProgress(id!, null, 50, 'cookie-less', 102)).toBe(false);
+      expect(await b.saveProgress(waitingIds(STORE)[1]!, 'h1', 60, 'not taken', 102)).toBe(false);
+      expect(await b.orderProgress(id!)).toEqual({
+        seq: 10,
+        progress: 'ten',
+        savedAt: 100,
+        sessionHash: 'h1',
+      });
+      // The next holder's first checkpoint replaces the last one's, whatever its clock says.
+      await b.takeOrder(camila, 2, 'h2', 'dev-B');
+      expect(await a.saveProgress(id!, 'h1', 11, 'left behind', 103)).toBe(false);
+      expect((await a.orderProgress(id!))?.progress).toBe('ten');
+      expect(await a.saveProgress(id!, 'h2', 5, 'five', 104)).toBe(true);
+      expect(await b.orderProgress(id!)).toMatchObject({
+        seq: 5,
+        progress: 'five',
+        sessionHash: 'h2',
+      });
+      expect(await a.saveProgress(id!, 'h2', 6, 'x'.repeat(MAX_PROGRESS_CHARS + 1), 105)).toBe(
+        false,
+      );
+      expect(await a.saveProgress(id!, 'h2', 6, 'x'.repeat(MAX_PROGRESS_CHARS), 105)).toBe(true);
+      // Taken without a session: the cookie-less device's own checkpoints.
+      const bare = await a.takeOrder(matias, 3, null, 'dev-C');
+      expect(await b.saveProgress(bare!, null, 1, 'bare', 106)).toBe(true);
+      expect(await b.saveProgress(bare!, 'h1', 2, 'session', 106)).toBe(false);
+    },
+  },
+  {
+    case: 'a checkpoint is dropped when its order completes, is given back or is set aside',
+    run: async ({ a, b }: Pair) => {
+      const checkpointed = async (picker: PickerRow, hash: string) => {
+        const id = (await a.takeOrder(picker, 1, hash, 'dev'))!;
+        expect(await a.saveProgress(id, hash, 1, 'p', 2)).toBe(true);
+        return id;
+      };
+      const ends: [string, (id: string, picker: PickerRow, hash: string) => Promise<unknown>][] = [
+        ['completed', (id) => b.completeOrder(id, '{}', 3)],
+        [
+          'given back by its session',
+          (_id, p, hash) => b.releaseSessionOrders(p.documentId, hash, 3),
+        ],
+        ['released by a supervisor', (_id, p) => b.releaseHeldOrders(p.documentId, 3)],
+        ['set aside at its take', (id) => b.setAsideAtTake(id, 'broken', 3)],
+      ];
+      const pickers = [camila, matias, valentina, ...extraPickers(STORE, 1)];
+      for (const [index, [, end]] of ends.entries()) {
+        const picker = pickers[index]!;
+        if (index === 3) await a.addPicker(picker);
+        const id = await checkpointed(picker, `h${index}`);
+        await end(id, picker, `h${index}`);
+        expect(await a.orderProgress(id)).toBeUndefined();
+      }
+      // Another order's checkpoint stays.
+      const kept = await checkpointed(camila, 'k');
+      await b.releaseSessionOrders(camila.documentId, 'other', 4);
+      expect((await a.orderProgress(kept))?.progress).toBe('p');
+    },
+  },
 ] satisfies { case: string; run: (pair: Pair) => Promise<void> }[];
 
 describe.each(KINDS)('the $name store', (kind) => {
@@ -340,19 +427,30 @@ describe.each(KINDS)('the $name store', (kind) => {
         const { a, b } = await seeded();
         await a.setStoreFeatures(STORE, { batchMaxUnits: maxUnits });
         const ids = batch.map((n) => waitingIds(STORE)[n - 1]!);
-        expect(await a.takeBatch(camila, 3, 5000, 'h1', 'B-1')).toEqual({ batchId: 'B-1', ids });
+        expect(await a.takeBatch(camila, 3, 5000, 'h1', 'B-1', 'dev-A')).toEqual({
+          batchId: 'B-1',
+          ids,
+        });
         for (const id of ids) {
           expect(await b.order(id)).toMatchObject({
             status: 'TAKEN',
             pickerDocumentId: camila.documentId,
             takenAt: 5000,
             sessionHash: 'h1',
+            deviceId: 'dev-A',
           });
         }
-        // Taken again, from another session: the same batch, bound to it; a single take gets
-        // an order of it, never another.
-        expect(await b.takeBatch(camila, 3, 6000, 'h2', 'B-2')).toEqual({ batchId: 'B-1', ids });
-        expect(ids).toContain(await b.takeOrder(camila, 7000, 'h2'));
+        // Taken again, from another session on another handheld: the same batch, bound to it
+        // and to that handheld; a single take gets an order of it, never another.
+        expect(await b.takeBatch(camila, 3, 6000, 'h2', 'B-2', 'dev-B')).toEqual({
+          batchId: 'B-1',
+          ids,
+        });
+        for (const id of ids) {
+          expect(await a.rebindOnDevice(id, camila.documentId, 'dev-A', 'h9')).toBe(false);
+          expect(await b.order(id)).toMatchObject({ sessionHash: 'h2', deviceId: 'dev-B' });
+        }
+        expect(ids).toContain(await b.takeOrder(camila, 7000, 'h2', 'dev-B'));
         expect(await a.releaseSessionOrders(camila.documentId, 'h2', 8000)).toBe(ids.length);
         expect((await b.orders()).filter((o) => o.status === 'TAKEN')).toEqual([]);
       },
@@ -401,9 +499,22 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect([...again.ids].sort()).toEqual(held.map((o) => o.id).sort());
     });
 
-    it('completes a held order once; a second completion, or of an order not held, changes nothing', async () => {
+    it('completes a held order once, ending its calls; a second completion, or of an order not held, changes nothing', async () => {
       const { a, b } = await seeded();
       const id = (await a.takeOrder(camila, 1))!;
+      const call = (sid: string, sgId: string) => ({
+        sid,
+        sgId,
+        actionName: 'simple-phone-call',
+        callerPhoneNumber: '+56912345678',
+        calleeNumber: '+56 222222222',
+        messageForCaller: 'hola',
+        createdAt: 5,
+      });
+      await a.insertCall(call('CA-OF-IT', id));
+      await a.insertCall(call('CA-HUNG-UP', id));
+      await a.endCall('CA-HUNG-UP', 'CANCELED', 6);
+      await a.insertCall(call('CA-OTHER', waitingIds(STORE)[1]!));
       const results = await Promise.all([
         a.completeOrder(id, '{"n":1}', 10),
         b.completeOrder(id, '{"n":2}', 20),
@@ -415,6 +526,9 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await a.completeOrder(waitingIds(STORE)[1]!, '{}', 30)).toBe(false);
       expect((await a.order(waitingIds(STORE)[1]!))?.status).toBe('WAITING');
       expect(await a.heldOrder(camila.documentId)).toBeUndefined();
+      expect(await a.call('CA-OF-IT')).toMatchObject({ status: 'COMPLETED' });
+      expect(await a.call('CA-HUNG-UP')).toMatchObject({ status: 'CANCELED' });
+      expect(await a.call('CA-OTHER')).toMatchObject({ status: 'IN_PROGRESS' });
     });
 
     it('puts a given-back order back in the queue, sets it aside the second time, and requeues it', async () => {
@@ -490,6 +604,22 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await a.lastRefusedUpdate('SG-C')).toBeUndefined();
     });
 
+    it('keeps the newest refused updates within the space they may take in all, oldest out', async () => {
+      const { a, b } = await seeded();
+      const refused = (i: number) => ({
+        orderId: 'SG-A',
+        receivedAt: i,
+        reasons: ['PACKING'],
+        problems: ['p'],
+        payload: `{"filler":"${'x'.repeat(1000)}","n":${i}}`,
+      });
+      const size = refusedSize(refused(1));
+      for (let i = 1; i <= 6; i += 1) {
+        await (i % 2 === 0 ? a : b).insertRefusedUpdate(refused(i), 100, 3 * size);
+      }
+      expect((await b.refusedUpdates(10)).map((r) => r.id)).toEqual([6, 5, 4]);
+    });
+
     it('sets aside every waiting order, so only later ones are handed out', async () => {
       const { a } = await seeded();
       const held = await a.takeOrder(camila, 1);
@@ -556,6 +686,22 @@ describe.each(KINDS)('the $name store', (kind) => {
     });
 
     it.each(SESSION_CASES)('sessions: $case', async ({ run }) => run(await seeded()));
+
+    it('shares the kept events out by source: a flood pushes out its own, never a quiet one', async () => {
+      const { a, b } = await kind.open();
+      await a.insertEvent('first', 'Quiet', {}, 1, 6, '192.0.2.1');
+      for (let i = 0; i < 10; i += 1) {
+        await b.insertEvent('second', 'Flood', { i }, 2, 6, '198.51.100.1');
+        await a.insertEvent('second', 'Flood', { i }, 2, 6, '198.51.100.2');
+      }
+      const kept = await a.events({ limit: 100 });
+      expect(kept).toHaveLength(6);
+      expect(kept.filter((e) => e.name === 'Quiet')).toHaveLength(1);
+      // The two floods share the rest, newest first.
+      expect(kept.filter((e) => e.name === 'Flood').map((e) => e.fields.i)).toEqual([
+        9, 9, 8, 8, 7,
+      ]);
+    });
 
     it('keeps the newest events from both processes, pages back by id and filters by name', async () => {
       const { a, b } = await kind.open();

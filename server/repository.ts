@@ -108,7 +108,23 @@ export interface OrderRow {
   readonly sessionHash: string | null;
   /** Why the take set the order aside; null when it was given back too often. */
   readonly setAsideReason: string | null;
+  /** The device (`app_unique_id`) of the take that bound it; null when it sent none. */
+  readonly deviceId: string | null;
 }
+
+/**
+ * The newest checkpoint of an order's progress, from the session that held it then. Opaque to
+ * the BFF: the app that holds the order next reads it back and checks it.
+ */
+export interface OrderProgressRow {
+  readonly seq: number;
+  readonly progress: string;
+  readonly savedAt: number;
+  readonly sessionHash: string | null;
+}
+
+/** Characters a checkpoint may hold; a larger one is refused. */
+export const MAX_PROGRESS_CHARS = 512 * 1024;
 
 export interface SessionRow {
   readonly documentId: string;
@@ -142,6 +158,24 @@ export interface RefusedUpdateRow {
 
 /** Refused updates kept, newest first; each holds a payload of up to a request body. */
 export const KEPT_REFUSED_UPDATES = 5000;
+/**
+ * Space the kept refused updates take in all (payloads and problems): anyone holding the public
+ * key can send a refused update of up to 1 MB. Most are a few kilobytes, so 5,000 of them fit.
+ */
+export const KEPT_REFUSED_BYTES = 64 * 1024 * 1024;
+
+/** The bytes a refused update takes as kept. */
+export function refusedSize(refused: Pick<RefusedUpdateRow, 'problems' | 'payload'>): number {
+  return Buffer.byteLength(refused.payload) + Buffer.byteLength(JSON.stringify(refused.problems));
+}
+
+/**
+ * Events are pruned once every so many inserts (by id), so the table holds up to that many past
+ * `keep`; a small `keep`, as in tests, is held exactly.
+ */
+export function eventsPrunedEvery(keep: number): number {
+  return Math.max(1, Math.min(100, Math.floor(keep / 100)));
+}
 
 export interface OrderLineRow {
   readonly position: number;
@@ -175,7 +209,7 @@ const ORDER_COLUMNS = `seq, id, store_id AS storeId, order_number AS orderNumber
   picker_document_id AS pickerDocumentId, created_at AS createdAt, taken_at AS takenAt,
   completed_at AS completedAt, update_payload AS updatePayload, releases,
   set_aside_at AS setAsideAt, set_aside_reason AS setAsideReason,
-  session_hash AS sessionHash`;
+  session_hash AS sessionHash, device_id AS deviceId`;
 
 type RawProduct = Omit<
   ProductRow,
@@ -298,11 +332,12 @@ export interface Repository {
     picker: PickerRow,
     now: number,
     sessionHash?: string | null,
+    deviceId?: string | null,
   ): Promise<string | undefined>;
   /**
    * The orders the picker holds, else up to `maxOrders` small waiting orders of the store that
    * `chooseBatch` puts together, now held by the picker under `batchId`; all bound to
-   * `sessionHash`. All or none: no order in two batches, none half taken, a picker never holding
+   * `sessionHash` and taken from `deviceId`. All or none: no order in two batches, none half taken, a picker never holding
    * two batches or a batch and an order.
    */
   takeBatch(
@@ -311,7 +346,32 @@ export interface Repository {
     now: number,
     sessionHash: string | null,
     batchId: string,
+    deviceId?: string | null,
   ): Promise<TakenBatch>;
+  /**
+   * Binds the picker's held (or completed) order to `sessionHash` again, only while the order
+   * is bound to `deviceId`: a device that lost its session takes back its own order, never one
+   * that has moved to another device. False when the order is not so bound.
+   */
+  rebindOnDevice(
+    id: string,
+    documentId: string,
+    deviceId: string,
+    sessionHash: string | null,
+  ): Promise<boolean>;
+  /**
+   * Keeps a checkpoint of a held order's progress, only from the session that holds it (null:
+   * taken without one), and only when it is newer (by `seq`) than the one kept from that session.
+   * False when it was not kept. A completed or given-back order's checkpoint is dropped.
+   */
+  saveProgress(
+    id: string,
+    sessionHash: string | null,
+    seq: number,
+    progress: string,
+    now: number,
+  ): Promise<boolean>;
+  orderProgress(id: string): Promise<OrderProgressRow | undefined>;
   heldOrder(documentId: string): Promise<string | undefined>;
   hasOrders(storeId: number, status: OrderStatus): Promise<boolean>;
   /** Completes a held order with what the picker sent; false when it was not held any more. */
@@ -349,8 +409,15 @@ export interface Repository {
   setAsideAtTake(id: string, reason: string, now: number): Promise<boolean>;
   saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void>;
   orderTerms(id: string): Promise<OrderTermsRow | undefined>;
-  /** Keeps a refused update with why, and only the newest `keep` of them. */
-  insertRefusedUpdate(refused: Omit<RefusedUpdateRow, 'id'>, keep?: number): Promise<void>;
+  /**
+   * Keeps a refused update with why, and only the newest `keep` of them that take no more than
+   * `keepBytes` in all.
+   */
+  insertRefusedUpdate(
+    refused: Omit<RefusedUpdateRow, 'id'>,
+    keep?: number,
+    keepBytes?: number,
+  ): Promise<void>;
   /** The newest refused updates, newest first. */
   refusedUpdates(limit: number): Promise<RefusedUpdateRow[]>;
   lastRefusedUpdate(orderId: string): Promise<RefusedUpdateRow | undefined>;
@@ -366,13 +433,18 @@ export interface Repository {
   call(sid: string): Promise<PhoneCallRow | undefined>;
   /** Ends a call still in progress; false when it had already ended. */
   endCall(sid: string, status: string, now: number): Promise<boolean>;
-  /** Keeps the event, and only the newest `keep` events (ids only grow, so this is one range). */
+  /**
+   * Keeps the event, and about `keep` events in all, shared out by `source` (the client's
+   * address): each source's newest first, then each one's next newest, and so on. A flood from
+   * some addresses pushes out their own older events, never what a quiet one sent.
+   */
   insertEvent(
     collector: string,
     name: string,
     fields: Record<string, unknown>,
     now: number,
     keep?: number,
+    source?: string,
   ): Promise<void>;
   /** The newest events, or those older than the id `before`, newest first. */
   events(filter: EventsFilter): Promise<EventRow[]>;
@@ -408,6 +480,7 @@ export function lineRows(order: DemoOrder): OrderLineRow[] {
 
 /** Tables the command line's reset empties, children before parents. */
 export const DATA_TABLES = [
+  'order_progress',
   'order_terms',
   'refused_updates',
   'order_lines',
@@ -422,6 +495,29 @@ export const DATA_TABLES = [
   'stores',
 ] as const;
 
+/**
+ * Deletes events past the first `keep` when ranked by their place among their source's events,
+ * newest first, and then by age; both stores end it with their own offset clause.
+ */
+export const PRUNE_EVENTS = `DELETE FROM events WHERE id IN (
+  SELECT id FROM (
+    SELECT id, row_number() OVER (PARTITION BY source ORDER BY id DESC) AS place FROM events
+  ) ranked
+  ORDER BY place, id DESC`;
+
+/**
+ * Deletes the refused updates past the newest `keep`, or past `bytes` counted from the newest;
+ * each store gives its own placeholders.
+ */
+export const pruneRefusedSql = (
+  keep: string,
+  bytes: string,
+) => `DELETE FROM refused_updates WHERE id IN (
+  SELECT id FROM (
+    SELECT id, row_number() OVER newest AS place, sum(size) OVER newest AS total
+    FROM refused_updates WINDOW newest AS (ORDER BY id DESC)
+  ) ranked
+  WHERE place > ${keep} OR total > ${bytes})`;
 export class SqliteRepository implements Repository {
   readonly db: Db;
   private readonly s;
@@ -512,15 +608,15 @@ export class SqliteRepository implements Repository {
       nextWaiting: db.prepare<[number], { id: string }>(
         "SELECT id FROM orders WHERE store_id = ? AND status = 'WAITING' AND set_aside_at IS NULL ORDER BY seq LIMIT 1",
       ),
-      take: db.prepare<[string, number, string | null, string]>(
-        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ?, batch_id = NULL, batch_seat = 0 WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
+      take: db.prepare<[string, number, string | null, string | null, string]>(
+        "UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ?, device_id = ?, batch_id = NULL, batch_seat = 0 WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL",
       ),
       heldAll: db.prepare<[string], { id: string; batchId: string | null }>(
         `SELECT id, batch_id AS batchId FROM orders WHERE picker_document_id = ? AND status = 'TAKEN'
         ORDER BY batch_seat, seq`,
       ),
-      bindHeld: db.prepare<[string | null, string]>(
-        "UPDATE orders SET session_hash = ? WHERE picker_document_id = ? AND status = 'TAKEN'",
+      bindHeld: db.prepare<[string | null, string | null, string]>(
+        "UPDATE orders SET session_hash = ?, device_id = ? WHERE picker_document_id = ? AND status = 'TAKEN'",
       ),
       batchCandidates: db.prepare<[number, number, number], BatchCandidate>(
         `SELECT id, shift_id AS shiftId, slot_id AS slotId, units FROM (
@@ -530,20 +626,56 @@ export class SqliteRepository implements Repository {
           FROM orders o WHERE o.store_id = ? AND o.status = 'WAITING' AND o.set_aside_at IS NULL
         ) WHERE units <= ? ORDER BY seq LIMIT ?`,
       ),
-      takeInBatch: db.prepare<[string, number, string | null, string, number, string]>(
+      takeInBatch: db.prepare<
+        [string, number, string | null, string | null, string, number, string]
+      >(
         `UPDATE orders SET status = 'TAKEN', picker_document_id = ?, taken_at = ?, session_hash = ?,
-          batch_id = ?, batch_seat = ? WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL`,
+          device_id = ?, batch_id = ?, batch_seat = ?
+          WHERE id = ? AND status = 'WAITING' AND set_aside_at IS NULL`,
       ),
-      bind: db.prepare<[string | null, string]>('UPDATE orders SET session_hash = ? WHERE id = ?'),
+      bind: db.prepare<[string | null, string | null, string]>(
+        'UPDATE orders SET session_hash = ?, device_id = ? WHERE id = ?',
+      ),
+      rebindOnDevice: db.prepare<[string | null, string, string, string]>(
+        `UPDATE orders SET session_hash = ? WHERE id = ? AND picker_document_id = ?
+          AND status IN ('TAKEN', 'COMPLETED') AND set_aside_at IS NULL AND device_id = ?`,
+      ),
+      saveProgress: db.prepare<[number, string, number, string, string | null]>(
+        `INSERT INTO order_progress (order_id, session_hash, seq, progress, saved_at)
+        SELECT id, session_hash, ?, ?, ? FROM orders
+        WHERE id = ? AND status = 'TAKEN' AND set_aside_at IS NULL AND session_hash IS ?
+        ON CONFLICT (order_id) DO UPDATE SET session_hash = excluded.session_hash,
+          seq = excluded.seq, progress = excluded.progress, saved_at = excluded.saved_at
+        WHERE excluded.seq > order_progress.seq
+          OR order_progress.session_hash IS NOT excluded.session_hash`,
+      ),
+      progress: db.prepare<[string], OrderProgressRow>(
+        `SELECT seq, progress, saved_at AS savedAt, session_hash AS sessionHash
+        FROM order_progress WHERE order_id = ?`,
+      ),
+      dropProgress: db.prepare<[string]>('DELETE FROM order_progress WHERE order_id = ?'),
+      dropPickerProgress: db.prepare<[string]>(
+        `DELETE FROM order_progress WHERE order_id IN (
+          SELECT id FROM orders WHERE picker_document_id = ? AND status = 'TAKEN')`,
+      ),
+      dropSessionProgress: db.prepare<[string, string | null]>(
+        `DELETE FROM order_progress WHERE order_id IN (
+          SELECT id FROM orders WHERE picker_document_id = ? AND status = 'TAKEN'
+            AND session_hash IS ?)`,
+      ),
       anyWithStatus: db.prepare<[number, string], { found: number }>(
         'SELECT EXISTS (SELECT 1 FROM orders WHERE store_id = ? AND status = ? AND set_aside_at IS NULL) AS found',
       ),
       complete: db.prepare<[number, string, string]>(
         "UPDATE orders SET status = 'COMPLETED', completed_at = ?, update_payload = ? WHERE id = ? AND status = 'TAKEN'",
       ),
+      // A call still running when its order completes has nothing left to agree on.
+      endOrderCalls: db.prepare<[number, string]>(
+        "UPDATE phone_calls SET status = 'COMPLETED', ended_at = ? WHERE sg_id = ? AND status = 'IN_PROGRESS'",
+      ),
       releaseHeld: db.prepare<[number, number, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          session_hash = NULL, releases = releases + 1,
+          session_hash = NULL, device_id = NULL, releases = releases + 1,
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'`,
       ),
@@ -552,7 +684,7 @@ export class SqliteRepository implements Repository {
       ),
       releaseHeldBySession: db.prepare<[number, number, string, string | null, string | null]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          session_hash = NULL, releases = releases + 1,
+          session_hash = NULL, device_id = NULL, releases = releases + 1,
           set_aside_at = CASE WHEN releases + 1 >= ? THEN ? ELSE NULL END
         WHERE picker_document_id = ? AND status = 'TAKEN'
           AND (session_hash = ? OR (? IS NULL AND session_hash IS NULL))`,
@@ -581,7 +713,7 @@ export class SqliteRepository implements Repository {
       ),
       setAsideAtTake: db.prepare<[number, string, string]>(
         `UPDATE orders SET status = 'WAITING', picker_document_id = NULL, taken_at = NULL,
-          session_hash = NULL, set_aside_at = ?, set_aside_reason = ?
+          session_hash = NULL, device_id = NULL, set_aside_at = ?, set_aside_reason = ?
         WHERE id = ? AND status = 'TAKEN'`,
       ),
       saveTerms: db.prepare<[string, number, number, string]>(
@@ -593,11 +725,11 @@ export class SqliteRepository implements Repository {
         `SELECT taken_at AS takenAt, picking_loose_bag AS pickingLooseBag, lines
         FROM order_terms WHERE order_id = ?`,
       ),
-      insertRefused: db.prepare<[string, number, string, string, string]>(
-        `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload)
-        VALUES (?, ?, ?, ?, ?)`,
+      insertRefused: db.prepare<[string, number, string, string, string, number]>(
+        `INSERT INTO refused_updates (order_id, received_at, reasons, problems, payload, size)
+        VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      pruneRefused: db.prepare<[number | bigint]>('DELETE FROM refused_updates WHERE id <= ?'),
+      pruneRefused: db.prepare<[number, number]>(pruneRefusedSql('?', '?')),
       refused: db.prepare<[number], RawRefused>(
         `SELECT id, order_id AS orderId, received_at AS receivedAt, reasons, problems, payload
         FROM refused_updates ORDER BY id DESC LIMIT ?`,
@@ -625,10 +757,10 @@ export class SqliteRepository implements Repository {
       endCall: db.prepare<[string, number, string]>(
         "UPDATE phone_calls SET status = ?, ended_at = ? WHERE sid = ? AND status = 'IN_PROGRESS'",
       ),
-      insertEvent: db.prepare<[string, string, string, number]>(
-        'INSERT INTO events (collector, name, fields, received_at) VALUES (?, ?, ?, ?)',
+      insertEvent: db.prepare<[string, string, string, number, string]>(
+        'INSERT INTO events (collector, name, fields, received_at, source) VALUES (?, ?, ?, ?, ?)',
       ),
-      pruneEvents: db.prepare<[number | bigint]>('DELETE FROM events WHERE id <= ?'),
+      pruneEvents: db.prepare<[number]>(`${PRUNE_EVENTS} LIMIT -1 OFFSET ?)`),
       events: db.prepare<[number, number], RawEvent>(
         `SELECT id, collector, name, fields, received_at AS receivedAt FROM events
         WHERE id < ? ORDER BY id DESC LIMIT ?`,
@@ -833,17 +965,18 @@ export class SqliteRepository implements Repository {
     picker: PickerRow,
     now: number,
     sessionHash: string | null = null,
+    deviceId: string | null = null,
   ): Promise<string | undefined> {
     return this.db
       .transaction((): string | undefined => {
         const held = this.s.heldBy.get(picker.documentId);
         if (held) {
-          this.s.bind.run(sessionHash, held.id);
+          this.s.bind.run(sessionHash, deviceId, held.id);
           return held.id;
         }
         const next = this.s.nextWaiting.get(picker.storeId);
         if (!next) return undefined;
-        const result = this.s.take.run(picker.documentId, now, sessionHash, next.id);
+        const result = this.s.take.run(picker.documentId, now, sessionHash, deviceId, next.id);
         return result.changes === 1 ? next.id : undefined;
       })
       .immediate();
@@ -855,12 +988,13 @@ export class SqliteRepository implements Repository {
     now: number,
     sessionHash: string | null,
     batchId: string,
+    deviceId: string | null = null,
   ): Promise<TakenBatch> {
     return this.db
       .transaction((): TakenBatch => {
         const held = this.s.heldAll.all(picker.documentId);
         if (held.length > 0) {
-          this.s.bindHeld.run(sessionHash, picker.documentId);
+          this.s.bindHeld.run(sessionHash, deviceId, picker.documentId);
           return {
             batchId: held.find((o) => o.batchId !== null)?.batchId ?? null,
             ids: held.map((o) => o.id),
@@ -876,11 +1010,35 @@ export class SqliteRepository implements Repository {
         const ids = chooseBatch(candidates, maxOrders, store.batchMaxUnits);
         ids.forEach((id, seat) => {
           // The write lock is held from the transaction's start: every candidate still waits.
-          this.s.takeInBatch.run(picker.documentId, now, sessionHash, batchId, seat, id);
+          this.s.takeInBatch.run(picker.documentId, now, sessionHash, deviceId, batchId, seat, id);
         });
         return { batchId, ids };
       })
       .immediate();
+  }
+
+  async rebindOnDevice(
+    id: string,
+    documentId: string,
+    deviceId: string,
+    sessionHash: string | null,
+  ): Promise<boolean> {
+    return this.s.rebindOnDevice.run(sessionHash, id, documentId, deviceId).changes === 1;
+  }
+
+  async saveProgress(
+    id: string,
+    sessionHash: string | null,
+    seq: number,
+    progress: string,
+    now: number,
+  ): Promise<boolean> {
+    if (progress.length > MAX_PROGRESS_CHARS) return false;
+    return this.s.saveProgress.run(seq, progress, now, id, sessionHash).changes === 1;
+  }
+
+  async orderProgress(id: string): Promise<OrderProgressRow | undefined> {
+    return this.s.progress.get(id);
   }
 
   async heldOrder(documentId: string): Promise<string | undefined> {
@@ -892,11 +1050,19 @@ export class SqliteRepository implements Repository {
   }
 
   async completeOrder(id: string, payload: string, now: number): Promise<boolean> {
-    return this.s.complete.run(now, payload, id).changes === 1;
+    return this.db.transaction(() => {
+      if (this.s.complete.run(now, payload, id).changes !== 1) return false;
+      this.s.endOrderCalls.run(now, id);
+      this.s.dropProgress.run(id);
+      return true;
+    })();
   }
 
   async releaseHeldOrders(documentId: string, now: number): Promise<number> {
-    return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+    return this.db.transaction(() => {
+      this.s.dropPickerProgress.run(documentId);
+      return this.s.releaseHeld.run(RELEASES_BEFORE_SET_ASIDE, now, documentId).changes;
+    })();
   }
 
   /** As `releaseHeldOrders`, for the orders bound to one session (null: taken without one). */
@@ -905,13 +1071,16 @@ export class SqliteRepository implements Repository {
     sessionHash: string | null,
     now: number,
   ): Promise<number> {
-    return this.s.releaseHeldBySession.run(
-      RELEASES_BEFORE_SET_ASIDE,
-      now,
-      documentId,
-      sessionHash,
-      sessionHash,
-    ).changes;
+    return this.db.transaction(() => {
+      this.s.dropSessionProgress.run(documentId, sessionHash);
+      return this.s.releaseHeldBySession.run(
+        RELEASES_BEFORE_SET_ASIDE,
+        now,
+        documentId,
+        sessionHash,
+        sessionHash,
+      ).changes;
+    })();
   }
 
   /** Starts a session of the picker, ending the oldest ones past `SESSIONS_PER_PICKER`. */
@@ -954,7 +1123,10 @@ export class SqliteRepository implements Repository {
   }
 
   async setAsideAtTake(id: string, reason: string, now: number): Promise<boolean> {
-    return this.s.setAsideAtTake.run(now, reason, id).changes === 1;
+    return this.db.transaction(() => {
+      this.s.dropProgress.run(id);
+      return this.s.setAsideAtTake.run(now, reason, id).changes === 1;
+    })();
   }
 
   async saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void> {
@@ -969,17 +1141,18 @@ export class SqliteRepository implements Repository {
   async insertRefusedUpdate(
     refused: Omit<RefusedUpdateRow, 'id'>,
     keep: number = KEPT_REFUSED_UPDATES,
+    keepBytes: number = KEPT_REFUSED_BYTES,
   ): Promise<void> {
     this.db.transaction(() => {
-      const { lastInsertRowid } = this.s.insertRefused.run(
+      this.s.insertRefused.run(
         refused.orderId,
         refused.receivedAt,
         JSON.stringify(refused.reasons),
         JSON.stringify(refused.problems),
         refused.payload,
+        refusedSize(refused),
       );
-      const oldestKept = Number(lastInsertRowid) - keep + 1;
-      if (oldestKept > 1) this.s.pruneRefused.run(oldestKept - 1);
+      this.s.pruneRefused.run(keep, keepBytes);
     })();
   }
 
@@ -1020,6 +1193,7 @@ export class SqliteRepository implements Repository {
     fields: Record<string, unknown>,
     now: number,
     keep = Number.MAX_SAFE_INTEGER,
+    source = '',
   ): Promise<void> {
     this.db.transaction(() => {
       const { lastInsertRowid } = this.s.insertEvent.run(
@@ -1027,9 +1201,9 @@ export class SqliteRepository implements Repository {
         name,
         JSON.stringify(fields),
         now,
+        source,
       );
-      const oldestKept = Number(lastInsertRowid) - keep + 1;
-      if (oldestKept > 1) this.s.pruneEvents.run(oldestKept - 1);
+      if (Number(lastInsertRowid) % eventsPrunedEvery(keep) === 0) this.s.pruneEvents.run(keep);
     })();
   }
 

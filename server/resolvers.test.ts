@@ -540,7 +540,7 @@ describe('phone calls', () => {
   it('answers PhoneCallError for an unknown sid and while calls are set to fail', async () => {
     const unknown = await gql(Docs.CANCEL_PHONE_CALL, { sid: 'CA0' });
     expect(unknown.data).toEqual({
-      cancelSubstitutionPhoneCall: { error: 'No existe la llamada CA0' },
+      cancelSubstitutionPhoneCall: { error: 'No existe la llamada "CA0"' },
     });
     await take(camila.documentId);
     app.setPhoneCallsFailing(true);

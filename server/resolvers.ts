@@ -13,8 +13,9 @@ import {
   storedTerms,
   termsOf,
 } from './orders';
-import type { PickerRow, Repository } from './repository';
+import { MAX_PROGRESS_CHARS, type PickerRow, type Repository } from './repository';
 import { normaliseRut } from './rut';
+import { quoted } from './web';
 import { notYourSession, type RequestSession, type SessionDesk } from './sessions';
 import {
   checkShippingGroupUpdate,
@@ -161,7 +162,7 @@ export function createRootValue(deps: ResolverDeps) {
       const picker = await pickerOrFail(documentId, context);
       const binding = await sessions.bindingFor(context.session, picker.documentId);
       for (let setAside = 0; setAside < MAX_SET_ASIDE_PER_TAKE; setAside += 1) {
-        const id = await repo.takeOrder(picker, now(), binding);
+        const id = await repo.takeOrder(picker, now(), binding, context.deviceId ?? null);
         if (id === undefined) break;
         const reply = await handOut(id, context);
         if (reply) return reply;
@@ -185,7 +186,14 @@ export function createRootValue(deps: ResolverDeps) {
       const binding = await sessions.bindingFor(context.session, picker.documentId);
       let setAside = 0;
       while (setAside < MAX_SET_ASIDE_PER_TAKE) {
-        const taken = await repo.takeBatch(picker, most, now(), binding, randomUUID());
+        const taken = await repo.takeBatch(
+          picker,
+          most,
+          now(),
+          binding,
+          randomUUID(),
+          context.deviceId ?? null,
+        );
         if (taken.ids.length === 0) break;
         const shippingGroups = [];
         for (const id of taken.ids) {
@@ -219,7 +227,7 @@ export function createRootValue(deps: ResolverDeps) {
       };
       const order = await repo.order(id);
       if (!order)
-        return refuse(`Shipping group "${id}" does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
+        return refuse(`Shipping group ${quoted(id)} does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
       // Another session's update is not the holder's: refused, and not kept as theirs.
       if (order.status === 'TAKEN' || order.status === 'COMPLETED') {
         const reasons: readonly UpdateRefusalReason[] = ['NOT_HELD'];
@@ -229,13 +237,15 @@ export function createRootValue(deps: ResolverDeps) {
         // A retried send after a lost reply carries the same payload: accept it, change nothing.
         if (order.updatePayload === payload) return true;
         return refuse(
-          `Shipping group "${id}" was already completed with a different update`,
+          `Shipping group ${quoted(id)} was already completed with a different update`,
           'CONFLICT',
           ['ALREADY_COMPLETED'],
         );
       }
       if (order.status === 'WAITING' || order.status === 'SET_ASIDE') {
-        return refuse(`Shipping group "${id}" has not been taken`, 'BAD_USER_INPUT', ['NOT_TAKEN']);
+        return refuse(`Shipping group ${quoted(id)} has not been taken`, 'BAD_USER_INPUT', [
+          'NOT_TAKEN',
+        ]);
       }
       // Orders taken before terms were kept are checked against the data as it stands.
       const terms = (await storedTerms(repo, order)) ?? (await currentTerms(repo, order));
@@ -256,7 +266,7 @@ export function createRootValue(deps: ResolverDeps) {
             : texts;
         const reasons = [...new Set(found.map((problem) => problem.reason))];
         return refuse(
-          `Invalid update of "${id}": ${problems.join('; ')}`,
+          `Invalid update of ${quoted(id)}: ${problems.join('; ')}`,
           'BAD_USER_INPUT',
           reasons,
           problems,
@@ -266,7 +276,9 @@ export function createRootValue(deps: ResolverDeps) {
       if (!(await repo.completeOrder(id, payload, receivedAt))) {
         // Another process completed it meanwhile: with this very update, that is a retry.
         if ((await repo.order(id))?.updatePayload === payload) return true;
-        return refuse(`Shipping group "${id}" is not held any more`, 'CONFLICT', ['NOT_HELD']);
+        return refuse(`Shipping group ${quoted(id)} is not held any more`, 'CONFLICT', [
+          'NOT_HELD',
+        ]);
       }
       const implausible = implausiblePickDates(args, receivedAt);
       if (implausible.length > 0) {
@@ -294,12 +306,61 @@ export function createRootValue(deps: ResolverDeps) {
       return true;
     },
 
+    async resumeShippingGroup(
+      { documentId, sgId }: { documentId: string; sgId: string },
+      context: RequestContext,
+    ): Promise<'RESUMED' | 'MOVED' | 'NOT_HELD'> {
+      const picker = await pickerOrFail(documentId, context);
+      const order = await repo.order(sgId);
+      const held = order?.status === 'TAKEN' || order?.status === 'COMPLETED';
+      if (!held || order.pickerDocumentId !== picker.documentId) return 'NOT_HELD';
+      // Only the device the order is bound to takes it back: one the picker has moved to since
+      // keeps it (and what it completed), and no other order is ever handed out here. A device
+      // that completed it itself may hear again that its send was taken.
+      if (context.deviceId === undefined || order.deviceId !== context.deviceId) return 'MOVED';
+      const binding = await sessions.bindingFor(context.session, picker.documentId);
+      return (await repo.rebindOnDevice(sgId, picker.documentId, context.deviceId, binding))
+        ? 'RESUMED'
+        : 'MOVED';
+    },
+
+    async saveOrderProgress(
+      { sgId, seq, progress }: { sgId: string; seq: number; progress: string },
+      context: RequestContext,
+    ) {
+      if (!Number.isSafeInteger(seq) || seq < 0) {
+        return fail('The sequence of a checkpoint is a whole number', 'BAD_USER_INPUT');
+      }
+      if (progress.length > MAX_PROGRESS_CHARS) {
+        return fail(
+          `A checkpoint holds at most ${MAX_PROGRESS_CHARS} characters`,
+          'BAD_USER_INPUT',
+        );
+      }
+      const order = await repo.order(sgId);
+      if (order?.status !== 'TAKEN') {
+        return fail(`Shipping group "${sgId}" is not being picked`, 'NOT_FOUND');
+      }
+      await requireHolder(order, context, { reasons: ['NOT_HELD'] });
+      return repo.saveProgress(sgId, order.sessionHash, seq, progress, now());
+    },
+
+    async orderProgress({ sgId }: { sgId: string }, context: RequestContext) {
+      const order = await repo.order(sgId);
+      if (order?.status !== 'TAKEN') {
+        return fail(`Shipping group "${sgId}" is not being picked`, 'NOT_FOUND');
+      }
+      await requireHolder(order, context);
+      const kept = await repo.orderProgress(sgId);
+      return kept ? { seq: kept.seq, progress: kept.progress } : null;
+    },
+
     async productInformation({ storeId, barcode }: { storeId: number; barcode: string }) {
       const product = (await repo.products(storeId)).find((p) =>
         Barcodes.isAnyOf(barcode, p.barcodes),
       );
       if (!product)
-        return fail(`Store ${storeId} lists no product ${barcode}`, 'PRODUCT_NOT_FOUND');
+        return fail(`Store ${storeId} lists no product ${quoted(barcode)}`, 'PRODUCT_NOT_FOUND');
       return {
         itemNumber: product.itemNumber,
         description: product.description,
@@ -323,7 +384,7 @@ export function createRootValue(deps: ResolverDeps) {
     ) {
       const order = await repo.order(args.sgId);
       if (order?.status !== 'TAKEN') {
-        return fail(`Shipping group "${args.sgId}" is not being picked`, 'NOT_FOUND');
+        return fail(`Shipping group ${quoted(args.sgId)} is not being picked`, 'NOT_FOUND');
       }
       await requireHolder(order, context);
       const outcome = await calls.makeCall(args);

@@ -25,6 +25,17 @@ export const typeDefs = /* GraphQL */ `
     cancelSubstitutionPhoneCall(sid: String!): CancelPhoneCallResult!
     "The newest installable build of the app."
     getAppInformation: AppInformation!
+    """
+    Added to the contract, offered by remote parameter progressCheckpoints: the newest
+    checkpoint of the progress of an order the request's session holds; null when none is kept.
+    """
+    orderProgress(sgId: String!): OrderProgress
+    """
+    Added to the contract: binds the picker's order (held or completed) to the request's session
+    again, only while it is bound to the device the request names (app_unique_id). RESUMED; MOVED
+    when another device holds or completed it; NOT_HELD when the picker holds it no more.
+    """
+    resumeShippingGroup(documentId: String!, sgId: String!): String!
   }
 
   type Mutation {
@@ -32,6 +43,16 @@ export const typeDefs = /* GraphQL */ `
     updateShippingGroup(shippingGroup: ShippingGroupInput!, bagSet: [BagSetInput]!): Boolean!
     "Signs the picker out; an order they held goes back to the queue."
     logoutPicker(documentId: String!): Boolean!
+    """
+    Added to the contract: keeps a checkpoint of a held order's progress from the session that
+    holds it; false when a newer one of that session is kept.
+    """
+    saveOrderProgress(sgId: String!, seq: Float!, progress: String!): Boolean!
+  }
+
+  type OrderProgress {
+    seq: Float!
+    progress: String!
   }
 
   type Picker {

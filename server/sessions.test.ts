@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp, type BffAppOptions } from './app';
 import * as Docs from './appDocuments';
-import { SESSIONS_PER_PICKER } from './repository';
+import { MAX_PROGRESS_CHARS, SESSIONS_PER_PICKER } from './repository';
 import { DEMO_PICKERS, demoBags } from './seed';
 import { sessionToken } from './sessions';
 import { cookieJar, NO_WEB_BUILD, postGraphQL, type CookieJar } from './testClient';
@@ -34,11 +34,28 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
 });
 
-/** A client of `app`: a browser with its jar, or with null one that keeps no cookies. */
-function client(app: BffApp, jar: CookieJar | null) {
+/**
+ * A client of `app`: a browser with its jar, or with null one that keeps no cookies; `device` is
+ * the `app_unique_id` it names.
+ */
+function client(app: BffApp, jar: CookieJar | null, device?: string) {
+  const headers = device === undefined ? {} : { app_unique_id: device };
   const send = <D = Record<string, unknown>>(query: string, variables: Record<string, unknown>) =>
-    postGraphQL<D>(app.fetch, { apiKey: app.apiKey, query, variables, jar });
+    postGraphQL<D>(app.fetch, { apiKey: app.apiKey, query, variables, jar, headers });
   return {
+    resume: async (sgId: string, picker = camila) =>
+      (
+        await send<{ resumeShippingGroup: string }>(Docs.RESUME_SHIPPING_GROUP, {
+          documentId: picker.documentId,
+          sgId,
+        })
+      ).data?.resumeShippingGroup,
+    checkpoint: (sgId: string, seq: number, progress: string) =>
+      send<{ saveOrderProgress: boolean }>(Docs.SAVE_ORDER_PROGRESS, { sgId, seq, progress }),
+    progress: (sgId: string) =>
+      send<{ orderProgress: { seq: number; progress: string } | null }>(Docs.ORDER_PROGRESS, {
+        sgId,
+      }),
     jar,
     signIn: (picker = camila) => send(Docs.AUTH_PICKER, { documentId: picker.documentId }),
     async take(picker = camila) {
@@ -216,6 +233,146 @@ describe('devices that keep no cookies', () => {
     expect(outcome(await device.send(order))).toBe('FORBIDDEN');
     expect(outcome(await device.signOut())).toBe('ok');
     expect(await app.repository.order(order.info.id)).toMatchObject({ status: 'TAKEN' });
+  });
+});
+
+describe('a handheld that lost its session takes back only its own order', () => {
+  it.each([
+    {
+      case: 'the same device, its cookie lost',
+      meanwhile: async () => undefined,
+      answer: 'RESUMED',
+      sends: 'ok',
+    },
+    {
+      case: 'the order since taken on another device',
+      meanwhile: async (app: BffApp) => {
+        await client(app, cookieJar(), 'dev-B').signIn();
+        await client(app, cookieJar(), 'dev-B').take();
+      },
+      answer: 'MOVED',
+      sends: 'FORBIDDEN',
+    },
+    {
+      case: 'the order since completed on another device',
+      meanwhile: async (app: BffApp) => {
+        const other = client(app, cookieJar(), 'dev-B');
+        await other.signIn();
+        await other.send(await other.take());
+      },
+      answer: 'MOVED',
+      sends: 'FORBIDDEN',
+    },
+    {
+      // The supervisor's release ends the picker's sessions; another order waits in the store.
+      case: "a supervisor's release",
+      meanwhile: async (app: BffApp) => {
+        await app.repository.releaseHeldOrders(camila.documentId, clock);
+        await app.repository.endPickerSessions(camila.documentId);
+      },
+      answer: 'NOT_HELD',
+      sends: 'BAD_USER_INPUT',
+    },
+  ] satisfies {
+    case: string;
+    meanwhile: (app: BffApp) => Promise<unknown>;
+    answer: string;
+    sends: string;
+  }[])(
+    'with $case answers $answer; the send then gets $sends',
+    async ({ meanwhile, answer, sends }) => {
+      const app = await newApp();
+      const jar = cookieJar();
+      const handheld = client(app, jar, 'dev-A');
+      await handheld.signIn();
+      const order = await handheld.take();
+      await meanwhile(app);
+      jar.cookie = undefined;
+      const heldBefore = await app.repository.heldOrder(camila.documentId);
+      expect(await handheld.resume(order.info.id)).toBe(answer);
+      // Never another order: the picker holds what they held before.
+      expect(await app.repository.heldOrder(camila.documentId)).toBe(heldBefore);
+      expect(outcome(await handheld.send(order))).toBe(sends);
+    },
+  );
+
+  it('lets the device that completed the order hear again that its send was taken', async () => {
+    const app = await newApp();
+    const jar = cookieJar();
+    const handheld = client(app, jar, 'dev-A');
+    const order = await handheld.take();
+    expect(outcome(await handheld.send(order))).toBe('ok');
+    jar.cookie = undefined;
+    expect(outcome(await handheld.send(order))).toBe('FORBIDDEN');
+    expect(await handheld.resume(order.info.id)).toBe('RESUMED');
+    expect(outcome(await handheld.send(order))).toBe('ok');
+  });
+
+  it('answers MOVED to a request naming no device, and NOT_HELD for another picker', async () => {
+    const app = await newApp();
+    const order = await client(app, cookieJar(), 'dev-A').take();
+    expect(await client(app, cookieJar()).resume(order.info.id)).toBe('MOVED');
+    expect(await client(app, cookieJar(), 'dev-A').resume(order.info.id, matias)).toBe('NOT_HELD');
+    expect(await client(app, cookieJar(), 'dev-A').resume('12-9999')).toBe('NOT_HELD');
+  });
+});
+
+describe('checkpoints of an order in progress', () => {
+  it('are kept from the holder only and handed to the next holder, then dropped at the send', async () => {
+    const app = await newApp();
+    const a = client(app, cookieJar(), 'dev-A');
+    const order = await a.take();
+    const id = order.info.id;
+    expect((await a.checkpoint(id, 2, 'two picks')).data).toEqual({ saveOrderProgress: true });
+    expect((await a.checkpoint(id, 1, 'older')).data).toEqual({ saveOrderProgress: false });
+    const stranger = client(app, cookieJar(), 'dev-X');
+    await stranger.signIn(matias);
+    expect(outcome(await stranger.checkpoint(id, 9, 'not theirs'))).toBe('FORBIDDEN');
+    expect(outcome(await stranger.progress(id))).toBe('FORBIDDEN');
+    const lost = client(app, null, 'dev-A');
+    expect((await lost.checkpoint(id, 9, 'x')).errors?.[0]?.extensions).toMatchObject({
+      code: 'FORBIDDEN',
+      sessionMissing: true,
+    });
+
+    const b = client(app, cookieJar(), 'dev-B');
+    await b.signIn();
+    await b.take();
+    expect((await b.progress(id)).data).toEqual({
+      orderProgress: { seq: 2, progress: 'two picks' },
+    });
+    expect(outcome(await a.checkpoint(id, 3, 'left behind'))).toBe('FORBIDDEN');
+    expect((await b.checkpoint(id, 1, 'three picks')).data).toEqual({ saveOrderProgress: true });
+    expect((await b.progress(id)).data?.orderProgress?.progress).toBe('three picks');
+
+    expect(outcome(await b.send(order))).toBe('ok');
+    expect(await app.repository.orderProgress(id)).toBeUndefined();
+    expect(outcome(await b.progress(id))).toBe('NOT_FOUND');
+    expect(outcome(await b.checkpoint(id, 5, 'after the send'))).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    { case: 'a fractional sequence', seq: 1.5, progress: 'p' },
+    { case: 'a negative sequence', seq: -1, progress: 'p' },
+    { case: 'one past the size bound', seq: 1, progress: 'x'.repeat(MAX_PROGRESS_CHARS + 1) },
+  ])('refuse $case', async ({ seq, progress }) => {
+    const app = await newApp();
+    const a = client(app, cookieJar());
+    const order = await a.take();
+    expect(outcome(await a.checkpoint(order.info.id, seq, progress))).toBe('BAD_USER_INPUT');
+    expect(await app.repository.orderProgress(order.info.id)).toBeUndefined();
+  });
+
+  it('are offered by the remote parameter, on unless the setting turns them off', async () => {
+    for (const [options, offered] of [
+      [{}, 'true'],
+      [{ progressCheckpoints: false }, 'false'],
+    ] as const) {
+      const app = await newApp(options);
+      const reply = await app.fetch(new Request('http://bff.test/config'));
+      const body = (await reply.json()) as { parameters: Record<string, string> };
+      expect(body.parameters.progressCheckpoints).toBe(offered);
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { looseBagText } from '../src/domain/barcodes';
 import { createBffApp, type BffApp } from './app';
 import { MAX_SUBSTITUTES_PER_PRODUCT } from '../src/domain/orderRules';
 import * as Docs from './appDocuments';
-import { DEMO_PICKERS, demoBags, demoProduct, type DemoOrder } from './seed';
+import { DEMO_PICKERS, demoBags, demoProduct, weightLabel, type DemoOrder } from './seed';
 import { NO_WEB_BUILD, postGraphQL } from './testClient';
 
 // The first waiting order of store 12: milk x2 (units -1-1, -1-2), 1000 g of bananas (-2-W),
@@ -79,6 +79,17 @@ function withProduct(index: number, change: (product: Product) => Product): Upda
   };
   update.shippingGroup.products[index] = change(update.shippingGroup.products[index] as Product);
   return update as unknown as Update;
+}
+
+/** The update with the bag items of the pick of `pickDate` under another code. */
+function withBagCode(update: Update, pickDate: number, barcode: string): Update {
+  const bagSet = update.bagSet.map((bag) => ({
+    ...bag,
+    barcodes: bag.barcodes.map((item) =>
+      item.pickDate === pickDate ? { ...item, barcode } : item,
+    ),
+  }));
+  return { ...update, bagSet };
 }
 
 const bananas = (items: Item[], substitutedFor: Product['substitutedFor'] = []) =>
@@ -207,6 +218,13 @@ describe('a valid update', () => {
         return { ...update, bagSet: [{ bagId: BAG, barcodes: [...kept, ...subs] }] };
       },
     },
+    {
+      what: 'a weight bagged under its scale label, whatever its price',
+      update: () => {
+        const code = order.products[1]?.info.barcode[0] ?? '';
+        return withBagCode(Docs.fullPickUpdate(order, BAG, T), T + 3, weightLabel(code, 1990));
+      },
+    },
   ])('is accepted: $what', async ({ update }) => {
     const reply = await send(await update());
     expect(reply.errors).toBeUndefined();
@@ -304,7 +322,7 @@ describe('an invalid update', () => {
         const products = [first!, ...rest, first!];
         return { ...update, shippingGroup: { ...update.shippingGroup, products } };
       },
-      says: /products\[3\]: product \d+ is listed more often than it was ordered/,
+      says: /products\[3\]: product "\d+" is listed more often than it was ordered/,
     },
     {
       what: 'a weight record of another product',
@@ -406,7 +424,7 @@ describe('an invalid update', () => {
     {
       what: 'a product that was not ordered',
       update: () => withProduct(2, (p) => ({ ...p, productNumber: '100029' })),
-      says: /product 100029 is not in this order/,
+      says: /product "100029" is not in this order/,
     },
     {
       what: 'a bag of another store',
@@ -509,6 +527,35 @@ describe('an invalid update', () => {
         ),
       says: /products\[1\]\.substitutedFor: 101 substitutes, at most 100 per product/,
     },
+    {
+      what: "a unit bagged under another product's code",
+      update: () =>
+        withBagCode(
+          Docs.fullPickUpdate(order, BAG, T),
+          T + 1,
+          order.products[2]?.info.barcode[0] ?? '',
+        ),
+      says: /bagSet\[0\]\.barcodes\[0\]: "\d+" is not the code of the pick of 1766000000001/,
+    },
+    {
+      what: 'a NUL as a bagged code',
+      update: () => withBagCode(Docs.fullPickUpdate(order, BAG, T), T + 1, '\u0000'),
+      says: /barcodes\[0\]: "\\u0000" is not the code of the pick/,
+    },
+    {
+      what: 'a terminal escape as a bagged code',
+      update: () => withBagCode(Docs.fullPickUpdate(order, BAG, T), T + 2, '\u001b[2J'),
+      says: /barcodes\[1\]: "\\u001b\[2J" is not the code of the pick/,
+    },
+    {
+      what: "a substitute bagged under the ordered product's code",
+      update: () =>
+        bananas(
+          [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
+          [{ barcode: '7801234010024', pickDate: T + 3 }],
+        ),
+      says: /barcodes\[2\]: "\d+" is not the code of the pick of 1766000000003/,
+    },
   ])('is refused, saying so: $what', async ({ update, says, ...row }) => {
     if ('setup' in row) await row.setup();
     const reply = await send(await update());
@@ -553,6 +600,13 @@ describe('an invalid update', () => {
     expect((await app.repository.order(second.info.id))?.status).toBe('TAKEN');
   });
 
+  it('gives the bag contents as the reason of a bagged code that is no pick of the order', async () => {
+    const reply = await send(
+      withBagCode(Docs.fullPickUpdate(order, BAG, T), T + 1, '7809999999999'),
+    );
+    expect(reply.errors?.[0]?.extensions?.reasons).toEqual(['BAG_CONTENTS']);
+  });
+
   it('lists every problem in extensions.problems', async () => {
     const update = milk([{ id: U1(), status: 'LOST' }]);
     const reply = await send(update);
@@ -568,6 +622,9 @@ describe('an invalid update', () => {
     });
   });
 });
+
+/** A scale label of the weight product 200001, as packed when it was picked. */
+const LABEL_200001 = weightLabel(demoProduct('200001').barcodes[0] ?? '', 5000);
 
 describe('the weight tolerance, shared with the app', () => {
   // Below 5 kg a tenth of the ordered weight may be picked over; from 5 kg, half a gram.
@@ -613,7 +670,9 @@ describe('the weight tolerance, shared with the app', () => {
           },
         ],
       },
-      bagSet: [{ bagId: demoBags(45)[1] ?? '', barcodes: [{ barcode: '2000123', pickDate: T }] }],
+      bagSet: [
+        { bagId: demoBags(45)[1] ?? '', barcodes: [{ barcode: LABEL_200001, pickDate: T }] },
+      ],
     });
     if (row.accepted) expect(reply.errors).toBeUndefined();
     else

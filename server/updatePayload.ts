@@ -2,19 +2,22 @@
  * Checks what a picker sends back for a finished order against the terms the order was taken
  * with: every ordered unit and weight accounted for once, weights within the picking tolerance,
  * at most so many substitutes per product, and every pick and substitute in exactly one bag of
- * the store. Pick dates are the device's identities of its picks, not trusted times.
+ * the store under its own code. Pick dates are the device's identities of its picks, not trusted times.
  */
 import { Barcodes, looseBagText } from '../src/domain/barcodes';
 import {
+  isPackedCodeOf,
   MAX_SUBSTITUTES_PER_PRODUCT,
   isGramsLeft,
   isGramsPicked,
   isPickDate,
   leastGramsAccounted,
   mostGramsAccounted,
+  type PackedPick,
   type UpdateRefusalReason,
 } from '../src/domain/orderRules';
 import type { OrderedLine } from './orders';
+import { quoted } from './web';
 
 export interface ItemUpdate {
   readonly id: string;
@@ -74,18 +77,19 @@ function checkUnitLine(
   const seen = new Set<string>();
   items.forEach((item, i) => {
     const at = `${where}.items[${i}]`;
-    if (!ordered.has(item.id)) report('UNITS', `${at}: unit "${item.id}" is not in this product`);
-    else if (seen.has(item.id)) report('UNITS', `${at}: unit "${item.id}" is listed twice`);
+    if (!ordered.has(item.id))
+      report('UNITS', `${at}: unit ${quoted(item.id)} is not in this product`);
+    else if (seen.has(item.id)) report('UNITS', `${at}: unit ${quoted(item.id)} is listed twice`);
     seen.add(item.id);
     if (!FINAL_STATUSES.has(item.status)) {
-      report('UNITS', `${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
+      report('UNITS', `${at}: status ${quoted(item.status)} is not PICKED, BROKEN or SUBSTITUTED`);
     } else if (item.status === 'PICKED' && !isPickDate(item.pickDate)) {
       report('PICK_DATES', `${at}: a picked unit needs a pickDate in whole milliseconds`);
     }
   });
   const missing = line.unitIds.filter((id) => !seen.has(id));
   if (missing.length > 0) {
-    report('UNITS', `${where}: units ${missing.map((id) => `"${id}"`).join(', ')} are missing`);
+    report('UNITS', `${where}: units ${missing.map(quoted).join(', ')} are missing`);
   }
 }
 
@@ -96,7 +100,7 @@ function checkWeightLine(
   report: Report,
 ): void {
   if (items.length === 0) {
-    report('WEIGHTS', `${where}: the weight "${line.weightId}" is missing`);
+    report('WEIGHTS', `${where}: the weight ${quoted(line.weightId)} is missing`);
     return;
   }
   let total = 0;
@@ -110,10 +114,10 @@ function checkWeightLine(
   items.forEach((item, i) => {
     const at = `${where}.items[${i}]`;
     if (item.id !== line.weightId) {
-      fail('WEIGHTS', `${at}: weight "${item.id}" is not in this product`);
+      fail('WEIGHTS', `${at}: weight ${quoted(item.id)} is not in this product`);
     }
     if (!FINAL_STATUSES.has(item.status)) {
-      fail('WEIGHTS', `${at}: status "${item.status}" is not PICKED, BROKEN or SUBSTITUTED`);
+      fail('WEIGHTS', `${at}: status ${quoted(item.status)} is not PICKED, BROKEN or SUBSTITUTED`);
       return;
     }
     if (item.status !== 'PICKED') {
@@ -206,12 +210,12 @@ export function checkShippingGroupUpdate(
   const ordered = new Set(lines.map((line) => line.product.productNumber));
   const matched = matchLines(update.shippingGroup.products, lines);
   const reported = new Set<OrderedLine>();
-  /** Where each pick and substitute stands in the payload, by its pick date. */
-  const picks = new Map<number, string[]>();
-  const addPick = (date: number, at: string) => {
+  /** Where each pick and substitute stands in the payload, and what it is, by its pick date. */
+  const picks = new Map<number, { at: string; pick: PackedPick }[]>();
+  const addPick = (date: number, at: string, pick: PackedPick) => {
     const list = picks.get(date);
-    if (list) list.push(at);
-    else picks.set(date, [at]);
+    if (list) list.push({ at, pick });
+    else picks.set(date, [{ at, pick }]);
   };
 
   update.shippingGroup.products.forEach((product, i) => {
@@ -221,17 +225,18 @@ export function checkShippingGroupUpdate(
       report(
         'PRODUCTS',
         ordered.has(product.productNumber)
-          ? `${where}: product ${product.productNumber} is listed more often than it was ordered`
-          : `${where}: product ${product.productNumber} is not in this order`,
+          ? `${where}: product ${quoted(product.productNumber)} is listed more often than it was ordered`
+          : `${where}: product ${quoted(product.productNumber)} is not in this order`,
       );
       return;
     }
     reported.add(line);
     if (line.kind === 'UNIT') checkUnitLine(where, line, product.items, report);
     else checkWeightLine(where, line, product.items, report);
+    const ofProduct: PackedPick = { kind: 'PRODUCT', productCodes: line.product.barcodes };
     product.items.forEach((item, j) => {
       if (item.status === 'PICKED' && isPickDate(item.pickDate)) {
-        addPick(item.pickDate, `${where}.items[${j}]`);
+        addPick(item.pickDate, `${where}.items[${j}]`, ofProduct);
       }
     });
     if (!line.product.allowSubstitution && isSubstituted(product)) {
@@ -253,7 +258,7 @@ export function checkShippingGroupUpdate(
       if (!isPickDate(substitute.pickDate)) {
         report('PICK_DATES', `${at}: pickDate must be whole milliseconds`);
       } else {
-        addPick(substitute.pickDate, at);
+        addPick(substitute.pickDate, at, { kind: 'SUBSTITUTE', code: substitute.barcode });
       }
     });
   });
@@ -276,20 +281,27 @@ export function checkShippingGroupUpdate(
       return;
     }
     if (!Barcodes.isBagBarcode(bag.bagId, storeId)) {
-      report('BAGS', `${where}: "${bag.bagId}" is not a bag of store ${storeId}`);
+      report('BAGS', `${where}: ${quoted(bag.bagId)} is not a bag of store ${storeId}`);
     } else if (bag.bagId === looseBagText(storeId) && !order.pickingLooseBag) {
       report('LOOSE_BAG', `${where}: store ${storeId} did not allow the loose bag for this order`);
     }
     bag.barcodes.forEach((item, k) => {
       const at = `${where}.barcodes[${k}]`;
       if (item.barcode === '') report('PACKING', `${at}: barcode is empty`);
-      const expected = picks.get(item.pickDate)?.length ?? 0;
+      const ofDate = picks.get(item.pickDate) ?? [];
+      const expected = ofDate.length;
       if (expected === 0) {
         report(
           'PACKING',
           `${at}: pickDate ${item.pickDate} is no pick or substitute of this order`,
         );
         return;
+      }
+      if (item.barcode !== '' && !ofDate.some(({ pick }) => isPackedCodeOf(item.barcode, pick))) {
+        report(
+          'BAG_CONTENTS',
+          `${at}: ${quoted(item.barcode)} is not the code of the pick of ${item.pickDate}`,
+        );
       }
       const count = (bagged.get(item.pickDate) ?? 0) + 1;
       bagged.set(item.pickDate, count);
@@ -299,7 +311,7 @@ export function checkShippingGroupUpdate(
     });
   });
   for (const [date, places] of picks) {
-    for (const at of places.slice(bagged.get(date) ?? 0)) {
+    for (const { at } of places.slice(bagged.get(date) ?? 0)) {
       report('PACKING', `${at}: the pick of ${date} is in no bag`);
     }
   }

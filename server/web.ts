@@ -8,18 +8,26 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { clientAddress, jsonNestingScan } from './limits';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 export interface Incoming {
   readonly method: string;
   readonly url: URL;
-  /** The peer's address (the socket's, never a header); "in-process" for the fetch handler. */
+  /**
+   * The peer's address, or the client a trusted proxy forwards for (see limits.ts); "in-process"
+   * for the fetch handler.
+   */
   readonly clientAddress: string;
   /** A header by its name in any case, or null. */
   header(name: string): string | null;
-  /** The body as text; throws BodyTooLarge past the limit. Read at most once. */
-  readBody(): Promise<string>;
+  /**
+   * The body as text; throws BodyTooLarge past `limit` bytes (default 1 MB), and, given a JSON
+   * depth, BodyTooDeep as soon as the body nests deeper, without reading the rest. Read at most
+   * once.
+   */
+  readBody(limit?: number, maxJsonDepth?: number): Promise<string>;
 }
 
 export interface Reply {
@@ -43,6 +51,14 @@ export function json(body: unknown, status = 200, headers: Record<string, string
   });
 }
 
+/**
+ * A client's text as an error message echoes it: in JSON quotes with control characters escaped,
+ * so a NUL or a terminal escape sent in comes back as visible text.
+ */
+export function quoted(text: string): string {
+  return JSON.stringify(text);
+}
+
 export function errorReply(status: number, message: string): Reply {
   return json({ error: message }, status);
 }
@@ -53,7 +69,7 @@ export function incomingFromRequest(request: Request, url: URL): Incoming {
     url,
     clientAddress: 'in-process',
     header: (name) => request.headers.get(name),
-    readBody: () => readBody(request),
+    readBody: (limit, maxJsonDepth) => readBody(request, limit, maxJsonDepth),
   };
 }
 
@@ -65,24 +81,35 @@ export function replyToResponse(r: Reply): Response {
   });
 }
 
-export function incomingFromNode(req: IncomingMessage, url: URL): Incoming {
+export function incomingFromNode(
+  req: IncomingMessage,
+  url: URL,
+  trustedProxies: ReadonlySet<string> = new Set(),
+): Incoming {
+  const forwardedFor = req.headers['x-forwarded-for'];
   return {
     method: req.method ?? 'GET',
     url,
-    clientAddress: req.socket.remoteAddress ?? '',
+    clientAddress: clientAddress(
+      req.socket.remoteAddress ?? '',
+      Array.isArray(forwardedFor) ? forwardedFor.join(', ') : forwardedFor,
+      trustedProxies,
+    ),
     header: (name) => {
       const value = req.headers[name.toLowerCase()];
       if (value === undefined) return null;
       return Array.isArray(value) ? value.join(', ') : value;
     },
-    readBody: async () => {
-      if (Number(req.headers['content-length'] ?? '0') > MAX_BODY_BYTES) throw new BodyTooLarge();
+    readBody: async (limit = MAX_BODY_BYTES, maxJsonDepth?: number) => {
+      if (Number(req.headers['content-length'] ?? '0') > limit) throw new BodyTooLarge(limit);
+      const tooDeep = maxJsonDepth === undefined ? undefined : jsonNestingScan(maxJsonDepth);
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of req) {
         const buffer = chunk as Buffer;
         size += buffer.length;
-        if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+        if (size > limit) throw new BodyTooLarge(limit);
+        if (tooDeep?.(buffer)) throw new BodyTooDeep(maxJsonDepth ?? 0);
         chunks.push(buffer);
       }
       return Buffer.concat(chunks).toString('utf8');
@@ -91,16 +118,33 @@ export function incomingFromNode(req: IncomingMessage, url: URL): Incoming {
 }
 
 export class BodyTooLarge extends Error {
-  constructor() {
-    super('request body larger than 1 MB');
+  constructor(readonly limit: number = MAX_BODY_BYTES) {
+    super(`Request body larger than ${sizeText(limit)}`);
   }
 }
 
+export class BodyTooDeep extends Error {
+  constructor(readonly depth: number) {
+    super(`the body nests deeper than ${depth} levels`);
+  }
+}
+
+function sizeText(bytes: number): string {
+  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024} KB`;
+  return `${bytes} bytes`;
+}
+
 /** The body as text, refusing more than `limit` bytes without reading them all. */
-export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promise<string> {
+export async function readBody(
+  request: Request,
+  limit = MAX_BODY_BYTES,
+  maxJsonDepth?: number,
+): Promise<string> {
   const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > limit) throw new BodyTooLarge();
+  if (declared > limit) throw new BodyTooLarge(limit);
   if (!request.body) return '';
+  const tooDeep = maxJsonDepth === undefined ? undefined : jsonNestingScan(maxJsonDepth);
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -110,7 +154,11 @@ export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promis
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel();
-      throw new BodyTooLarge();
+      throw new BodyTooLarge(limit);
+    }
+    if (tooDeep?.(value)) {
+      await reader.cancel();
+      throw new BodyTooDeep(maxJsonDepth ?? 0);
     }
     chunks.push(value);
   }

@@ -46,6 +46,8 @@ export function recordingStore(
     clock?: ManualClock;
     restore?: boolean;
     checks?: AppStoreOptions['checks'];
+    /** Run after the recorder, as the app's own (its progress checkpoints). */
+    middleware?: AppStoreOptions['middleware'];
   } = {},
 ): RecordingStore {
   const storage = options.storage ?? createMemoryStorage();
@@ -59,7 +61,7 @@ export function recordingStore(
     checks: options.checks ?? restoreChecks,
     storage,
     clock,
-    middleware: [recorder],
+    middleware: [recorder, ...(options.middleware ?? [])],
   });
   if (options.restore ?? true) {
     store.persistence.restore();

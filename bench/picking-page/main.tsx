@@ -6,7 +6,13 @@ import { createRoot } from 'react-dom/client';
 import { Text, View } from 'react-native';
 import { bootApp } from '../../src/app/boot';
 import { StoreProvider } from '../../src/store';
-import type { ReceivedProduct } from '../../src/domain';
+import { Barcodes, isTaken, type ReceivedProduct } from '../../src/domain';
+import { checkpointText } from '../../src/store/progress';
+import { createProgressCheckpoints } from '../../src/actions/progressCheckpoints';
+import { createAppStore } from '../../src/store/createAppStore';
+import { restoreChecks } from '../../src/store/restoreChecks';
+import { createMemoryStorage } from '../../src/platform/storage/storage.memory';
+import { systemClock } from '../../src/platform/clock/clock.web';
 import { initialOrder, productInfo } from '../../src/domain/testFixtures';
 import { createWebErrorHandler } from '../../src/platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../../src/platform/feedback/FeedbackContext';
@@ -32,6 +38,19 @@ export interface PickingBenchPage {
   posted: PostedEvent[];
 }
 
+/**
+ * Ms to write the text of a checkpoint of the order as it stands, its slice as the base (the
+ * most a checkpoint writes; its timer does this, then sends it).
+ */
+export type WriteCheckpoint = () => number;
+
+/**
+ * Ms per scan's record of the checkpoints' own work on the scan path: `picks` picks dispatched
+ * to two stores of the same order, one with the checkpoints and one without, by turns; each
+ * store's dispatch timed, the difference being the checkpoints'.
+ */
+export type CheckpointBookkeeping = (picks: number) => { with: number; without: number };
+
 export interface PostedEvent {
   readonly collector: 'first' | 'second';
   readonly name: string;
@@ -54,6 +73,8 @@ declare global {
   interface Window {
     pickingBench: PickingBenchPage;
     replayPosts: ReplayPosts;
+    writeCheckpoint: WriteCheckpoint;
+    checkpointBookkeeping: CheckpointBookkeeping;
   }
 }
 
@@ -74,6 +95,8 @@ const params = new URLSearchParams(location.search);
 const products = Number(params.get('products') ?? '10');
 // `?feedback=off` draws the same screen without the scan sounds and vibrations, to show their cost.
 const feedbackOff = params.get('feedback') === 'off';
+// `?checkpoints=off` leaves out the progress checkpoints, to show what they cost a scan.
+const checkpointsOff = params.get('checkpoints') === 'off';
 
 function order(count: number) {
   const list: ReceivedProduct[] = Array.from({ length: count }, (_, p) => {
@@ -193,6 +216,7 @@ window.replayPosts = async (scans, through, paceMs) => {
 };
 
 const { store } = bootApp({
+  progressCheckpoints: !checkpointsOff,
   services: {
     analytics: {
       first: noting(collectors.first, 'first'),
@@ -203,6 +227,51 @@ const { store } = bootApp({
   errorHandler: createWebErrorHandler(),
   startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),
 });
+window.writeCheckpoint = () => {
+  const slice = store.getState().shippingGroup;
+  if (!isTaken(slice)) return NaN;
+  const start = performance.now();
+  checkpointText(slice, []);
+  return performance.now() - start;
+};
+
+window.checkpointBookkeeping = (picks) => {
+  const clock = { ...systemClock };
+  const made = (withCheckpoints: boolean) => {
+    const middleware = withCheckpoints ? [createProgressCheckpoints({ clock }).middleware] : [];
+    const made = createAppStore({
+      storage: createMemoryStorage(),
+      clock,
+      checks: restoreChecks,
+      middleware,
+    });
+    made.persistence.restore();
+    made.dispatch({
+      type: 'AUTHENTICATION_SUCCESS',
+      payload: { documentId: '151234569', name: 'Bench', storeId: 12 },
+    });
+    made.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: { shippingGroup: order(products), pickingLooseBag: true, callFromApp: true },
+    });
+    made.dispatch({ type: 'START_PICKING', payload: { startTimeMs: 1 } });
+    return { store: made, ms: 0 };
+  };
+  const stores = { with: made(true), without: made(false) };
+  const code = order(products).products[0]!.info.barcode[0]!;
+  for (let n = 1; n <= picks; n += 1) {
+    for (const side of Object.values(stores)) {
+      const start = performance.now();
+      side.store.dispatch({
+        type: 'PICK',
+        payload: { amount: 1, barcode: Barcodes.create(code), pickDate: 1000 + n, source: code },
+      });
+      side.ms += performance.now() - start;
+    }
+  }
+  return { with: stores.with.ms / picks, without: stores.without.ms / picks };
+};
+
 store.persistence.onRestored(() => {
   store.dispatch({
     type: 'AUTHENTICATION_SUCCESS',

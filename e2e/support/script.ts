@@ -20,7 +20,6 @@ import {
   counterChanged,
   counterText,
   demoCode,
-  dismissBanners,
   dialPicker,
   isDisabled,
   press,
@@ -349,7 +348,7 @@ function sent(orderId: string): Step {
           async () => {
             if ((await stack(page, 'InitOrderStack').count()) > 0) return true;
             if ((await controlState(send)) === 'enabled') {
-              await send.click({ timeout: 2000 }).catch(() => dismissBanners(page));
+              await send.click({ timeout: 2000 }).catch(() => undefined);
             }
             return false;
           },

@@ -76,6 +76,8 @@ export const control = (page: Page, name: string): Locator => button(page, name)
 
 /** What the header asks before signing out. */
 export const SIGN_OUT_QUESTION = 'Recuerda, al cerrar sesión perderás el avance del picking.';
+/** What it asks with no order in hand: there is no picking to lose. */
+export const PLAIN_SIGN_OUT_QUESTION = '¿Quieres cerrar sesión?';
 
 /**
  * The screen of the stack has drawn (screens load when first shown, the stack's frame comes
@@ -109,18 +111,10 @@ export async function controlState(locator: Locator): Promise<'gone' | 'disabled
   return disabled === 'true' ? 'disabled' : 'enabled';
 }
 
-/** Taps away the banners on screen, as a picker does when one covers what he wants to press. */
-export async function dismissBanners(page: Page): Promise<void> {
-  const banner = page.locator('[data-layer="drop-down-alert"] [role="alert"]');
-  for (let n = 0; n < 10 && (await banner.count()) > 0; n += 1) {
-    await banner
-      .first()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-  }
-}
-
-/** Waits until the control can be pressed, then presses it, tapping away a banner over it. */
+/**
+ * Waits until the control can be pressed, then presses it. A banner never covers a control (taps
+ * pass through it); a press that meets a control being drawn again is tried once more.
+ */
 export async function press(page: Page, name: string): Promise<void> {
   const button = control(page, name);
   await button.waitFor();
@@ -131,7 +125,6 @@ export async function press(page: Page, name: string): Promise<void> {
       return;
     } catch (error) {
       if (attempt === 4) throw error;
-      await dismissBanners(page);
     }
   }
 }

@@ -177,8 +177,10 @@ describe('callForSubstitution', () => {
     'ends a call and returns to idle when $case',
     async ({ intercept }) => {
       const w = await actionWorld();
+      await w.takeAtBff();
       await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
       const { sid } = w.store.getState().callClient;
+      expect(sid).toMatch(/^CA/);
       w.records.length = 0;
       w.intercept = intercept;
       await w.store.dispatch(callForSubstitution('CALL_DISCONNECT', { sid: sid! }));
@@ -196,6 +198,57 @@ describe('callForSubstitution', () => {
       });
     },
   );
+
+  it('sign-out ends the call under way at the BFF and keeps nothing of it, not even in memory', async () => {
+    const w = await actionWorld();
+    await w.takeAtBff();
+    await w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    const { sid } = w.store.getState().callClient;
+    signOut(w.store);
+    expect(w.store.getState().callClient).toEqual({
+      isCalling: false,
+      isConnected: false,
+      sid: '',
+      disableCancel: true,
+      pickerNumber: '',
+      failCall: false,
+    });
+    await vi.waitFor(async () =>
+      expect(await w.bff.repository.call(sid!)).toMatchObject({ status: 'CANCELED' }),
+    );
+  });
+
+  it('ends a call whose answer comes after its order was sent, and shows it nowhere', async () => {
+    const w = await actionWorld();
+    await w.takeAtBff();
+    const door = gate();
+    w.holdReply = (body) =>
+      rootField(body) === 'makeSubstitutionPhoneCall' ? door.held : undefined;
+    const calling = w.store.dispatch(callForSubstitution('CALL_CONNECT', CONNECT));
+    // The order went (the slice resets on a sent order) and the finish screen forgot the call.
+    w.store.dispatch({ type: 'RESET' });
+    w.store.dispatch({ type: 'CALL_RESET' });
+    w.records.length = 0;
+    door.open();
+    await calling;
+    expect(w.records).toEqual([]);
+    expect(w.store.getState().callClient).toMatchObject({ isCalling: false, isConnected: false });
+    await vi.waitFor(() =>
+      expect(w.bff.db.prepare('SELECT status FROM phone_calls').all()).toEqual([
+        { status: 'CANCELED' },
+      ]),
+    );
+  });
+
+  it('endCallInProgress does nothing without a call under way, nor for one not yet placed', async () => {
+    const w = await actionWorld();
+    await w.store.dispatch(CallActions.endCallInProgress());
+    w.store.dispatch({ type: 'CALL_CONNECT', payload: CONNECT });
+    w.records.length = 0;
+    await w.store.dispatch(CallActions.endCallInProgress());
+    expect(w.records).toEqual([]);
+    expect(w.posted).toEqual([]);
+  });
 
   it.each([
     {

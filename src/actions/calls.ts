@@ -1,7 +1,12 @@
+import { isTaken } from '../domain/shippingGroup';
 import type { WorkflowAction } from '../store/createAppStore';
 import type { CallConnectPayload } from '../store/records';
+import type { RootState } from '../store/rootReducer';
 import { cancelSubstitutionPhoneCall, makeSubstitutionPhoneCall } from '../services';
 import { replyGuard } from './replyGuard';
+
+const holdsOrder = (state: RootState, sgId: string): boolean =>
+  isTaken(state.shippingGroup) && String(state.shippingGroup.shippingGroup.info.id) === sgId;
 
 export const CALLER_MESSAGE = 'Te estamos contactando con el cliente.';
 
@@ -12,6 +17,7 @@ function connect(payload: CallConnectPayload): WorkflowAction<Promise<void>> {
     const caller = `+569${payload.pickerNumber}`;
     const callee = payload.contactNumber.trim();
     const { current, answer } = replyGuard(dispatch, getState);
+    const heldWhenAsked = holdsOrder(getState(), payload.sgId);
     dispatch({ type: 'CALL_CONNECT', payload });
     await makeSubstitutionPhoneCall(
       caller,
@@ -31,8 +37,9 @@ function connect(payload: CallConnectPayload): WorkflowAction<Promise<void>> {
           answer({ type: 'CALL_FAIL', payload });
           return;
         }
-        if (!current()) {
-          // The picker who asked has signed out: nobody is left to talk to the customer.
+        if (!current() || (heldWhenAsked && !holdsOrder(getState(), payload.sgId))) {
+          // The picker who asked has signed out, or the order has been sent meanwhile: nobody
+          // is left to talk to the customer about it.
           const ignore = () => undefined;
           void cancelSubstitutionPhoneCall(sid)(ignore, ignore, ignore);
           return;
@@ -58,6 +65,18 @@ function disconnect(payload: { readonly sid: string }): WorkflowAction<Promise<v
       answer({ type: 'CALL_RESET', payload });
     };
     await cancelSubstitutionPhoneCall(payload.sid)(reset, reset, reset);
+  };
+}
+
+/**
+ * Ends the call still under way, if any: its order is being sent or its picker signs out, and
+ * the slice is about to forget it, which would leave the call running with nobody to end it.
+ */
+function endCallInProgress(): WorkflowAction<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { isCalling, sid } = getState().callClient;
+    if (!isCalling || sid === undefined || sid === '') return;
+    await dispatch(disconnect({ sid }));
   };
 }
 
@@ -87,4 +106,4 @@ function callForSubstitution(kind: string, payload?: unknown): WorkflowAction<Pr
   }
 }
 
-export const CallActions = { callForSubstitution } as const;
+export const CallActions = { callForSubstitution, endCallInProgress } as const;

@@ -8,6 +8,7 @@ export {
   MSG_TAKE_FAILED,
   MSG_TOO_MANY_SUBSTITUTES,
   MSG_WEIGHT_EXCEEDED,
+  MSG_NO_CODE_READ,
   codeNotMatching,
   priceLabelNeeded,
 } from './shippingGroup';

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Barcodes, type Barcode, type BarcodeText } from '../domain';
 import { initialOrder, unitProduct, weightProduct } from '../domain/testFixtures';
 import { MSG_DISCONNECTED } from '../services';
 import scripted from './fixtures/scriptedOrderUpdate.json';
+import { CallActions } from './calls';
 import { ShippingGroupActions as SG } from './shippingGroup';
 import {
   actionWorld,
@@ -14,10 +15,14 @@ import {
   type Interceptor,
 } from '../../test-support/actions';
 import { buildUpdatePayload } from './updatePayload';
-import { TAKE_SHIPPING_GROUP } from '../../server/appDocuments';
+import { AUTH_PICKER, TAKE_SHIPPING_GROUP } from '../../server/appDocuments';
+import { DEMO_PICKERS } from '../../server/seed';
+import { eventBus } from '../domain';
+import { MSG_SESSION_NOT_KEPT, ORDER_MOVED_AWAY } from './orderMoves';
 import { cookieJar, postGraphQL } from '../../server/testClient';
 
 const T = 1_700_000_000_000;
+const MATIAS = DEMO_PICKERS[1]!;
 const bc = (text: string): Barcode => Barcodes.create(text);
 const BAG_1 = bc('1001200000016');
 const BAG_2 = bc('1001200000023');
@@ -90,7 +95,12 @@ describe('sendFinishedSGToCore', () => {
     await w.store.dispatch(SG.sendFinishedSGToCore());
     expect(w.requests()).toEqual(['updateShippingGroup']);
     expect(w.posted[0]!.variables).toEqual(scripted);
-    expect(w.records).toEqual([{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }]);
+    // The picker reads that the order went, then the slice resets for the wait.
+    expect(w.records).toEqual([
+      { type: 'SEND_SG_TO_OMS_START' },
+      { type: 'TOAST_SHOW', payload: { message: 'Pedido 12-0004 enviado', type: 'success' } },
+      { type: 'RESET' },
+    ]);
     expect((await w.bff.repository.order('12-0004'))?.status).toBe('COMPLETED');
     expect(w.events()).toEqual([
       ['ShippingGroupSentToCore', { subject: 'Performance', result: 'SUCCESS', elapsedTime: 0 }],
@@ -99,6 +109,33 @@ describe('sendFinishedSGToCore', () => {
         { subject: 'Business', result: 'SUCCESS', pickingTime: 70, shippingGroupId: '12-0004' },
       ],
     ]);
+  });
+
+  it('ends the customer call still under way when the order is sent', async () => {
+    const w = await scriptedOrder();
+    const connect = {
+      pickerNumber: '12345678',
+      contactNumber: '+56 912345678',
+      sgId: '12-0004',
+      disableCancel: true,
+    };
+    await w.store.dispatch(CallActions.callForSubstitution('CALL_CONNECT', connect));
+    const { sid } = w.store.getState().callClient;
+    w.records.length = 0;
+    w.posted.length = 0;
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    await vi.waitFor(() =>
+      expect(w.records).toContainEqual({ type: 'CALL_RESET', payload: { sid } }),
+    );
+    expect(w.records.slice(0, 2)).toEqual([
+      { type: 'SEND_SG_TO_OMS_START' },
+      { type: 'CALL_DISCONNECT', payload: { sid } },
+    ]);
+    expect([...w.requests()].sort()).toEqual([
+      'cancelSubstitutionPhoneCall',
+      'updateShippingGroup',
+    ]);
+    expect((await w.bff.repository.call(sid!))?.status).not.toBe('IN_PROGRESS');
   });
 
   it.each([
@@ -164,26 +201,49 @@ describe('sendFinishedSGToCore', () => {
     },
   );
 
+  type SentBag = { bagId: string; barcodes: { barcode: string; pickDate: number }[] };
+
+  /** The app's update reaches the BFF with its bags changed on the way. */
+  function bagSetChangedOnTheWay(w: ActionWorld, change: (bagSet: SentBag[]) => SentBag[]) {
+    w.intercept = async (body, request) => {
+      if (rootField(body) !== 'updateShippingGroup') return undefined;
+      const variables = body.variables as { bagSet: SentBag[] };
+      // Sent from the device's own session, which holds the order.
+      const reply = await postGraphQL(w.bff.fetch, {
+        apiKey: w.bff.apiKey,
+        jar: { cookie: request.headers.get('cookie') ?? undefined },
+        query: body.query,
+        variables: { ...variables, bagSet: change(variables.bagSet) },
+      });
+      return Response.json(reply);
+    };
+  }
+
   it.each([
     {
       case: 'a pick in no bag (the loose bag left out on the way)',
-      prepare: (w: ActionWorld) => {
-        w.intercept = async (body, request) => {
-          if (rootField(body) !== 'updateShippingGroup') return undefined;
-          const variables = body.variables as { bagSet: { bagId: string }[] };
-          const bagSet = variables.bagSet.filter((bag) => bag.bagId !== LOOSE);
-          // Sent from the device's own session, which holds the order.
-          const reply = await postGraphQL(w.bff.fetch, {
-            apiKey: w.bff.apiKey,
-            jar: { cookie: request.headers.get('cookie') ?? undefined },
-            query: body.query,
-            variables: { ...variables, bagSet },
-          });
-          return Response.json(reply);
-        };
-      },
+      prepare: (w: ActionWorld) =>
+        bagSetChangedOnTheWay(w, (bagSet) => bagSet.filter((bag) => bag.bagId !== LOOSE)),
       text: 'No se pudo enviar la orden: un producto no está en un bulto, o está en dos',
       extra: 'shippingGroup.products[2].items[1]: the pick of 1700000000050 is in no bag',
+    },
+    {
+      case: 'a bagged code changed on the way',
+      prepare: (w: ActionWorld) =>
+        bagSetChangedOnTheWay(w, ([first, ...rest]) => {
+          const [item, ...items] = first?.barcodes ?? [];
+          return [
+            {
+              bagId: first?.bagId ?? '',
+              barcodes: [{ ...item!, barcode: '7809999999999' }, ...items],
+            },
+            ...rest,
+          ];
+        }),
+      text: 'No se pudo enviar la orden: un bulto tiene un código que no pickeaste en esta orden',
+      extra: expect.stringMatching(
+        /^bagSet\[0\]\.barcodes\[0\]: "7809999999999" is not the code of the pick of \d+$/,
+      ) as unknown as string,
     },
     {
       case: 'the order given back meanwhile',
@@ -215,31 +275,105 @@ describe('sendFinishedSGToCore', () => {
     },
   );
 
+  /** Another handheld of the picker signs in and takes: the order is bound to it now. */
+  const takenElsewhere = async (w: ActionWorld) => {
+    const jar = cookieJar();
+    for (const query of [AUTH_PICKER, TAKE_SHIPPING_GROUP]) {
+      await postGraphQL(w.bff.fetch, {
+        apiKey: w.bff.apiKey,
+        jar,
+        query,
+        variables: { documentId: CAMILA.documentId },
+        headers: { app_unique_id: 'handheld-B' },
+      });
+    }
+  };
+  /** Every request leaves without the device's cookie, as from a browser that keeps none. */
+  const keepingNoCookies = (w: ActionWorld) => {
+    w.intercept = (_body, request) => {
+      const headers = new Headers(request.headers);
+      headers.delete('cookie');
+      return w.bff.fetch(new Request(request, { headers }));
+    };
+  };
+  const failed = (text: string) => [
+    { type: 'SEND_SG_TO_OMS_START' },
+    toast(text),
+    { type: 'SEND_SG_TO_OMS_FAILED' },
+  ];
+
   it.each([
     {
       case: 'its cookie lost (a browser killed before it wrote it)',
       lose: (w: ActionWorld) => (w.cookies.cookie = undefined),
-      requests: ['updateShippingGroup', 'takeShippingGroup', 'updateShippingGroup'],
+      requests: ['updateShippingGroup', 'resumeShippingGroup', 'updateShippingGroup'],
       status: 'COMPLETED',
-      records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'RESET' }],
+      records: [
+        { type: 'SEND_SG_TO_OMS_START' },
+        { type: 'TOAST_SHOW', payload: { message: 'Pedido 12-0004 enviado', type: 'success' } },
+        { type: 'RESET' },
+      ],
+      moved: [],
     },
     {
       case: 'the order taken on another handheld',
+      lose: takenElsewhere,
+      requests: ['updateShippingGroup', 'resumeShippingGroup'],
+      status: 'TAKEN',
+      records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'SEND_SG_TO_OMS_FAILED' }],
+      moved: ['12-0004'],
+    },
+    {
+      case: 'its cookie lost and the order taken on another handheld',
       lose: async (w: ActionWorld) => {
+        await takenElsewhere(w);
+        w.cookies.cookie = undefined;
+      },
+      requests: ['updateShippingGroup', 'resumeShippingGroup'],
+      status: 'TAKEN',
+      records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'SEND_SG_TO_OMS_FAILED' }],
+      moved: ['12-0004'],
+    },
+    {
+      // The take of old handed this picker the next waiting order here, and the app held it unseen.
+      case: "its cookie lost after a supervisor's release, the order since taken by another picker",
+      lose: async (w: ActionWorld) => {
+        await w.bff.repository.releaseHeldOrders(CAMILA.documentId, T);
+        await w.bff.repository.endPickerSessions(CAMILA.documentId);
+        // 12-0005 still waits: a take here would hand it to this picker.
         await postGraphQL(w.bff.fetch, {
           apiKey: w.bff.apiKey,
           jar: cookieJar(),
           query: TAKE_SHIPPING_GROUP,
-          variables: { documentId: CAMILA.documentId },
+          variables: { documentId: MATIAS.documentId },
         });
+      },
+      requests: ['updateShippingGroup', 'resumeShippingGroup'],
+      status: 'TAKEN',
+      records: failed('No se pudo enviar la orden: la orden ya no está asignada a ti'),
+      moved: [],
+    },
+    {
+      // A BFF keeping only the contract is never asked what only the reference BFF answers.
+      case: 'a refusal that does not say why',
+      lose: (w: ActionWorld) => {
+        w.intercept = (body) =>
+          rootField(body) === 'updateShippingGroup'
+            ? errorsReply({ message: 'forbidden', code: 'FORBIDDEN' })
+            : undefined;
       },
       requests: ['updateShippingGroup'],
       status: 'TAKEN',
-      records: [
-        { type: 'SEND_SG_TO_OMS_START' },
-        toast('No se pudo enviar la orden: la orden ya no está asignada a ti'),
-        { type: 'SEND_SG_TO_OMS_FAILED' },
-      ],
+      records: failed('No se pudo enviar la orden'),
+      moved: [],
+    },
+    {
+      case: 'a browser that keeps no cookies at all',
+      lose: keepingNoCookies,
+      requests: ['updateShippingGroup', 'resumeShippingGroup', 'updateShippingGroup'],
+      status: 'TAKEN',
+      records: failed(MSG_SESSION_NOT_KEPT),
+      moved: [],
     },
   ] satisfies {
     case: string;
@@ -247,20 +381,39 @@ describe('sendFinishedSGToCore', () => {
     requests: string[];
     status: string;
     records: unknown[];
+    moved: string[];
   }[])(
     'from a session with $case makes the requests $requests',
-    async ({ lose, requests, status, records }) => {
+    async ({ lose, requests, status, records, moved }) => {
       const w = await scriptedOrder();
       await lose(w);
+      const told: unknown[] = [];
+      const listening = eventBus.subscribe(ORDER_MOVED_AWAY, (id) => told.push(id));
       await w.store.dispatch(SG.sendFinishedSGToCore());
+      listening.remove();
       expect(w.requests()).toEqual(requests);
       expect((await w.bff.repository.order('12-0004'))?.status).toBe(status);
-      // The take's reply never stands in for the picking in hand: no record of it, and what is
-      // sent is that picking.
+      // Whatever happened meanwhile, the picker holds no other order than the one in hand.
+      expect([undefined, '12-0004']).toContain(await w.bff.repository.heldOrder(CAMILA.documentId));
       expect(w.records).toEqual(records);
-      expect(w.posted.at(-1)?.variables).toEqual(scripted);
+      expect(told).toEqual(moved);
+      // What is sent is the picking in hand.
+      expect(
+        w.posted.filter((b) => rootField(b) === 'updateShippingGroup').at(-1)?.variables,
+      ).toEqual(scripted);
     },
   );
+
+  it('from a browser that keeps no cookies asks once per press, never in a loop', async () => {
+    const w = await scriptedOrder();
+    keepingNoCookies(w);
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    await w.store.dispatch(SG.sendFinishedSGToCore());
+    expect(w.requests()).toHaveLength(6);
+    expect(w.store.getState().shippingGroup).toMatchObject({
+      shippingGroup: { status: 'FINISHED', sendingToOMS: false },
+    });
+  });
 
   it('does nothing and traces nothing while the order is not finished', async () => {
     const w = await actionWorld();

@@ -24,6 +24,7 @@ const REASON_TEXTS: Readonly<Record<UpdateRefusalReason, string>> = {
   BAGS: 'un bulto no es de esta tienda',
   LOOSE_BAG: 'la tienda no permite el bulto suelto en esta orden',
   PACKING: 'un producto no está en un bulto, o está en dos',
+  BAG_CONTENTS: 'un bulto tiene un código que no pickeaste en esta orden',
 };
 
 const texts = (value: unknown): string[] =>

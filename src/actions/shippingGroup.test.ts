@@ -135,7 +135,7 @@ describe('takeShippingGroup', () => {
       await w.signInAtBff(picker);
       w.intercept = timed(w);
       await w.store.dispatch(SG.takeShippingGroup());
-      expect(w.requests()).toEqual(['getFeatureFlags', 'takeShippingGroup']);
+      expect(w.requests()).toEqual(['getFeatureFlags', 'takeShippingGroup', 'orderProgress']);
       expect(w.records).toEqual([
         { type: 'TAKE_SHIPPING_GROUP_START', payload: picker.documentId },
         {
@@ -462,47 +462,118 @@ describe('orders that would trap the picker', () => {
     expect((await w.bff.repository.order('SG-12-0100'))?.status).toBe('COMPLETED');
   });
 
-  it('reads ids and codes sent as numbers as their text', async () => {
+  it('takes an order whose shown fields come null, shown empty and kept over a restart', async () => {
     const w = await actionWorld();
     w.signIn();
-    const sent = initialOrder([unitProduct('100', 2), weightProduct('200', 500)], { id: '77' });
-    const [unit, weight] = sent.products as [
-      Extract<ReceivedProduct, { isSoldByWeight: false }>,
-      Extract<ReceivedProduct, { isSoldByWeight: true }>,
-    ];
+    const sent = initialOrder([unitProduct('100', 1)]);
+    const nulls = { type: null, orderId: null, shiftId: null, slotId: null, pickingDate: null };
     w.intercept = onField('takeShippingGroup', () =>
       dataReply({
-        takeShippingGroup: {
-          ...sent,
-          info: { ...sent.info, id: 77 },
-          products: [
-            {
-              ...unit,
-              info: { ...unit.info, productNumber: 100, barcode: [7801234000011] },
-              items: { ...unit.items, notPicked: [{ id: 1001, status: 'NOT_PICKED' }] },
-            },
-            {
-              ...weight,
-              info: { ...weight.info, productNumber: 200 },
-              weights: { ...weight.weights, notPicked: { ...weight.weights.notPicked, id: 2001 } },
-            },
-          ],
-        },
+        takeShippingGroup: { ...sent, info: { ...sent.info, ...nulls, contactInfo: null } },
       }),
     );
     await w.store.dispatch(SG.takeShippingGroup());
-    const slice = w.store.getState().shippingGroup;
-    const order = slice.status === 'TAKEN_SHIPPING_GROUP' ? slice.shippingGroup : undefined;
-    expect(order?.info.id).toBe('77');
-    const [u, g] = (order?.status === 'INITIAL' ? order.products : []) as typeof sent.products;
-    expect(u?.info.productNumber).toBe('100');
-    expect(u?.info.barcode).toEqual(['7801234000011']);
-    expect(!u?.isSoldByWeight && u?.items.notPicked).toEqual([
-      { id: '1001', status: 'NOT_PICKED' },
-    ]);
-    expect(g?.info.productNumber).toBe('200');
-    expect(g?.isSoldByWeight && g.weights.notPicked.id).toBe('2001');
+    const { shippingGroup, authentication } = w.store.getState();
+    expect(getShippingGroup(shippingGroup)?.info).toEqual({
+      ...sent.info,
+      type: '',
+      orderId: '',
+      shiftId: '',
+      slotId: '',
+      pickingDate: '',
+      contactInfo: { firstName: '', lastName: '', phoneNumber: '' },
+    });
+    expect(checkSavedSlices({ shippingGroup, authentication }).refused).toEqual([]);
   });
+
+  it.each([
+    { typed: 'as numbers (Int)', order: 77, unit: 100, units: [1001, 1002], weight: 200, w: 2001 },
+    { typed: 'as texts', order: '77', unit: '100', units: ['1001', '1002'], weight: '200', w: 'W' },
+  ])(
+    'keeps ids and product numbers sent $typed, restores them, and sends them back so',
+    async ({ order: orderId, unit: unitNumber, units, weight: weightNumber, w: weightId }) => {
+      const w = await actionWorld();
+      w.signIn();
+      const sent = initialOrder([unitProduct('100', 2), weightProduct('200', 500)]);
+      const [unit, weight] = sent.products as [
+        Extract<ReceivedProduct, { isSoldByWeight: false }>,
+        Extract<ReceivedProduct, { isSoldByWeight: true }>,
+      ];
+      w.intercept = (body) => {
+        if (rootField(body) === 'updateShippingGroup')
+          return dataReply({ updateShippingGroup: true });
+        if (rootField(body) !== 'takeShippingGroup') return undefined;
+        return dataReply({
+          takeShippingGroup: {
+            ...sent,
+            info: { ...sent.info, id: orderId },
+            products: [
+              {
+                ...unit,
+                info: { ...unit.info, productNumber: unitNumber, barcode: [7801234567890] },
+                items: {
+                  ...unit.items,
+                  notPicked: units.map((id) => ({ id, status: 'NOT_PICKED' })),
+                },
+              },
+              {
+                ...weight,
+                info: { ...weight.info, productNumber: weightNumber },
+                weights: {
+                  ...weight.weights,
+                  notPicked: { ...weight.weights.notPicked, id: weightId },
+                },
+              },
+            ],
+          },
+        });
+      };
+      await w.store.dispatch(SG.takeShippingGroup());
+      w.clock.set(1_700_000_000_000);
+      w.store.dispatch(SG.startPicking());
+      w.store.dispatch(SG.pickProduct(bc('7801234567890'), '7801234567890'));
+      w.clock.set(1_700_000_000_010);
+      w.store.dispatch(SG.pickProduct(bc('7801234567890'), '7801234567890'));
+      w.store.dispatch(SG.scanBag(bc('1001200000016')));
+      w.store.dispatch(SG.moveToNextProduct());
+      w.store.dispatch(SG.breakProduct());
+      w.store.dispatch(SG.moveToNextProduct());
+      const { shippingGroup, authentication } = w.store.getState();
+      // What a restart reads back passes, whatever type the ids came in.
+      expect(checkSavedSlices({ shippingGroup, authentication }).refused).toEqual([]);
+      await w.store.dispatch(SG.sendFinishedSGToCore());
+      expect(w.posted.at(-1)?.variables).toStrictEqual({
+        shippingGroup: {
+          id: orderId,
+          products: [
+            {
+              productNumber: unitNumber,
+              items: [
+                { id: units[0], status: 'PICKED', pickDate: 1_700_000_000_000 },
+                { id: units[1], status: 'PICKED', pickDate: 1_700_000_000_010 },
+              ],
+              substitutedFor: [],
+            },
+            {
+              productNumber: weightNumber,
+              items: [{ id: weightId, weight: 500, status: 'BROKEN' }],
+              substitutedFor: [],
+            },
+          ],
+        },
+        bagSet: [
+          {
+            bagId: '1001200000016',
+            barcodes: [
+              { barcode: '7801234567890', pickDate: 1_700_000_000_000 },
+              { barcode: '7801234567890', pickDate: 1_700_000_000_010 },
+            ],
+          },
+        ],
+      });
+      expect(w.store.getState().shippingGroup.status).toBe('NOT_AVAILABLE');
+    },
+  );
 });
 
 describe("the customer's wishes on substitutes", () => {

@@ -16,6 +16,7 @@ import {
   substitutesLeft,
   getSubstitutedFor,
   type Barcode,
+  type BffId,
   type BarcodeText,
   MAX_BATCH_ORDERS,
   bagHolder,
@@ -31,6 +32,8 @@ import {
   getFeature,
   getShippingGroupAvailability as availabilityQuery,
   getTakeShippingGroupFeatureFlags,
+  getValue,
+  orderProgress,
   parseBffErrors,
   parseServiceError,
   takeShippingGroup as takeQuery,
@@ -39,21 +42,40 @@ import {
   type BffErrorTable,
 } from '../services';
 import { releasePicker } from './authentication';
+import { CallActions } from './calls';
 import { replyGuard } from './replyGuard';
-import { track, trackError } from './tracing';
+import { sendWaitingEvents, track, trackError } from './tracing';
 import { readTakenOrder } from './takenOrder';
 import { sendRefusalMessage, sendRefusalProblems, sessionMissing } from './sendRefusal';
+import {
+  MSG_SESSION_NOT_KEPT,
+  notHeldHere,
+  orderMovedAway,
+  progressRecovered,
+  resumeHere,
+} from './orderMoves';
+import { PROGRESS_PARAMETER } from './progressCheckpoints';
+import { productsDone } from '../store/progress';
+import type { RootState as State } from '../store/rootReducer';
+import type { Recovery } from '../store/progressRecovery';
+import type { TakenBatchPayload, TakenPayload } from '../store/records';
 import { buildUpdatePayload } from './updatePayload';
 
 export const MSG_NO_ORDERS = 'No existen órdenes para pickear';
 export const MSG_FLAGS_FAILED = 'Error al obtener los flags';
 export const MSG_TAKE_FAILED = 'Error al tomar la orden';
-export const unreadableOrder = (id: string | undefined) =>
+export const unreadableOrder = (id: BffId | undefined) =>
   id === undefined ? MSG_TAKE_FAILED : `No se pudo leer la orden ${id}`;
 export { MSG_SEND_FAILED } from './sendRefusal';
 export const MSG_WEIGHT_EXCEEDED = 'Has excedido el peso máximo';
+/** Said as the send succeeds, so the picker knows the order went before the wait resumes. */
+export const orderSent = (id: BffId) => `Pedido ${id} enviado`;
+/** A read with no digit at all (a smudge, a burst of other keys): there is no code to name. */
+export const MSG_NO_CODE_READ = 'No se leyó ningún código: escanea de nuevo';
 export const codeNotMatching = (barcode: Barcode | BarcodeText) =>
-  `Código ${Barcodes.asString(barcode)} no corresponde`;
+  Barcodes.asString(barcode) === ''
+    ? MSG_NO_CODE_READ
+    : `Código ${Barcodes.asString(barcode)} no corresponde`;
 /** A label of the right product that cannot be weighed: the product has no price per kilogram. */
 export const codeWithoutKiloPrice = (barcode: Barcode | BarcodeText) =>
   `Código ${Barcodes.asString(barcode)} no se puede pesar: producto sin precio por kilo`;
@@ -141,7 +163,22 @@ function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
     let release = false;
     // Set when the picker signed out before the order was asked for: nothing is taken or traced.
     let abandoned = false;
-    let batch: { readonly batchId: string; readonly orders: number } | undefined;
+    let taken: TakenPayload | undefined;
+    let takenBatch: TakenBatchPayload | undefined;
+    /** Applies a kept checkpoint to the order just taken, in the same turn as the take. */
+    const recover = (orderId: BffId, recoveredProgress: RecoverProgress) => {
+      const recovery = recoveredProgress(getState());
+      if (!recovery.ok || recovery.problem !== undefined) {
+        trackError('ProgressRecoveryFail', 'TechnicalException', {
+          message: 'Recover Progress Managed Error',
+          error: new Error(recovery.problem),
+          extra: orderId,
+        });
+      }
+      if (!recovery.ok || recovery.payload.shippingGroup.status === 'INITIAL') return;
+      answer({ type: 'PROGRESS_RECOVERED', payload: recovery.payload });
+      answer(showToast(progressRecovered(productsDone(recovery.payload.shippingGroup)), 'success'));
+    };
     const fail = (text: string) => {
       answer({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
       answer(showToast(text));
@@ -165,7 +202,10 @@ function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
               return 'SUCCESS';
             }
             const pickingLooseBag = flags.getFeatureFlags.pickingLooseBag === true;
-            const taken = (replies: readonly unknown[], batchId: string | null): MeasureOutcome => {
+            const readReplies = (
+              replies: readonly unknown[],
+              batchId: string | null,
+            ): MeasureOutcome => {
               const orders: InitialShippingGroup[] = [];
               for (const reply of replies) {
                 const read = readTakenOrder(reply);
@@ -176,7 +216,7 @@ function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
                     'Take Shipping Group Managed Error (Unreadable order)',
                     new Error(read.problem),
                     unreadableOrder(read.id),
-                    read.id === undefined ? '' : read.id,
+                    read.id === undefined ? '' : String(read.id),
                   );
                 }
                 orders.push(read.order);
@@ -190,30 +230,16 @@ function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
                   MSG_TAKE_FAILED,
                 );
               }
-              if (!current()) {
-                // Signed out meanwhile: the order waits for nobody unless this very picker is
-                // back, whose next take is handed the same order.
-                release = signedInPicker(getState().authentication).documentId !== documentId;
-                return 'SUCCESS';
-              }
               if (orders.length === 1) {
-                answer({
-                  type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-                  payload: { shippingGroup: first, pickingLooseBag, callFromApp },
-                });
+                taken = { shippingGroup: first, pickingLooseBag, callFromApp };
                 return 'SUCCESS';
               }
               // A batch the BFF did not name (one held from before) is named by its first order.
-              const id = batchId ?? first.info.id;
-              batch = { batchId: id, orders: orders.length };
-              answer({
-                type: 'TAKE_BATCH_SUCCESS',
-                payload: {
-                  batchId: id,
-                  orders: orders.map((shippingGroup) => ({ shippingGroup, pickingLooseBag })),
-                  callFromApp,
-                },
-              });
+              takenBatch = {
+                batchId: batchId ?? String(first.info.id),
+                orders: orders.map((shippingGroup) => ({ shippingGroup, pickingLooseBag })),
+                callFromApp,
+              };
               return 'SUCCESS';
             };
             const managedTake = (errors: unknown) =>
@@ -228,14 +254,14 @@ function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
                   > | null;
                   const replies = Array.isArray(reply?.shippingGroups) ? reply.shippingGroups : [];
                   const batchId = typeof reply?.batchId === 'string' ? reply.batchId : null;
-                  return taken(replies, batchId);
+                  return readReplies(replies, batchId);
                 },
                 managedTake,
                 unhandledTake,
               );
             }
             return takeQuery(documentId)<MeasureOutcome>(
-              (data) => taken([data.takeShippingGroup], null),
+              (data) => readReplies([data.takeShippingGroup], null),
               managedTake,
               unhandledTake,
             );
@@ -251,14 +277,55 @@ function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
         ),
       clock.now,
     );
+    if (taken !== undefined) {
+      // Looked for before the order is shown: the picking screen starts it at once.
+      const recovery = await progressToRecover(taken.shippingGroup.info.id);
+      if (current()) {
+        answer({ type: 'TAKE_SHIPPING_GROUP_SUCCESS', payload: taken });
+        if (recovery) recover(taken.shippingGroup.info.id, recovery);
+      } else {
+        // Signed out meanwhile: the order waits for nobody unless this very picker is back,
+        // whose next take is handed the same order.
+        release = signedInPicker(getState().authentication).documentId !== documentId;
+      }
+    }
+    // A batch writes no checkpoints (only an order taken alone does): none to look for.
+    if (takenBatch !== undefined) {
+      if (current()) answer({ type: 'TAKE_BATCH_SUCCESS', payload: takenBatch });
+      else release = signedInPicker(getState().authentication).documentId !== documentId;
+    }
     if (release) await releasePicker(documentId);
     if (abandoned) return;
     track('ShippingGroupTaken', 'Business', {
       downloadTime: elapsedTime,
       result,
-      ...(batch === undefined ? {} : batch),
+      ...(takenBatch === undefined
+        ? {}
+        : { batchId: takenBatch.batchId, orders: takenBatch.orders.length }),
     });
   };
+}
+
+type RecoverProgress = (state: State) => Recovery;
+
+/**
+ * How to rebuild the order from its last holder's checkpoint, where the BFF keeps one: an order
+ * another handheld (or this one, before its storage was cleared) had under way resumes where it
+ * stood, checked as a saved journal is. Undefined when there is nothing to recover.
+ */
+async function progressToRecover(orderId: BffId): Promise<RecoverProgress | undefined> {
+  if ((await getValue(PROGRESS_PARAMETER)) !== true) return undefined;
+  const text = await orderProgress(orderId)<string | undefined>(
+    (data) => {
+      const kept = data.orderProgress as { progress?: unknown } | null;
+      return typeof kept?.progress === 'string' ? kept.progress : undefined;
+    },
+    () => undefined,
+    () => undefined,
+  );
+  if (text === undefined) return undefined;
+  const { recoveredProgress } = await import('../store/progressRecovery');
+  return (state) => recoveredProgress(state, text);
 }
 
 function startPicking(): WorkflowAction {
@@ -388,32 +455,6 @@ function showPickingWeightExcededToast(): WorkflowAction {
 }
 
 /**
- * Takes the order again on this device after a refusal for want of a session: the BFF gives a
- * picker's held orders back to a new session of theirs, bound to it. Only the ids of what it
- * hands back are read; the picking in hand stays as it is. An order of a batch is taken again
- * with its batch.
- */
-function retakenHere(documentId: string, orderId: string, batchSize: number): Promise<boolean> {
-  const idOf = (reply: unknown) => {
-    const read = readTakenOrder(reply);
-    return read.ok ? read.order.info.id : read.id;
-  };
-  if (batchSize > 1) {
-    return batchQuery(documentId, batchSize)(
-      (data) =>
-        (data.takeShippingGroupBatch?.shippingGroups ?? []).some((o) => idOf(o) === orderId),
-      () => false,
-      () => false,
-    );
-  }
-  return takeQuery(documentId)(
-    (data) => idOf(data.takeShippingGroup) === orderId,
-    () => false,
-    () => false,
-  );
-}
-
-/**
  * Sends every finished order not being sent, one after the other, each with its own outcome: a
  * refusal of one does not hold the others back. Orders of a batch are named in their records;
  * the send that leaves nothing to send ends the order work as for a single order.
@@ -447,6 +488,8 @@ function sendOrder(
     const { current, answer } = replyGuard(dispatch, getState);
     const named = batchSize > 1 ? { payload: { shippingGroupId: order.info.id } } : {};
     dispatch({ type: 'SEND_SG_TO_OMS_START', ...named });
+    // The picking is over and the finish screen forgets the call: end it while its id is known.
+    void dispatch(CallActions.endCallInProgress());
     const { shippingGroup, bagSet } = buildUpdatePayload(order, packing);
     const sent = (): AppRecord => {
       const slice = getState().shippingGroup;
@@ -455,34 +498,44 @@ function sendOrder(
         ? { type: 'SEND_SG_TO_OMS_SUCCESS', payload: { shippingGroupId: order.info.id } }
         : { type: 'RESET' };
     };
-    // A session lost with its cookie is mended once by taking the order again here; a refusal
-    // without that mark is another handheld's hold, which a take would steal back.
-    const send = (mayRetake: boolean): Promise<MeasureOutcome> =>
+    // A session that does not hold the order is mended once, where the BFF still has the order
+    // bound to this very device (each order of a batch on its own: never a take, which could
+    // hand out other orders); an order that moved to another handheld is let go, unsent.
+    const send = (mayResume: boolean): Promise<MeasureOutcome> =>
       updateShippingGroup(shippingGroup, bagSet)<MeasureOutcome>(
         () => {
+          answer(showToast(orderSent(order.info.id), 'success'));
           answer(sent());
           return 'SUCCESS';
         },
         async (errors) => {
-          if (
-            mayRetake &&
-            documentId !== undefined &&
-            sessionMissing(errors) &&
-            current() &&
-            (await retakenHere(documentId, order.info.id, batchSize)) &&
-            current()
-          ) {
-            return send(false);
+          const refused = (text: string, managed = 'Update Shipping Group Managed Error') => {
+            // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
+            trackError('UpdateShippingGroupFail', 'BusinessException', {
+              message: managed,
+              error: errors,
+              extra: sendRefusalProblems(errors),
+            });
+            answer(showToast(text));
+            answer({ type: 'SEND_SG_TO_OMS_FAILED', ...named });
+            return 'ERROR' as const;
+          };
+          if (mayResume && documentId !== undefined && notHeldHere(errors) && current()) {
+            const resumed = await resumeHere(documentId, order.info.id);
+            if (resumed === 'RESUMED' && current()) return send(false);
+            if (resumed === 'MOVED' && current()) {
+              answer({ type: 'SEND_SG_TO_OMS_FAILED', ...named });
+              orderMovedAway(order.info.id);
+              return 'ERROR';
+            }
+          } else if (!mayResume && sessionMissing(errors)) {
+            // Mended a moment ago and lost again: this browser keeps no session cookie.
+            return refused(
+              MSG_SESSION_NOT_KEPT,
+              'Update Shipping Group Managed Error (No session kept)',
+            );
           }
-          // The order stays as it is: the picker reads why, a supervisor finds the BFF's account.
-          trackError('UpdateShippingGroupFail', 'BusinessException', {
-            message: 'Update Shipping Group Managed Error',
-            error: errors,
-            extra: sendRefusalProblems(errors),
-          });
-          answer(showToast(sendRefusalMessage(errors)));
-          answer({ type: 'SEND_SG_TO_OMS_FAILED', ...named });
-          return 'ERROR';
+          return refused(sendRefusalMessage(errors));
         },
         (failure) => {
           trackError('UpdateShippingGroupFail', 'TechnicalException', {
@@ -502,6 +555,8 @@ function sendOrder(
       pickingTime: order.pickingTimeMs,
       shippingGroupId: order.info.id,
     });
+    // The end of an order is when a handheld is put away: its events do not wait for a batch.
+    sendWaitingEvents();
   };
 }
 

@@ -1,11 +1,17 @@
 import { isSavedOrder } from '../store/sliceChecks';
-import { isGramsLeft, lineProblem, type InitialShippingGroup } from '../domain';
+import {
+  isBffId,
+  isGramsLeft,
+  lineProblem,
+  type BffId,
+  type InitialShippingGroup,
+} from '../domain';
 
 type Problem = string;
 
 export type TakenOrderReading =
   | { readonly ok: true; readonly order: InitialShippingGroup }
-  | { readonly ok: false; readonly problem: Problem; readonly id?: string };
+  | { readonly ok: false; readonly problem: Problem; readonly id?: BffId };
 
 type Fields = Record<string, unknown>;
 
@@ -77,18 +83,27 @@ function readImage(image: unknown): { url: string; width: number; height: number
   };
 }
 
-/** An id or code as its text: a BFF may send `123` where the app keeps "123". */
+/** A barcode or a shown code as its text: a BFF may send `123` where the app shows "123". */
 function asText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
 
-/** The record with each named field read as its text, or the first field that cannot be. */
+/**
+ * An id the order is sent back with, exactly as it came: a BFF that types it `Int` refuses it
+ * turned into a text.
+ */
+const asBffId = (value: unknown): BffId | undefined => (isBffId(value) ? value : undefined);
+
+/**
+ * The record with each named field read as its text, or the first field that cannot be. A field
+ * left out or null is left as it is: a BFF may send nothing for what the app only shows.
+ */
 function withTexts(record: Fields, names: readonly string[]): Fields | string {
   const texts: Fields = {};
   for (const name of names) {
-    if (!(name in record)) continue;
+    if (record[name] === undefined || record[name] === null) continue;
     const text = asText(record[name]);
     if (text === undefined) return name;
     texts[name] = text;
@@ -100,10 +115,10 @@ function readUnits(notPicked: unknown): Fields[] | undefined {
   if (!Array.isArray(notPicked)) return undefined;
   const units: Fields[] = [];
   for (const item of notPicked) {
-    if (!isRecord(item) || asText(item.id) === undefined) return undefined;
+    if (!isRecord(item) || asBffId(item.id) === undefined) return undefined;
     // Listed as not picked, whatever word came with it: a unit of another status could not be
     // kept over a restart.
-    units.push({ ...item, id: asText(item.id), status: 'NOT_PICKED' });
+    units.push({ ...item, status: 'NOT_PICKED' });
   }
   return units;
 }
@@ -126,10 +141,7 @@ function readLine(product: unknown, index: number): Fields | Problem {
     ...withShownFields(product.info, SHOWN_PRODUCT_FIELDS),
     ...customerWishes(product.info),
   };
-  const read = withTexts({ ...shown, barcode: barcodes, image: readImage(product.info.image) }, [
-    'productNumber',
-  ]);
-  const info = typeof read === 'string' ? { ...product.info, productNumber: undefined } : read;
+  const info: Fields = { ...shown, barcode: barcodes, image: readImage(product.info.image) };
   const problemOf = (quantity: unknown) =>
     lineProblem({
       soldByWeight: product.isSoldByWeight === true,
@@ -141,12 +153,15 @@ function readLine(product: unknown, index: number): Fields | Problem {
   if (product.isSoldByWeight === true) {
     const weights = isRecord(product.weights) ? product.weights : undefined;
     const notPicked = isRecord(weights?.notPicked) ? weights.notPicked : undefined;
-    const id = asText(notPicked?.id);
     const problem = problemOf(notPicked?.weight);
     if (problem !== undefined) return `${at} ${problem}`;
-    if (notPicked === undefined || id === undefined || !isGramsLeft(notPicked.totalWeight))
+    if (
+      notPicked === undefined ||
+      asBffId(notPicked.id) === undefined ||
+      !isGramsLeft(notPicked.totalWeight)
+    )
       return `${at} has no readable weight line`;
-    return { ...product, info, weights: { ...weights, notPicked: { ...notPicked, id } } };
+    return { ...product, info, weights: { ...weights, notPicked } };
   }
   if (product.isSoldByWeight === false) {
     const items = isRecord(product.items) ? product.items : undefined;
@@ -159,15 +174,15 @@ function readLine(product: unknown, index: number): Fields | Problem {
 }
 
 /**
- * The taken order of a reply, once it is one the picking can walk; ids sent as numbers are read
- * as their text. An order without products is one: it is finished as soon as it is started. The
+ * The taken order of a reply, once it is one the picking can walk; ids and product numbers are
+ * kept as they came, texts or numbers, to be sent back so. An order without products is one: it is finished as soon as it is started. The
  * order's id comes with a refusal whenever it can be read, so the picker can name the order.
  */
 export function readTakenOrder(value: unknown): TakenOrderReading {
   if (!isRecord(value) || !isRecord(value.info))
     return { ok: false, problem: 'the reply holds no order' };
-  const info = withTexts(value.info, ['id', 'orderId']);
-  const id = typeof info === 'string' ? undefined : asText(info.id);
+  const info = withTexts(value.info, ['orderId']);
+  const id = asBffId(value.info.id);
   const refuse = (problem: Problem): TakenOrderReading =>
     id === undefined ? { ok: false, problem } : { ok: false, problem, id };
   if (typeof info === 'string') return refuse(`the order's ${info} cannot be read`);

@@ -1,5 +1,13 @@
 import type { EventFields } from '../platform/analytics/types';
-import { traceError, traceEvent, type ErrorReport, type TraceCategory } from '../telemetry/tracing';
+import {
+  sendWaitingEvents,
+  traceError,
+  traceEvent,
+  type ErrorReport,
+  type TraceCategory,
+} from '../telemetry/tracing';
+
+export { sendWaitingEvents };
 
 const ignore = (): void => undefined;
 

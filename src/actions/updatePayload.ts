@@ -7,34 +7,35 @@ import {
 } from '../domain';
 import type { BagSetInput, ItemUpdate, ShippingGroupInput } from '../services';
 
-const id = (value: string | number) => value as string;
-
 /** Unit products: picked, broken, substituted. Weights: broken, every pick, substituted. */
 function itemsOf(product: FinishedProduct): ItemUpdate[] {
   if (!product.isSoldByWeight) {
     const { picked, broken, substituted } = product.items;
     return [
-      ...picked.map((u) => ({ id: id(u.id), status: u.status, pickDate: u.pickDate })),
-      ...broken.map((u) => ({ id: id(u.id), status: u.status })),
-      ...substituted.map((u) => ({ id: id(u.id), status: u.status })),
+      ...picked.map((u) => ({ id: u.id, status: u.status, pickDate: u.pickDate })),
+      ...broken.map((u) => ({ id: u.id, status: u.status })),
+      ...substituted.map((u) => ({ id: u.id, status: u.status })),
     ];
   }
   const { picked, broken, substituted } = product.weights;
   return [
-    ...(broken ? [{ id: id(broken.id), weight: broken.weight, status: broken.status }] : []),
+    ...(broken ? [{ id: broken.id, weight: broken.weight, status: broken.status }] : []),
     ...picked.map((w) => ({
       status: w.status,
-      id: id(w.id),
+      id: w.id,
       weight: w.weight,
       pickDate: w.pickDate,
     })),
     ...(substituted
-      ? [{ id: id(substituted.id), weight: substituted.weight, status: substituted.status }]
+      ? [{ id: substituted.id, weight: substituted.weight, status: substituted.status }]
       : []),
   ];
 }
 
-/** The variables of the update of a finished order: every product's fate and every bag. */
+/**
+ * The variables of the update of a finished order: every product's fate and every bag. Ids and
+ * product numbers go back as the take gave them, of the same JSON type.
+ */
 export function buildUpdatePayload(
   order: FinishedShippingGroup,
   packing: Packing,

@@ -20,12 +20,28 @@ import { initialStack, type StackName } from './navigation/stacks';
 import { routeFor } from './routing';
 import { sanitizeRestored } from './sanitize';
 import { signOut } from './signOut';
-import { StoreProvider, type AppStore } from '../store';
+import { isTaken } from '../domain/shippingGroup';
+import { StoreProvider, useAppSelector, type AppStore } from '../store';
 import { setTraceBatch } from '../telemetry';
 import { uncaughtErrorHandler } from './uncaughtErrors';
+import { OrderMovedNotice } from './OrderMovedNotice';
 
 export interface HeaderProps {
   readonly logout: () => void;
+  /** An order is taken on this device: signing out would drop its picking. */
+  readonly orderInHand: boolean;
+}
+
+/** The header, told whether an order is in hand, which is what its question warns of. */
+function HeaderOfState({
+  Header,
+  logout,
+}: {
+  readonly Header: ComponentType<HeaderProps>;
+  readonly logout: () => void;
+}) {
+  const orderInHand = useAppSelector((state) => isTaken(state.shippingGroup));
+  return <Header logout={logout} orderInHand={orderInHand} />;
 }
 
 export interface NetworkTrace {
@@ -184,7 +200,7 @@ export function Root(props: RootProps) {
     <StoreProvider store={store}>
       {restored && (
         <View style={styles.screen}>
-          <Header logout={logout} />
+          <HeaderOfState Header={Header} logout={logout} />
           <NavigationContainer
             navigationRef={navigationRef}
             initialStack={firstStack.current ?? initialStack(environment)}
@@ -193,6 +209,7 @@ export function Root(props: RootProps) {
             now={now}
           />
           <Banner ref={bannerRef} fontFamily={fonts.regular} titleFontFamily={fonts.bold} />
+          <OrderMovedNotice store={store} />
         </View>
       )}
     </StoreProvider>

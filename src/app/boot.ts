@@ -7,6 +7,10 @@ import type { SavedStateStorage } from '../platform/storage/types';
 import { setUpServices, type Services, type ServicesOptions } from '../services/setup';
 import { traceEvent } from '../telemetry/tracing';
 import { createAppStore, type AppStore } from '../store';
+import {
+  createProgressCheckpoints,
+  type ProgressCheckpoints,
+} from '../actions/progressCheckpoints';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 
 export interface BootOptions {
@@ -24,6 +28,8 @@ export interface BootOptions {
    * saves nothing and shows no screen of its own until that copy closes.
    */
   readonly onWaiting?: () => void;
+  /** Progress checkpoints for the BFF; on unless a benchmark measures the app without them. */
+  readonly progressCheckpoints?: boolean;
 }
 
 export interface Booted {
@@ -31,6 +37,8 @@ export interface Booted {
   readonly buildConfig: BuildConfigRecord;
   /** Handed down to the screens (`ServicesContext`). */
   readonly services: Services;
+  /** The checkpoints of the order's progress handed to the BFF, where it offers them. */
+  readonly checkpoints: ProgressCheckpoints;
 }
 
 const ignore = (): void => undefined;
@@ -50,11 +58,15 @@ export function bootApp(options: BootOptions): Booted {
 
   options.startScanner(services.deviceInfo);
 
+  const checkpoints = createProgressCheckpoints({ clock: services.clock });
   const store = createAppStore({
     storage: options.storage,
     clock: services.clock,
     checks: { load: () => import('../store/restoreChecks').then((m) => m.restoreChecks) },
+    middleware: options.progressCheckpoints === false ? [] : [checkpoints.middleware],
   });
+  // Storage cleared under the app takes the device's id with it; the BFF knows its order by it.
+  options.storage.onLost(() => services.deviceInfo.keepUniqueId());
   // The store saves nothing until it has restored: a waiting copy leaves the device alone.
   (options.actingLock ?? alwaysActing).request({
     waiting: () => options.onWaiting?.(),
@@ -62,7 +74,7 @@ export function bootApp(options: BootOptions): Booted {
   });
 
   options.errorHandler.install(uncaughtErrorHandler(store.dispatch));
-  return { store, buildConfig, services };
+  return { store, buildConfig, services, checkpoints };
 }
 
 /** Asks the device to keep the saved state when its space runs short, and traces the answer. */

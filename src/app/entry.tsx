@@ -193,11 +193,12 @@ function boot(onWaiting: () => void): Booted {
   const lock = createWebActingLock();
   // Asked once the first screen is drawn: its answer can wait, the first screen cannot.
   afterFirstScreen(() => void askToKeepSavedState(storage));
-  return bootApp({
+  const started = bootApp({
     storage,
     errorHandler: createWebErrorHandler(),
     startScanner: startScannerAfterFirstScreen,
-    services: { deferAnalytics: postAfterFirstScreen },
+    // A copy that waits posts nothing, even when it is closed: its events are told once it acts.
+    services: { deferAnalytics: postAfterFirstScreen, analyticsMayPost: () => acting },
     actingLock: {
       request: (turn) =>
         lock.request({
@@ -211,6 +212,11 @@ function boot(onWaiting: () => void): Booted {
     },
     onWaiting,
   });
+  // A handheld put away (or about to be killed) hands in the progress it has not handed in yet.
+  webAppState.subscribe((next) => {
+    if (next === 'background') void started.checkpoints.flushNow();
+  });
+  return started;
 }
 
 /** Registers the app with the platform under its name; `start` shows it in a root view. */

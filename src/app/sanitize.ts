@@ -1,3 +1,4 @@
+import type { BffId } from '../domain/items';
 import { batchOrders } from '../domain/batch';
 import { isFinished, isTaken, type ShippingGroupSlice } from '../domain/shippingGroup';
 import type { CallClientState } from '../store/callClient';
@@ -10,7 +11,7 @@ export interface SanitizableState {
 
 type SanitizingRecord =
   | { readonly type: 'RESET' }
-  | { readonly type: 'SEND_SG_TO_OMS_FAILED'; readonly payload?: { shippingGroupId: string } }
+  | { readonly type: 'SEND_SG_TO_OMS_FAILED'; readonly payload?: { shippingGroupId: BffId } }
   | { readonly type: 'CALL_FAIL'; readonly payload: CallConnectPayload };
 
 /**

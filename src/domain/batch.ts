@@ -2,6 +2,7 @@
  * Batch picking: two or three small orders walked through the store at once. Each order keeps
  * its own record and packing; the batch only says which order's card comes next on the walk.
  */
+import type { BffId } from './items';
 import type { Barcode, BarcodeText } from './barcodes';
 import { Barcodes, looseBagText } from './barcodes';
 import { substituteEntries } from './lines';
@@ -237,7 +238,7 @@ export function bagHolder(
 /** Changes one order of the batch, found by its id; undefined when no order has that id. */
 export function withBatchOrder(
   slice: TakenShippingGroup,
-  shippingGroupId: string,
+  shippingGroupId: BffId,
   change: (order: BatchOrder) => BatchOrder,
 ): TakenShippingGroup | undefined {
   const orders = batchOrders(slice);
@@ -264,7 +265,7 @@ export function withBatchOrder(
  */
 export function withoutBatchOrder(
   slice: TakenShippingGroup,
-  shippingGroupId: string,
+  shippingGroupId: BffId,
 ): TakenShippingGroup | undefined {
   const all = batchOrders(slice);
   const orders = all.filter((o) => o.shippingGroup.info.id !== shippingGroupId);

@@ -1,7 +1,11 @@
 /** The smallest records of an order: one ordered unit, and the ordered weight of a product. */
 
-/** An identifier exactly as the BFF sends it; never interpreted. */
-export type ItemId = string | number;
+/**
+ * An identifier exactly as the BFF sends it, a text or a JSON number; never interpreted, and sent
+ * back with the same value and type, since the BFF's schema types it.
+ */
+export type BffId = string | number;
+export type ItemId = BffId;
 
 export type ItemStatus = 'NOT_PICKED' | 'PICKED' | 'BROKEN' | 'SUBSTITUTED';
 

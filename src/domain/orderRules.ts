@@ -3,6 +3,7 @@
  * one rule that the app checks at the take and at each scan, and the BFF checks at its take and
  * at the update, so that every order a picker finishes is accepted.
  */
+import { Barcodes, type Barcode, type BarcodeText } from './barcodes';
 import { allowedExcess } from './items';
 
 /** A product is replaced by a handful of items, never by a lorry load. */
@@ -52,6 +53,40 @@ export function leastGramsAccounted(ordered: number): number {
   return ordered - GRAMS_EPSILON;
 }
 
+/** An id or number as a BFF may type it: a text that says something, or a JSON number. */
+export function isBffId(value: unknown): value is string | number {
+  return (
+    (typeof value === 'string' && value !== '') ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+/**
+ * Whether a scanned code picks the product: one of its codes (a UPC-A read as its EAN-13 form),
+ * or a weight label of it at any price.
+ */
+export function isCodeOfProduct(
+  code: Barcode | BarcodeText,
+  productCodes: readonly (Barcode | BarcodeText)[],
+): boolean {
+  return Barcodes.isAnyOf(code, productCodes);
+}
+
+/** A pick as a bag item names it: of the ordered product, or of a substitute. */
+export type PackedPick =
+  | { readonly kind: 'PRODUCT'; readonly productCodes: readonly BarcodeText[] }
+  | { readonly kind: 'SUBSTITUTE'; readonly code: BarcodeText };
+
+/**
+ * Whether a bag item's code is that of its pick: the code a pick of the product was scanned by
+ * (a weight product's label), or the code the substitute was recorded with.
+ */
+export function isPackedCodeOf(code: BarcodeText, pick: PackedPick): boolean {
+  return pick.kind === 'PRODUCT'
+    ? isCodeOfProduct(code, pick.productCodes)
+    : Barcodes.isSameProduct(code, pick.code);
+}
+
 /** One ordered line as both sides see it before it is handed out. */
 export interface OrderableLine {
   readonly soldByWeight: boolean;
@@ -67,8 +102,7 @@ export interface OrderableLine {
  * price per kilogram can still be declared not available or substituted, so it passes.
  */
 export function lineProblem(line: OrderableLine): string | undefined {
-  if (typeof line.productNumber !== 'string' || line.productNumber === '')
-    return 'has no product number';
+  if (!isBffId(line.productNumber)) return 'has no product number';
   if (line.barcodes.length === 0 || line.barcodes.some((c) => typeof c !== 'string' || c === ''))
     return 'has no barcodes';
   if (!isPrice(line.price)) return 'has no price';
@@ -99,6 +133,7 @@ export const UPDATE_REFUSAL_REASONS = [
   'BAGS',
   'LOOSE_BAG',
   'PACKING',
+  'BAG_CONTENTS',
 ] as const;
 
 export type UpdateRefusalReason = (typeof UPDATE_REFUSAL_REASONS)[number];

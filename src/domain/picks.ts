@@ -4,6 +4,7 @@
  */
 import { Barcodes, kgTog, type Barcode, type BarcodeText } from './barcodes';
 import { substituteEntries } from './lines';
+import { isCodeOfProduct } from './orderRules';
 import { getSubstitutedFor } from './packing';
 import type { CurrentProduct } from './products';
 import type { InProgressShippingGroup } from './shippingGroup';
@@ -17,7 +18,7 @@ export function pickAmount(
   product: CurrentProduct,
   barcode: Barcode | BarcodeText,
 ): number | undefined {
-  if (!Barcodes.isAnyOf(barcode, product.info.barcode)) return undefined;
+  if (!isCodeOfProduct(barcode, product.info.barcode)) return undefined;
   if (!product.isSoldByWeight) return 1;
   const grams = kgTog(Barcodes.extractData(barcode).price / product.info.price);
   return grams > 0 ? grams : undefined;

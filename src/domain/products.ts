@@ -2,6 +2,7 @@
 import type { BarcodeText } from './barcodes';
 import { runSeparate } from './barcodes';
 import { eventBus } from './eventBus';
+import type { BffId } from './items';
 import type {
   Cleaned,
   ReceivedUnitLine,
@@ -50,7 +51,7 @@ export interface ProductInfo {
   readonly isPack: boolean;
   readonly isBundle: boolean;
   readonly department: string;
-  readonly productNumber: string;
+  readonly productNumber: BffId;
   readonly description: string;
   readonly packDiscount: number;
   readonly allowSubstitution: boolean;

@@ -70,7 +70,7 @@ function checkWorld(world: World, specs: readonly Spec[]): void {
     specs.map((_, i) => `P${i}`).sort(),
   );
   const pickDates = products.flatMap((p) =>
-    checkProduct(p, specs[Number(p.info.productNumber.slice(1))]!),
+    checkProduct(p, specs[Number(String(p.info.productNumber).slice(1))]!),
   );
   const packed = [...packing.currentItems, ...packing.bagSet.flatMap(([, bag]) => bag.items)].map(
     (i) => i.pickDate,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Barcodes } from './barcodes';
+import type { BffId } from './items';
 import { Bags } from './packing';
 import type {
   FinishedShippingGroup,
@@ -45,7 +46,7 @@ function finishAndMove(order: InProgressShippingGroup, at = 2000) {
   return deepFreeze(moveToNextProduct(deepFreeze(breakShippingGroup(order)!), at));
 }
 
-const numberOf = (p: { readonly info: { readonly productNumber: string } }) => p.info.productNumber;
+const numberOf = (p: { readonly info: { readonly productNumber: BffId } }) => p.info.productNumber;
 const inProgress = (o: unknown) => o as InProgressShippingGroup;
 
 describe('order walk', () => {

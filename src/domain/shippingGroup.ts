@@ -1,6 +1,7 @@
 /** The order a picker takes and walks product by product, and the slice that holds it. */
 import type { Batch } from './batch';
 import type { Barcode } from './barcodes';
+import type { BffId } from './items';
 import type { Cleaned, Unpicked } from './lines';
 import { holdsSubstitutes, substituteProductLine, substituteProductLineWeight } from './lines';
 import type { Packing } from './packing';
@@ -29,7 +30,7 @@ export interface ContactInfo {
 }
 
 export interface ShippingGroupInfo {
-  readonly id: string;
+  readonly id: BffId;
   readonly type: string;
   readonly orderId: string;
   readonly storeId: number;

@@ -23,6 +23,21 @@ function CameraFailureNotice(failure: CameraFailure) {
   );
 }
 
+/**
+ * The aim: a band across the preview, as one-dimensional codes are wide and short. Outlined
+ * dark outside and white inside, with a red line through its middle, so it shows over a white
+ * label as over a dark shelf.
+ */
+function AimBand() {
+  return (
+    <View pointerEvents="none" style={styles.aim} testID="camera-aim">
+      <View style={styles.aimInner} />
+      <View style={styles.aimLine} />
+    </View>
+  );
+}
+const renderAim = () => <AimBand />;
+
 /** A fixed-size live camera preview with an aiming frame; reports every barcode it reads. */
 export function NerinaCamera({ onScanBarcode, style }: NerinaCameraProps) {
   const CameraView = useCameraView();
@@ -33,9 +48,9 @@ export function NerinaCamera({ onScanBarcode, style }: NerinaCameraProps) {
         captureAudio={false}
         renderFailure={CameraFailureNotice}
         aimRegion={NERINA_AIM_REGION}
+        renderAim={renderAim}
         style={StyleSheet.absoluteFill}
       />
-      <View pointerEvents="none" style={styles.aim} testID="camera-aim" />
     </View>
   );
 }
@@ -43,15 +58,16 @@ export function NerinaCamera({ onScanBarcode, style }: NerinaCameraProps) {
 // The frame's own sizes go to the toolkit unscaled.
 const FRAME_WIDTH = 300;
 const FRAME_HEIGHT = 400;
-const AIM_TOP = 50;
-/** The preview's size, and its aiming frame as shares of it: only what is behind it is read. */
+/** The preview's size, and its aiming band as shares of it: only the band's rows are read. */
 export const NERINA_PREVIEW = { width: FRAME_WIDTH, height: FRAME_HEIGHT } as const;
 export const NERINA_AIM_REGION = {
-  left: 1 / 8,
-  top: AIM_TOP / FRAME_HEIGHT,
-  width: 3 / 4,
-  height: 3 / 4,
+  left: 0.04,
+  top: 0.35,
+  width: 0.92,
+  height: 0.3,
 } as const;
+
+const AIM_SHADOW = 'rgba(0, 0, 0, 0.65)';
 
 const styles = createStyleSheet({
   frame: {
@@ -70,7 +86,20 @@ const styles = createStyleSheet({
     width: `${NERINA_AIM_REGION.width * 100}%`,
     height: `${NERINA_AIM_REGION.height * 100}%`,
     borderWidth: 2,
+    borderColor: AIM_SHADOW,
+  },
+  aimInner: {
+    ...StyleSheet.absoluteFillObject,
+    borderWidth: 2,
     borderColor: colors.white,
+  },
+  aimLine: {
+    position: 'absolute',
+    top: '50%',
+    left: 8,
+    right: 8,
+    height: 2,
+    backgroundColor: colors.red,
   },
   notice: {
     flex: 1,

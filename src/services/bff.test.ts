@@ -13,6 +13,7 @@ import { getAppInformation } from './operations/appInformation';
 import { auth, logout } from './operations/authentication';
 import { cancelSubstitutionPhoneCall, makeSubstitutionPhoneCall } from './operations/calls';
 import * as Documents from './operations/documents';
+import * as Added from './operations/addedDocuments';
 import { getTakeShippingGroupFeatureFlags } from './operations/featureFlags';
 import {
   getProductInformation,
@@ -139,33 +140,64 @@ const rows = [
   },
 ] satisfies Row[];
 
+/** What the reference BFF adds to the contract, sent only where it offers them. */
+const addedRows = [
+  {
+    name: 'RESUME_SHIPPING_GROUP',
+    document: Added.RESUME_SHIPPING_GROUP,
+    kind: 'query',
+    rootField: 'resumeShippingGroup',
+    variables: { documentId: 'String!', sgId: 'String!' },
+  },
+  {
+    name: 'SAVE_ORDER_PROGRESS',
+    document: Added.SAVE_ORDER_PROGRESS,
+    kind: 'mutation',
+    rootField: 'saveOrderProgress',
+    variables: { sgId: 'String!', seq: 'Float!', progress: 'String!' },
+  },
+  {
+    name: 'ORDER_PROGRESS',
+    document: Added.ORDER_PROGRESS,
+    kind: 'query',
+    rootField: 'orderProgress',
+    variables: { sgId: 'String!' },
+  },
+] satisfies Row[];
+
 describe('documents', () => {
   it('lists every document of the app', () => {
     expect(rows.map((row) => row.name).sort()).toEqual(Object.keys(Documents).sort());
+    expect(addedRows.map((row) => row.name).sort()).toEqual(Object.keys(Added).sort());
   });
 
-  it.each(rows)('$name is an anonymous $kind on $rootField that the BFF schema accepts', (row) => {
-    const document = parse(row.document);
-    expect(validate(schema, document).map((error) => error.message)).toEqual([]);
+  it.each([...rows, ...addedRows])(
+    '$name is an anonymous $kind on $rootField that the BFF schema accepts',
+    (row) => {
+      const document = parse(row.document);
+      expect(validate(schema, document).map((error) => error.message)).toEqual([]);
 
-    const operations = document.definitions.filter(
-      (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
-    );
-    expect(operations).toHaveLength(1);
-    const [operation] = operations as [OperationDefinitionNode];
-    expect(operation.name).toBeUndefined();
-    expect(operation.operation).toBe(row.kind);
-    expect(
-      operation.selectionSet.selections.map((s) => (s.kind === Kind.FIELD ? s.name.value : s.kind)),
-    ).toEqual([row.rootField]);
-    const variables = Object.fromEntries(
-      (operation.variableDefinitions ?? []).map((v) => [
-        v.variable.name.value,
-        row.document.slice(v.type.loc?.start, v.type.loc?.end),
-      ]),
-    );
-    expect(variables).toEqual(row.variables);
-  });
+      const operations = document.definitions.filter(
+        (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+      );
+      expect(operations).toHaveLength(1);
+      const [operation] = operations as [OperationDefinitionNode];
+      expect(operation.name).toBeUndefined();
+      expect(operation.operation).toBe(row.kind);
+      expect(
+        operation.selectionSet.selections.map((s) =>
+          s.kind === Kind.FIELD ? s.name.value : s.kind,
+        ),
+      ).toEqual([row.rootField]);
+      const variables = Object.fromEntries(
+        (operation.variableDefinitions ?? []).map((v) => [
+          v.variable.name.value,
+          row.document.slice(v.type.loc?.start, v.type.loc?.end),
+        ]),
+      );
+      expect(variables).toEqual(row.variables);
+    },
+  );
 });
 
 const shippingGroupInput = {

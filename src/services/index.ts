@@ -16,6 +16,7 @@ export {
   updateShippingGroup,
 } from './operations/shippingGroup';
 export { getTakeShippingGroupFeatureFlags } from './operations/featureFlags';
+export { orderProgress, resumeShippingGroup, saveOrderProgress } from './operations/progress';
 export {
   PHONE_CALL_ACTION,
   cancelSubstitutionPhoneCall,

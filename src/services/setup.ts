@@ -29,6 +29,8 @@ export interface ServicesOptions {
   readonly analytics?: AnalyticsPair;
   /** When the build's collectors post (see `webAnalytics`); ignored with `analytics` given. */
   readonly deferAnalytics?: (post: () => void) => void;
+  /** Whether this copy of the app may post to the collectors at all (see `postFromWorker`). */
+  readonly analyticsMayPost?: () => boolean;
   readonly deviceInfo?: DeviceInfoPort;
   readonly log?: LogPort;
   readonly uuid?: UuidSource;
@@ -45,6 +47,8 @@ export interface IdentificationHeaders {
 export interface Services {
   readonly fetch: FetchFn;
   readonly bffUrl: string;
+  /** Whether GraphQL requests carry cookies to a BFF on another origin (see `bffCredentials`). */
+  readonly bffCredentials: RequestCredentials;
   readonly timeoutMs: number;
   readonly remoteConfig: RemoteConfigPort;
   readonly analytics: AnalyticsPair;
@@ -59,6 +63,15 @@ export interface Services {
 }
 
 let services: Services | undefined;
+
+/**
+ * Cookies go to the page's own origin always, and to a BFF on another origin only where the build
+ * says it keeps sessions: a plain public API answers `Access-Control-Allow-Origin: *`, which the
+ * browser refuses for a request with credentials.
+ */
+export function bffCredentials(config: BuildConfigRecord): RequestCredentials {
+  return config.bffSessions === '1' ? 'include' : 'same-origin';
+}
 
 export function timeoutFrom(config: BuildConfigRecord): number {
   const ms = Number(config.timeout);
@@ -76,12 +89,14 @@ export function setUpServices(options: ServicesOptions = {}): Services {
   const origin = options.origin ?? appOrigin();
   const deviceInfo = options.deviceInfo ?? createWebDeviceInfo({ buildConfig: config });
   const analytics =
-    options.analytics ?? webAnalytics(fetch, config, origin, options.deferAnalytics);
+    options.analytics ??
+    webAnalytics(fetch, config, origin, options.deferAnalytics, options.analyticsMayPost);
   const uuid = options.uuid ?? uuidSource;
   setUpTelemetry({ analytics, deviceInfo, buildConfig: config });
   services = Object.freeze({
     fetch,
     bffUrl: absoluteUrl(config.bff ?? '/graphql', origin),
+    bffCredentials: bffCredentials(config),
     timeoutMs: timeoutFrom(config),
     remoteConfig:
       options.remoteConfig ??

@@ -47,6 +47,9 @@ export function callClientReducer(
         pickerNumber: '',
         failCall: false,
       };
+    // Sign-out drops the call state whole: the customer's number stays with no one.
+    case 'AUTHENTICATION_LOGOUT':
+      return initialCallClient;
     default:
       return state;
   }

@@ -13,7 +13,12 @@ import {
 } from '../platform/storage/types';
 import { traceError } from '../telemetry/tracing';
 import { cachedStringify } from './cachedJson';
-import { MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE, MSG_SAVE_REFUSED } from './messages';
+import {
+  MSG_SAVED_STATE_LOST,
+  MSG_SAVED_STATE_PARTLY_READ,
+  MSG_SAVED_STATE_UNREADABLE,
+  MSG_SAVE_REFUSED,
+} from './messages';
 import { RESTORE, type AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import {
@@ -298,7 +303,14 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     } else if (entriesSinceCopy >= COMPACT_AFTER) {
       writeCopy();
     }
-    if (problem !== undefined) store.dispatch(showToast(MSG_SAVED_STATE_UNREADABLE));
+    if (problem !== undefined) {
+      // The picker's sign-in or order came back: the app does not start from nothing.
+      const now = store.getState();
+      const kept =
+        JSON.stringify(now.authentication) !== JSON.stringify(initialState.authentication) ||
+        JSON.stringify(now.shippingGroup) !== JSON.stringify(initialState.shippingGroup);
+      store.dispatch(showToast(kept ? MSG_SAVED_STATE_PARTLY_READ : MSG_SAVED_STATE_UNREADABLE));
+    }
     restored = true;
     for (const listener of [...restoredListeners]) listener();
     restoredListeners.clear();

@@ -35,5 +35,10 @@ export { showToast, type ToastState } from './toast';
 export { signedInPicker, type AuthenticationState } from './authentication';
 export type { AutoUpdateState } from './autoUpdate';
 export type { CallClientState } from './callClient';
-export { MSG_SAVE_REFUSED, MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE } from './messages';
+export {
+  MSG_SAVE_REFUSED,
+  MSG_SAVED_STATE_LOST,
+  MSG_SAVED_STATE_PARTLY_READ,
+  MSG_SAVED_STATE_UNREADABLE,
+} from './messages';
 export { SAVED_TREE_VERSION } from './savedTree';

@@ -11,6 +11,7 @@ import {
   getSubstitutedForBarcodes,
   isPickDate,
   isPrice,
+  isTaken,
   lastPickDate,
   pickAmount,
   substitutesLeft,
@@ -18,6 +19,7 @@ import {
 } from '../domain';
 import type { AppRecord } from './records';
 import type { RootState } from './rootReducer';
+import { checkSavedSlices } from './sliceChecks';
 
 type Payload = Readonly<Record<string, unknown>>;
 
@@ -79,6 +81,25 @@ function refusedBag(state: RootState, payload: Payload): string | undefined {
   return undefined;
 }
 
+/** A recovered progress must be of the order just taken, and pass the checks of a restored tree. */
+function refusedRecovery(state: RootState, payload: Payload): string | undefined {
+  const slice = state.shippingGroup;
+  if (!isTaken(slice) || slice.shippingGroup.status !== 'INITIAL') {
+    return 'a recovered progress without an order just taken';
+  }
+  const order = payload.shippingGroup as { info?: { id?: unknown } } | undefined;
+  if (order?.info?.id !== slice.shippingGroup.info.id) {
+    return 'a recovered progress of another order';
+  }
+  const { refused } = checkSavedSlices({
+    authentication: state.authentication,
+    shippingGroup: { ...slice, shippingGroup: payload.shippingGroup, packing: payload.packing },
+  });
+  return refused.length > 0
+    ? `a recovered progress that does not restore (${refused.join(', ')})`
+    : undefined;
+}
+
 /** Why the app would not have made this record in this tree; undefined when it would. */
 export function refusedEntry(state: RootState, record: AppRecord): string | undefined {
   const payload: unknown = (record as { payload?: unknown }).payload;
@@ -91,6 +112,10 @@ export function refusedEntry(state: RootState, record: AppRecord): string | unde
         : 'a substitute without its details';
     case 'SCAN_BAG':
       return isPayload(payload) ? refusedBag(state, payload) : 'a bag without its code';
+    case 'PROGRESS_RECOVERED':
+      return isPayload(payload)
+        ? refusedRecovery(state, payload)
+        : 'a recovered progress without it';
     default:
       return undefined;
   }

@@ -1,5 +1,13 @@
 /** Every action record the reducers know, by slice. */
-import type { Barcode, BarcodeText, InitialShippingGroup, TakenOrder } from '../domain';
+import type {
+  Barcode,
+  BarcodeText,
+  BffId,
+  InitialShippingGroup,
+  Packing,
+  ShippingGroup,
+  TakenOrder,
+} from '../domain';
 import type { AlertKind } from '../platform/alert/types';
 
 export interface Record0<T extends string> {
@@ -51,7 +59,7 @@ export interface TakenBatchPayload {
 
 /** Names one order of a batch; without it a record means the order on top, as for one order. */
 export interface OrderOfBatch {
-  readonly shippingGroupId?: string;
+  readonly shippingGroupId?: BffId;
 }
 
 export interface PickPayload {
@@ -69,6 +77,11 @@ export interface PickSubstitutePayload {
   readonly currentPrice: number;
   readonly pickDate: number;
   readonly source: BarcodeText;
+}
+
+export interface ProgressPayload {
+  readonly shippingGroup: ShippingGroup;
+  readonly packing: Packing;
 }
 
 export type ShippingGroupRecord =
@@ -93,11 +106,13 @@ export type ShippingGroupRecord =
   | Record0<'CANCEL_SUBSTITUTION'>
   | Record0<'CONFIRM_SUBSTITUTION'>
   | Record1<'MOVE_TO_NEXT_PRODUCT', { readonly actionDate: number }>
+  // The progress of an order just taken, as its last holder's checkpoint gives it (checked).
+  | Record1<'PROGRESS_RECOVERED', ProgressPayload>
   | Record0<'RESET'>
   | { readonly type: 'SEND_SG_TO_OMS_START'; readonly payload?: OrderOfBatch }
   | { readonly type: 'SEND_SG_TO_OMS_FAILED'; readonly payload?: OrderOfBatch }
   /** One order of a batch was sent; the last one's send is a "RESET", as for one order. */
-  | Record1<'SEND_SG_TO_OMS_SUCCESS', { readonly shippingGroupId: string }>
+  | Record1<'SEND_SG_TO_OMS_SUCCESS', { readonly shippingGroupId: BffId }>
   | Record0<'AUTHENTICATION_LOGOUT'>;
 
 // Update check

@@ -183,6 +183,12 @@ describe('call reducer', () => {
       record: { type: 'CALL_RESET', payload: { failCall: false } },
       to: { ...connected, isCalling: false, isConnected: false, pickerNumber: '', failCall: false },
     },
+    {
+      case: 'sign-out drops the call whole, the customer number with it',
+      from: connected,
+      record: { type: 'AUTHENTICATION_LOGOUT' },
+      to: initialCallClient,
+    },
   ] satisfies { case: string; from: CallClientState; record: AppRecord; to: CallClientState }[])(
     '$case',
     ({ from, record, to }) => {

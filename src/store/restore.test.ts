@@ -188,7 +188,7 @@ describe('restore checks of the shipping-group slice', () => {
     { base: 'started', path: `${SUB}.info.isPack`, value: undefined },
     { base: 'started', path: `${SUB}.info.isBundle`, value: undefined },
     { base: 'started', path: `${SUB}.info.department`, value: undefined },
-    { base: 'started', path: `${SUB}.info.productNumber`, value: 1 },
+    { base: 'started', path: `${SUB}.info.productNumber`, value: null },
     { base: 'started', path: `${SUB}.info.description`, value: undefined },
     { base: 'started', path: `${SUB}.info.packDiscount`, value: undefined },
     { base: 'started', path: `${SUB}.info.allowSubstitution`, value: 'yes' },

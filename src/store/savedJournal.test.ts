@@ -16,7 +16,7 @@ import { setUpTestServices } from '../../test-support/services';
 import { RESTORE, type AppRecord } from './records';
 import type { RootState } from './rootReducer';
 import { UNREADABLE_TREE_KEY } from './createAppStore';
-import { MSG_SAVED_STATE_UNREADABLE } from './messages';
+import { MSG_SAVED_STATE_PARTLY_READ } from './messages';
 import { rootReducer } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
 import { signOut } from '../app/signOut';
@@ -460,7 +460,7 @@ describe('entries the app would not have made', () => {
       await store.persistence.settled();
       expect(store.getState()).toEqual({
         ...kept.reduce(rootReducer, INITIAL),
-        toast: { message: MSG_SAVED_STATE_UNREADABLE, type: 'error' },
+        toast: { message: MSG_SAVED_STATE_PARTLY_READ, type: 'error' },
       });
       expect(storage.aside(UNREADABLE_TREE_KEY)).toBe(JSON.stringify({ copy: null, journal }));
       const [traced] = t.analytics.named('StateRestoreFail').slice(analyticsBefore);

@@ -65,6 +65,45 @@ export function readSavedTree(text: string): SavedSlices {
   throw new UnreadableTree(`unknown saved tree version ${JSON.stringify(saved.version)}`);
 }
 
+const NO_IMAGE = { url: '', width: 0, height: 0 };
+
+/** A product's details as earlier builds kept them: a picture or a wish left null. */
+function mendProductInfo(info: Record<string, unknown>): Record<string, unknown> {
+  const image = isRecord(info.image) ? info.image : NO_IMAGE;
+  // No answer to the customer's wish was taken as "substitutes allowed" then as now.
+  const allowSubstitution =
+    typeof info.allowSubstitution === 'boolean' ? info.allowSubstitution : true;
+  if (image === info.image && allowSubstitution === info.allowSubstitution) return info;
+  return { ...info, image, allowSubstitution };
+}
+
+function mendProducts(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const mended = value.map(mendProducts);
+    return mended.some((item, i) => item !== value[i]) ? mended : value;
+  }
+  if (!isRecord(value)) return value;
+  let changed = false;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    const isProductInfo = key === 'info' && isRecord(member) && 'productNumber' in member;
+    const next = isProductInfo ? mendProductInfo(member) : mendProducts(member);
+    if (next !== member) changed = true;
+    out[key] = next;
+  }
+  return changed ? out : value;
+}
+
+/**
+ * Earlier builds kept a product's details as the BFF sent them, `image` or `allowSubstitution`
+ * null among them; the order is read as the app now reads such a reply instead of being dropped.
+ */
+export function mendEarlierSlices(slices: SavedSlices): SavedSlices {
+  if (!('shippingGroup' in slices)) return slices;
+  const shippingGroup = mendProducts(slices.shippingGroup);
+  return shippingGroup === slices.shippingGroup ? slices : { ...slices, shippingGroup };
+}
+
 /** The saved text's frame around the state's JSON text. */
 export function savedTreeText(stateJson: string): string {
   return `{"version":${SAVED_TREE_VERSION},"state":${stateJson}}`;

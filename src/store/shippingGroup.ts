@@ -206,6 +206,15 @@ export function shippingGroupReducer(
         const next = moveToNextProduct(order, record.payload.actionDate);
         return next && advancedOnWalk(retaken(slice, next), order);
       });
+    case 'PROGRESS_RECOVERED': {
+      // Only over the very order just taken alone, before anything was done with it here.
+      if (!isTaken(state) || state.batch !== undefined || !isInitial(state.shippingGroup)) {
+        return state;
+      }
+      const { shippingGroup, packing } = record.payload;
+      if (shippingGroup.info.id !== state.shippingGroup.info.id) return state;
+      return retaken(state, shippingGroup, packing);
+    }
     case 'SEND_SG_TO_OMS_START':
       return setSending(state, true, record.payload?.shippingGroupId);
     case 'SEND_SG_TO_OMS_FAILED':

@@ -5,7 +5,7 @@
  */
 import { batchProblem, ORDER_LETTERS, type TakenShippingGroup } from '../domain';
 import type { SavedSlices, SliceName } from './savedTree';
-import { SLICE_NAMES } from './savedTree';
+import { mendEarlierSlices, SLICE_NAMES } from './savedTree';
 
 type Check = (value: unknown) => boolean;
 type Fields = Readonly<Record<string, Check>>;
@@ -118,7 +118,7 @@ const productInfo = record({
   isPack: bool,
   isBundle: bool,
   department: text,
-  productNumber: text,
+  productNumber: id,
   description: text,
   packDiscount: num,
   allowSubstitution: bool,
@@ -165,7 +165,7 @@ const currentProduct: Check = (value) => inProgressProduct(value) || finishedPro
 // The order and its packing
 
 const orderInfo = record({
-  id: text,
+  id,
   type: text,
   orderId: text,
   storeId: num,
@@ -261,7 +261,8 @@ export interface CheckedSlices {
  * customer call) only beside the signed-in picker of the order's store, so that an order is never
  * shown to a picker who did not take it.
  */
-export function checkSavedSlices(saved: SavedSlices): CheckedSlices {
+export function checkSavedSlices(earlier: SavedSlices): CheckedSlices {
+  const saved = mendEarlierSlices(earlier);
   const slices: Partial<Record<SliceName, unknown>> = {};
   const refused: string[] = [];
   for (const name of SLICE_NAMES) {

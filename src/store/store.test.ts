@@ -5,7 +5,12 @@ import { createMemoryStorage, type MemoryStorage } from '../platform/storage/sto
 import { SavedStateLost, type SavedContents } from '../platform/storage/types';
 import { setUpTestServices, type TestServices } from '../../test-support/services';
 import { UNREADABLE_TREE_KEY, type WorkflowAction } from './createAppStore';
-import { MSG_SAVE_REFUSED, MSG_SAVED_STATE_LOST, MSG_SAVED_STATE_UNREADABLE } from './messages';
+import {
+  MSG_SAVE_REFUSED,
+  MSG_SAVED_STATE_LOST,
+  MSG_SAVED_STATE_PARTLY_READ,
+  MSG_SAVED_STATE_UNREADABLE,
+} from './messages';
 import type { AppRecord } from './records';
 import { rootReducer, type RootState } from './rootReducer';
 import { SAVED_TREE_VERSION } from './savedTree';
@@ -252,6 +257,29 @@ describe('checks of a saved tree loaded when there is one', () => {
   );
 });
 
+describe('a saved tree of an earlier build', () => {
+  it('restores an order whose products hold a null picture or a null wish, mended as read now', async () => {
+    const state = walked();
+    const nulled = JSON.parse(JSON.stringify(state), (key, value: unknown) =>
+      key === 'image' ? null : key === 'allowSubstitution' ? null : value,
+    ) as unknown;
+    expect(JSON.stringify(nulled)).toContain('"image":null');
+    const storage = createMemoryStorage({ legacy: JSON.stringify({ version: 2, state: nulled }) });
+    const { store } = recordingStore({ storage });
+    await store.persistence.settled();
+    const mended = JSON.parse(JSON.stringify(state), (key, value: unknown) =>
+      key === 'image'
+        ? { url: '', width: 0, height: 0 }
+        : key === 'allowSubstitution'
+          ? true
+          : value,
+    ) as RootState;
+    expect(store.getState()).toEqual(mended);
+    expect(storage.aside(UNREADABLE_TREE_KEY)).toBeNull();
+    expect(t.analytics.named('StateRestoreFail')).toEqual([]);
+  });
+});
+
 describe('a saved tree that cannot be read', () => {
   const walkedState = walked();
   const goodText = JSON.stringify({ version: 2, state: walkedState });
@@ -281,6 +309,8 @@ describe('a saved tree that cannot be read', () => {
       systemMessage:
         'slices not restored: shippingGroup (unreadable), callClient (its order was not restored)',
       kept: { authentication: walkedState.authentication, autoUpdate: walkedState.autoUpdate },
+      // The picker is still signed in: the app does not start from nothing.
+      told: MSG_SAVED_STATE_PARTLY_READ,
     },
     {
       // The order without its picker would be shown to whoever signs in next on the device.
@@ -290,16 +320,22 @@ describe('a saved tree that cannot be read', () => {
         'slices not restored: authentication (unreadable), shippingGroup (not of the signed-in picker), callClient (its order was not restored)',
       kept: { autoUpdate: walkedState.autoUpdate },
     },
-  ] satisfies { case: string; text: string; systemMessage: string; kept: Partial<RootState> }[])(
+  ] satisfies {
+    case: string;
+    text: string;
+    systemMessage: string;
+    kept: Partial<RootState>;
+    told?: string;
+  }[])(
     'is kept aside, traced and told when it is $case',
-    async ({ text, systemMessage, kept }) => {
+    async ({ text, systemMessage, kept, told = MSG_SAVED_STATE_UNREADABLE }) => {
       const storage = createMemoryStorage({ legacy: text });
       const { store } = recordingStore({ storage });
       await store.persistence.settled();
       expect(store.getState()).toEqual({
         ...INITIAL,
         ...kept,
-        toast: { message: MSG_SAVED_STATE_UNREADABLE, type: 'error' },
+        toast: { message: told, type: 'error' },
       });
       expect(storage.aside(UNREADABLE_TREE_KEY)).toBe(text);
       expect(restoredFrom(storage)).toEqual(store.getState());
@@ -347,6 +383,8 @@ describe('a saved tree that cannot be read', () => {
       damage: (s: MemoryStorage) => s.damage('copy', '{"version":3,"state":{"toast":"NO_TO'),
       systemMessage: 'the saved tree is not JSON',
       kept: INITIAL,
+      // Nothing before it to keep: the app does start from nothing.
+      told: MSG_SAVED_STATE_UNREADABLE,
     },
     {
       case: 'an entry that a damaged copy cannot take',
@@ -358,22 +396,20 @@ describe('a saved tree that cannot be read', () => {
     },
   ])(
     'keeps what came before $case and sets the rest aside',
-    async ({ damage, systemMessage, kept }) => {
+    async ({ damage, systemMessage, kept, told = MSG_SAVED_STATE_PARTLY_READ }) => {
       const storage = walkSaved();
       damage(storage);
       const before = storage.contents();
       const { store } = recordingStore({ storage });
       await store.persistence.settled();
-      expect(store.getState()).toEqual({
-        ...kept,
-        toast: { message: MSG_SAVED_STATE_UNREADABLE, type: 'error' },
-      });
+      // What came before is kept, and the toast does not say the app starts from nothing.
+      expect(store.getState()).toEqual({ ...kept, toast: { message: told, type: 'error' } });
       expect(storage.aside(UNREADABLE_TREE_KEY)).toBe(
         JSON.stringify({ copy: before.copy, journal: before.journal }),
       );
       // Written again as it now stands: nothing unreadable is replayed at the next start.
       expect(storage.contents().journal.map((entry) => entry.text)).toEqual([
-        JSON.stringify(showToast(MSG_SAVED_STATE_UNREADABLE)),
+        JSON.stringify(showToast(told)),
       ]);
       expect(restoredFrom(storage)).toEqual(store.getState());
       expect(t.analytics.named('StateRestoreFail').map((fields) => fields.systemMessage)).toEqual([

@@ -79,19 +79,21 @@ export function webAnalytics(
   config: BuildConfigRecord = BuildConfig,
   origin?: string,
   defer?: (post: () => void) => void,
+  mayPost?: () => boolean,
 ): AnalyticsPair {
   const deferring = defer ? { defer } : {};
   // Any other fetch posts from this thread, after `defer`, as each collector does by default.
-  const later =
+  const worker =
     fetch === platformFetch
-      ? {
-          post: postFromWorker(postWith(fetch), {
-            ...deferring,
-            leaving: postWith(fetch, { keepalive: true }),
-          }),
-        }
-      : deferring;
+      ? postFromWorker(postWith(fetch), {
+          ...deferring,
+          ...(mayPost && { mayPost }),
+          leaving: postWith(fetch, { keepalive: true }),
+        })
+      : undefined;
+  const later = worker ? { post: worker } : deferring;
   return {
+    ...(worker && { sendWaiting: worker.sendWaiting }),
     first: createHttpAnalytics({
       fetch,
       url: absoluteUrl(config.analyticsFirstUrl ?? '/analytics/first', origin),
@@ -111,6 +113,18 @@ function current(): Telemetry {
 }
 
 const ignore = (): void => undefined;
+
+/**
+ * Lets the events traced so far go to the services at once instead of with their batch: after an
+ * order is sent, the handheld is often put away before a batch's window ends.
+ */
+export function sendWaitingEvents(): void {
+  try {
+    current().analytics.sendWaiting?.();
+  } catch {
+    // tracing never stands in the way of the app
+  }
+}
 
 /** Reports one event to both services; completes when the second one has taken it. */
 export async function traceEvent(

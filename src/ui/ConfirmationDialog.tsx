@@ -23,13 +23,15 @@ export function ConfirmationDialog(props: ConfirmationProps) {
         <View style={styles.card}>
           <Text style={styles.title}>{props.title}</Text>
           <View style={styles.buttons}>
-            <Button
-              type="secondary"
-              appearance="link"
-              title={choices.cancelLabel}
-              onPress={choices.cancel}
-              style={styles.button}
-            />
+            {!props.noticeOnly && (
+              <Button
+                type="secondary"
+                appearance="link"
+                title={choices.cancelLabel}
+                onPress={choices.cancel}
+                style={styles.button}
+              />
+            )}
             <Button
               type="primary"
               appearance="link"

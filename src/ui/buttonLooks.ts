@@ -22,6 +22,8 @@ const container: ViewStyle = {
   marginHorizontal: scale(10),
 };
 const stacked: ViewStyle = { ...container, flexDirection: 'column' };
+// A title under an icon circle that wraps on a narrow phone stays centred under its circle.
+const underIcon: TextStyle = { textAlign: 'center' };
 const pill: ViewStyle = {
   ...container,
   borderRadius: scale(constants.borderRadius),
@@ -82,6 +84,7 @@ const defaultWithIcon: LookSet = {
     { ...circle, backgroundColor: colors.primary },
     {
       ...smallTitle,
+      ...underIcon,
       color: colors.darkGray,
     },
   ),
@@ -90,6 +93,7 @@ const defaultWithIcon: LookSet = {
     { ...circle, backgroundColor: colors.primary },
     {
       ...title,
+      ...underIcon,
       color: colors.primary,
     },
   ),
@@ -98,6 +102,7 @@ const defaultWithIcon: LookSet = {
     { ...circle, backgroundColor: colors.tomato },
     {
       ...smallTitle,
+      ...underIcon,
       color: colors.darkGray,
     },
   ),
@@ -106,6 +111,7 @@ const defaultWithIcon: LookSet = {
     { ...circle, backgroundColor: colors.disabled },
     {
       ...title,
+      ...underIcon,
       color: colors.disabledText,
     },
   ),

@@ -10,6 +10,8 @@ export interface ConfirmationProps {
   readonly onConfirm?: () => void;
   readonly cancelLabel?: string;
   readonly confirmLabel?: string;
+  /** A notice the picker only acknowledges: the confirm button alone. */
+  readonly noticeOnly?: boolean;
 }
 
 export interface ConfirmationChoices {

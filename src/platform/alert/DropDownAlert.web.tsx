@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { systemClock } from '../clock/clock.web';
 import type { Clock, TimerHandle } from '../clock/types';
 import type { AlertBannerProps, AlertKind } from './types';
@@ -17,6 +17,33 @@ interface Shown {
   readonly kind: AlertKind;
   readonly title: string;
   readonly message: string;
+  /** When it was put on screen (or shown again by an identical message); 0 while it waits. */
+  readonly since: number;
+}
+
+/** At most this many messages wait behind the one shown; the oldest waiting one gives way. */
+export const maxWaitingAlerts = 2;
+/** With messages waiting, the one shown stays no longer than this, so a burst passes quickly. */
+export const briskAlertInterval = 1500;
+
+function sameMessage(a: Omit<Shown, 'id' | 'since'>, b: Omit<Shown, 'id' | 'since'>): boolean {
+  return a.kind === b.kind && a.title === b.title && a.message === b.message;
+}
+
+/**
+ * The queue after a message arrives at `now`: a message like the one shown only restarts its
+ * time, one like a waiting message is dropped, and the waiting list never grows past its bound.
+ */
+export function queueAlert(
+  queue: readonly Shown[],
+  alert: Omit<Shown, 'since'>,
+  now: number,
+): readonly Shown[] {
+  const [shown, ...waiting] = queue;
+  if (!shown) return [{ ...alert, since: now }];
+  if (sameMessage(shown, alert)) return [{ ...shown, since: now }, ...waiting];
+  if (waiting.some((w) => sameMessage(w, alert))) return queue;
+  return [shown, ...[...waiting, { ...alert, since: 0 }].slice(-maxWaitingAlerts)];
 }
 
 export interface DropDownAlertProps extends AlertBannerProps {
@@ -34,7 +61,8 @@ const kindColours: Record<AlertKind, string> = {
 
 /**
  * The drop-down banner: one message at a time across the top of the screen, in its kind's
- * colour. A tap closes it early; messages that arrive meanwhile are shown after it, in order.
+ * colour; messages that arrive meanwhile are shown after it, in order. It never takes a tap:
+ * the header's and the screen's controls under it stay usable while it shows.
  */
 export function DropDownAlert({
   ref,
@@ -52,31 +80,42 @@ export function DropDownAlert({
     () => ({
       alertWithType(kind, title, message) {
         const id = nextId.current++;
-        setQueue((pending) => [...pending, { id, kind, title, message }]);
+        const now = clock.now();
+        setQueue((pending) => queueAlert(pending, { id, kind, title, message }, now));
       },
     }),
-    [],
+    [clock],
   );
 
-  const close = useCallback((id: number) => {
-    setQueue((pending) => (pending[0]?.id === id ? pending.slice(1) : pending));
-  }, []);
+  const close = useCallback(
+    (id: number) => {
+      const now = clock.now();
+      setQueue((pending) => {
+        if (pending[0]?.id !== id) return pending;
+        const [next, ...rest] = pending.slice(1);
+        return next ? [{ ...next, since: now }, ...rest] : [];
+      });
+    },
+    [clock],
+  );
 
+  const waiting = queue.length > 1;
   useEffect(() => {
     if (!current || closeInterval <= 0) return undefined;
-    const handle: TimerHandle = clock.setTimeout(() => close(current.id), closeInterval);
+    const stay = waiting ? Math.min(closeInterval, briskAlertInterval) : closeInterval;
+    const left = Math.max(0, current.since + stay - clock.now());
+    const handle: TimerHandle = clock.setTimeout(() => close(current.id), left);
     return () => clock.clearTimeout(handle);
-  }, [current, closeInterval, clock, close]);
+  }, [current, waiting, closeInterval, clock, close]);
 
   if (!current) return null;
   return (
     <AboveEverything>
-      <View style={styles.container} pointerEvents="box-none">
-        <Pressable
+      <View style={styles.container} pointerEvents="none">
+        <View
           accessibilityRole="alert"
           accessibilityLabel={current.message}
           testID={`alert-${current.kind}`}
-          onPress={() => close(current.id)}
           style={[styles.banner, { backgroundColor: kindColours[current.kind] }]}
         >
           {current.title !== '' && (
@@ -92,7 +131,7 @@ export function DropDownAlert({
           <Text style={[styles.message, fontFamily !== undefined && { fontFamily }]}>
             {current.message}
           </Text>
-        </Pressable>
+        </View>
       </View>
     </AboveEverything>
   );
@@ -115,6 +154,7 @@ function AboveEverything({ children }: { readonly children: ReactNode }) {
       left: '0',
       right: '0',
       zIndex: String(layerZIndex),
+      pointerEvents: 'none',
     });
     return element;
   });

@@ -154,9 +154,51 @@ describe('collector posts from a worker', () => {
     expect(fake.received().map(nameOf)).toEqual(['opens the window']);
   });
 
+  it('hands over what the window holds at once when told to send what waits', async () => {
+    const fake = fakeWorker(() => 'taken');
+    const post = postFromWorker(recordingPost().post, { start: () => fake.worker });
+    void post('u', event('opens the window'), 5000);
+    await vi.advanceTimersByTimeAsync(200);
+    const held = outcome(post('u', event('ShippingGroupSentToCore'), 5000));
+    await vi.advanceTimersByTimeAsync(100);
+    post.sendWaiting();
+    expect(fake.sent()).toEqual([
+      { at: 0, names: ['opens the window'] },
+      { at: 300, names: ['ShippingGroupSentToCore'] },
+    ]);
+    await expect(held).resolves.toBe('taken');
+  });
+
+  it('makes nothing while it may not post, the page hidden or left, and what waited once it may', async () => {
+    const page = hiding();
+    const held: (() => void)[] = [];
+    const fake = fakeWorker(() => 'taken');
+    const leaving = recordingPost();
+    let acting = false;
+    const post = postFromWorker(recordingPost().post, {
+      start: () => fake.worker,
+      defer: (run) => held.push(run),
+      whenHidden: page.whenHidden,
+      leaving: leaving.post,
+      mayPost: () => acting,
+    });
+    const booted = outcome(post('u', event('AppBooted'), 5000));
+    page.hide();
+    post.sendWaiting();
+    page.hide();
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect([fake.messages, leaving.posts]).toEqual([[], []]);
+    // Its turn came: what waited goes as ever.
+    acting = true;
+    held.forEach((run) => run());
+    await expect(booted).resolves.toBe('taken');
+    expect(fake.received().map(nameOf)).toEqual(['AppBooted']);
+  });
+
   it.each([
     { on: 'document', type: 'visibilitychange', state: 'hidden', handedOver: true },
     { on: 'document', type: 'visibilitychange', state: 'visible', handedOver: false },
+    { on: 'document', type: 'freeze', state: 'hidden', handedOver: true },
     { on: 'window', type: 'pagehide', state: 'hidden', handedOver: true },
   ] satisfies { on: 'document' | 'window'; type: string; state: string; handedOver: boolean }[])(
     'on $type of the $on ($state), hands over what waits at once: $handedOver',

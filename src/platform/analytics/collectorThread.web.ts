@@ -15,12 +15,16 @@ export interface CollectorWorker {
 const startWorker = (): CollectorWorker =>
   new Worker(new URL('./collector.worker.ts', import.meta.url), { type: 'module' });
 
-/** Calls `flush` whenever the page is hidden or left, when a closed page may never run again. */
+/**
+ * Calls `flush` whenever the page is hidden, frozen or left, when a closed page may never run
+ * again.
+ */
 function whenHidden(flush: () => void): void {
   if (typeof document === 'undefined') return;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
   });
+  document.addEventListener('freeze', flush);
   globalThis.addEventListener('pagehide', flush);
 }
 
@@ -41,6 +45,11 @@ export interface WorkerPostOptions {
    * handed to the worker at once.
    */
   readonly leaving?: CollectorPost;
+  /**
+   * Whether this copy of the app may post at all; while it may not (another copy acts on the
+   * device), what waits stays waiting, the page hidden or left included.
+   */
+  readonly mayPost?: () => boolean;
 }
 
 interface Waiting {
@@ -70,7 +79,7 @@ interface Pending extends Waiting {
 export function postFromWorker(
   here: CollectorPost,
   options: WorkerPostOptions = {},
-): CollectorPost {
+): CollectorPost & { readonly sendWaiting: () => void } {
   const start = options.start ?? startWorker;
   let worker: CollectorWorker | undefined;
   let broken = false;
@@ -171,17 +180,20 @@ export function postFromWorker(
 
   const batches = createBatches<Waiting>({ send: handOver, soon: options.defer ?? afterThisTask });
   let listening = false;
-  const { leaving } = options;
-  const onHidden = leaving
-    ? () => {
-        const now = Date.now();
-        for (const entry of batches.take()) {
-          leaving(entry.url, entry.event, left(entry, now)).then(entry.resolve, entry.reject);
-        }
-      }
-    : batches.flush;
+  const { leaving, mayPost = () => true } = options;
+  const onHidden = () => {
+    if (!mayPost()) return;
+    if (!leaving) {
+      batches.flush();
+      return;
+    }
+    const now = Date.now();
+    for (const entry of batches.take()) {
+      leaving(entry.url, entry.event, left(entry, now)).then(entry.resolve, entry.reject);
+    }
+  };
 
-  return (url, event, timeoutMs) =>
+  const post: CollectorPost = (url, event, timeoutMs) =>
     new Promise<void>((resolve, reject) => {
       if (!listening) {
         listening = true;
@@ -192,4 +204,10 @@ export function postFromWorker(
       const dueAt = batches.holds() ? { dueAt: Date.now() } : {};
       batches.add({ url, event, timeoutMs, resolve, reject, ...dueAt });
     });
+  return Object.assign(post, {
+    /** Hands over what waits for the window now, as at its end. */
+    sendWaiting: () => {
+      if (mayPost()) batches.flush();
+    },
+  });
 }

@@ -10,4 +10,6 @@ export interface AnalyticsPort {
 export interface AnalyticsPair {
   readonly first: AnalyticsPort;
   readonly second: AnalyticsPort;
+  /** Lets the posts of both that wait for a batch go at once; none wait without it. */
+  readonly sendWaiting?: () => void;
 }

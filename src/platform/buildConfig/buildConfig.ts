@@ -5,6 +5,11 @@
 export interface BuildConfigRecord {
   /** The BFF's GraphQL address; requests go to it unchanged. */
   readonly bff?: string;
+  /**
+   * "1" when the BFF keeps browser sessions (cookies) and allows them from the page's origin:
+   * only then do requests to a BFF on another origin carry cookies.
+   */
+  readonly bffSessions?: string;
   /** HTTP time-out in milliseconds, as text. */
   readonly timeout?: string;
   readonly buildBranch?: string;
@@ -26,6 +31,7 @@ export type BuildConfigKey = keyof BuildConfigRecord;
 
 const envNames: Record<BuildConfigKey, string> = {
   bff: 'VITE_BFF',
+  bffSessions: 'VITE_BFF_SESSIONS',
   timeout: 'VITE_TIMEOUT',
   buildBranch: 'VITE_BUILD_BRANCH',
   buildHost: 'VITE_BUILD_HOST',

@@ -23,6 +23,7 @@ export function WebCameraView({
   captureAudio = false,
   renderFailure,
   aimRegion = WHOLE_PREVIEW,
+  renderAim,
   style,
 }: CameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -80,6 +81,7 @@ export function WebCameraView({
         data-testid="camera-preview"
         style={failure === undefined ? videoStyle : hiddenVideoStyle}
       />
+      {failure === undefined ? renderAim?.() : null}
     </View>
   );
 }

@@ -1,21 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { aimRect } from './aimRegion';
 
-const NERINA_AIM = { left: 1 / 8, top: 50 / 400, width: 3 / 4, height: 3 / 4 };
+const NERINA_AIM = { left: 0.04, top: 0.35, width: 0.92, height: 0.3 };
 
 describe('the part of a camera frame behind the aiming frame', () => {
   it.each([
     {
-      name: 'a landscape 1280x720 frame in the upright 300x400 preview: the visible middle, aim rows',
+      name: 'a landscape 1280x720 frame in the upright 300x400 preview: the band rows, all across',
       frame: { width: 1280, height: 720 },
       view: { width: 300, height: 400 },
-      rect: { x: 370, y: 90, width: 540, height: 540 },
+      rect: { x: 0, y: 252, width: 1280, height: 216 },
     },
     {
-      name: 'a 640x480 frame: cut at the sides, the aim rows only',
+      name: 'a 640x480 frame: cut off the preview at the sides, read there too',
       frame: { width: 640, height: 480 },
       view: { width: 300, height: 400 },
-      rect: { x: 140, y: 60, width: 360, height: 360 },
+      rect: { x: 0, y: 168, width: 640, height: 144 },
+    },
+    {
+      name: 'an upright 480x640 frame in the shorter bag preview: cut above and below',
+      frame: { width: 480, height: 640 },
+      view: { width: 300, height: 220 },
+      rect: { x: 0, y: 267, width: 480, height: 106 },
     },
     {
       name: 'a preview not laid out yet: the whole frame',

@@ -16,9 +16,9 @@ export interface FrameRect {
 
 /**
  * The part of the camera frame behind the aiming frame, for a preview that covers its view (the
- * frame is scaled to fill it and cut at the edges). Across, it takes the whole visible width:
- * a picker aims a long label by its middle, and its ends may stick out of the aim; down, only
- * the aim's rows, which is what keeps the rest of the frame out of the decoder.
+ * frame is scaled to fill it and cut at the edges). Across, it takes the whole frame, the parts
+ * cut off the preview too: a label held to fill the preview's width has its ends and their
+ * margins there. Down, only the aim's rows, which keeps the rest of the frame out of the decoder.
  */
 export function aimRect(
   frame: { readonly width: number; readonly height: number },
@@ -29,17 +29,15 @@ export function aimRect(
     return { x: 0, y: 0, width: frame.width, height: frame.height };
   }
   const scale = Math.max(view.width / frame.width, view.height / frame.height);
-  const visibleWidth = view.width / scale;
   const visibleHeight = view.height / scale;
   const offsetY = (frame.height - visibleHeight) / 2;
-  const x = Math.round((frame.width - visibleWidth) / 2);
   const y = Math.round(offsetY + aim.top * visibleHeight);
   const bottom = Math.round(offsetY + (aim.top + aim.height) * visibleHeight);
   const clampedY = Math.max(0, Math.min(frame.height - 1, y));
   return {
-    x: Math.max(0, x),
+    x: 0,
     y: clampedY,
-    width: Math.max(1, Math.min(frame.width, Math.round(visibleWidth))),
+    width: frame.width,
     height: Math.max(1, Math.min(frame.height, bottom) - clampedY),
   };
 }

@@ -30,7 +30,7 @@ export function createFakeCameraView(failure?: CameraFailure): FakeCameraView {
     }, []);
     return (
       <View testID="fake-camera-preview" style={props.style}>
-        {failure === undefined ? null : props.renderFailure(failure)}
+        {failure === undefined ? props.renderAim?.() : props.renderFailure(failure)}
       </View>
     );
   }

@@ -31,5 +31,7 @@ export interface CameraViewProps {
   readonly renderFailure: (failure: CameraFailure) => ReactNode;
   /** Where the owner draws its aiming frame; only the picture behind it is read. */
   readonly aimRegion?: AimRegion;
+  /** The owner's aiming frame, drawn over the live preview and never over a failure notice. */
+  readonly renderAim?: () => ReactNode;
   readonly style?: StyleProp<ViewStyle>;
 }

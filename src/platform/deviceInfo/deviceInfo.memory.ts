@@ -23,6 +23,7 @@ export function createFixedDeviceInfo(overrides: Partial<DeviceValues> = {}): De
     applicationName: () => values.applicationName,
     packageName: () => values.packageName,
     uniqueId: () => values.uniqueId,
+    keepUniqueId: () => undefined,
     buildNumber: () => values.buildNumber,
     serialNumber: () => values.serialNumber,
   };

@@ -26,6 +26,17 @@ describe('web device information', () => {
     expect(createWebDeviceInfo({ storage, makeId }).uniqueId()).toBe('id-1');
   });
 
+  it('writes the id in use back once the storage was cleared, so the next start has it', () => {
+    const storage = memoryStore();
+    const device = createWebDeviceInfo({ storage, makeId: counter() });
+    device.keepUniqueId();
+    expect(storage.values.size).toBe(0);
+    const id = device.uniqueId();
+    storage.values.clear();
+    device.keepUniqueId();
+    expect(createWebDeviceInfo({ storage, makeId: counter() }).uniqueId()).toBe(id);
+  });
+
   it('keeps one id for the process when the storage refuses to read or write', () => {
     const broken: KeyValueStore = {
       getItem: () => {

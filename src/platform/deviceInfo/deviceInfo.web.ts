@@ -49,6 +49,15 @@ export function createWebDeviceInfo(options: WebDeviceInfoOptions = {}): DeviceI
     applicationName: () => APPLICATION_NAME,
     packageName: () => PACKAGE_NAME,
     uniqueId: () => (uniqueId ??= readOrMakeId()),
+    keepUniqueId() {
+      if (uniqueId === undefined) return;
+      const storage = options.storage ?? browserStorage();
+      try {
+        if (storage?.getItem(UNIQUE_ID_KEY) !== uniqueId) storage?.setItem(UNIQUE_ID_KEY, uniqueId);
+      } catch {
+        // full or denied storage: the id still holds for this process
+      }
+    },
     buildNumber: () => buildConfig.buildNumber ?? '0',
     serialNumber: () => UNKNOWN_SERIAL,
   };

@@ -4,6 +4,11 @@ export interface DeviceInfoPort {
   packageName(): string;
   /** Made once per installation and kept. */
   uniqueId(): string;
+  /**
+   * Writes the unique id in use back where it is kept, after the device's storage was cleared
+   * under the app: the BFF knows the device's order by it.
+   */
+  keepUniqueId(): void;
   buildNumber(): string;
   serialNumber(): string;
 }

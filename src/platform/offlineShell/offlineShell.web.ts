@@ -46,6 +46,25 @@ export function createWebOfflineShell(options: WebOfflineShellOptions = {}): Off
     if (!container) return;
     let controlled = container.controller !== null;
     container.addEventListener('controllerchange', () => {
+      if (container.controller === null) {
+        // The site's data was cleared, the worker with it: the page keeps running (reloaded now,
+        // it would lose what the picker did), and the worker is installed again, its first
+        // take-over reloading nothing.
+        controlled = false;
+        registration = container.register(scriptUrl, { scope: '/' }).then(
+          (found) => {
+            watch(found);
+            return found;
+          },
+          (error: unknown) => {
+            log(
+              `[offlineShell.start] the service worker was not installed again: ${String(error)}`,
+            );
+            return undefined;
+          },
+        );
+        return;
+      }
       // The first worker takes over a page that already runs its build: nothing to reload.
       const wasControlled = controlled;
       controlled = true;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentServices } from '../../services/setup';
 import { buildLine } from './buildLine';
-import { Header, signOutQuestion } from './Header';
+import { Header, plainSignOutQuestion, signOutQuestion } from './Header';
 import { ServicesContext } from './ServicesContext';
 
 afterEach(cleanup);
@@ -44,6 +44,18 @@ describe('Header', () => {
     );
     expect(screen.getByTestId('build-line').textContent).toBe(buildLine(buildConfig, '77'));
     expect(screen.getByTestId('build-line').textContent).toContain('77');
+  });
+
+  it.each([
+    { orderInHand: true, question: signOutQuestion },
+    { orderInHand: false, question: plainSignOutQuestion },
+  ])('warns of lost picking only with an order in hand ($orderInHand)', async (row) => {
+    render(<Header logout={() => undefined} buildLine="" orderInHand={row.orderInHand} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    await screen.findByText(row.question);
+    expect(screen.queryByText(/perderás el avance/)).toBe(
+      row.orderInHand ? screen.getByText(row.question) : null,
+    );
   });
 
   it('"Volver" closes the question and does not sign out', async () => {

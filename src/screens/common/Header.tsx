@@ -11,6 +11,8 @@ import { buildLine } from './buildLine';
 import { useServices } from './ServicesContext';
 
 export const signOutQuestion = 'Recuerda, al cerrar sesión perderás el avance del picking.';
+/** With no order in hand there is no picking to lose. */
+export const plainSignOutQuestion = '¿Quieres cerrar sesión?';
 
 const buildLines = new WeakMap<Services, string>();
 
@@ -39,10 +41,12 @@ export interface HeaderProps {
   readonly logout: () => void;
   /** The footer's build line; the running build's when left out. */
   readonly buildLine?: string;
+  /** An order is taken: the question warns that its picking would be lost. */
+  readonly orderInHand?: boolean;
 }
 
 /** The bar above every screen: sign-out on the left, the build line on the right. */
-export function Header({ logout, buildLine: given }: HeaderProps) {
+export function Header({ logout, buildLine: given, orderInHand = true }: HeaderProps) {
   const services = useServices();
   const line = given ?? buildLineOf(services);
   const [inConfirm, setInConfirm] = useState(false);
@@ -70,7 +74,7 @@ export function Header({ logout, buildLine: given }: HeaderProps) {
         />
         {ConfirmationModal && (
           <ConfirmationModal
-            title={signOutQuestion}
+            title={orderInHand ? signOutQuestion : plainSignOutQuestion}
             cancelLabel="Volver"
             confirmLabel="Cerrar Sesión"
             visible={inConfirm}

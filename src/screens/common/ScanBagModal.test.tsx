@@ -38,7 +38,7 @@ describe('ScanBagModal', () => {
     {
       allowedPacking: 'LOOSE_ONLY',
       allowedLoosePicking: true,
-      instruction: 'Solo puede elegir suelto',
+      instruction: 'Solo puedes elegir suelto',
       cameraButton: false,
       typedCode: false,
       loose: 'enabled',

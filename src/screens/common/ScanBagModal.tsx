@@ -24,7 +24,8 @@ export interface ScanBagModalProps {
 }
 
 export const MSG_SCAN_BAG = 'Escanea Bulto';
-export const MSG_LOOSE_ONLY = 'Solo puede elegir suelto';
+// The app speaks as tú throughout.
+export const MSG_LOOSE_ONLY = 'Solo puedes elegir suelto';
 
 /**
  * Where the picker chooses the bag for the picked items. It reads no barcode itself: the owner
@@ -56,8 +57,8 @@ export const ScanBagModal = memo(function ScanBagModal({
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         {showCamera ? (
-          <View>
-            <NerinaCamera onScanBarcode={onScanBarcode} style={styles.camera} />
+          <View style={styles.cameraBlock}>
+            {/* Above the preview, not on it: the preview's edge and its picture stay whole. */}
             <Button
               icon={Images.IconClose}
               appearance="link"
@@ -66,6 +67,7 @@ export const ScanBagModal = memo(function ScanBagModal({
               onPress={() => setShowCamera(false)}
               style={[styles.touchTarget, styles.closeCamera]}
             />
+            <NerinaCamera onScanBarcode={onScanBarcode} style={styles.camera} />
           </View>
         ) : (
           <TracedImage
@@ -84,8 +86,7 @@ export const ScanBagModal = memo(function ScanBagModal({
             style={styles.wideButton}
           />
         )}
-        {/* A bag label too torn to read is typed; it reaches the owner as a camera read would. */}
-        {looseOnly ? null : <TypedCodeEntry onRead={onScanBarcode} />}
+        {/* Above the typed code: its keypad, once open, would push the loose choice away. */}
         {allowedLoosePicking ? (
           <Button
             title="Producto suelto"
@@ -94,6 +95,8 @@ export const ScanBagModal = memo(function ScanBagModal({
             style={styles.wideButton}
           />
         ) : null}
+        {/* A bag label too torn to read is typed; it reaches the owner as a camera read would. */}
+        {looseOnly ? null : <TypedCodeEntry onRead={onScanBarcode} />}
       </ScrollView>
     </View>
   );
@@ -121,12 +124,7 @@ const styles = createStyleSheet({
   instruction: { fontSize: scaleFont(constants.fontSize + 2), textAlign: 'center' },
   // Short enough that a phone's screen keeps the loose choice below it in view.
   camera: { height: scale(CAMERA_HEIGHT) },
-  closeCamera: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    backgroundColor: colors.white,
-    borderBottomLeftRadius: scale(8),
-  },
+  cameraBlock: { alignItems: 'flex-end' },
+  closeCamera: { alignItems: 'center' },
   wideButton: { alignSelf: 'stretch', minHeight: scale(48), justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import { MSG_NO_CODE_READ } from '../../actions/shippingGroup';
 import {
   Barcodes,
   generateLooseBagBarcode,
@@ -12,17 +13,31 @@ import {
  */
 export type BagStep =
   | { readonly kind: 'BAG_ACCEPTED'; readonly barcode: Barcode }
-  | { readonly kind: 'NOT_A_BAG'; readonly barcode: Barcode };
+  /** `message`: the toast that says why, the panel staying open. */
+  | { readonly kind: 'NOT_A_BAG'; readonly barcode: Barcode; readonly message: string };
 
-export function bagStep(barcode: Barcode, storeId: number, looseAllowed = true): BagStep {
+export const MSG_NO_LOOSE_BAG = 'Esta tienda no tiene bulto para productos sueltos';
+export const MSG_ALREADY_IN_BAGS = 'Este producto ya va en bultos: no puede ir suelto';
+
+/**
+ * `looseAllowed`: the loose bag may take this product's items; `storeHasLooseBag`: the store
+ * offers one at all, which tells the two refusals of a scanned loose-bag label apart.
+ */
+export function bagStep(
+  barcode: Barcode,
+  storeId: number,
+  looseAllowed = true,
+  storeHasLooseBag = looseAllowed,
+): BagStep {
   // A scanned loose-bag label counts only where the loose choice itself is offered: a store
   // without a loose bag would see the order refused, and a product already in bags would mix.
   if (!looseAllowed && Barcodes.asString(barcode) === looseBagText(storeId)) {
-    return { kind: 'NOT_A_BAG', barcode };
+    const message = storeHasLooseBag ? MSG_ALREADY_IN_BAGS : MSG_NO_LOOSE_BAG;
+    return { kind: 'NOT_A_BAG', barcode, message };
   }
   return Barcodes.isBagBarcode(barcode, storeId)
     ? { kind: 'BAG_ACCEPTED', barcode }
-    : { kind: 'NOT_A_BAG', barcode };
+    : { kind: 'NOT_A_BAG', barcode, message: notABagMessage(barcode) };
 }
 
 /** Whether the loose bag may take this product's items: offered by the store, and no bags yet. */
@@ -40,7 +55,9 @@ export function looseStep(storeId: number): BagStep {
 
 /** Toast for a read that is not a bag of the order's store; the panel stays open. */
 export const notABagMessage = (barcode: Barcode) =>
-  `Código ${Barcodes.asString(barcode)} no corresponde a un bulto`;
+  Barcodes.asString(barcode) === ''
+    ? MSG_NO_CODE_READ
+    : `Código ${Barcodes.asString(barcode)} no corresponde a un bulto`;
 
 /** Toast for any read while the product's items already went into the loose bag. */
 export const MSG_MUST_GO_LOOSE = 'Este producto debe ir suelto';

@@ -1,7 +1,10 @@
 import { memo } from 'react';
 import { View } from 'react-native';
-import { Button, colors, createStyleSheet, fonts, scale, Text } from '../../ui';
+import { Button, colors, createStyleSheet, fonts, scale, scaleFont, Text } from '../../ui';
 import { InputKeyboard } from '../../ui/keyboard';
+
+/** The number asked for is the picker's own: the back end calls it, then the customer. */
+export const MSG_WHICH_NUMBER = 'Es tu teléfono, no el del cliente.';
 
 export interface CallNumberEntryProps {
   readonly contactName: string;
@@ -37,6 +40,7 @@ export const CallNumberEntry = memo(function CallNumberEntry({
           />
         </View>
       </View>
+      <Text style={styles.whichNumber}>{MSG_WHICH_NUMBER}</Text>
       <Button
         type="primary"
         title="Llamar al cliente"
@@ -55,6 +59,7 @@ const styles = createStyleSheet({
   bold: { fontFamily: fonts.bold, color: colors.darkGray },
   numberLine: { flexDirection: 'row', alignItems: 'center' },
   prefix: { marginRight: scale(5) },
+  whichNumber: { fontSize: scaleFont(13), marginBottom: scale(5) },
   field: { flex: 1 },
   // A gloved thumb needs 48 px.
   button: { minHeight: scale(48), justifyContent: 'center', marginVertical: scale(5) },

@@ -204,9 +204,11 @@ export const CustomerCallModal = memo(function CustomerCallModal({
                 onCall={onCall}
               />
             )}
+            {/* During a call there is no number to type, and keys under "Cancelar llamada"
+                would only take a hurried thumb's press. */}
             <Keyboard
               key={keypadGeneration}
-              visible
+              visible={!own.isConnected}
               keyboardMode="estandar"
               initialText={own.pickerNumber}
               onChangeText={onChangeText}

@@ -77,6 +77,7 @@ const styles = createStyleSheet({
     borderTopWidth: scale(1),
     borderTopColor: colors.moonGray,
   },
-  // Four equal columns; each is far taller and wider than a thumb needs.
-  action: { flex: 1, minHeight: scale(56), justifyContent: 'center' },
+  // Four equal columns; each is far taller and wider than a thumb needs. The circles line up
+  // at the top whether a title takes one line or two.
+  action: { flex: 1, minHeight: scale(56), justifyContent: 'flex-start' },
 });

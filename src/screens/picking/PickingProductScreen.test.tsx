@@ -77,8 +77,12 @@ describe('PickingProductScreen', () => {
     scan(UNIT);
     expect(screen.getByText('2 de 3')).toBeTruthy();
     scan('7809999999999');
+    scan('');
     expect(screen.getByText('2 de 3')).toBeTruthy();
-    expect(toasts()).toEqual(['Código 7809999999999 no corresponde']);
+    expect(toasts()).toEqual([
+      'Código 7809999999999 no corresponde',
+      'No se leyó ningún código: escanea de nuevo',
+    ]);
   });
 
   it("asks for the priced label when a weight product's own code is scanned", async () => {
@@ -239,7 +243,7 @@ describe('PickingProductScreen', () => {
     expect(bagPanelShown()).toBe(false);
     scan(UNIT);
     scan(UNIT);
-    expect(screen.getByText('Solo puede elegir suelto')).toBeTruthy();
+    expect(screen.getByText('Solo puedes elegir suelto')).toBeTruthy();
     scan(BAG);
     expect(toasts()).toEqual(['Este producto debe ir suelto']);
     expect(bagPanelShown()).toBe(true);
@@ -252,9 +256,19 @@ describe('PickingProductScreen', () => {
   });
 
   it.each([
-    { name: 'a store without a loose bag', pickingLooseBag: false, bagFirst: false },
-    { name: 'a product already in a bag', pickingLooseBag: true, bagFirst: true },
-  ])('refuses a scanned loose-bag label for $name', async ({ pickingLooseBag, bagFirst }) => {
+    {
+      name: 'a store without a loose bag',
+      pickingLooseBag: false,
+      bagFirst: false,
+      says: 'Esta tienda no tiene bulto para productos sueltos',
+    },
+    {
+      name: 'a product already in a bag',
+      pickingLooseBag: true,
+      bagFirst: true,
+      says: 'Este producto ya va en bultos: no puede ir suelto',
+    },
+  ])('refuses a scanned loose-bag label for $name', async ({ pickingLooseBag, bagFirst, says }) => {
     const { world, toasts } = await show(twoUnitsThenOne(), { pickingLooseBag });
     scan(UNIT);
     if (bagFirst) {
@@ -265,7 +279,7 @@ describe('PickingProductScreen', () => {
     scan(UNIT);
     expect(bagPanelShown()).toBe(true);
     scan(looseBagText(STORE_ID));
-    expect(toasts()).toEqual([`Código ${looseBagText(STORE_ID)} no corresponde a un bulto`]);
+    expect(toasts()).toEqual([says]);
     expect(bagPanelShown()).toBe(true);
     const bags = world.records.flatMap((r) =>
       r.type === 'SCAN_BAG' ? [r.payload.barcodeBag] : [],
@@ -278,7 +292,12 @@ describe('PickingProductScreen', () => {
     scan(UNIT);
     press('Bulto');
     scan(UNIT);
-    expect(toasts()).toEqual([`Código ${UNIT} no corresponde a un bulto`]);
+    // A burst with no digit has no code to name.
+    scan('');
+    expect(toasts()).toEqual([
+      `Código ${UNIT} no corresponde a un bulto`,
+      'No se leyó ningún código: escanea de nuevo',
+    ]);
     press('Volver');
     expect(screen.getByText('1 de 3')).toBeTruthy();
   });

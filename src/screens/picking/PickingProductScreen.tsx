@@ -24,7 +24,7 @@ import { traceTypedCode } from '../../telemetry';
 import { ConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { TYPED_READ_TYPE } from '../../ui/TypedCodeEntry';
 import { createStyleSheet } from '../../ui/utils';
-import { looseStep, MSG_MUST_GO_LOOSE, notABagMessage } from '../common/bagStep';
+import { looseStep, MSG_MUST_GO_LOOSE } from '../common/bagStep';
 import { ScanBagModal } from '../common/ScanBagModal';
 import { UnitCounter, WeightCounter } from './PickCounter';
 import { CallDraftContext, createCallDraft } from './callDraft';
@@ -258,7 +258,7 @@ function runScanStep(store: AppStore, step: ScanStep, closeBagPanel: () => void)
       closeBagPanel();
       return 'BAG_ACCEPTED';
     case 'NOT_A_BAG':
-      store.dispatch(ToastActionCreators.showToast(notABagMessage(step.barcode)));
+      store.dispatch(ToastActionCreators.showToast(step.message));
       return 'REFUSED';
     case 'MUST_GO_LOOSE':
       store.dispatch(ToastActionCreators.showToast(MSG_MUST_GO_LOOSE));

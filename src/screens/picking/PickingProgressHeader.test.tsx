@@ -9,6 +9,7 @@ import { StoreProvider, useAppSelector } from '../../store';
 import { recordingStore, type RecordingStore } from '../../../test-support/store';
 import type { FetchFn } from '../../platform/http/types';
 import { setUpTestServices } from '../../../test-support/services';
+import { MSG_WHICH_NUMBER } from './CallNumberEntry';
 import { PickingProgressHeader } from './PickingProgressHeader';
 
 // jsdom draws no canvas, which the animation library needs; the header's player is watched instead.
@@ -171,6 +172,8 @@ describe('CustomerCallModal against the reference BFF', () => {
       `Recuerda tener todos los posibles sustitutos listos antes de llamar a\u00a0${CONTACT.name}`,
     );
     expect(screen.getByText('Debes ingresar el número de teléfono asignado')).toBeTruthy();
+    // Which number that is: the picker's own, not the customer's.
+    expect(screen.getByText(MSG_WHICH_NUMBER)).toBeTruthy();
     typeDigits('1234567');
     expect(typedNumber()).toBe('1234567');
     expect(isEnabled('Llamar al cliente')).toBe(false);
@@ -195,6 +198,8 @@ describe('CustomerCallModal against the reference BFF', () => {
     expect(screen.getByText('+569 12345678')).toBeTruthy();
     expect(screen.getByText('para que puedas hablar con')).toBeTruthy();
     expect(isEnabled('Cancelar llamada')).toBe(false);
+    // No keypad under "Cancelar llamada" while the call is on.
+    expect(screen.queryByRole('button', { name: '1' })).toBeNull();
     // From the request on, the header shows the call animation in place of the icon.
     expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
     expect(button('Llamada en curso')).toBeTruthy();
@@ -314,9 +319,8 @@ describe('CustomerCallModal against the reference BFF', () => {
     press('Llamada en curso');
     expect(screen.getByText('+569 87654321')).toBeTruthy();
     expect(isEnabled('Cancelar llamada')).toBe(true);
-    // Keys typed during the call do not change the number being called.
-    typeDigits('←');
-    expect(screen.getByText('+569 87654321')).toBeTruthy();
+    // Nothing can be typed during the call: the number being called stays.
+    expect(screen.queryByRole('button', { name: '←' })).toBeNull();
 
     press('Cancelar llamada');
     expect(typedNumber()).toBe('');

@@ -96,6 +96,8 @@ const styles = createStyleSheet({
     borderBottomWidth: 1,
     borderBottomColor: colors.moonGray,
     paddingLeft: scale(10),
+    // The call control keeps off the screen's edge.
+    paddingRight: scale(10),
     minHeight: scale(60),
   },
   progress: { flex: 1 },

@@ -8,6 +8,11 @@ import { MSG_NO_SUBSTITUTES_ALLOWED, substitutionCriteriaText } from '../common/
 import { TracedImage } from '../common/TracedImage';
 import { BagSelectionButton } from './BagSelectionButton';
 
+/** A quantity and its unit ("1,5 L", "12 un") stay on one line when a name wraps. */
+export function keepQuantitiesWhole(name: string): string {
+  return name.replace(/(\d) +(?=\p{L}{1,8}(?!\p{L}))/gu, '$1\u00a0');
+}
+
 export interface ProductCardProps {
   readonly position: number;
   readonly name: string;
@@ -70,7 +75,9 @@ export const ProductCard = memo(function ProductCard({
             accessibilityLabel={name}
           />
         </View>
-        <Text style={styles.name} numberOfLines={2}>{`${name}, ${description}`}</Text>
+        <Text style={styles.name} numberOfLines={2}>
+          {keepQuantitiesWhole(`${name}, ${description}`)}
+        </Text>
         <View style={styles.line}>
           <Image source={Images.IconBar} resizeMode="contain" style={styles.icon} aria-hidden />
           <Text style={styles.bold}>{barcode}</Text>

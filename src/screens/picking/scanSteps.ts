@@ -86,6 +86,7 @@ export function scanStep(
         barcode,
         view.storeId,
         isLooseAllowed(view.allowedLoosePicking, view.packingType),
+        view.allowedLoosePicking,
       );
     case undefined:
       return { kind: 'MUST_GO_LOOSE' };

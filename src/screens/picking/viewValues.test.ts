@@ -104,6 +104,12 @@ describe('picking view values', () => {
     } satisfies PickingViewValues);
   });
 
+  it('name an order whose id came as a number by its text, as a call sends it (sgId: String!)', async () => {
+    const numbered = initialOrder([unitProduct('A', 1)], { id: 9001 });
+    const w = await pickingWorld(numbered);
+    expect(view(w).shippingGroupId).toBe('9001');
+  });
+
   type Row = { name: string; steps: Step[]; expected: Partial<PickingViewValues> };
   it.each([
     {

@@ -119,7 +119,7 @@ function inProgressView(
       order.skippedProducts.length +
       1,
     storeId: order.info.storeId,
-    shippingGroupId: order.info.id,
+    shippingGroupId: String(order.info.id),
     brand: info.brand,
     description: info.description,
     price: info.price,

@@ -496,7 +496,7 @@ describe('SubstitutionScreen: bagging, confirming and cancelling', () => {
     await scan(UNIT);
     await settle(() => recorded(w).length === 1);
     press('Bulto');
-    expect(screen.getByText('Solo puede elegir suelto')).toBeTruthy();
+    expect(screen.getByText('Solo puedes elegir suelto')).toBeTruthy();
     await scan(BAG);
     await scan(LOOSE);
     expect(toasts(w)).toEqual(['Este producto debe ir suelto', 'Este producto debe ir suelto']);

@@ -4,7 +4,6 @@ import {
   isLooseAllowed,
   looseStep,
   MSG_MUST_GO_LOOSE,
-  notABagMessage,
   type BagStep,
 } from '../common/bagStep';
 import type { ScanOutcome } from '../../platform/feedback/types';
@@ -42,7 +41,7 @@ export interface ScanContext {
 
 function carryOut(step: BagStep, context: ScanContext): SubstitutionScanOutcome {
   if (step.kind === 'NOT_A_BAG') {
-    context.toast(notABagMessage(step.barcode));
+    context.toast(step.message);
     return 'NOT_A_BAG';
   }
   context.bagAccepted(step.barcode);
@@ -67,5 +66,8 @@ export function handleScan(data: string, context: ScanContext): SubstitutionScan
     return 'MUST_GO_LOOSE';
   }
   const looseAllowed = isLooseAllowed(context.allowedLoosePicking, context.packingType);
-  return carryOut(bagStep(barcode, context.storeId, looseAllowed), context);
+  return carryOut(
+    bagStep(barcode, context.storeId, looseAllowed, context.allowedLoosePicking),
+    context,
+  );
 }

@@ -289,6 +289,26 @@ describe('the answer of a lookup', () => {
     },
   );
 
+  it('names a substitute recorded before the screen with one lookup, the screen started twice while it runs', async () => {
+    const { w, session, answered } = await substituting();
+    session.addSubstitute(bc(LABEL));
+    await answered();
+    // Shown anew, as after a reload, and its start run twice before the lookup answers.
+    const door = gate();
+    w.intercept = (body) => (rootField(body) === 'productInformation' ? door.held : undefined);
+    w.posted.length = 0;
+    const { lookUp, answered: named } = countedLookUp();
+    const shown = createStoreSubstitutionSession(w.store, lookUp);
+    shown.start();
+    shown.stop();
+    shown.start();
+    await vi.waitFor(() => expect(lookedUp(w)).toEqual([LABEL]));
+    door.open();
+    await named();
+    expect(lookedUp(w)).toEqual([LABEL]);
+    expect(shown.getLocal().names).toEqual([AVOCADO]);
+  });
+
   it('for a unit, found once a weight was recorded meanwhile, is dropped with a toast', async () => {
     const { w, session, answered } = await substituting();
     const door = gate();

@@ -106,6 +106,9 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
     set({ ...local, names: [...local.names, { barcode: code, name }] });
   };
 
+  /** Codes whose name is being asked for: a session started again meanwhile asks no second time. */
+  let naming: Barcode[] = [];
+
   /** Names the substitutes recorded before the screen was shown (after a restart, say). */
   const nameRecorded = () => {
     const { storeId, recorded } = deps.current();
@@ -115,14 +118,18 @@ export function createSubstitutionSession(deps: SubstitutionDeps): SubstitutionS
       if (asked.some((other) => Barcodes.isSameProduct(other, code))) continue;
       asked.push(code);
       if (nameOf(local.names, code) !== undefined) continue;
-      const started = generation;
+      if (naming.some((other) => Barcodes.isSameProduct(other, code))) continue;
+      naming = [...naming, code];
       deps
         .lookUp(storeId, Barcodes.asString(code))
         .then((outcome) => {
-          if (running && started === generation && outcome.kind === 'FOUND')
-            remember(code, outcome.name);
+          // A name is good whenever it comes, so long as the screen is still shown.
+          if (running && outcome.kind === 'FOUND') remember(code, outcome.name);
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => {
+          naming = naming.filter((other) => other !== code);
+        });
     }
   };
 

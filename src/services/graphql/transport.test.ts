@@ -136,20 +136,26 @@ describe('requests', () => {
     }
   });
 
-  it('sends the cookies with every request, so a BFF on another origin of the site sees the session', async () => {
-    const requests: Request[] = [];
-    t = setUpTestServices({
-      fetch: (request) => {
-        requests.push(request);
-        return Promise.resolve(Response.json({ data: { thing: null } }));
-      },
-      buildConfig: { bff: 'http://127.0.0.1:8080/graphql' },
-      remoteConfig: remote,
-    });
-    await start(queryGQL(QUERY, { id: 'a1' }));
-    await start(mutateGQL(MUTATION, { id: 'a1' }));
-    expect(requests.map((r) => r.credentials)).toEqual(['include', 'include']);
-  });
+  it.each([
+    { build: 'says nothing of sessions', bffSessions: undefined, credentials: 'same-origin' },
+    { build: 'says the BFF keeps sessions', bffSessions: '1', credentials: 'include' },
+  ])(
+    'sends cookies to a BFF on another origin only where the build $build ($credentials)',
+    async ({ bffSessions, credentials }) => {
+      const requests: Request[] = [];
+      t = setUpTestServices({
+        fetch: (request) => {
+          requests.push(request);
+          return Promise.resolve(Response.json({ data: { thing: null } }));
+        },
+        buildConfig: { bff: 'http://127.0.0.1:8080/graphql', ...(bffSessions && { bffSessions }) },
+        remoteConfig: remote,
+      });
+      await start(queryGQL(QUERY, { id: 'a1' }));
+      await start(mutateGQL(MUTATION, { id: 'a1' }));
+      expect(requests.map((r) => r.credentials)).toEqual([credentials, credentials]);
+    },
+  );
 
   it('sends no variables member for an operation without variables', async () => {
     await start(queryGQL('query { flags { on } }'));

@@ -41,9 +41,9 @@ function buildRequest(
       headers,
       body: JSON.stringify({ query: document, variables }),
       cache: 'no-store',
-      // The BFF binds an order to the session cookie of the sign-in; a BFF on another origin of
-      // the same site (a development server's page) needs it sent too.
-      credentials: 'include',
+      // A BFF may bind an order to the session cookie of the sign-in; one on another origin gets
+      // it only where the build says so.
+      credentials: services.bffCredentials,
       signal,
     });
   } catch {

@@ -1,5 +1,11 @@
 /** The reply records and inputs of the BFF operations, as they travel. */
 
+/**
+ * An id or number whose type the BFF's schema chooses (a text or an Int); it goes back exactly as
+ * it came, since the BFF checks the type of what it is sent.
+ */
+export type WireId = string | number;
+
 export interface PickerReply {
   readonly documentId: string;
   readonly name: string;
@@ -25,7 +31,7 @@ export interface ContactInfoReply {
 }
 
 export interface ShippingGroupInfoReply {
-  readonly id: string;
+  readonly id: WireId;
   readonly type: string;
   readonly orderId: string;
   readonly storeId: number;
@@ -42,7 +48,7 @@ export interface ProductInfoReply {
   readonly isPack: boolean;
   readonly isBundle: boolean;
   readonly department: string;
-  readonly productNumber: string;
+  readonly productNumber: WireId;
   readonly description: string;
   readonly packDiscount: number;
   readonly allowSubstitution: boolean;
@@ -59,7 +65,7 @@ export interface ProductUnitReply {
   readonly info: ProductInfoReply;
   readonly items: {
     readonly status: string;
-    readonly notPicked: readonly { readonly status: string; readonly id: string }[];
+    readonly notPicked: readonly { readonly status: string; readonly id: WireId }[];
   };
 }
 
@@ -71,7 +77,7 @@ export interface ProductWeightReply {
     readonly status: string;
     readonly notPicked: {
       readonly status: string;
-      readonly id: string;
+      readonly id: WireId;
       readonly weight: number;
       readonly totalWeight: number;
     };
@@ -97,7 +103,7 @@ export interface TakeShippingGroupBatchData {
 }
 
 export interface ItemUpdate {
-  readonly id: string;
+  readonly id: WireId;
   readonly status: 'PICKED' | 'BROKEN' | 'SUBSTITUTED';
   /** Milliseconds since the epoch; on picked records. */
   readonly pickDate?: number;
@@ -111,9 +117,9 @@ export interface PickedBarcode {
 }
 
 export interface ShippingGroupInput {
-  readonly id: string;
+  readonly id: WireId;
   readonly products: readonly {
-    readonly productNumber: string;
+    readonly productNumber: WireId;
     readonly items: readonly ItemUpdate[];
     readonly substitutedFor: readonly PickedBarcode[];
   }[];
@@ -165,4 +171,16 @@ export interface AppInformationData {
 
 export interface LogoutPickerData {
   readonly logoutPicker: unknown;
+}
+
+export interface ResumeShippingGroupData {
+  readonly resumeShippingGroup: unknown;
+}
+
+export interface SaveOrderProgressData {
+  readonly saveOrderProgress: unknown;
+}
+
+export interface OrderProgressData {
+  readonly orderProgress: unknown;
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { clientAddress, jsonNestingScan, nestsDeeperThan } from './limits';
+
+describe('the nesting scan', () => {
+  it.each([
+    { body: '{"a":[[1]]}', max: 3, deeper: false },
+    { body: '{"a":[[[1]]]}', max: 3, deeper: true },
+    // Brackets inside texts, and escaped quotes before them, are no nesting.
+    { body: '{"a":"[[[[{{{{"}', max: 1, deeper: false },
+    { body: '{"a":"\\"[[[[","b":[1]}', max: 2, deeper: false },
+    { body: '{"a":"\\\\","b":[[[1]]]}', max: 2, deeper: true },
+  ])('$body within $max: deeper $deeper', ({ body, max, deeper }) => {
+    expect(nestsDeeperThan(body, max)).toBe(deeper);
+  });
+
+  it('follows a body across the chunks it arrives in, an escape split from its quote included', () => {
+    const scan = jsonNestingScan(2);
+    expect(
+      ['{"a":"\\', '"[[[[', '","b":[', '[1]]}'].map((chunk) => scan(Buffer.from(chunk))),
+    ).toEqual([false, false, false, true]);
+  });
+});
+
+describe('the client of a request', () => {
+  const proxies = new Set(['10.0.0.1', '10.0.0.2']);
+  it.each([
+    { peer: '192.0.2.7', header: '198.51.100.1', client: '192.0.2.7' },
+    { peer: '::ffff:192.0.2.7', header: undefined, client: '192.0.2.7' },
+    { peer: '10.0.0.1', header: undefined, client: '10.0.0.1' },
+    { peer: '10.0.0.1', header: '198.51.100.1', client: '198.51.100.1' },
+    // A client's own forged entries stand left of what the proxies add.
+    { peer: '10.0.0.1', header: '203.0.113.9, 198.51.100.1, 10.0.0.2', client: '198.51.100.1' },
+    { peer: '10.0.0.1', header: '10.0.0.2', client: '10.0.0.2' },
+    { peer: '10.0.0.1', header: '', client: '10.0.0.1' },
+  ])('$peer forwarding "$header" is $client', ({ peer, header, client }) => {
+    expect(clientAddress(peer, header, proxies)).toBe(client);
+  });
+});
