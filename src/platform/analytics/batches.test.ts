@@ -80,6 +80,23 @@ describe('batches', () => {
         { at: 5000, names: ['d'] },
       ],
     },
+    {
+      case: 'timed windows in a row: after a timed hand-over the next one is timed again',
+      adds: [
+        { at: 0, item: { name: 'a' } },
+        { at: 500, item: { name: 'b' } },
+        { at: 1200, item: { name: 'c' } },
+        { at: 2100, item: { name: 'd' } },
+        { at: 3100, item: { name: 'e', due: 3500 } },
+      ],
+      sent: [
+        { at: 0, names: ['a'] },
+        { at: 1000, names: ['b'] },
+        { at: 2000, names: ['c'] },
+        { at: 3000, names: ['d'] },
+        { at: 3500, names: ['e'] },
+      ],
+    },
   ] satisfies { case: string; adds: { at: number; item: Item }[]; sent: unknown[] }[])(
     '$case',
     async ({ adds, sent }) => {
