@@ -258,6 +258,20 @@ describe('devices that keep no cookies', () => {
     },
   );
 
+  it('are not a browser whose cookie the BFF no longer knows: it takes and sends as a browser', async () => {
+    const app = await newApp({ allowCookielessDevices: true });
+    const stale = 'koravel_session=abcdefghijklmnopqrstuvwxyz';
+    const device = client(app, null);
+    const theirs = await device.take(matias);
+    const browser = client(app, { cookie: stale });
+    // Not let in where a device that keeps no cookies would be.
+    expect(outcome(await browser.send(theirs))).toBe('FORBIDDEN');
+    const order = await browser.take();
+    expect(browser.jar?.cookie).not.toBe(stale);
+    expect(outcome(await client(app, null).send(order))).toBe('FORBIDDEN');
+    expect(outcome(await browser.send(order))).toBe('ok');
+  });
+
   it('never act on an order a browser session holds, even with the setting', async () => {
     const app = await newApp({ allowCookielessDevices: true });
     const browser = client(app, cookieJar());
