@@ -2,6 +2,7 @@
  * The BFF's bounds as a client meets them: time limits set in any order, what a 429 tells the
  * client, and whom a full rate table forgets.
  */
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBffApp, type BffApp } from './app';
 import { optionsFromEnv } from './env';
@@ -72,6 +73,24 @@ describe("a 429's Retry-After", () => {
   );
 });
 
+describe('the analytics rate with nothing set', () => {
+  it('takes a burst of 500 posts from an address, then answers 429', async () => {
+    const app = await createBffApp({
+      dbPath: ':memory:',
+      webRoot: NO_WEB_BUILD,
+      log: () => undefined,
+      now: () => clock,
+    });
+    apps.push(app);
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 501; i += 1) {
+      const { status } = await post(app);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 500, 429: 1 });
+  });
+});
+
 describe('the wait a rate limit gives', () => {
   it.each([
     { perSecond: 1, burst: 2, after: 0, wait: 1000 },
@@ -111,5 +130,58 @@ describe('the rate table once it is full', () => {
     now += 1500;
     expect(take('newcomer')).toBe(0);
     expect(postsBeforeWait(take, 'busy')).toBe(1);
+  });
+
+  it('starts over when every address in it is busy, rather than grow without end', () => {
+    const take = rateLimiter({ perSecond: 1, burst: 2 }, () => 0);
+    for (let i = 0; i < 10_000; i += 1) postsBeforeWait(take, `busy-${i}`);
+    expect(take('busy-0')).toBeGreaterThan(0);
+    expect(take('newcomer')).toBe(0);
+    expect(postsBeforeWait(take, 'busy-0')).toBe(2);
+  });
+});
+
+describe('the connections from one address', () => {
+  it('free one place each as they close, never the address its whole count', async () => {
+    const app = await createBffApp({
+      dbPath: ':memory:',
+      webRoot: NO_WEB_BUILD,
+      log: () => undefined,
+      connectionLimits: { maxConnectionsPerAddress: 3 },
+    });
+    apps.push(app);
+    const server = await app.listen(0, '127.0.0.1');
+    const { port } = new URL(server.url);
+    /** A connection that has shown whether the server keeps it: open after a reply, or closed. */
+    const open = () =>
+      new Promise<Socket>((done) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write('GET /config HTTP/1.1\r\nHost: x\r\n\r\n');
+        });
+        socket.once('data', () => done(socket));
+        socket.once('close', () => done(socket));
+      });
+    const kept = (socket: Socket) => !socket.destroyed && socket.readyState === 'open';
+    const sockets: Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i += 1) sockets.push(await open());
+      expect(sockets.map(kept)).toEqual([true, true, true]);
+      sockets[0]!.destroy();
+      // Until the server has seen that close, a fourth is closed at once; then one is kept.
+      let freed: Socket | undefined;
+      for (let i = 0; i < 100 && freed === undefined; i += 1) {
+        const socket = await open();
+        sockets.push(socket);
+        if (kept(socket)) freed = socket;
+        else await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(freed && kept(freed)).toBe(true);
+      const past = await open();
+      sockets.push(past);
+      expect(kept(past)).toBe(false);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    }
   });
 });

@@ -337,6 +337,7 @@ describe('sessionToken', () => {
     { header: 'other=1; koravel_session=abcdefghijklmnopqrstuv', token: 'abcdefghijklmnopqrstuv' },
     { header: 'koravel_session=short', token: undefined },
     { header: 'koravel_session=abc%3Bdefghijklmnopqrstuv', token: undefined },
+    { header: 'koravel_session=abcdefghijklmnopqrstuv%3B', token: undefined },
     { header: 'xkoravel_session=abcdefghijklmnopqrstuv', token: undefined },
   ] satisfies { header: string | null; token: string | undefined }[])(
     'reads $token from $header',
