@@ -176,9 +176,13 @@ describe('the connections from one address', () => {
         else await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect(freed && kept(freed)).toBe(true);
+      // One more makes room by closing an idle one of the address: three stay open, never four.
       const past = await open();
       sockets.push(past);
-      expect(kept(past)).toBe(false);
+      expect(kept(past)).toBe(true);
+      for (let i = 0; i < 100 && sockets.filter(kept).length > 3; i += 1)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(sockets.filter(kept).length).toBe(3);
     } finally {
       for (const socket of sockets) socket.destroy();
       await server.close();
