@@ -17,6 +17,10 @@ export default {
     'src/screens/substitution/substitutionSession.ts',
     'server/updatePayload.ts',
     'server/documentLimits.ts',
+    'server/sessions.ts',
+    'server/limits.ts',
+    'src/platform/analytics/batches.ts',
+    'src/store/journalChecks.ts',
   ],
   // A shared machine: a few runners at a time.
   concurrency: 4,

@@ -17,6 +17,12 @@ const MUTATION_UNIT_TESTS = [
   'src/screens/substitution/*.test.ts',
   'server/updatePayload.test.ts',
   'server/app.test.ts',
+  'server/sessions.test.ts',
+  'server/bounds.test.ts',
+  'server/attacks.test.ts',
+  'server/env.test.ts',
+  'src/platform/analytics/batches.test.ts',
+  'src/actions/journalReplay.test.ts',
 ];
 
 export default defineConfig({

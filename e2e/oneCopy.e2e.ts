@@ -43,8 +43,13 @@ describe('two pages of the app on one device', () => {
     await scanAndSee(first, code, '1 de 6');
 
     let calls: string[] = [];
-    const second = await browser.open(bff.url, (page) => (calls = serviceRequests(page)));
+    const second = await browser.open(bff.url, async (page) => {
+      calls = serviceRequests(page);
+      // The waiting page's own timers, run on at will: what it would do minutes later, now.
+      await page.clock.install();
+    });
     await second.getByText(MSG_OPEN_ELSEWHERE).waitFor({ timeout: 20_000 });
+    await second.clock.runFor(5 * 60_000);
     // Nothing to press: no sign-out that would give the order back while the first one picks.
     expect(await second.getByRole('button').count()).toBe(0);
     mkdirSync(screenshotDir, { recursive: true });

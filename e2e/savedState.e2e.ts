@@ -27,4 +27,32 @@ describe('the IndexedDB adapter of the saved state', () => {
     const seen = await page.evaluate(() => window.storeBench.contract('contract'));
     expect(seen).toEqual(CONTRACT);
   });
+
+  it.each([
+    {
+      first: 'copy' as const,
+      outcomes: ['done', 'failed: SavedStateLost'],
+      saved: { copy: { seq: 1, text: 'copy at 1' }, journal: [{ seq: 3, text: 'entry 3' }] },
+    },
+    {
+      first: 'entry' as const,
+      outcomes: ['failed: SavedStateLost', 'done'],
+      saved: { copy: { seq: 2, text: 'copy at 2' }, journal: [{ seq: 3, text: 'entry 3' }] },
+    },
+  ])(
+    'settles every write and tells the loss once when a closed connection throws first at a $first',
+    async ({ first, outcomes, saved }) => {
+      const page = await browser.open(site.url);
+      const seen = await page.evaluate(
+        (f) => window.storeBench.closedBeforeItsEvent(`closed-${f}`, f),
+        first,
+      );
+      expect(seen).toEqual({
+        outcomes,
+        after: 'done',
+        told: 1,
+        saved: { ...saved, legacy: null },
+      });
+    },
+  );
 });

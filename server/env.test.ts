@@ -45,6 +45,23 @@ describe('the settings of npm run server', () => {
       requestTimeoutMs: 30_000,
       keepAliveMs: 15_000,
     });
-    expect(optionsFromEnv({ BFF_COOKIELESS_DEVICES: '1' }).allowCookielessDevices).toBe(true);
+  });
+
+  const SWITCHES = [
+    { name: 'BFF_COOKIELESS_DEVICES', option: 'allowCookielessDevices' },
+    { name: 'BFF_FORCE_UPDATE', option: 'forceUpdate' },
+    { name: 'BFF_PHONE_CALLS_FAIL', option: 'failPhoneCalls' },
+  ] as const;
+  it.each(
+    SWITCHES.flatMap((s) =>
+      [
+        { value: '1', on: true },
+        { value: '0', on: false },
+        { value: '', on: false },
+        { value: undefined, on: false },
+      ].map((row) => ({ ...s, ...row })),
+    ),
+  )('reads $name=$value as on: $on', ({ name, option, value, on }) => {
+    expect(optionsFromEnv(value === undefined ? {} : { [name]: value })[option]).toBe(on);
   });
 });

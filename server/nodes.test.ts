@@ -32,11 +32,19 @@ const repos: PgRepository[] = [];
 const STORES = DEMO_STORES.map((s) => s.storeId);
 type Picker = ReturnType<typeof loadPicker>;
 
+/**
+ * Every picker here comes from 127.0.0.1, as from behind one load balancer. On a loaded machine
+ * this one client process opens more connections than it has pickers (up to 257 at a node for
+ * 200 pickers), and the cap of 256 per address, meant for the handhelds of one store, closed the
+ * 257th: the take failed with "fetch failed". The cap itself is tested in attacks.test.ts.
+ */
+const NODE_SETTINGS = { BFF_MAX_CONNECTIONS_PER_ADDRESS: '4000' };
+
 async function database(name: string, pickers: readonly Picker[], orders: number) {
   const url = await server!.createDatabase(name);
   const started = await Promise.all([
-    startBffNode({ BFF_DATABASE_URL: url }),
-    startBffNode({ BFF_DATABASE_URL: url }),
+    startBffNode({ ...NODE_SETTINGS, BFF_DATABASE_URL: url }),
+    startBffNode({ ...NODE_SETTINGS, BFF_DATABASE_URL: url }),
   ]);
   nodes.push(...started);
   const repo = await PgRepository.open(url, { log: () => undefined });
@@ -319,7 +327,7 @@ describe.skipIf(missing !== undefined)('BFF nodes on one PostgreSQL database', (
       const end = Date.now() + 20_000;
       while (acknowledged < whileDown + 10 && Date.now() < end) await pause(5);
       carriedOn.push(acknowledged - whileDown);
-      victim = await startBffNode({ BFF_DATABASE_URL: url });
+      victim = await startBffNode({ ...NODE_SETTINGS, BFF_DATABASE_URL: url });
       nodes.push(victim);
     }
     running = false;

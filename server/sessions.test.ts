@@ -6,7 +6,7 @@ import { createBffApp, type BffApp, type BffAppOptions } from './app';
 import * as Docs from './appDocuments';
 import { MAX_PROGRESS_CHARS, SESSIONS_PER_PICKER } from './repository';
 import { DEMO_PICKERS, demoBags } from './seed';
-import { sessionToken } from './sessions';
+import { sessionToken, tokenHash } from './sessions';
 import { cookieJar, NO_WEB_BUILD, postGraphQL, type CookieJar } from './testClient';
 
 const [camila, matias] = DEMO_PICKERS as [
@@ -68,6 +68,14 @@ function client(app: BffApp, jar: CookieJar | null, device?: string) {
     send: (order: Docs.TakenOrder) =>
       send(Docs.UPDATE_SHIPPING_GROUP, Docs.fullPickUpdate(order, BAG, clock)),
     signOut: (picker = camila) => send(Docs.LOGOUT_PICKER, { documentId: picker.documentId }),
+    call: (order: Docs.TakenOrder) =>
+      send(Docs.MAKE_PHONE_CALL, {
+        actionName: 'simple-phone-call',
+        callerPhoneNumber: '+56912345678',
+        calleeNumber: '+56 987654321',
+        messageForCaller: 'Te estamos contactando con el cliente.',
+        sgId: order.info.id,
+      }),
   };
 }
 
@@ -133,6 +141,49 @@ describe('the session cookie', () => {
     clock += 10 * HOUR;
     expect(outcome(await idle.send(held))).toBe('FORBIDDEN');
   });
+});
+
+describe('the renewal of a session', () => {
+  /** A request of the browser at `atHours`, and the Set-Cookie of its reply. */
+  async function renewedAt(app: BffApp, jar: CookieJar, atHours: number) {
+    clock += atHours * HOUR;
+    const response = await app.fetch(
+      new Request('http://bff.test/graphql', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apiKey: app.apiKey, cookie: jar.cookie! },
+        body: JSON.stringify({
+          query: Docs.AUTH_PICKER,
+          variables: { documentId: camila.documentId },
+        }),
+      }),
+    );
+    return response.headers.getSetCookie();
+  }
+
+  it.each([
+    { atHours: 1, renewed: false, endsAtHours: 10 },
+    { atHours: 4.9, renewed: false, endsAtHours: 10 },
+    // Exactly half its life left: not yet.
+    { atHours: 5, renewed: false, endsAtHours: 10 },
+    { atHours: 5.1, renewed: true, endsAtHours: 15.1 },
+    { atHours: 9.9, renewed: true, endsAtHours: 19.9 },
+  ])(
+    'of 10 hours, used after $atHours h: renewed $renewed, ends at $endsAtHours h',
+    async ({ atHours, renewed, endsAtHours }) => {
+      const app = await newApp({ sessionLifetimeMs: 10 * HOUR });
+      const browser = client(app, cookieJar());
+      const start = clock;
+      await browser.signIn();
+      const token = sessionToken(browser.jar?.cookie ?? null)!;
+      expect(await renewedAt(app, browser.jar!, atHours)).toEqual(
+        renewed
+          ? [`koravel_session=${token}; Path=/; Max-Age=36000; HttpOnly; SameSite=Strict`]
+          : [],
+      );
+      const session = await app.repository.session(tokenHash(token), clock);
+      expect(session?.expiresAt).toBe(start + endsAtHours * HOUR);
+    },
+  );
 });
 
 describe('an order bound to the session that took it', () => {
@@ -223,6 +274,20 @@ describe('devices that keep no cookies', () => {
       expect(outcome(await other.signOut(matias))).toBe(signOut);
     },
   );
+
+  it('are not a browser whose cookie the BFF no longer knows: it takes and sends as a browser', async () => {
+    const app = await newApp({ allowCookielessDevices: true });
+    const stale = 'koravel_session=abcdefghijklmnopqrstuvwxyz';
+    const device = client(app, null);
+    const theirs = await device.take(matias);
+    const browser = client(app, { cookie: stale });
+    // Not let in where a device that keeps no cookies would be.
+    expect(outcome(await browser.send(theirs))).toBe('FORBIDDEN');
+    const order = await browser.take();
+    expect(browser.jar?.cookie).not.toBe(stale);
+    expect(outcome(await client(app, null).send(order))).toBe('FORBIDDEN');
+    expect(outcome(await browser.send(order))).toBe('ok');
+  });
 
   it('never act on an order a browser session holds, even with the setting', async () => {
     const app = await newApp({ allowCookielessDevices: true });
@@ -376,12 +441,60 @@ describe('checkpoints of an order in progress', () => {
   });
 });
 
+describe('an order taken without a session', () => {
+  type Taken = 'by a cookie-less device' | 'before sessions';
+  /** The order Camila holds with no session bound to it. */
+  async function unbound(app: BffApp, taken: Taken): Promise<Docs.TakenOrder> {
+    if (taken === 'by a cookie-less device') return client(app, null).take();
+    const order = await client(app, cookieJar()).take();
+    app.db.prepare('UPDATE orders SET session_hash = NULL WHERE id = ?').run(order.info.id);
+    return order;
+  }
+  const BROWSERS = ["the picker's own browser session", "another picker's browser session"];
+  it.each(
+    (['by a cookie-less device', 'before sessions'] as const).flatMap((taken) =>
+      BROWSERS.flatMap((browser) =>
+        (['send', 'call'] as const).map((act) => ({ taken, browser, act })),
+      ),
+    ),
+  )('taken $taken is not for $browser to $act', async ({ taken, browser, act }) => {
+    const app = await newApp({ allowCookielessDevices: true });
+    const order = await unbound(app, taken);
+    const session = client(app, cookieJar());
+    await session.signIn(browser === BROWSERS[0] ? camila : matias);
+    expect(outcome(await session[act](order))).toBe('FORBIDDEN');
+    expect(await app.repository.order(order.info.id)).toMatchObject({
+      status: 'TAKEN',
+      pickerDocumentId: camila.documentId,
+    });
+  });
+});
+
+describe("a second picker signing in on a browser that holds the first one's session", () => {
+  it('gets a session of their own, and their order is bound to it', async () => {
+    const app = await newApp();
+    const browser = client(app, cookieJar());
+    const first = await browser.take(camila);
+    const camilaCookie = browser.jar?.cookie;
+    await browser.signIn(matias);
+    expect(browser.jar?.cookie).not.toBe(camilaCookie);
+    const second = await browser.take(matias);
+    const bound = (await app.repository.order(second.info.id))?.sessionHash ?? '';
+    expect((await app.repository.session(bound, clock))?.documentId).toBe(matias.documentId);
+    // Camila's order stays with her session, which a handheld still holding it can send.
+    const camilaHandheld = client(app, { cookie: camilaCookie });
+    expect(outcome(await camilaHandheld.send(first))).toBe('ok');
+    expect(outcome(await browser.send(second))).toBe('ok');
+  });
+});
+
 describe('sessionToken', () => {
   it.each([
     { header: null, token: undefined },
     { header: 'other=1; koravel_session=abcdefghijklmnopqrstuv', token: 'abcdefghijklmnopqrstuv' },
     { header: 'koravel_session=short', token: undefined },
     { header: 'koravel_session=abc%3Bdefghijklmnopqrstuv', token: undefined },
+    { header: 'koravel_session=abcdefghijklmnopqrstuv%3B', token: undefined },
     { header: 'xkoravel_session=abcdefghijklmnopqrstuv', token: undefined },
   ] satisfies { header: string | null; token: string | undefined }[])(
     'reads $token from $header',

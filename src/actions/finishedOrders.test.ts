@@ -35,6 +35,8 @@ const WRONG_CODE = '7809999999999';
 const CLOCKS = [0, -DAY, 400 * DAY, -Date.UTC(2026, 0, 1) + 1234, -20 * 365 * DAY, -60 * 365 * DAY];
 
 let w: ActionWorld;
+/** The store's products, read once: a substitute is recorded within the step that scans it. */
+let storeProducts: Awaited<ReturnType<ActionWorld['bff']['repository']['products']>> = [];
 
 beforeAll(async () => {
   w = await actionWorld({ log: () => undefined });
@@ -56,6 +58,7 @@ beforeAll(async () => {
     42,
   );
   w.bff.db.prepare("UPDATE orders SET status = 'COMPLETED' WHERE store_id = ?").run(STORE);
+  storeProducts = await repo.products(STORE);
   await w.signInAtBff();
 });
 
@@ -96,9 +99,8 @@ function bagFor(order: InProgressShippingGroup, random: Random): Barcode | undef
 }
 
 /** Substitutes as the substitution screen records them once their lookup answers. */
-async function substitute(random: Random): Promise<void> {
-  const products = await w.bff.repository.products(STORE);
-  const product = pickOne(products, random);
+function substitute(random: Random): void {
+  const product = pickOne(storeProducts, random);
   const source = (() => {
     const order = getShippingGroup(w.store.getState().shippingGroup);
     return order?.status === 'IN_PROGRESS' ? (order.currentProduct.info.barcode[0] ?? '') : '';

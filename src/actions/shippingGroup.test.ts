@@ -616,6 +616,22 @@ describe("the customer's wishes on substitutes", () => {
       expect(w.records.map((r) => r.type)).toEqual(allowSubstitution ? ['SUBSTITUTION'] : []);
     },
   );
+
+  it('records no substitute for a product whose customer takes none, in a tree saved so', async () => {
+    const w = await actionWorld();
+    w.signIn();
+    const order = initialOrder([unitProduct('100', 1, { allowSubstitution: false })]);
+    w.store.dispatch({
+      type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+      payload: { shippingGroup: order, pickingLooseBag: true, callFromApp: false },
+    });
+    w.store.dispatch(SG.startPicking());
+    // The stage as an earlier build may have left it.
+    w.store.dispatch({ type: 'SUBSTITUTION' });
+    w.records.length = 0;
+    w.store.dispatch(SG.pickSubstitute(bc('7805555000017'), 0, 5000, '7801234567890'));
+    expect(w.records).toEqual([]);
+  });
 });
 
 describe('replies that arrive too late', () => {

@@ -4,6 +4,7 @@ import type { AppRecord } from '../store/records';
 import type { RootState } from '../store/rootReducer';
 import { showToast } from '../store/toast';
 import {
+  acceptsSubstitutes,
   Barcodes,
   getShippingGroup,
   getSubstitutedForBarcodes,
@@ -385,6 +386,7 @@ function pickSubstitute(
   return (dispatch, getState) => {
     const order = orderInProgress(getState());
     if (order === undefined || order.stage !== 'SUBSTITUTING') return;
+    if (!acceptsSubstitutes(order.currentProduct.info)) return;
     const sofar = getSubstitutedForBarcodes(order.currentProduct);
     if (substitutesLeft(getSubstitutedFor(order.currentProduct)) === 0) {
       dispatch(showToast(MSG_TOO_MANY_SUBSTITUTES));
@@ -418,7 +420,7 @@ function skipOrBreak(type: 'SKIP' | 'BREAK', event: string): WorkflowAction {
 function substituteProduct(): WorkflowAction {
   return (dispatch, getState) => {
     const product = orderInProgress(getState())?.currentProduct;
-    if (product?.info.allowSubstitution === false) return;
+    if (product !== undefined && !acceptsSubstitutes(product.info)) return;
     dispatch({ type: 'SUBSTITUTION' });
   };
 }

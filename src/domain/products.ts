@@ -62,6 +62,9 @@ export interface ProductInfo {
   readonly itemNumber: number;
 }
 
+/** Whether the customer takes a substitute for this product; the BFF refuses one otherwise. */
+export const acceptsSubstitutes = (info: ProductInfo): boolean => info.allowSubstitution !== false;
+
 interface ProductOf<Status, Units, Weights> {
   readonly unit: {
     readonly status: Status;

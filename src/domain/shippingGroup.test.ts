@@ -90,6 +90,10 @@ describe('order walk', () => {
     ]);
   });
 
+  it('refuses to skip a product being substituted: the next one would start substituting', () => {
+    expect(skipShippingGroup(substituteShippingGroup(start(A, B)))).toBeUndefined();
+  });
+
   it('sends a product skipped again to the back of the skipped ones', () => {
     // A and B skipped; C skipped as the last one not started, so A comes back.
     let order = deepFreeze(skipShippingGroup(deepFreeze(skipShippingGroup(start(A, B, C))!))!);

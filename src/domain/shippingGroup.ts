@@ -265,13 +265,14 @@ export function breakShippingGroup(
 
 /**
  * Sets the current product aside; it comes back after every product not yet started. The last
- * product left cannot be skipped, nor one holding substitutes, which a skipped line cannot keep.
+ * product left cannot be skipped, nor one holding substitutes, which a skipped line cannot keep,
+ * nor one being substituted: the next product would start in the substitution.
  */
 export function skipShippingGroup(
   order: InProgressShippingGroup,
 ): InProgressShippingGroup | undefined {
   const current = inProgressCurrent(order);
-  if (current === undefined) return undefined;
+  if (current === undefined || order.stage === 'SUBSTITUTING') return undefined;
   if (holdsSubstitutes(current.isSoldByWeight ? current.weights : current.items)) return undefined;
   const skipped = skipProduct(current);
   const [nextInitial, ...initialRest] = order.initialProducts;

@@ -1,10 +1,12 @@
 /**
  * The rules the app keeps when it makes a record, held to each entry of a saved journal before
  * it is replayed. An entry that the app would never have written in the tree it meets (a pick
- * that no scan gives, another product's code, a pick date the order already holds) was not
- * written by this app as it is: the replay ends there, as at a torn entry.
+ * that no scan gives, another product's code, a pick date the order already holds, a substitute
+ * the customer refused) was not written by this app as it is: the replay ends there, as at a torn
+ * entry.
  */
 import {
+  acceptsSubstitutes,
   Barcodes,
   getShippingGroup,
   getSubstitutedFor,
@@ -55,9 +57,21 @@ function refusedPick(state: RootState, payload: Payload): string | undefined {
   return refusedPickOf(order, payload);
 }
 
+const NO_SUBSTITUTES = 'the customer takes no substitutes for the product';
+
+/** The substitution itself: the app offers none where the customer refused them. */
+function refusedSubstitution(state: RootState): string | undefined {
+  const order = getShippingGroup(state.shippingGroup);
+  if (order?.status !== 'IN_PROGRESS' || acceptsSubstitutes(order.currentProduct.info)) {
+    return undefined;
+  }
+  return `a substitution where ${NO_SUBSTITUTES}`;
+}
+
 function refusedSubstitute(state: RootState, payload: Payload): string | undefined {
   const order = orderInStage(state, 'SUBSTITUTING');
   if (order === undefined) return 'a substitute while no product is being substituted';
+  if (!acceptsSubstitutes(order.currentProduct.info)) return `a substitute where ${NO_SUBSTITUTES}`;
   const { barcode, currentPrice } = payload;
   if (typeof barcode !== 'string') return 'a substitute without a code';
   if (!isPrice(currentPrice)) return 'a substitute without a price';
@@ -110,6 +124,8 @@ export function refusedEntry(state: RootState, record: AppRecord): string | unde
       return isPayload(payload)
         ? refusedSubstitute(state, payload)
         : 'a substitute without its details';
+    case 'SUBSTITUTION':
+      return refusedSubstitution(state);
     case 'SCAN_BAG':
       return isPayload(payload) ? refusedBag(state, payload) : 'a bag without its code';
     case 'PROGRESS_RECOVERED':

@@ -20,6 +20,7 @@ import { MSG_SAVED_STATE_PARTLY_READ } from './messages';
 import { rootReducer } from './rootReducer';
 import { COMPACT_AFTER, journalEntryText, rebuildSavedTree } from './savedJournal';
 import { signOut } from '../app/signOut';
+import { refusedEntry } from './journalChecks';
 import { recordingStore } from '../../test-support/store';
 
 const t = setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF in these tests')) });
@@ -335,10 +336,11 @@ describe('entries the app would not have made', () => {
   const SIX = '7800000000062';
   const OTHER = '7800000000079';
   const SUBSTITUTE = '7809999000012';
-  const order = initialOrder([
-    unitProduct('P-6', 6, { barcode: [SIX] }),
-    unitProduct('P-7', 1, { barcode: [OTHER] }),
-  ]);
+  const orderWith = (allowSubstitution: boolean) =>
+    initialOrder([
+      unitProduct('P-6', 6, { barcode: [SIX], allowSubstitution }),
+      unitProduct('P-7', 1, { barcode: [OTHER] }),
+    ]);
   const pick = (barcode: string, pickDate: number, amount = 1, source = SIX): AppRecord => ({
     type: 'PICK',
     payload: { amount, barcode: Barcodes.create(barcode), pickDate, source },
@@ -352,11 +354,15 @@ describe('entries the app would not have made', () => {
     payload: { barcodeBag: Barcodes.create(text) },
   });
   /** Signed in, the order taken and started, one unit picked on 2000. */
-  const BASE: readonly AppRecord[] = [
+  const baseOf = (allowSubstitution: boolean): readonly AppRecord[] => [
     { type: 'AUTHENTICATION_SUCCESS', payload: PICKER },
     {
       type: 'TAKE_SHIPPING_GROUP_SUCCESS',
-      payload: { shippingGroup: order, pickingLooseBag: true, callFromApp: false },
+      payload: {
+        shippingGroup: orderWith(allowSubstitution),
+        pickingLooseBag: true,
+        callFromApp: false,
+      },
     },
     { type: 'START_PICKING', payload: { startTimeMs: 1000 } },
     pick(SIX, 2000),
@@ -445,10 +451,23 @@ describe('entries the app would not have made', () => {
       bad: { type: 'TOAST_CLEAR' },
       why: 'changes nothing',
     },
-  ] satisfies { case: string; after: readonly AppRecord[]; bad: AppRecord; why: string }[])(
+    {
+      case: 'a substitution where the customer takes no substitutes',
+      noSubstitutes: true,
+      after: [{ type: 'UNPICK' }],
+      bad: { type: 'SUBSTITUTION' },
+      why: 'the customer takes no substitutes',
+    },
+  ] satisfies {
+    case: string;
+    noSubstitutes?: boolean;
+    after: readonly AppRecord[];
+    bad: AppRecord;
+    why: string;
+  }[])(
     'end the replay at $case, keep what came before and set the journal aside',
-    async ({ after, bad, why }) => {
-      const kept = [...BASE, ...after];
+    async ({ noSubstitutes = false, after, bad, why }) => {
+      const kept = [...baseOf(!noSubstitutes), ...after];
       // A good entry after the bad one is set aside with it: it was made on the tree the bad one left.
       const journal = [...kept, bad, { type: 'APP_UPDATE_CHECKED' } as const].map((record, i) => ({
         seq: i + 1,
@@ -468,4 +487,37 @@ describe('entries the app would not have made', () => {
       expect(traced?.systemMessage).toContain(why);
     },
   );
+});
+
+describe('a tree saved while substituting a product whose customer takes no substitutes', () => {
+  it('ends the replay at a substitute for it', () => {
+    const CODE = '7800000000062';
+    const order = initialOrder([
+      unitProduct('P-6', 2, { barcode: [CODE], allowSubstitution: false }),
+    ]);
+    // An earlier build could reach this stage; the reducer still takes it from a saved copy.
+    const state = (
+      [
+        { type: 'AUTHENTICATION_SUCCESS', payload: PICKER },
+        {
+          type: 'TAKE_SHIPPING_GROUP_SUCCESS',
+          payload: { shippingGroup: order, pickingLooseBag: true, callFromApp: false },
+        },
+        { type: 'START_PICKING', payload: { startTimeMs: 1000 } },
+        { type: 'SUBSTITUTION' },
+      ] satisfies AppRecord[]
+    ).reduce(rootReducer, INITIAL);
+    const substitute: AppRecord = {
+      type: 'PICK_SUBSTITUTE',
+      payload: {
+        barcode: Barcodes.create('7809999000012'),
+        currentPrice: 0,
+        pickDate: 3000,
+        source: CODE,
+      },
+    };
+    expect(refusedEntry(state, substitute)).toBe(
+      'a substitute where the customer takes no substitutes for the product',
+    );
+  });
 });

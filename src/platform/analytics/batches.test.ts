@@ -80,6 +80,37 @@ describe('batches', () => {
         { at: 5000, names: ['d'] },
       ],
     },
+    {
+      case: 'timed windows in a row: after a timed hand-over the next one is timed again',
+      adds: [
+        { at: 0, item: { name: 'a' } },
+        { at: 500, item: { name: 'b' } },
+        { at: 1200, item: { name: 'c' } },
+        { at: 2100, item: { name: 'd' } },
+        { at: 3100, item: { name: 'e', due: 3500 } },
+      ],
+      sent: [
+        { at: 0, names: ['a'] },
+        { at: 1000, names: ['b'] },
+        { at: 2000, names: ['c'] },
+        { at: 3000, names: ['d'] },
+        { at: 3500, names: ['e'] },
+      ],
+    },
+    {
+      case: 'one due sooner moves the hand-over up; the window after it is timed from there',
+      adds: [
+        { at: 0, item: { name: 'a' } },
+        { at: 100, item: { name: 'b' } },
+        { at: 200, item: { name: 'c', due: 300 } },
+        { at: 400, item: { name: 'd' } },
+      ],
+      sent: [
+        { at: 0, names: ['a'] },
+        { at: 300, names: ['b', 'c'] },
+        { at: 1300, names: ['d'] },
+      ],
+    },
   ] satisfies { case: string; adds: { at: number; item: Item }[]; sent: unknown[] }[])(
     '$case',
     async ({ adds, sent }) => {
@@ -96,10 +127,15 @@ describe('batches', () => {
       200,
     );
     batches.flush();
+    batches.flush();
+    // The window now runs from the flush: the timer of the one before is gone.
+    await vi.advanceTimersByTimeAsync(100);
+    batches.add({ name: 'c' });
     await vi.advanceTimersByTimeAsync(5000);
     expect(sent).toEqual([
       { at: 0, names: ['a'] },
       { at: 200, names: ['b'] },
+      { at: 1200, names: ['c'] },
     ]);
   });
 
