@@ -112,15 +112,46 @@ beforeEach(() => {
   setUpTestServices({ fetch: () => Promise.reject(new Error('no BFF in these tests')) });
 });
 
-describe('a batch in the store', () => {
-  it('walks both orders by shelf, each with its own bags, and sends them one by one', () => {
-    let state = INITIAL;
-    const seen = WALK.map(({ record }) => {
-      state = rootReducer(state, record);
-      return shown(state.shippingGroup);
-    });
-    expect(seen).toEqual(WALK.map((step) => step.shows));
+/** The walk with the orders' ids as a BFF typing them as numbers sends them. */
+function numbered(ids: Readonly<Record<string, number>>): readonly AppRecord[] {
+  return WALK.map(({ record }) => {
+    if (record.type === 'TAKE_BATCH_SUCCESS') {
+      const orders = record.payload.orders.map((o) => ({
+        ...o,
+        shippingGroup: {
+          ...o.shippingGroup,
+          info: { ...o.shippingGroup.info, id: ids[o.shippingGroup.info.id]! },
+        },
+      }));
+      return { ...record, payload: { ...record.payload, orders } };
+    }
+    if (
+      (record.type === 'SEND_SG_TO_OMS_START' ||
+        record.type === 'SEND_SG_TO_OMS_FAILED' ||
+        record.type === 'SEND_SG_TO_OMS_SUCCESS') &&
+      record.payload?.shippingGroupId !== undefined
+    ) {
+      return { ...record, payload: { shippingGroupId: ids[record.payload.shippingGroupId]! } };
+    }
+    return record;
   });
+}
+
+describe('a batch in the store', () => {
+  it.each([
+    { ids: 'typed as text', records: WALK.map((step) => step.record) },
+    { ids: 'typed as numbers', records: numbered({ 'SG-A': 901, 'SG-B': 902, 'SG-X': 999 }) },
+  ])(
+    'walks both orders by shelf, each with its own bags, and sends them one by one (ids $ids)',
+    ({ records }) => {
+      let state = INITIAL;
+      const seen = records.map((record) => {
+        state = rootReducer(state, record);
+        return shown(state.shippingGroup);
+      });
+      expect(seen).toEqual(WALK.map((step) => step.shows));
+    },
+  );
 
   it('keeps each order with its own picks, bags and terms when the batch is finished', () => {
     const finished = WALK.slice(0, 18)
