@@ -101,6 +101,7 @@ function refusedRecovery(state: RootState, payload: Payload): string | undefined
   if (!isTaken(slice) || slice.shippingGroup.status !== 'INITIAL') {
     return 'a recovered progress without an order just taken';
   }
+  if (slice.batch !== undefined) return 'a recovered progress over a batch';
   const order = payload.shippingGroup as { info?: { id?: unknown } } | undefined;
   if (order?.info?.id !== slice.shippingGroup.info.id) {
     return 'a recovered progress of another order';

@@ -136,27 +136,66 @@ describe('a recovered progress in the device journal', () => {
     return recovery.payload;
   };
   it.each([
-    { case: 'the order just taken', state: () => justTaken(), payload: recovered, refused: false },
+    {
+      case: 'the order just taken',
+      state: () => justTaken(),
+      payload: recovered,
+      refused: false,
+      reducerKeeps: false,
+    },
     {
       case: 'an order already started',
       state: () => reduce([START], justTaken()),
       payload: recovered,
       refused: true,
+      reducerKeeps: true,
     },
     {
       case: 'another order',
       state: () => justTaken(initialOrder(ORDER.products, { id: 'SG-2' })),
       payload: recovered,
       refused: true,
+      reducerKeeps: true,
+    },
+    {
+      // A batch writes no checkpoints: none comes back over one, here or in the reducer.
+      case: 'a batch taken with the order',
+      state: () =>
+        reduce([
+          { type: 'AUTHENTICATION_SUCCESS', payload: PICKER },
+          {
+            type: 'TAKE_BATCH_SUCCESS',
+            payload: {
+              batchId: 'B-1',
+              orders: [
+                { shippingGroup: ORDER, pickingLooseBag: false },
+                {
+                  shippingGroup: initialOrder(ORDER.products, { id: 'SG-2' }),
+                  pickingLooseBag: false,
+                },
+              ],
+              callFromApp: true,
+            },
+          },
+        ]),
+      payload: recovered,
+      refused: true,
+      reducerKeeps: true,
     },
     {
       case: 'a packing a restored tree would refuse',
       state: () => justTaken(),
       payload: () => ({ ...recovered(), packing: { bagSet: 'x' } as never }),
       refused: true,
+      reducerKeeps: false,
     },
-  ])('over $case is refused: $refused', ({ state, payload, refused }) => {
-    const why = refusedEntry(state(), { type: 'PROGRESS_RECOVERED', payload: payload() });
+  ])('over $case is refused: $refused', ({ state, payload, refused, reducerKeeps }) => {
+    const record: AppRecord = { type: 'PROGRESS_RECOVERED', payload: payload() };
+    const why = refusedEntry(state(), record);
     expect(why !== undefined).toBe(refused);
+    const before = state();
+    // The reducer keeps the slice where the order is not the one just taken alone; the journal
+    // check alone holds the progress to a restored tree's checks.
+    expect(rootReducer(before, record).shippingGroup === before.shippingGroup).toBe(reducerKeeps);
   });
 });
