@@ -1,6 +1,6 @@
 // How many pickers at their real rate the reference BFF holds with every operation's p95 at or
-// under 50 ms: one process on a SQLite file, one node on PostgreSQL, and two nodes sharing that
-// PostgreSQL database, measured one after the other in the same run.
+// under 50 ms: one process on a SQLite file, and one, two and four nodes sharing one PostgreSQL
+// database, measured one after the other in the same run, with the ratios of the nodes to one.
 //
 // A picker at its real rate makes one request every 5 s (the wait screen's availability poll,
 // the busiest steady rate of the app), each after the configuration fetch the app makes before
@@ -34,10 +34,15 @@ const REQUEST_EVERY_MS = 5000;
 const MARK_MS = 50;
 const LOAD_PROCESSES = 6;
 const SOCKETS_PER_PROCESS = 256;
-const LEVELS = (process.env.BENCH_PICKER_LEVELS ?? '2500,5000,10000,15000,20000,30000')
+// Steps of a quarter or so, so that the ratios between settings mean something.
+const LEVELS = (
+  process.env.BENCH_PICKER_LEVELS ??
+  '2500,3500,5000,6000,7500,9000,10000,12500,15000,17500,20000,25000,30000'
+)
   .split(',')
   .map(Number);
 const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? '30');
+const NODE_COUNTS = [1, 2, 4] as const;
 const STORES = DEMO_STORES.map((s) => s.storeId);
 /** Connections of each node to PostgreSQL: commits wait for the disk, so more than the default. */
 const POOL = process.env.BFF_DATABASE_POOL ?? '32';
@@ -224,7 +229,12 @@ interface Setup {
   readonly location: string;
 }
 
-async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<string> {
+interface Held {
+  readonly line: string;
+  readonly pickers: number;
+}
+
+async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<Held> {
   const repo = await openRepository(setup.location, { log: () => undefined });
   const known = { pickers: 0 };
   let held = 0;
@@ -263,14 +273,18 @@ async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<
   }
   await repo.close();
   console.log(`${setup.name}: held ${heldLine}`);
-  return `${setup.name.padEnd(34)} ${held > 0 ? heldLine : 'none of the levels held'}`;
+  return {
+    line: `${setup.name.padEnd(34)} ${held > 0 ? heldLine : 'none of the levels held'}`,
+    pickers: held,
+  };
 }
 
 export async function run(): Promise<void> {
   const bin = findPostgres();
   const dir = mkdtempSync(join(tmpdir(), 'bff-nodes-'));
   const loaders = await Promise.all(Array.from({ length: LOAD_PROCESSES }, startLoadProcess));
-  const results: string[] = [];
+  const results: Held[] = [];
+  const byNodes = new Map<number, number>();
   let postgres: TestPostgres | undefined;
   console.log(
     `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes, ${POOL} PostgreSQL connections per node; the machine is shared with other work, so figures vary between runs`,
@@ -284,18 +298,23 @@ export async function run(): Promise<void> {
     await one.kill('SIGTERM');
 
     if (!bin) {
-      results.push('PostgreSQL not installed: its rows are missing');
+      results.push({ line: 'PostgreSQL not installed: its rows are missing', pickers: 0 });
     } else {
-      postgres = await startPostgres({ durable: true, maxConnections: 100 });
-      for (const count of [1, 2]) {
+      postgres = await startPostgres({
+        durable: true,
+        maxConnections: 4 * (Number(POOL) + 2) + 20,
+      });
+      for (const count of NODE_COUNTS) {
         const url = await postgres.createDatabase(`nodes_${count}`);
         const nodes = await Promise.all(
           Array.from({ length: count }, () =>
             startBffNode({ BFF_DATABASE_URL: url, BFF_DATABASE_POOL: POOL, ...LOOPBACK_CROWD }),
           ),
         );
-        const name = count === 1 ? 'one node, PostgreSQL' : 'two nodes, one PostgreSQL';
-        results.push(await measure({ name, nodes, location: url }, loaders));
+        const name = count === 1 ? 'one node, PostgreSQL' : `${count} nodes, one PostgreSQL`;
+        const held = await measure({ name, nodes, location: url }, loaders);
+        results.push(held);
+        byNodes.set(count, held.pickers);
         for (const node of nodes) await node.kill('SIGTERM');
       }
     }
@@ -305,7 +324,16 @@ export async function run(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\nheld at p95 <= ${MARK_MS} ms per operation:`);
-  for (const line of results) console.log(`  ${line}`);
+  for (const { line } of results) console.log(`  ${line}`);
+  const sqlite = results[0]?.pickers ?? 0;
+  const one = byNodes.get(1) ?? 0;
+  if (one > 0) {
+    console.log(`one PostgreSQL node / one SQLite process: ${(one / sqlite).toFixed(2)}`);
+    for (const count of NODE_COUNTS.filter((n) => n > 1)) {
+      const held = byNodes.get(count) ?? 0;
+      console.log(`${count} nodes / one node: ${(held / one).toFixed(2)}`);
+    }
+  }
 }
 
 if (process.env.BFF_NODES_LOAD_PROCESS) await loadProcess();
