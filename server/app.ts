@@ -30,8 +30,18 @@ import { recordingCallProvider, type CallProvider } from './calls';
 import { demoSheetPage } from './demoSheet';
 import type { Db } from './db';
 import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
+import {
+  createMetrics,
+  metricsAllowed,
+  operationLabel,
+  routeLabel,
+  type MetricsAccess,
+} from './metrics';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
 import { openRepository } from './openRepository';
+import { PgRepository } from './pgRepository';
+import type { Registry } from 'prom-client';
+import { DEFAULT_POOL_SIZE } from './pgDb';
 import { SqliteRepository, type ProductRow, type Repository } from './repository';
 import { createRootValue, type RequestContext } from './resolvers';
 import { schema } from './schema';
@@ -106,10 +116,29 @@ export interface BffAppOptions {
   readonly analyticsRate?: RateSettings;
   /** Key of /events and /events/view; otherwise one generated at first start and kept. */
   readonly eventsKey?: string;
+  /** Who may read /metrics; loopback only by default. */
+  readonly metricsAccess?: MetricsAccess;
+  /**
+   * The text /metrics answers, when another process gathers it (the primary of BFF_WORKERS sums
+   * its workers); by default this app's own.
+   */
+  readonly gatheredMetrics?: () => Promise<string>;
+  /** Gets one JSON line per request answered (method, path, status, time; never a secret). */
+  readonly requestLog?: (line: string) => void;
+  /** How long `drain` lets requests in flight finish (default 10 s). */
+  readonly shutdownGraceMs?: number;
   readonly now?: () => number;
   /** Diagnostic lines of the server; default console.error. */
   readonly log?: (line: string) => void;
 }
+
+/** What a request's handling learnt that its log line and the metrics tell. */
+interface RequestNote {
+  operation?: string;
+  errorCodes?: readonly string[];
+}
+
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 /** A certificate and its private key (PEM), to serve HTTPS. */
 export interface TlsSettings {
@@ -139,6 +168,15 @@ export interface BffApp {
     features: { pickingLooseBag?: boolean; callFromApp?: boolean },
   ): Promise<void>;
   setPhoneCallsFailing(failing: boolean): void;
+  /** This app's metrics in Prometheus's text format (what /metrics shows of this process). */
+  metricsText(): Promise<string>;
+  /** The same as records, for the primary of BFF_WORKERS to sum. */
+  metricsJson(): ReturnType<Registry['getMetricsAsJSON']>;
+  /**
+   * Stops taking connections, lets the requests in flight finish within the grace time, then
+   * closes every connection and the database; gives how many requests were cut off.
+   */
+  drain(graceMs?: number): Promise<{ readonly cut: number }>;
   close(): Promise<void>;
 }
 
@@ -252,12 +290,22 @@ const MAX_CACHED_DOCUMENT_LENGTH = 16 * 1024;
 
 export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp> {
   const now = options.now ?? Date.now;
+  const metrics = createMetrics();
+  /** Shutting down: no new connections, every answer closes its connection. */
+  let draining = false;
+  const knownOperations = new Set([
+    ...Object.keys(schema.getQueryType()?.getFields() ?? {}),
+    ...Object.keys(schema.getMutationType()?.getFields() ?? {}),
+  ]);
   const log = options.log ?? ((line: string) => console.error(line));
   const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
   const repo = await openRepository(options.databaseUrl ?? options.dbPath ?? DEFAULT_DB_PATH, {
     log,
     ...(options.databasePoolSize === undefined ? {} : { poolSize: options.databasePoolSize }),
   });
+  if (repo instanceof PgRepository) {
+    metrics.watchPool(repo.pool, options.databasePoolSize ?? DEFAULT_POOL_SIZE);
+  }
   try {
     if ((options.seed ?? true) && !(await repo.isSeeded())) await repo.seedDemo(now());
   } catch (error) {
@@ -333,7 +381,39 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     return error.toJSON();
   }
 
-  async function graphql(request: Incoming): Promise<Reply> {
+  /** The first root field of the operation that will run, as the metrics name it. */
+  function rootField(document: DocumentNode, operationName: string | undefined): string {
+    const operation = document.definitions.find(
+      (d) =>
+        d.kind === 'OperationDefinition' &&
+        (operationName === undefined || d.name?.value === operationName),
+    );
+    const first =
+      operation?.kind === 'OperationDefinition'
+        ? operation.selectionSet.selections.find((s) => s.kind === 'Field')
+        : undefined;
+    return operationLabel(first?.kind === 'Field' ? first.name.value : undefined, knownOperations);
+  }
+
+  /** Counts the operation, its errors, and the takes and sends it made. */
+  function countOperation(
+    operation: string,
+    started: number,
+    reply: { data?: unknown; errors?: GraphQLFormattedError[] },
+  ): readonly string[] {
+    const codes = (reply.errors ?? []).map((e) => {
+      const code = e.extensions?.code;
+      return typeof code === 'string' ? code : '';
+    });
+    metrics.operation(operation, (performance.now() - started) / 1000, codes);
+    const data = reply.data as Record<string, unknown> | null | undefined;
+    if (operation === 'takeShippingGroup' && data?.takeShippingGroup) metrics.taken();
+    if (operation === 'updateShippingGroup') metrics.sent(data?.updateShippingGroup === true);
+    return codes;
+  }
+
+  async function graphql(request: Incoming, note: RequestNote): Promise<Reply> {
+    const started = performance.now();
     if (request.method !== 'POST') {
       return json({ errors: [{ message: 'Send GraphQL requests with POST' }] }, 405, {
         allow: 'POST',
@@ -358,8 +438,13 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (typeof body === 'string') return answer({ errors: [{ message: body }] }, 400);
     const prepared = prepare(body.query);
     if (!('kind' in prepared)) {
-      return answer({ errors: prepared.map((e) => e.toJSON()) }, strict ? 400 : 200);
+      note.operation = 'invalid';
+      const invalid = { errors: prepared.map((e) => e.toJSON()) };
+      note.errorCodes = countOperation('invalid', started, invalid);
+      return answer(invalid, strict ? 400 : 200);
     }
+    const operation = rootField(prepared, body.operationName);
+    note.operation = operation;
     const context: RequestContext = {
       deviceId: request.header('app_unique_id') ?? undefined,
       session: newRequestSession(
@@ -384,6 +469,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     const reply: { data?: unknown; errors?: GraphQLFormattedError[] } = {};
     if (result.errors) reply.errors = result.errors.map(formatError);
     if ('data' in result) reply.data = result.data;
+    note.errorCodes = countOperation(operation, started, reply);
     // No data at all means the operation never ran (variables that do not fit, say).
     const answered = answer(reply, strict && !('data' in result) ? 400 : 200);
     const cookie = context.session.setCookie;
@@ -461,12 +547,51 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     });
   }
 
-  async function route(request: Incoming): Promise<Reply> {
+  /** Alive: the process answers. */
+  function healthz(): Reply {
+    return json({ status: draining ? 'draining' : 'ok' });
+  }
+
+  /** Ready for traffic: its database answers, and it is not shutting down. */
+  async function readyz(): Promise<Reply> {
+    if (draining) return json({ status: 'draining' }, 503);
+    try {
+      // A load balancer gives up on a check after a few seconds; answer before it does.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, failed) => {
+        timer = setTimeout(() => failed(new Error('no answer in time')), READY_TIMEOUT_MS);
+      });
+      await Promise.race([repo.ping(), late]).finally(() => clearTimeout(timer));
+      return json({ status: 'ready' });
+    } catch (error) {
+      log(`[bff.readyz] the database does not answer: ${(error as Error).message}`);
+      return json({ status: 'database unavailable' }, 503);
+    }
+  }
+
+  async function metricsReply(request: Incoming): Promise<Reply> {
+    const access = options.metricsAccess ?? {};
+    const authorization = request.header('authorization') ?? '';
+    const bearer = /^bearer\s+(\S+)$/i.exec(authorization.trim())?.[1] ?? null;
+    if (!metricsAllowed(access, request.clientAddress, (key) => sameSecret(bearer, key))) {
+      return errorReply(403, 'Metrics are read with their key or from an allowed address');
+    }
+    const text = await (options.gatheredMetrics ?? (() => metrics.registry.metrics()))();
+    return reply(200, text, {
+      'content-type': metrics.registry.contentType,
+      'cache-control': 'no-store',
+    });
+  }
+
+  async function route(request: Incoming, note: RequestNote): Promise<Reply> {
     const { url } = request;
     const { pathname } = url;
     const method = request.method;
     const reading = method === 'GET' || method === 'HEAD';
-    if (pathname === '/graphql') return graphql(request);
+    if (pathname === '/graphql') return graphql(request, note);
+    if (pathname === '/healthz' && reading) return healthz();
+    if (pathname === '/readyz' && reading) return readyz();
+    if (pathname === '/metrics' && reading) return metricsReply(request);
     if (pathname === '/config' && reading) return remoteConfig();
     for (const collector of COLLECTORS) {
       if (pathname === `/analytics/${collector}`) return collect(request, collector);
@@ -526,7 +651,29 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
 
+  /** Answers the request, counted in the metrics and, when asked, logged as a line of JSON. */
   async function handle(request: Incoming): Promise<Reply> {
+    const started = performance.now();
+    const note: RequestNote = {};
+    metrics.inFlight.inc();
+    let answered: Reply | undefined;
+    try {
+      answered = await answer(request, note);
+      return answered;
+    } finally {
+      metrics.inFlight.dec();
+      const status = answered?.status ?? 500;
+      metrics.answered(routeLabel(request.url.pathname), status);
+      if (options.requestLog) {
+        const body = answered?.body;
+        options.requestLog(
+          requestLogLine(request, note, status, performance.now() - started, body, now()),
+        );
+      }
+    }
+  }
+
+  async function answer(request: Incoming, note: RequestNote): Promise<Reply> {
     try {
       decodeURIComponent(request.url.pathname);
     } catch {
@@ -546,7 +693,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     }
     let response: Reply;
     try {
-      response = await route(request);
+      response = await route(request, note);
     } catch (error) {
       if (error instanceof BodyTooLarge) {
         response =
@@ -584,6 +731,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
   }
 
   const servers = new Set<ReturnType<typeof createServer>>();
+  let inFlight = 0;
 
   async function listen(
     port = DEFAULT_PORT,
@@ -591,13 +739,17 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     tls?: TlsSettings,
   ): Promise<ListeningBff> {
     const serve = (req: IncomingMessage, res: ServerResponse) => {
-      void serveNode(handle, req, res, log);
+      inFlight += 1;
+      void serveNode(handle, req, res, log, () => draining).finally(() => {
+        inFlight -= 1;
+      });
     };
     const timeouts = serverTimeouts(limits);
     const server = tls
       ? createTlsServer({ ...timeouts, cert: tls.cert, key: tls.key }, serve)
       : createServer(timeouts, serve);
     boundConnections(server, limits);
+    metrics.watchServer(server);
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -635,15 +787,64 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     setPhoneCallsFailing: (failing) => {
       phoneCallsFailing = failing;
     },
-    close: async () => {
+    metricsText: () => metrics.registry.metrics(),
+    metricsJson: () => metrics.registry.getMetricsAsJSON(),
+    drain: async (graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS) => {
+      draining = true;
       for (const server of servers) {
         server.close();
-        server.closeAllConnections();
+        server.closeIdleConnections();
       }
-      servers.clear();
-      await repo.close();
+      const deadline = performance.now() + graceMs;
+      while (inFlight > 0 && performance.now() < deadline) await pause(DRAIN_POLL_MS);
+      const cut = inFlight;
+      if (cut > 0) log(`[bff.drain] ${cut} requests still in flight after ${graceMs} ms: cut off`);
+      await close();
+      return { cut };
     },
+    close,
   };
+
+  async function close(): Promise<void> {
+    for (const server of servers) {
+      server.close();
+      server.closeAllConnections();
+    }
+    servers.clear();
+    await repo.close();
+  }
+}
+
+const DRAIN_POLL_MS = 10;
+const READY_TIMEOUT_MS = 2000;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** What an operator's log keeps of a request: never its headers, cookies, key or body. */
+function requestLogLine(
+  request: Incoming,
+  note: RequestNote,
+  status: number,
+  ms: number,
+  body: Reply['body'] | undefined,
+  at: number,
+): string {
+  const bytes =
+    body === null || body === undefined
+      ? 0
+      : typeof body === 'string'
+        ? Buffer.byteLength(body)
+        : body.byteLength;
+  return JSON.stringify({
+    time: new Date(at).toISOString(),
+    method: request.method,
+    path: request.url.pathname,
+    status,
+    ms: Math.round(ms * 10) / 10,
+    bytes,
+    client: request.clientAddress,
+    ...(note.operation === undefined ? {} : { operation: note.operation }),
+    ...(note.errorCodes && note.errorCodes.length > 0 ? { errors: note.errorCodes } : {}),
+  });
 }
 
 /** Serves one Node request with the handler; a body past the limit closes the connection. */
@@ -652,6 +853,7 @@ async function serveNode(
   req: IncomingMessage,
   res: ServerResponse,
   log: (line: string) => void,
+  draining: () => boolean,
 ): Promise<void> {
   try {
     let url: URL;
@@ -672,7 +874,8 @@ async function serveNode(
         typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
       );
     }
-    if (result.status === 413) headers.connection = 'close';
+    // Shutting down, a kept-alive connection would take a next request nobody will answer.
+    if (result.status === 413 || draining()) headers.connection = 'close';
     res.writeHead(result.status, headers);
     res.end(body ?? undefined);
     // Stop reading a body that was refused for its size.

@@ -712,6 +712,10 @@ export class PgRepository implements Repository {
     return rows.map(eventFromRaw);
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -337,6 +337,8 @@ export interface Repository {
     now: number,
     keep?: number,
   ): Promise<void>;
+  /** Throws unless the database answers a trivial query (a node's readiness). */
+  ping(): Promise<void>;
   /** The newest events, or those older than the id `before`, newest first. */
   events(filter: EventsFilter): Promise<EventRow[]>;
   close(): Promise<void>;
@@ -943,6 +945,10 @@ export class SqliteRepository implements Repository {
         ? this.s.events.all(before, filter.limit)
         : this.s.eventsNamed.all(filter.name, before, filter.limit);
     return rows.map(eventFromRaw);
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {
