@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Server as NetServer, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:https';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -732,6 +733,8 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
 
   const servers = new Set<ReturnType<typeof createServer>>();
   let inFlight = 0;
+  /** Each open connection, with its requests being answered and when it last answered one. */
+  const connections = new Map<Socket, { busy: number; lastAnswer: number }>();
 
   async function listen(
     port = DEFAULT_PORT,
@@ -740,8 +743,14 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
   ): Promise<ListeningBff> {
     const serve = (req: IncomingMessage, res: ServerResponse) => {
       inFlight += 1;
+      const connection = connections.get(req.socket);
+      if (connection) connection.busy += 1;
       void serveNode(handle, req, res, log, () => draining).finally(() => {
         inFlight -= 1;
+        if (connection) {
+          connection.busy -= 1;
+          connection.lastAnswer = performance.now();
+        }
       });
     };
     const timeouts = serverTimeouts(limits);
@@ -750,6 +759,11 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
       : createServer(timeouts, serve);
     boundConnections(server, limits);
     metrics.watchServer(server);
+    server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+      if (socket.destroyed) return;
+      connections.set(socket, { busy: 0, lastAnswer: performance.now() });
+      socket.once('close', () => connections.delete(socket));
+    });
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -791,12 +805,18 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     metricsJson: () => metrics.registry.getMetricsAsJSON(),
     drain: async (graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS) => {
       draining = true;
-      for (const server of servers) {
-        server.close();
-        server.closeIdleConnections();
-      }
+      // Stop listening but keep the open connections: one closed while idle may be carrying
+      // a request already, which would fail. Every answer now closes its connection; one that
+      // stays idle for a moment is closed then.
+      for (const server of servers) NetServer.prototype.close.call(server);
       const deadline = performance.now() + graceMs;
-      while (inFlight > 0 && performance.now() < deadline) await pause(DRAIN_POLL_MS);
+      while (connections.size > 0 && performance.now() < deadline) {
+        const quiet = performance.now() - DRAIN_IDLE_MS;
+        for (const [socket, { busy, lastAnswer }] of connections) {
+          if (busy === 0 && lastAnswer <= quiet) socket.destroy();
+        }
+        await pause(DRAIN_POLL_MS);
+      }
       const cut = inFlight;
       if (cut > 0) log(`[bff.drain] ${cut} requests still in flight after ${graceMs} ms: cut off`);
       await close();
@@ -816,6 +836,8 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
 }
 
 const DRAIN_POLL_MS = 10;
+/** While draining, a connection idle this long gets no more requests from its client. */
+const DRAIN_IDLE_MS = 500;
 const READY_TIMEOUT_MS = 2000;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

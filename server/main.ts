@@ -63,9 +63,13 @@ if (workers > 1 && cluster.isPrimary) {
   );
   cluster.on('message', (worker, message: unknown) => {
     if (gather(worker, message)) return;
-    if (!reported && typeof message === 'string') {
+    if (typeof message !== 'string') return;
+    if (!reported) {
       reported = true;
       console.log(message);
+    } else {
+      // Each later worker (a replacement too) says when it serves: a rolling restart goes on.
+      console.error(`bff: worker ${worker.process.pid ?? '?'} listening`);
     }
   });
   // A dead worker is replaced; one that dies soon after it started waits twice as long each
@@ -82,15 +86,17 @@ if (workers > 1 && cluster.isPrimary) {
     }
     if (lived >= STEADY_WORKER_MS) restartDelay = FIRST_RESTART_DELAY_MS;
     const cause = signal ? `signal ${signal}` : `exit code ${code}`;
+    // Exit code 0 is a worker that drained and stopped when told to (a rolling restart).
+    const ended = code === 0 && !signal ? 'stopped' : 'died';
     console.error(
-      `bff: worker ${worker.process.pid ?? '?'} died (${cause}); starting another in ${restartDelay} ms`,
+      `bff: worker ${worker.process.pid ?? '?'} ${ended} (${cause}); starting another in ${restartDelay} ms`,
     );
     const timer = setTimeout(() => {
       restarts.delete(timer);
       fork();
     }, restartDelay);
     restarts.add(timer);
-    if (lived < STEADY_WORKER_MS) {
+    if (lived < STEADY_WORKER_MS && ended === 'died') {
       restartDelay = Math.min(restartDelay * 2, MAX_RESTART_DELAY_MS);
     }
   });
