@@ -60,6 +60,12 @@ async function addOrders(repo: Repository, count: number): Promise<void> {
   }
 }
 
+/** Keeps orders waiting, so that takes and sends go on through every restart. */
+async function keepOrdersWaiting(repo: Repository): Promise<void> {
+  const waiting = (await repo.orders()).filter((o) => o.status === 'WAITING').length;
+  if (waiting < 150) await addOrders(repo, 200);
+}
+
 async function until<T>(what: string, probe: () => T | undefined, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -81,6 +87,7 @@ function shift(pickers: readonly Picker[], urls: () => readonly string[], apiKey
   const failures: string[] = [];
   const failed = new Map<string, number>();
   let served = 0;
+  let takesAcknowledged = 0;
   let running = true;
   let turn = 0;
 
@@ -123,6 +130,7 @@ function shift(pickers: readonly Picker[], urls: () => readonly string[], apiKey
         continue;
       }
       takes.set(picker.documentId, order.info.id);
+      takesAcknowledged += 1;
       const update = fullPickUpdate(order, bagOf(order), Date.now());
       while (running) {
         const sent = await tried(() =>
@@ -169,7 +177,7 @@ function shift(pickers: readonly Picker[], urls: () => readonly string[], apiKey
       served,
       failed: [...failed.values()].reduce((a, b) => a + b, 0),
       failedBy: Object.fromEntries(failed),
-      takes: takes.size,
+      takes: takesAcknowledged,
       sends: sends.size,
       failures,
     }),
@@ -214,7 +222,7 @@ describe('a rolling restart under load', () => {
         loadPicker(3000 + i, STORES[i % 2]!),
       );
       for (const { device: _device, ...picker } of pickers) await repo.addPicker(picker);
-      await addOrders(repo, 600);
+      await addOrders(repo, 300);
       const apiKey = await apiKeyOf(slots[0]!.url);
 
       const load = shift(pickers, () => slots.map((n) => n.url), apiKey);
@@ -222,6 +230,7 @@ describe('a rolling restart under load', () => {
       await load.more(BETWEEN_RESTARTS);
       for (let round = 0; round < 3; round += 1) {
         for (const slot of [0, 1]) {
+          await keepOrdersWaiting(repo);
           const old = slots[slot]!;
           await old.kill('SIGTERM');
           exitCodes.push(old.process.exitCode);
@@ -231,11 +240,19 @@ describe('a rolling restart under load', () => {
           await load.more(BETWEEN_RESTARTS);
         }
       }
+      // A node on PostgreSQL shows its pool: its size, and the waits of every query for it.
+      const scraped = (await getFresh(`${slots[0]!.url}/metrics`)).text;
       await load.stop();
+      const value = (name: string) =>
+        Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(scraped)?.[1] ?? 'NaN');
+      expect(value('bff_db_pool_size')).toBe(10);
+      expect(value('bff_db_pool_wait_seconds_count')).toBeGreaterThan(0);
+      expect(value('bff_db_pool_connections{state="idle"}')).toBeGreaterThanOrEqual(0);
+      expect(value('bff_takes_total')).toBeGreaterThan(0);
       const lost = await load.lost(repo);
       const figures = load.figures();
       console.log(
-        `rolling restart of two PostgreSQL nodes, six restarts: ${figures.served} requests served, ${figures.failed} failed ${JSON.stringify(figures.failedBy)}, ${figures.takes} pickers' takes and ${figures.sends} sends acknowledged, acknowledged but lost ${lost.length}`,
+        `rolling restart of two PostgreSQL nodes, six restarts: ${figures.served} requests served, ${figures.failed} failed ${JSON.stringify(figures.failedBy)}, ${figures.takes} takes and ${figures.sends} sends acknowledged, acknowledged but lost ${lost.length}`,
       );
       expect(exitCodes).toEqual([0, 0, 0, 0, 0, 0]);
       expect(lost).toEqual([]);
@@ -263,7 +280,7 @@ describe('a rolling restart under load', () => {
     repos.push(repo);
     const pickers = Array.from({ length: PICKERS }, (_, i) => loadPicker(4000 + i, STORES[i % 2]!));
     for (const { device: _device, ...picker } of pickers) await repo.addPicker(picker);
-    await addOrders(repo, 600);
+    await addOrders(repo, 300);
 
     // Whichever worker answers a scrape, it shows what both served.
     for (let i = 0; i < 20; i += 1) expect((await getFresh(`${node.url}/config`)).status).toBe(200);
@@ -278,6 +295,7 @@ describe('a rolling restart under load', () => {
     await load.more(BETWEEN_RESTARTS);
     for (let round = 0; round < 2; round += 1) {
       for (const _worker of [0, 1]) {
+        await keepOrdersWaiting(repo);
         const before = workerPids(primary);
         const victim = before[0]!;
         const seen = log.length;
@@ -299,7 +317,7 @@ describe('a rolling restart under load', () => {
     await load.stop();
     const lost = await load.lost(repo);
     console.log(
-      `rolling restart of two SQLite workers, four restarts: ${rolled.served} requests served, ${rolled.failed} failed ${JSON.stringify(rolled.failedBy)}; with the node's stop after it (nowhere else to go, so refused while it drains): ${figures.served} served, ${figures.failed} failed ${JSON.stringify(figures.failedBy)}; ${figures.takes} pickers' takes and ${figures.sends} sends acknowledged, acknowledged but lost ${lost.length}`,
+      `rolling restart of two SQLite workers, four restarts: ${rolled.served} requests served, ${rolled.failed} failed ${JSON.stringify(rolled.failedBy)}; with the node's stop after it (nowhere else to go, so refused while it drains): ${figures.served} served, ${figures.failed} failed ${JSON.stringify(figures.failedBy)}; ${figures.takes} takes and ${figures.sends} sends acknowledged, acknowledged but lost ${lost.length}`,
     );
     expect(stoppedCleanly).toBe(4);
     expect(node.process.exitCode).toBe(0);
