@@ -42,7 +42,13 @@ const LEVELS = (
   .split(',')
   .map(Number);
 const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? '30');
-const NODE_COUNTS = [1, 2, 4] as const;
+/** Which settings run: "sqlite" and counts of PostgreSQL nodes (BENCH_SETTINGS=sqlite,1,2,4). */
+const SETTINGS = (process.env.BENCH_SETTINGS ?? 'sqlite,1,2,4').split(',');
+const NODE_COUNTS = [1, 2, 4].filter((n) => SETTINGS.includes(String(n)));
+/** Node options for the BFF nodes only, such as --cpu-prof to see where their time goes. */
+const NODE_OPTIONS = process.env.BENCH_NODE_OPTIONS
+  ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS }
+  : {};
 const STORES = DEMO_STORES.map((s) => s.storeId);
 /** Connections of each node to PostgreSQL: commits wait for the disk, so more than the default. */
 const POOL = process.env.BFF_DATABASE_POOL ?? '32';
@@ -290,14 +296,21 @@ export async function run(): Promise<void> {
     `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes, ${POOL} PostgreSQL connections per node; the machine is shared with other work, so figures vary between runs`,
   );
   try {
-    const sqlite = join(dir, 'bff.sqlite');
-    const one = await startBffNode({ BFF_DB: sqlite, ...LOOPBACK_CROWD });
-    results.push(
-      await measure({ name: 'one process, SQLite', nodes: [one], location: sqlite }, loaders),
-    );
-    await one.kill('SIGTERM');
+    if (SETTINGS.includes('sqlite')) {
+      const sqlite = join(dir, 'bff.sqlite');
+      const one = await startBffNode({ BFF_DB: sqlite, ...LOOPBACK_CROWD, ...NODE_OPTIONS });
+      const held = await measure(
+        { name: 'one process, SQLite', nodes: [one], location: sqlite },
+        loaders,
+      );
+      results.push(held);
+      byNodes.set(0, held.pickers);
+      await one.kill('SIGTERM');
+    }
 
-    if (!bin) {
+    if (NODE_COUNTS.length === 0) {
+      // Only SQLite asked for.
+    } else if (!bin) {
       results.push({ line: 'PostgreSQL not installed: its rows are missing', pickers: 0 });
     } else {
       postgres = await startPostgres({
@@ -308,7 +321,12 @@ export async function run(): Promise<void> {
         const url = await postgres.createDatabase(`nodes_${count}`);
         const nodes = await Promise.all(
           Array.from({ length: count }, () =>
-            startBffNode({ BFF_DATABASE_URL: url, BFF_DATABASE_POOL: POOL, ...LOOPBACK_CROWD }),
+            startBffNode({
+              BFF_DATABASE_URL: url,
+              BFF_DATABASE_POOL: POOL,
+              ...LOOPBACK_CROWD,
+              ...NODE_OPTIONS,
+            }),
           ),
         );
         const name = count === 1 ? 'one node, PostgreSQL' : `${count} nodes, one PostgreSQL`;
@@ -325,10 +343,12 @@ export async function run(): Promise<void> {
   }
   console.log(`\nheld at p95 <= ${MARK_MS} ms per operation:`);
   for (const { line } of results) console.log(`  ${line}`);
-  const sqlite = results[0]?.pickers ?? 0;
+  const sqlite = byNodes.get(0) ?? 0;
   const one = byNodes.get(1) ?? 0;
-  if (one > 0) {
+  if (one > 0 && sqlite > 0) {
     console.log(`one PostgreSQL node / one SQLite process: ${(one / sqlite).toFixed(2)}`);
+  }
+  if (one > 0) {
     for (const count of NODE_COUNTS.filter((n) => n > 1)) {
       const held = byNodes.get(count) ?? 0;
       console.log(`${count} nodes / one node: ${(held / one).toFixed(2)}`);

@@ -255,6 +255,19 @@ export interface Repository {
   placeOnWalk(storeId: number, productNumber: string, position: number): Promise<void>;
   addPicker(picker: PickerRow): Promise<void>;
   picker(documentId: string): Promise<PickerRow | undefined>;
+  /**
+   * The picker, with the device (when named) remembered as theirs in the same step: what every
+   * picker-scoped request does first, in one round trip.
+   */
+  pickerOnDevice(
+    documentId: string,
+    deviceId: string | undefined,
+    now: number,
+  ): Promise<PickerRow | undefined>;
+  /** The store of the picker who signed in last on the device. */
+  deviceStore(deviceId: string): Promise<number | undefined>;
+  /** What an availability poll asks, in one step. */
+  availability(documentId: string, storeId: number): Promise<Availability>;
   /** Every picker, store by store, in the order they were added. */
   pickers(): Promise<PickerRow[]>;
   products(storeId: number): Promise<readonly ProductRow[]>;
@@ -386,6 +399,16 @@ export const DATA_TABLES = [
   'pickers',
   'stores',
 ] as const;
+
+/**
+ * Whether the picker holds an order, and whether the store has orders waiting and orders taken
+ * (set-aside ones not counted).
+ */
+export interface Availability {
+  readonly held: boolean;
+  readonly waiting: boolean;
+  readonly taken: boolean;
+}
 
 export class SqliteRepository implements Repository {
   readonly db: Db;
@@ -694,6 +717,29 @@ export class SqliteRepository implements Repository {
 
   async picker(documentId: string): Promise<PickerRow | undefined> {
     return this.s.picker.get(documentId);
+  }
+
+  async pickerOnDevice(
+    documentId: string,
+    deviceId: string | undefined,
+    now: number,
+  ): Promise<PickerRow | undefined> {
+    const picker = this.s.picker.get(documentId);
+    if (picker && deviceId !== undefined) await this.rememberDevice(deviceId, documentId, now);
+    return picker;
+  }
+
+  async deviceStore(deviceId: string): Promise<number | undefined> {
+    const owner = this.s.device.get(deviceId)?.documentId;
+    return owner === undefined ? undefined : this.s.picker.get(owner)?.storeId;
+  }
+
+  async availability(documentId: string, storeId: number): Promise<Availability> {
+    return {
+      held: this.s.heldBy.get(documentId) !== undefined,
+      waiting: this.s.anyWithStatus.get(storeId, 'WAITING')?.found === 1,
+      taken: this.s.anyWithStatus.get(storeId, 'TAKEN')?.found === 1,
+    };
   }
 
   /** Every picker, store by store, in the order they were added. */
