@@ -136,6 +136,18 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION;
 }
 
+/** A name for each statement text, so each connection parses and plans it once. */
+const statementNames = new Map<string, string>();
+
+function prepared(text: string, values: readonly unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `bff_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values: values as unknown[] };
+}
+
 export class PgRepository implements Repository {
   private readonly cache = new Map<string, unknown>();
   /** Moves with every notice of a change, so a read that started before one is not kept. */
@@ -211,11 +223,11 @@ export class PgRepository implements Repository {
     text: string,
     values: readonly unknown[] = [],
   ): Promise<R[]> {
-    return (await this.pool.query<R>(text, values as unknown[])).rows;
+    return (await this.pool.query<R>(prepared(text, values))).rows;
   }
 
   private async changed(text: string, values: readonly unknown[]): Promise<number> {
-    return (await this.pool.query(text, values as unknown[])).rowCount ?? 0;
+    return (await this.pool.query(prepared(text, values))).rowCount ?? 0;
   }
 
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
