@@ -39,7 +39,7 @@ export type BffMetrics = ReturnType<typeof createMetrics>;
 
 export function createMetrics() {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: 'bff_' });
+  let processWatched = false;
   const httpRequests = new Counter({
     name: 'bff_http_requests_total',
     help: 'HTTP requests answered, by route and status',
@@ -148,6 +148,12 @@ export function createMetrics() {
     },
     /** Counts the connections a server has open, and those it closes as they come. */
     watchServer(server: Server): void {
+      // The process's CPU, memory and event-loop delay, once it serves (not for each app a
+      // test makes in-process).
+      if (!processWatched) {
+        processWatched = true;
+        collectDefaultMetrics({ register: registry, prefix: 'bff_' });
+      }
       servers.add(server);
       server.on('drop', () => refusedConnections.inc());
       // The caps close a connection in their own 'connection' listener, which runs before this.

@@ -9,6 +9,10 @@ import * as Docs from './appDocuments';
 import type { MetricsAccess } from './metrics';
 import { demoBags } from './seed';
 import { cookieJar, NO_WEB_BUILD, postGraphQL } from './testClient';
+import { postgresMissing, startPostgres } from '../test-support/postgres';
+
+const missing = postgresMissing();
+if (missing) console.warn(missing);
 
 const apps: BffApp[] = [];
 const servers: ListeningBff[] = [];
@@ -197,19 +201,43 @@ describe('the metrics', () => {
   });
 });
 
+/** The status code and status word of a check. */
+async function check(app: BffApp, path: string): Promise<[number, string]> {
+  const answer = await app.fetch(new Request(`http://bff.test${path}`));
+  return [answer.status, ((await answer.json()) as { status: string }).status];
+}
+
 describe('health and readiness', () => {
-  it('say alive and ready while the database answers, not ready once it is gone', async () => {
+  it.skipIf(missing !== undefined)(
+    'on PostgreSQL: ready while it answers, not ready (but alive) once it is down',
+    async () => {
+      const postgres = await startPostgres();
+      try {
+        const app = await newApp({ databaseUrl: await postgres.createDatabase('ready') });
+        expect([await check(app, '/healthz'), await check(app, '/readyz')]).toEqual([
+          [200, 'ok'],
+          [200, 'ready'],
+        ]);
+        await postgres.stop();
+        expect([await check(app, '/healthz'), await check(app, '/readyz')]).toEqual([
+          [200, 'ok'],
+          [503, 'database unavailable'],
+        ]);
+      } finally {
+        await postgres.stop();
+      }
+    },
+    60_000,
+  );
+
+  it('on SQLite: ready while the database answers, not ready once it is closed', async () => {
     const app = await newApp();
-    const check = async (path: string) => {
-      const answer = await app.fetch(new Request(`http://bff.test${path}`));
-      return [answer.status, ((await answer.json()) as { status: string }).status];
-    };
-    expect([await check('/healthz'), await check('/readyz')]).toEqual([
+    expect([await check(app, '/healthz'), await check(app, '/readyz')]).toEqual([
       [200, 'ok'],
       [200, 'ready'],
     ]);
     app.db.close();
-    expect([await check('/healthz'), await check('/readyz')]).toEqual([
+    expect([await check(app, '/healthz'), await check(app, '/readyz')]).toEqual([
       [200, 'ok'],
       [503, 'database unavailable'],
     ]);
