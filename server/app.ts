@@ -479,15 +479,24 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
       : { ...answered, headers: { ...answered.headers, 'set-cookie': cookie } };
   }
 
+  /**
+   * The app fetches the configuration before every request: the reply is made again only when
+   * the stores change (the repository hands out the same list until then).
+   */
+  let configFor: { stores: readonly unknown[]; reply: Reply } | undefined;
   async function remoteConfig(): Promise<Reply> {
+    const stores = await repo.stores();
+    if (configFor?.stores === stores) return configFor.reply;
     const callFromApp: Record<string, boolean> = { default: false };
-    for (const store of await repo.stores()) callFromApp[String(store.storeId)] = store.callFromApp;
-    return json({
+    for (const store of stores) callFromApp[String(store.storeId)] = store.callFromApp;
+    const reply = json({
       parameters: {
         apiKey: JSON.stringify({ token: currentKey }),
         callFromApp: JSON.stringify(callFromApp),
       },
     });
+    configFor = { stores, reply };
+    return reply;
   }
 
   async function collect(request: Incoming, collector: Collector): Promise<Reply> {
