@@ -124,7 +124,11 @@ export function createRootValue(deps: ResolverDeps) {
     },
 
     async takeShippingGroup({ documentId }: { documentId: string }, context: RequestContext) {
-      const picker = await pickerOrFail(documentId, context);
+      // The request's session is looked up beside the picker: the binding below needs both.
+      const [picker] = await Promise.all([
+        pickerOrFail(documentId, context),
+        sessions.current(context.session),
+      ]);
       const binding = await sessions.bindingFor(context.session, picker.documentId);
       for (let setAside = 0; setAside < MAX_SET_ASIDE_PER_TAKE; setAside += 1) {
         const id = await repo.takeOrder(picker, now(), binding);
