@@ -34,6 +34,7 @@ const REQUEST_EVERY_MS = 5000;
 const MARK_MS = 50;
 const LOAD_PROCESSES = 6;
 const SOCKETS_PER_PROCESS = 256;
+const CLIENT_IDLE_MS = 10_000;
 // Steps of a quarter or so, so that the ratios between settings mean something.
 const LEVELS = (
   process.env.BENCH_PICKER_LEVELS ??
@@ -78,7 +79,14 @@ interface LevelReport {
 
 /** One load process: runs its pickers for one level and reports what it measured. */
 async function loadProcess(): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PROCESS });
+  // Idle connections are dropped before the server's keep-alive time (15 s) runs out, as a
+  // browser does: a request sent on one the server is closing at that moment fails, and a
+  // browser would send it again where this load counts a failure.
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: SOCKETS_PER_PROCESS,
+    timeout: CLIENT_IDLE_MS,
+  });
   const send = sender(agent);
   /** Each picker's session cookie, kept from reply to request as its browser does. */
   const jarOf = jarsByDevice();
