@@ -243,6 +243,49 @@ interface Setup {
   readonly location: string;
 }
 
+/** What a node's /metrics says of its work so far (loopback may read it); none if it has none. */
+interface NodeFigures {
+  readonly cpuSeconds: number;
+  readonly poolWaits: number;
+  readonly poolWaitSeconds: number;
+}
+
+async function nodeFigures(url: string): Promise<NodeFigures | undefined> {
+  try {
+    const reply = await fetch(`${url}/metrics`);
+    if (!reply.ok) return undefined;
+    const text = await reply.text();
+    const value = (name: string) =>
+      Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? '0');
+    return {
+      cpuSeconds: value('bff_process_cpu_seconds_total'),
+      poolWaits: value('bff_db_pool_wait_seconds_count'),
+      poolWaitSeconds: value('bff_db_pool_wait_seconds_sum'),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Each node's CPU over the level (100 % is one core) and its mean wait for a connection. */
+function nodeLine(
+  before: readonly (NodeFigures | undefined)[],
+  after: readonly (NodeFigures | undefined)[],
+  seconds: number,
+): string {
+  const parts = after.map((a, i) => {
+    const b = before[i];
+    if (!a || !b) return 'no metrics';
+    const cpu = ((a.cpuSeconds - b.cpuSeconds) / seconds) * 100;
+    const waits = a.poolWaits - b.poolWaits;
+    const meanWait = waits > 0 ? ((a.poolWaitSeconds - b.poolWaitSeconds) / waits) * 1000 : 0;
+    return waits > 0
+      ? `CPU ${cpu.toFixed(0)} %, pool wait ${meanWait.toFixed(2)} ms`
+      : `CPU ${cpu.toFixed(0)} %`;
+  });
+  return `nodes: ${parts.join('; ')}`;
+}
+
 interface Held {
   readonly line: string;
   readonly pickers: number;
@@ -262,6 +305,7 @@ async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<
       node: setup.nodes[i % setup.nodes.length]!.url,
     }));
     const share = Math.ceil(level / loaders.length);
+    const before = await Promise.all(setup.nodes.map((n) => nodeFigures(n.url)));
     const started = performance.now();
     const reports = await Promise.all(
       loaders.map((child, k) =>
@@ -269,6 +313,7 @@ async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<
       ),
     );
     const elapsed = (performance.now() - started) / 1000;
+    const after = await Promise.all(setup.nodes.map((n) => nodeFigures(n.url)));
     const sent = reports.reduce((n, r) => n + r.sent, 0);
     const p95 = OPERATIONS.map((op) => {
       const sorted = reports.flatMap((r) => r.timings[op]).sort((x, y) => x - y);
@@ -281,6 +326,7 @@ async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<
         p95.map(([, v, m]) => `${v.toFixed(1)} (p50 ${m.toFixed(1)})`.padStart(16)).join('') +
         (failures.length > 0 ? `  ${failures.length} failures, first: ${failures[0]}` : ''),
     );
+    console.log(`          ${nodeLine(before, after, elapsed)}`);
     if (worst > MARK_MS || failures.length > 0) break;
     held = level;
     heldLine = `${level} pickers (${(sent / elapsed).toFixed(0)} requests/s, worst p95 ${worst.toFixed(1)} ms)`;
