@@ -54,6 +54,13 @@ const STORES = DEMO_STORES.map((s) => s.storeId);
 /** Connections of each node to PostgreSQL: commits wait for the disk, so more than the default. */
 const POOL = process.env.BFF_DATABASE_POOL ?? '32';
 /**
+ * With BENCH_POOL_TOTAL, the nodes share that many connections instead (each node its part), as
+ * a chain keeps the database's connections within what it serves well.
+ */
+const POOL_TOTAL = process.env.BENCH_POOL_TOTAL ? Number(process.env.BENCH_POOL_TOTAL) : undefined;
+const poolPerNode = (count: number) =>
+  POOL_TOTAL === undefined ? POOL : String(Math.max(1, Math.floor(POOL_TOTAL / count)));
+/**
  * Every simulated handheld comes from 127.0.0.1: the per-address caps would count them as one
  * device.
  */
@@ -347,7 +354,7 @@ export async function run(): Promise<void> {
   const byNodes = new Map<number, number>();
   let postgres: TestPostgres | undefined;
   console.log(
-    `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes, ${POOL} PostgreSQL connections per node; the machine is shared with other work, so figures vary between runs`,
+    `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes, ${POOL_TOTAL === undefined ? `${POOL} PostgreSQL connections per node` : `${POOL_TOTAL} PostgreSQL connections shared by the nodes`}; the machine is shared with other work, so figures vary between runs`,
   );
   try {
     if (SETTINGS.includes('sqlite')) {
@@ -377,7 +384,7 @@ export async function run(): Promise<void> {
           Array.from({ length: count }, () =>
             startBffNode({
               BFF_DATABASE_URL: url,
-              BFF_DATABASE_POOL: POOL,
+              BFF_DATABASE_POOL: poolPerNode(count),
               ...LOOPBACK_CROWD,
               ...NODE_OPTIONS,
             }),
