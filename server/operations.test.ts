@@ -181,7 +181,7 @@ describe('the metrics', () => {
   });
 
   it('count open connections and those closed past a cap', async () => {
-    const app = await newApp({ connectionLimits: { maxConnectionsPerAddress: 1 } });
+    const app = await newApp({ connectionLimits: { maxConnections: 1 } });
     const server = await listening(app);
     const { Socket } = await import('node:net');
     const { port } = new URL(server.url);
