@@ -79,11 +79,18 @@ describe('the API key', () => {
     expect((await newApp()).apiKey).not.toBe(first.apiKey);
   });
 
-  it('is what the configuration service hands out, with the per-store call setting', async () => {
+  it('is what the configuration service hands out, with the per-store call setting as it is now', async () => {
     const app = await newApp();
+    const parametersOf = async () =>
+      ((await (await get(app, '/config')).json()) as { parameters: Record<string, string> })
+        .parameters;
+    expect(JSON.parse((await parametersOf()).callFromApp ?? '')).toEqual({
+      default: false,
+      12: true,
+      45: false,
+    });
     await app.setStoreFeatures(45, { callFromApp: true });
-    const reply = await get(app, '/config');
-    const { parameters } = (await reply.json()) as { parameters: Record<string, string> };
+    const parameters = await parametersOf();
     expect(JSON.parse(parameters.apiKey ?? '')).toEqual({ token: app.apiKey });
     expect(JSON.parse(parameters.callFromApp ?? '')).toEqual({
       default: false,
