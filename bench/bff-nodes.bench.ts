@@ -1,6 +1,6 @@
 // How many pickers at their real rate the reference BFF holds with every operation's p95 at or
-// under 50 ms: one process on a SQLite file, one node on PostgreSQL, and two nodes sharing that
-// PostgreSQL database, measured one after the other in the same run.
+// under 50 ms: one process on a SQLite file, and one, two and four nodes sharing one PostgreSQL
+// database, measured one after the other in the same run, with the ratios of the nodes to one.
 //
 // A picker at its real rate makes one request every 5 s (the wait screen's availability poll,
 // the busiest steady rate of the app), each after the configuration fetch the app makes before
@@ -34,13 +34,32 @@ const REQUEST_EVERY_MS = 5000;
 const MARK_MS = 50;
 const LOAD_PROCESSES = 6;
 const SOCKETS_PER_PROCESS = 256;
-const LEVELS = (process.env.BENCH_PICKER_LEVELS ?? '2500,5000,10000,15000,20000,30000')
+const CLIENT_IDLE_MS = 10_000;
+// Steps of a quarter or so, so that the ratios between settings mean something.
+const LEVELS = (
+  process.env.BENCH_PICKER_LEVELS ??
+  '2500,3500,5000,6000,7500,9000,10000,12500,15000,17500,20000,25000,30000'
+)
   .split(',')
   .map(Number);
 const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? '30');
+/** Which settings run: "sqlite" and counts of PostgreSQL nodes (BENCH_SETTINGS=sqlite,1,2,4). */
+const SETTINGS = (process.env.BENCH_SETTINGS ?? 'sqlite,1,2,4').split(',');
+const NODE_COUNTS = [1, 2, 4].filter((n) => SETTINGS.includes(String(n)));
+/** Node options for the BFF nodes only, such as --cpu-prof to see where their time goes. */
+const NODE_OPTIONS = process.env.BENCH_NODE_OPTIONS
+  ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS }
+  : {};
 const STORES = DEMO_STORES.map((s) => s.storeId);
 /** Connections of each node to PostgreSQL: commits wait for the disk, so more than the default. */
 const POOL = process.env.BFF_DATABASE_POOL ?? '32';
+/**
+ * With BENCH_POOL_TOTAL, the nodes share that many connections instead (each node its part), as
+ * a chain keeps the database's connections within what it serves well.
+ */
+const POOL_TOTAL = process.env.BENCH_POOL_TOTAL ? Number(process.env.BENCH_POOL_TOTAL) : undefined;
+const poolPerNode = (count: number) =>
+  POOL_TOTAL === undefined ? POOL : String(Math.max(1, Math.floor(POOL_TOTAL / count)));
 /**
  * Every simulated handheld comes from 127.0.0.1: the per-address caps would count them as one
  * device.
@@ -67,7 +86,14 @@ interface LevelReport {
 
 /** One load process: runs its pickers for one level and reports what it measured. */
 async function loadProcess(): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PROCESS });
+  // Idle connections are dropped before the server's keep-alive time (15 s) runs out, as a
+  // browser does: a request sent on one the server is closing at that moment fails, and a
+  // browser would send it again where this load counts a failure.
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: SOCKETS_PER_PROCESS,
+    timeout: CLIENT_IDLE_MS,
+  });
   const send = sender(agent);
   /** Each picker's session cookie, kept from reply to request as its browser does. */
   const jarOf = jarsByDevice();
@@ -224,7 +250,55 @@ interface Setup {
   readonly location: string;
 }
 
-async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<string> {
+/** What a node's /metrics says of its work so far (loopback may read it); none if it has none. */
+interface NodeFigures {
+  readonly cpuSeconds: number;
+  readonly poolWaits: number;
+  readonly poolWaitSeconds: number;
+}
+
+async function nodeFigures(url: string): Promise<NodeFigures | undefined> {
+  try {
+    const reply = await fetch(`${url}/metrics`);
+    if (!reply.ok) return undefined;
+    const text = await reply.text();
+    const value = (name: string) =>
+      Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? '0');
+    return {
+      cpuSeconds: value('bff_process_cpu_seconds_total'),
+      poolWaits: value('bff_db_pool_wait_seconds_count'),
+      poolWaitSeconds: value('bff_db_pool_wait_seconds_sum'),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Each node's CPU over the level (100 % is one core) and its mean wait for a connection. */
+function nodeLine(
+  before: readonly (NodeFigures | undefined)[],
+  after: readonly (NodeFigures | undefined)[],
+  seconds: number,
+): string {
+  const parts = after.map((a, i) => {
+    const b = before[i];
+    if (!a || !b) return 'no metrics';
+    const cpu = ((a.cpuSeconds - b.cpuSeconds) / seconds) * 100;
+    const waits = a.poolWaits - b.poolWaits;
+    const meanWait = waits > 0 ? ((a.poolWaitSeconds - b.poolWaitSeconds) / waits) * 1000 : 0;
+    return waits > 0
+      ? `CPU ${cpu.toFixed(0)} %, pool wait ${meanWait.toFixed(2)} ms`
+      : `CPU ${cpu.toFixed(0)} %`;
+  });
+  return `nodes: ${parts.join('; ')}`;
+}
+
+interface Held {
+  readonly line: string;
+  readonly pickers: number;
+}
+
+async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<Held> {
   const repo = await openRepository(setup.location, { log: () => undefined });
   const known = { pickers: 0 };
   let held = 0;
@@ -238,6 +312,7 @@ async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<
       node: setup.nodes[i % setup.nodes.length]!.url,
     }));
     const share = Math.ceil(level / loaders.length);
+    const before = await Promise.all(setup.nodes.map((n) => nodeFigures(n.url)));
     const started = performance.now();
     const reports = await Promise.all(
       loaders.map((child, k) =>
@@ -245,6 +320,7 @@ async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<
       ),
     );
     const elapsed = (performance.now() - started) / 1000;
+    const after = await Promise.all(setup.nodes.map((n) => nodeFigures(n.url)));
     const sent = reports.reduce((n, r) => n + r.sent, 0);
     const p95 = OPERATIONS.map((op) => {
       const sorted = reports.flatMap((r) => r.timings[op]).sort((x, y) => x - y);
@@ -257,45 +333,67 @@ async function measure(setup: Setup, loaders: readonly ChildProcess[]): Promise<
         p95.map(([, v, m]) => `${v.toFixed(1)} (p50 ${m.toFixed(1)})`.padStart(16)).join('') +
         (failures.length > 0 ? `  ${failures.length} failures, first: ${failures[0]}` : ''),
     );
+    console.log(`          ${nodeLine(before, after, elapsed)}`);
     if (worst > MARK_MS || failures.length > 0) break;
     held = level;
     heldLine = `${level} pickers (${(sent / elapsed).toFixed(0)} requests/s, worst p95 ${worst.toFixed(1)} ms)`;
   }
   await repo.close();
   console.log(`${setup.name}: held ${heldLine}`);
-  return `${setup.name.padEnd(34)} ${held > 0 ? heldLine : 'none of the levels held'}`;
+  return {
+    line: `${setup.name.padEnd(34)} ${held > 0 ? heldLine : 'none of the levels held'}`,
+    pickers: held,
+  };
 }
 
 export async function run(): Promise<void> {
   const bin = findPostgres();
   const dir = mkdtempSync(join(tmpdir(), 'bff-nodes-'));
   const loaders = await Promise.all(Array.from({ length: LOAD_PROCESSES }, startLoadProcess));
-  const results: string[] = [];
+  const results: Held[] = [];
+  const byNodes = new Map<number, number>();
   let postgres: TestPostgres | undefined;
   console.log(
-    `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes, ${POOL} PostgreSQL connections per node; the machine is shared with other work, so figures vary between runs`,
+    `pickers at one request every ${REQUEST_EVERY_MS / 1000} s (each after its configuration fetch), ${LEVEL_SECONDS} s per level, ${LOAD_PROCESSES} load processes, ${POOL_TOTAL === undefined ? `${POOL} PostgreSQL connections per node` : `${POOL_TOTAL} PostgreSQL connections shared by the nodes`}; the machine is shared with other work, so figures vary between runs`,
   );
   try {
-    const sqlite = join(dir, 'bff.sqlite');
-    const one = await startBffNode({ BFF_DB: sqlite, ...LOOPBACK_CROWD });
-    results.push(
-      await measure({ name: 'one process, SQLite', nodes: [one], location: sqlite }, loaders),
-    );
-    await one.kill('SIGTERM');
+    if (SETTINGS.includes('sqlite')) {
+      const sqlite = join(dir, 'bff.sqlite');
+      const one = await startBffNode({ BFF_DB: sqlite, ...LOOPBACK_CROWD, ...NODE_OPTIONS });
+      const held = await measure(
+        { name: 'one process, SQLite', nodes: [one], location: sqlite },
+        loaders,
+      );
+      results.push(held);
+      byNodes.set(0, held.pickers);
+      await one.kill('SIGTERM');
+    }
 
-    if (!bin) {
-      results.push('PostgreSQL not installed: its rows are missing');
+    if (NODE_COUNTS.length === 0) {
+      // Only SQLite asked for.
+    } else if (!bin) {
+      results.push({ line: 'PostgreSQL not installed: its rows are missing', pickers: 0 });
     } else {
-      postgres = await startPostgres({ durable: true, maxConnections: 100 });
-      for (const count of [1, 2]) {
+      postgres = await startPostgres({
+        durable: true,
+        maxConnections: 4 * (Number(POOL) + 2) + 20,
+      });
+      for (const count of NODE_COUNTS) {
         const url = await postgres.createDatabase(`nodes_${count}`);
         const nodes = await Promise.all(
           Array.from({ length: count }, () =>
-            startBffNode({ BFF_DATABASE_URL: url, BFF_DATABASE_POOL: POOL, ...LOOPBACK_CROWD }),
+            startBffNode({
+              BFF_DATABASE_URL: url,
+              BFF_DATABASE_POOL: poolPerNode(count),
+              ...LOOPBACK_CROWD,
+              ...NODE_OPTIONS,
+            }),
           ),
         );
-        const name = count === 1 ? 'one node, PostgreSQL' : 'two nodes, one PostgreSQL';
-        results.push(await measure({ name, nodes, location: url }, loaders));
+        const name = count === 1 ? 'one node, PostgreSQL' : `${count} nodes, one PostgreSQL`;
+        const held = await measure({ name, nodes, location: url }, loaders);
+        results.push(held);
+        byNodes.set(count, held.pickers);
         for (const node of nodes) await node.kill('SIGTERM');
       }
     }
@@ -305,7 +403,18 @@ export async function run(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\nheld at p95 <= ${MARK_MS} ms per operation:`);
-  for (const line of results) console.log(`  ${line}`);
+  for (const { line } of results) console.log(`  ${line}`);
+  const sqlite = byNodes.get(0) ?? 0;
+  const one = byNodes.get(1) ?? 0;
+  if (one > 0 && sqlite > 0) {
+    console.log(`one PostgreSQL node / one SQLite process: ${(one / sqlite).toFixed(2)}`);
+  }
+  if (one > 0) {
+    for (const count of NODE_COUNTS.filter((n) => n > 1)) {
+      const held = byNodes.get(count) ?? 0;
+      console.log(`${count} nodes / one node: ${(held / one).toFixed(2)}`);
+    }
+  }
 }
 
 if (process.env.BFF_NODES_LOAD_PROCESS) await loadProcess();

@@ -79,19 +79,26 @@ describe('the API key', () => {
     expect((await newApp()).apiKey).not.toBe(first.apiKey);
   });
 
-  it('is what the configuration service hands out, with the per-store call and batch settings', async () => {
+  it('is what the configuration service hands out, with the per-store call and batch settings as they are now', async () => {
     const app = await newApp();
-    await app.setStoreFeatures(45, { callFromApp: true });
-    const reply = await get(app, '/config');
-    const { parameters } = (await reply.json()) as { parameters: Record<string, string> };
+    const parametersOf = async () =>
+      ((await (await get(app, '/config')).json()) as { parameters: Record<string, string> })
+        .parameters;
+    expect(JSON.parse((await parametersOf()).callFromApp ?? '')).toEqual({
+      default: false,
+      12: true,
+      45: false,
+    });
+    await app.setStoreFeatures(45, { callFromApp: true, batchOrders: 2 });
+    const parameters = await parametersOf();
     expect(JSON.parse(parameters.apiKey ?? '')).toEqual({ token: app.apiKey });
     expect(JSON.parse(parameters.callFromApp ?? '')).toEqual({
       default: false,
       12: true,
       45: true,
     });
-    // The most orders per batch: on in the demo for store 12 only.
-    expect(JSON.parse(parameters.batchPicking ?? '')).toEqual({ default: 0, 12: 3, 45: 0 });
+    // The most orders per batch: in the demo store 12 takes three, store 45 none until now.
+    expect(JSON.parse(parameters.batchPicking ?? '')).toEqual({ default: 0, 12: 3, 45: 2 });
   });
 });
 

@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Server as NetServer, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:https';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,8 +31,18 @@ import { recordingCallProvider, type CallProvider } from './calls';
 import { demoSheetPage } from './demoSheet';
 import type { Db } from './db';
 import { LIMIT_RULES, parseWithinLimits } from './documentLimits';
+import {
+  createMetrics,
+  metricsAllowed,
+  operationLabel,
+  routeLabel,
+  type MetricsAccess,
+} from './metrics';
 import { addGeneratedOrder, PRODUCT_IMAGE_SIZE, type Random } from './orders';
 import { openRepository } from './openRepository';
+import { PgRepository } from './pgRepository';
+import type { Registry } from 'prom-client';
+import { DEFAULT_POOL_SIZE } from './pgDb';
 import {
   SqliteRepository,
   type ProductRow,
@@ -130,10 +141,29 @@ export interface BffAppOptions {
   readonly analyticsRate?: RateSettings;
   /** Key of /events and /events/view; otherwise one generated at first start and kept. */
   readonly eventsKey?: string;
+  /** Who may read /metrics; loopback only by default. */
+  readonly metricsAccess?: MetricsAccess;
+  /**
+   * The text /metrics answers, when another process gathers it (the primary of BFF_WORKERS sums
+   * its workers); by default this app's own.
+   */
+  readonly gatheredMetrics?: () => Promise<string>;
+  /** Gets one JSON line per request answered (method, path, status, time; never a secret). */
+  readonly requestLog?: (line: string) => void;
+  /** How long `drain` lets requests in flight finish (default 10 s). */
+  readonly shutdownGraceMs?: number;
   readonly now?: () => number;
   /** Diagnostic lines of the server; default console.error. */
   readonly log?: (line: string) => void;
 }
+
+/** What a request's handling learnt that its log line and the metrics tell. */
+interface RequestNote {
+  operation?: string;
+  errorCodes?: readonly string[];
+}
+
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 /** A certificate and its private key (PEM), to serve HTTPS. */
 export interface TlsSettings {
@@ -160,6 +190,15 @@ export interface BffApp {
   addOrder(storeId: number, random?: Random): Promise<string>;
   setStoreFeatures(storeId: number, features: StoreFeatures): Promise<void>;
   setPhoneCallsFailing(failing: boolean): void;
+  /** This app's metrics in Prometheus's text format (what /metrics shows of this process). */
+  metricsText(): Promise<string>;
+  /** The same as records, for the primary of BFF_WORKERS to sum. */
+  metricsJson(): ReturnType<Registry['getMetricsAsJSON']>;
+  /**
+   * Stops taking connections, lets the requests in flight finish within the grace time, then
+   * closes every connection and the database; gives how many requests were cut off.
+   */
+  drain(graceMs?: number): Promise<{ readonly cut: number }>;
   close(): Promise<void>;
 }
 
@@ -273,12 +312,22 @@ const MAX_CACHED_DOCUMENT_LENGTH = 16 * 1024;
 
 export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp> {
   const now = options.now ?? Date.now;
+  const metrics = createMetrics();
+  /** Shutting down: no new connections, every answer closes its connection. */
+  let draining = false;
+  const knownOperations = new Set([
+    ...Object.keys(schema.getQueryType()?.getFields() ?? {}),
+    ...Object.keys(schema.getMutationType()?.getFields() ?? {}),
+  ]);
   const log = options.log ?? ((line: string) => console.error(line));
   const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
   const repo = await openRepository(options.databaseUrl ?? options.dbPath ?? DEFAULT_DB_PATH, {
     log,
     ...(options.databasePoolSize === undefined ? {} : { poolSize: options.databasePoolSize }),
   });
+  if (repo instanceof PgRepository) {
+    metrics.watchPool(repo.pool, options.databasePoolSize ?? DEFAULT_POOL_SIZE);
+  }
   try {
     if ((options.seed ?? true) && !(await repo.isSeeded())) await repo.seedDemo(now());
   } catch (error) {
@@ -354,7 +403,39 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     return error.toJSON();
   }
 
-  async function graphql(request: Incoming): Promise<Reply> {
+  /** The first root field of the operation that will run, as the metrics name it. */
+  function rootField(document: DocumentNode, operationName: string | undefined): string {
+    const operation = document.definitions.find(
+      (d) =>
+        d.kind === 'OperationDefinition' &&
+        (operationName === undefined || d.name?.value === operationName),
+    );
+    const first =
+      operation?.kind === 'OperationDefinition'
+        ? operation.selectionSet.selections.find((s) => s.kind === 'Field')
+        : undefined;
+    return operationLabel(first?.kind === 'Field' ? first.name.value : undefined, knownOperations);
+  }
+
+  /** Counts the operation, its errors, and the takes and sends it made. */
+  function countOperation(
+    operation: string,
+    started: number,
+    reply: { data?: unknown; errors?: GraphQLFormattedError[] },
+  ): readonly string[] {
+    const codes = (reply.errors ?? []).map((e) => {
+      const code = e.extensions?.code;
+      return typeof code === 'string' ? code : '';
+    });
+    metrics.operation(operation, (performance.now() - started) / 1000, codes);
+    const data = reply.data as Record<string, unknown> | null | undefined;
+    if (operation === 'takeShippingGroup' && data?.takeShippingGroup) metrics.taken();
+    if (operation === 'updateShippingGroup') metrics.sent(data?.updateShippingGroup === true);
+    return codes;
+  }
+
+  async function graphql(request: Incoming, note: RequestNote): Promise<Reply> {
+    const started = performance.now();
     if (request.method !== 'POST') {
       return json({ errors: [{ message: 'Send GraphQL requests with POST' }] }, 405, {
         allow: 'POST',
@@ -379,8 +460,13 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     if (typeof body === 'string') return answer({ errors: [{ message: body }] }, 400);
     const prepared = prepare(body.query);
     if (!('kind' in prepared)) {
-      return answer({ errors: prepared.map((e) => e.toJSON()) }, strict ? 400 : 200);
+      note.operation = 'invalid';
+      const invalid = { errors: prepared.map((e) => e.toJSON()) };
+      note.errorCodes = countOperation('invalid', started, invalid);
+      return answer(invalid, strict ? 400 : 200);
     }
+    const operation = rootField(prepared, body.operationName);
+    note.operation = operation;
     const context: RequestContext = {
       deviceId: request.header('app_unique_id') ?? undefined,
       session: newRequestSession(
@@ -405,6 +491,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     const reply: { data?: unknown; errors?: GraphQLFormattedError[] } = {};
     if (result.errors) reply.errors = result.errors.map(formatError);
     if ('data' in result) reply.data = result.data;
+    note.errorCodes = countOperation(operation, started, reply);
     // No data at all means the operation never ran (variables that do not fit, say).
     const answered = answer(reply, strict && !('data' in result) ? 400 : 200);
     const cookie = context.session.setCookie;
@@ -413,14 +500,21 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
       : { ...answered, headers: { ...answered.headers, 'set-cookie': cookie } };
   }
 
+  /**
+   * The app fetches the configuration before every request: the reply is made again only when
+   * the stores change (the repository hands out the same list until then).
+   */
+  let configFor: { stores: readonly unknown[]; reply: Reply } | undefined;
   async function remoteConfig(): Promise<Reply> {
+    const stores = await repo.stores();
+    if (configFor?.stores === stores) return configFor.reply;
     const callFromApp: Record<string, boolean> = { default: false };
     const batchPicking: Record<string, number> = { default: 0 };
-    for (const store of await repo.stores()) {
+    for (const store of stores) {
       callFromApp[String(store.storeId)] = store.callFromApp;
       batchPicking[String(store.storeId)] = store.batchOrders;
     }
-    return json({
+    const reply = json({
       parameters: {
         apiKey: JSON.stringify({ token: currentKey }),
         callFromApp: JSON.stringify(callFromApp),
@@ -428,6 +522,8 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
         progressCheckpoints: JSON.stringify(options.progressCheckpoints ?? true),
       },
     });
+    configFor = { stores, reply };
+    return reply;
   }
 
   async function collect(request: Incoming, collector: Collector): Promise<Reply> {
@@ -495,12 +591,51 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     });
   }
 
-  async function route(request: Incoming): Promise<Reply> {
+  /** Alive: the process answers. */
+  function healthz(): Reply {
+    return json({ status: draining ? 'draining' : 'ok' });
+  }
+
+  /** Ready for traffic: its database answers, and it is not shutting down. */
+  async function readyz(): Promise<Reply> {
+    if (draining) return json({ status: 'draining' }, 503);
+    try {
+      // A load balancer gives up on a check after a few seconds; answer before it does.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, failed) => {
+        timer = setTimeout(() => failed(new Error('no answer in time')), READY_TIMEOUT_MS);
+      });
+      await Promise.race([repo.ping(), late]).finally(() => clearTimeout(timer));
+      return json({ status: 'ready' });
+    } catch (error) {
+      log(`[bff.readyz] the database does not answer: ${(error as Error).message}`);
+      return json({ status: 'database unavailable' }, 503);
+    }
+  }
+
+  async function metricsReply(request: Incoming): Promise<Reply> {
+    const access = options.metricsAccess ?? {};
+    const authorization = request.header('authorization') ?? '';
+    const bearer = /^bearer\s+(\S+)$/i.exec(authorization.trim())?.[1] ?? null;
+    if (!metricsAllowed(access, request.clientAddress, (key) => sameSecret(bearer, key))) {
+      return errorReply(403, 'Metrics are read with their key or from an allowed address');
+    }
+    const text = await (options.gatheredMetrics ?? (() => metrics.registry.metrics()))();
+    return reply(200, text, {
+      'content-type': metrics.registry.contentType,
+      'cache-control': 'no-store',
+    });
+  }
+
+  async function route(request: Incoming, note: RequestNote): Promise<Reply> {
     const { url } = request;
     const { pathname } = url;
     const method = request.method;
     const reading = method === 'GET' || method === 'HEAD';
-    if (pathname === '/graphql') return graphql(request);
+    if (pathname === '/graphql') return graphql(request, note);
+    if (pathname === '/healthz' && reading) return healthz();
+    if (pathname === '/readyz' && reading) return readyz();
+    if (pathname === '/metrics' && reading) return metricsReply(request);
     if (pathname === '/config' && reading) {
       if (allowedHosts.size > 0 && !allowedHosts.has(url.hostname.toLowerCase())) {
         return errorReply(421, `This server does not answer for ${quoted(url.hostname)}`);
@@ -567,7 +702,29 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
   const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
   const CORS_HEADERS = 'content-type, apiKey, app_instance_id, app_session_id, app_unique_id';
 
+  /** Answers the request, counted in the metrics and, when asked, logged as a line of JSON. */
   async function handle(request: Incoming): Promise<Reply> {
+    const started = performance.now();
+    const note: RequestNote = {};
+    metrics.inFlight.inc();
+    let answered: Reply | undefined;
+    try {
+      answered = await answer(request, note);
+      return answered;
+    } finally {
+      metrics.inFlight.dec();
+      const status = answered?.status ?? 500;
+      metrics.answered(routeLabel(request.url.pathname), status);
+      if (options.requestLog) {
+        const body = answered?.body;
+        options.requestLog(
+          requestLogLine(request, note, status, performance.now() - started, body, now()),
+        );
+      }
+    }
+  }
+
+  async function answer(request: Incoming, note: RequestNote): Promise<Reply> {
     try {
       decodeURIComponent(request.url.pathname);
     } catch {
@@ -587,7 +744,7 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     }
     let response: Reply;
     try {
-      response = await route(request);
+      response = await route(request, note);
     } catch (error) {
       if (error instanceof BodyTooLarge || error instanceof BodyTooDeep) {
         // The rest of the body is never read: the connection closes after the answer.
@@ -628,6 +785,9 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
   }
 
   const servers = new Set<ReturnType<typeof createServer>>();
+  let inFlight = 0;
+  /** Each open connection, with its requests being answered and when it last answered one. */
+  const connections = new Map<Socket, { busy: number; lastAnswer: number }>();
 
   async function listen(
     port = DEFAULT_PORT,
@@ -635,13 +795,28 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     tls?: TlsSettings,
   ): Promise<ListeningBff> {
     const serve = (req: IncomingMessage, res: ServerResponse) => {
-      void serveNode(handle, req, res, log, trustedProxies);
+      inFlight += 1;
+      const connection = connections.get(req.socket);
+      if (connection) connection.busy += 1;
+      void serveNode(handle, req, res, log, trustedProxies, () => draining).finally(() => {
+        inFlight -= 1;
+        if (connection) {
+          connection.busy -= 1;
+          connection.lastAnswer = performance.now();
+        }
+      });
     };
     const timeouts = serverTimeouts(limits);
     const server = tls
       ? createTlsServer({ ...timeouts, cert: tls.cert, key: tls.key }, serve)
       : createServer(timeouts, serve);
     boundConnections(server, limits, trustedProxies);
+    metrics.watchServer(server);
+    server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+      if (socket.destroyed) return;
+      connections.set(socket, { busy: 0, lastAnswer: performance.now() });
+      socket.once('close', () => connections.delete(socket));
+    });
     servers.add(server);
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -679,15 +854,72 @@ export async function createBffApp(options: BffAppOptions = {}): Promise<BffApp>
     setPhoneCallsFailing: (failing) => {
       phoneCallsFailing = failing;
     },
-    close: async () => {
-      for (const server of servers) {
-        server.close();
-        server.closeAllConnections();
+    metricsText: () => metrics.registry.metrics(),
+    metricsJson: () => metrics.registry.getMetricsAsJSON(),
+    drain: async (graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS) => {
+      draining = true;
+      // Stop listening but keep the open connections: one closed while idle may be carrying
+      // a request already, which would fail. Every answer now closes its connection; one that
+      // stays idle for a moment is closed then.
+      for (const server of servers) NetServer.prototype.close.call(server);
+      const deadline = performance.now() + graceMs;
+      while (connections.size > 0 && performance.now() < deadline) {
+        const quiet = performance.now() - DRAIN_IDLE_MS;
+        for (const [socket, { busy, lastAnswer }] of connections) {
+          if (busy === 0 && lastAnswer <= quiet) socket.destroy();
+        }
+        await pause(DRAIN_POLL_MS);
       }
-      servers.clear();
-      await repo.close();
+      const cut = inFlight;
+      if (cut > 0) log(`[bff.drain] ${cut} requests still in flight after ${graceMs} ms: cut off`);
+      await close();
+      return { cut };
     },
+    close,
   };
+
+  async function close(): Promise<void> {
+    for (const server of servers) {
+      server.close();
+      server.closeAllConnections();
+    }
+    servers.clear();
+    await repo.close();
+  }
+}
+
+const DRAIN_POLL_MS = 10;
+/** While draining, a connection idle this long gets no more requests from its client. */
+const DRAIN_IDLE_MS = 500;
+const READY_TIMEOUT_MS = 2000;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** What an operator's log keeps of a request: never its headers, cookies, key or body. */
+function requestLogLine(
+  request: Incoming,
+  note: RequestNote,
+  status: number,
+  ms: number,
+  body: Reply['body'] | undefined,
+  at: number,
+): string {
+  const bytes =
+    body === null || body === undefined
+      ? 0
+      : typeof body === 'string'
+        ? Buffer.byteLength(body)
+        : body.byteLength;
+  return JSON.stringify({
+    time: new Date(at).toISOString(),
+    method: request.method,
+    path: request.url.pathname,
+    status,
+    ms: Math.round(ms * 10) / 10,
+    bytes,
+    client: request.clientAddress,
+    ...(note.operation === undefined ? {} : { operation: note.operation }),
+    ...(note.errorCodes && note.errorCodes.length > 0 ? { errors: note.errorCodes } : {}),
+  });
 }
 
 /** Serves one Node request with the handler; a body past the limit closes the connection. */
@@ -697,6 +929,7 @@ async function serveNode(
   res: ServerResponse,
   log: (line: string) => void,
   trustedProxies: ReadonlySet<string>,
+  draining: () => boolean,
 ): Promise<void> {
   try {
     let url: URL;
@@ -717,6 +950,8 @@ async function serveNode(
         typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
       );
     }
+    // Shutting down, a kept-alive connection would take a next request nobody will answer.
+    if (result.status === 413 || draining()) headers.connection = 'close';
     res.writeHead(result.status, headers);
     res.end(body ?? undefined);
     // Stop reading a body that was refused for its size or its nesting.

@@ -19,6 +19,8 @@ describe('the settings of npm run server', () => {
     { name: 'BFF_SESSION_HOURS', value: '-1' },
     { name: 'BFF_DATABASE_POOL', value: '0' },
     { name: 'BFF_DATABASE_POOL', value: '1001' },
+    { name: 'BFF_SHUTDOWN_GRACE_MS', value: '10s' },
+    { name: 'BFF_SHUTDOWN_GRACE_MS', value: '600001' },
   ])('refuses $name=$value, naming it', ({ name, value }) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(SettingError);
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
@@ -63,5 +65,23 @@ describe('the settings of npm run server', () => {
     ),
   )('reads $name=$value as on: $on', ({ name, option, value, on }) => {
     expect(optionsFromEnv(value === undefined ? {} : { [name]: value })[option]).toBe(on);
+  });
+
+  it('read who may see the metrics, the request log and the shutdown grace', () => {
+    const none = optionsFromEnv({});
+    expect([none.metricsAccess, none.requestLog, none.shutdownGraceMs]).toEqual([
+      {},
+      undefined,
+      10_000,
+    ]);
+    const set = optionsFromEnv({
+      BFF_METRICS_KEY: 'k',
+      BFF_METRICS_ADDRESSES: '10.0.0.5, 10.0.0.6',
+      BFF_REQUEST_LOG: '1',
+      BFF_SHUTDOWN_GRACE_MS: '0',
+    });
+    expect(set.metricsAccess).toEqual({ key: 'k', addresses: ['10.0.0.5', '10.0.0.6'] });
+    expect(typeof set.requestLog).toBe('function');
+    expect(set.shutdownGraceMs).toBe(0);
   });
 });

@@ -1,10 +1,13 @@
 /** The server's settings from the environment (`npm run server`), or what is wrong with one. */
-import type { BffAppOptions } from './app';
+import { DEFAULT_SHUTDOWN_GRACE_MS, type BffAppOptions } from './app';
 import { DEFAULT_ANALYTICS_RATE, DEFAULT_CONNECTION_LIMITS } from './limits';
 import { DEFAULT_POOL_SIZE } from './pgDb';
 import { DEFAULT_SESSION_HOURS } from './sessions';
 
 export class SettingError extends Error {}
+
+/** A node that takes longer than this to stop is stuck, not busy. */
+const MAX_SHUTDOWN_GRACE_MS = 600_000;
 
 function wholeNumber(
   env: NodeJS.ProcessEnv,
@@ -88,6 +91,22 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BffAppOptions {
       requestTimeoutMs: wholeNumber(env, 'BFF_REQUEST_TIMEOUT_MS', limits.requestTimeoutMs),
       keepAliveMs: wholeNumber(env, 'BFF_KEEP_ALIVE_MS', limits.keepAliveMs),
     },
+    metricsAccess: {
+      ...(env.BFF_METRICS_KEY ? { key: env.BFF_METRICS_KEY } : {}),
+      ...(env.BFF_METRICS_ADDRESSES
+        ? { addresses: env.BFF_METRICS_ADDRESSES.split(',').map((a) => a.trim()) }
+        : {}),
+    },
+    ...(env.BFF_REQUEST_LOG === '1'
+      ? { requestLog: (line: string) => void process.stdout.write(`${line}\n`) }
+      : {}),
+    shutdownGraceMs: wholeNumber(
+      env,
+      'BFF_SHUTDOWN_GRACE_MS',
+      DEFAULT_SHUTDOWN_GRACE_MS,
+      0,
+      MAX_SHUTDOWN_GRACE_MS,
+    ),
     analyticsRate: {
       perSecond: wholeNumber(env, 'BFF_ANALYTICS_RATE', DEFAULT_ANALYTICS_RATE.perSecond),
       burst: wholeNumber(env, 'BFF_ANALYTICS_BURST', DEFAULT_ANALYTICS_RATE.burst),

@@ -5,7 +5,15 @@
  * HTTPS instead of HTTP), and those of env.ts (database, keys, sessions, limits; see README).
  */
 import cluster from 'node:cluster';
-import { createBffApp, DEFAULT_HOST, DEFAULT_PORT, type BffAppOptions } from './app';
+import {
+  createBffApp,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  type BffApp,
+  type BffAppOptions,
+} from './app';
+import { gatherWorkerMetrics, workerMetrics } from './clusterMetrics';
 import { optionsFromEnv, SettingError } from './env';
 import { tlsFromEnv } from './tls';
 
@@ -22,6 +30,8 @@ const FIRST_RESTART_DELAY_MS = 100;
 const MAX_RESTART_DELAY_MS = 30_000;
 /** A worker that ran this long was not failing at start: the back-off starts over. */
 const STEADY_WORKER_MS = 10_000;
+/** Past a worker's own grace time, the primary stops waiting for it. */
+const WORKER_STOP_MARGIN_MS = 5000;
 const port = env.BFF_PORT ? Number(env.BFF_PORT) : DEFAULT_PORT;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`bff: BFF_PORT must be a port number, got "${env.BFF_PORT}"`);
@@ -48,10 +58,18 @@ if (workers > 1 && cluster.isPrimary) {
   const fork = () => born.set(cluster.fork().id, Date.now());
   for (let i = 0; i < workers; i += 1) fork();
   let reported = false;
-  cluster.on('message', (_worker, message: unknown) => {
-    if (!reported && typeof message === 'string') {
+  const gather = gatherWorkerMetrics(() =>
+    Object.values(cluster.workers ?? {}).filter((w) => w !== undefined),
+  );
+  cluster.on('message', (worker, message: unknown) => {
+    if (gather(worker, message)) return;
+    if (typeof message !== 'string') return;
+    if (!reported) {
       reported = true;
       console.log(message);
+    } else {
+      // Each later worker (a replacement too) says when it serves: a rolling restart goes on.
+      console.error(`bff: worker ${worker.process.pid ?? '?'} listening`);
     }
   });
   // A dead worker is replaced; one that dies soon after it started waits twice as long each
@@ -68,15 +86,17 @@ if (workers > 1 && cluster.isPrimary) {
     }
     if (lived >= STEADY_WORKER_MS) restartDelay = FIRST_RESTART_DELAY_MS;
     const cause = signal ? `signal ${signal}` : `exit code ${code}`;
+    // Exit code 0 is a worker that drained and stopped when told to (a rolling restart).
+    const ended = code === 0 && !signal ? 'stopped' : 'died';
     console.error(
-      `bff: worker ${worker.process.pid ?? '?'} died (${cause}); starting another in ${restartDelay} ms`,
+      `bff: worker ${worker.process.pid ?? '?'} ${ended} (${cause}); starting another in ${restartDelay} ms`,
     );
     const timer = setTimeout(() => {
       restarts.delete(timer);
       fork();
     }, restartDelay);
     restarts.add(timer);
-    if (lived < STEADY_WORKER_MS) {
+    if (lived < STEADY_WORKER_MS && ended === 'died') {
       restartDelay = Math.min(restartDelay * 2, MAX_RESTART_DELAY_MS);
     }
   });
@@ -86,7 +106,12 @@ if (workers > 1 && cluster.isPrimary) {
       for (const timer of restarts) clearTimeout(timer);
       const running = Object.values(cluster.workers ?? {});
       if (running.length === 0) process.exit(0);
-      for (const worker of running) worker?.kill(signal);
+      // Each worker drains its own requests; one that hangs past its grace is ended.
+      for (const worker of running) worker?.process.kill(signal);
+      const grace = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+      setTimeout(() => {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      }, grace + WORKER_STOP_MARGIN_MS).unref();
     });
   }
 } else {
@@ -94,20 +119,23 @@ if (workers > 1 && cluster.isPrimary) {
 }
 
 async function serve(): Promise<void> {
-  const app = await createBffApp(options);
+  const started: { app?: BffApp } = {};
+  const gathered = cluster.isWorker
+    ? workerMetrics(() => started.app?.metricsJson() ?? Promise.resolve([]))
+    : undefined;
+  const app = await createBffApp(gathered ? { ...options, gatheredMetrics: gathered } : options);
+  started.app = app;
 
   const server = await app.listen(port, env.BFF_HOST ?? DEFAULT_HOST, tls);
   // The key itself is not printed: the app reads it from /config.
-  const started = `Reference BFF on ${server.url} (GraphQL at ${server.url}/graphql, config at ${server.url}/config)`;
-  if (cluster.isWorker) process.send?.(started);
-  else console.log(started);
+  const listening = `Reference BFF on ${server.url} (GraphQL at ${server.url}/graphql, config at ${server.url}/config)`;
+  if (cluster.isWorker) process.send?.(listening);
+  else console.log(listening);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void server
-        .close()
-        .then(() => app.close())
-        .then(() => process.exit(0));
+      // New connections go elsewhere; what is in flight finishes, within the grace time.
+      void app.drain().then(({ cut }) => process.exit(cut > 0 ? 1 : 0));
     });
   }
 }

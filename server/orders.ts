@@ -1,6 +1,13 @@
 /** An order as the app receives it, and the orders added by hand or by the benchmark. */
 import { lineProblem } from '../src/domain/orderRules';
-import type { OrderLineRow, OrderRow, ProductRow, Repository, StoreRow } from './repository';
+import type {
+  OrderLineRow,
+  OrderRow,
+  OrderTermsRow,
+  ProductRow,
+  Repository,
+  StoreRow,
+} from './repository';
 import { demoOrderId, type DemoOrder, type DemoOrderLine } from './seed';
 
 /** The ordered quantity of one line, with the ids of its units or of its weight. */
@@ -96,7 +103,14 @@ export async function storedTerms(
   repo: Repository,
   order: OrderRow,
 ): Promise<OrderTerms | undefined> {
-  const row = await repo.orderTerms(order.id);
+  return termsOfTake(order, await repo.orderTerms(order.id));
+}
+
+/** The stored terms, when they were stored at the order's present take. */
+export function termsOfTake(
+  order: OrderRow,
+  row: OrderTermsRow | undefined,
+): OrderTerms | undefined {
   if (!row || order.takenAt === null || row.takenAt !== order.takenAt) return undefined;
   return {
     takenAt: row.takenAt,

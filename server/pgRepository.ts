@@ -29,6 +29,7 @@ import {
   RELEASES_BEFORE_SET_ASIDE,
   SESSIONS_PER_PICKER,
   storeProduct,
+  type Availability,
   type BatchCandidate,
   type EventRow,
   type EventsFilter,
@@ -163,6 +164,18 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION;
 }
 
+/** A name for each statement text, so each connection parses and plans it once. */
+const statementNames = new Map<string, string>();
+
+function prepared(text: string, values: readonly unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `bff_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values: values as unknown[] };
+}
+
 export class PgRepository implements Repository {
   private readonly cache = new Map<string, unknown>();
   /** Moves with every notice of a change, so a read that started before one is not kept. */
@@ -238,11 +251,11 @@ export class PgRepository implements Repository {
     text: string,
     values: readonly unknown[] = [],
   ): Promise<R[]> {
-    return (await this.pool.query<R>(text, values as unknown[])).rows;
+    return (await this.pool.query<R>(prepared(text, values))).rows;
   }
 
   private async changed(text: string, values: readonly unknown[]): Promise<number> {
-    return (await this.pool.query(text, values as unknown[])).rowCount ?? 0;
+    return (await this.pool.query(prepared(text, values))).rowCount ?? 0;
   }
 
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -411,6 +424,47 @@ export class PgRepository implements Repository {
       [documentId],
     );
     return row;
+  }
+
+  async pickerOnDevice(
+    documentId: string,
+    deviceId: string | undefined,
+    now: number,
+  ): Promise<PickerRow | undefined> {
+    if (deviceId === undefined) return this.picker(documentId);
+    // The device is written only when its picker changes, as rememberDevice does.
+    const [row] = await this.rows<PickerRow>(
+      `WITH found AS (SELECT document_id, name, store_id FROM pickers WHERE document_id = $1),
+      remembered AS (
+        INSERT INTO devices (device_id, document_id, seen_at)
+        SELECT $2, document_id, $3::bigint FROM found
+        WHERE NOT EXISTS (SELECT 1 FROM devices WHERE device_id = $2 AND document_id = $1)
+        ON CONFLICT (device_id) DO UPDATE SET document_id = excluded.document_id, seen_at = excluded.seen_at
+      )
+      SELECT document_id AS "documentId", name, store_id AS "storeId" FROM found`,
+      [documentId, deviceId, now],
+    );
+    return row;
+  }
+
+  async deviceStore(deviceId: string): Promise<number | undefined> {
+    const [row] = await this.rows<{ storeId: number }>(
+      `SELECT p.store_id AS "storeId" FROM devices d JOIN pickers p ON p.document_id = d.document_id
+      WHERE d.device_id = $1`,
+      [deviceId],
+    );
+    return row?.storeId;
+  }
+
+  async availability(documentId: string, storeId: number): Promise<Availability> {
+    const [row] = await this.rows<Availability>(
+      `SELECT
+        EXISTS (SELECT 1 FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN') AS held,
+        EXISTS (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL) AS waiting,
+        EXISTS (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'TAKEN' AND set_aside_at IS NULL) AS taken`,
+      [documentId, storeId],
+    );
+    return row ?? { held: false, waiting: false, taken: false };
   }
 
   async pickers(): Promise<PickerRow[]> {
@@ -906,6 +960,10 @@ export class PgRepository implements Repository {
             [filter.name, before, filter.limit],
           );
     return rows.map(eventFromRaw);
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {

@@ -653,6 +653,56 @@ describe.each(KINDS)('the $name store', (kind) => {
       );
     });
 
+    it('finds a picker and remembers the device in one step, and tells the store of a device', async () => {
+      const { a, b } = await seeded();
+      const other = pickersOf(45)[0]!;
+      expect(await a.pickerOnDevice(camila.documentId, 'dev-1', 1)).toEqual(camila);
+      expect(await b.deviceStore('dev-1')).toBe(STORE);
+      expect(await b.pickerOnDevice(other.documentId, 'dev-1', 2)).toEqual(other);
+      expect([await a.deviceOwner('dev-1'), await a.deviceStore('dev-1')]).toEqual([
+        other.documentId,
+        45,
+      ]);
+      // An unknown RUT, or no device named, remembers nothing.
+      expect(await a.pickerOnDevice('123456785', 'dev-2', 3)).toBeUndefined();
+      expect(await a.pickerOnDevice(camila.documentId, undefined, 3)).toEqual(camila);
+      expect([await b.deviceOwner('dev-2'), await b.deviceStore('dev-2')]).toEqual([
+        undefined,
+        undefined,
+      ]);
+    });
+
+    it('answers an availability poll: held, waiting, taken', async () => {
+      const { a, b } = await seeded();
+      expect(await b.availability(camila.documentId, STORE)).toEqual({
+        held: false,
+        waiting: true,
+        taken: false,
+      });
+      const ids = waitingIds(STORE);
+      await a.takeOrder(camila, 1);
+      for (const _id of ids.slice(1)) {
+        const id = await a.takeOrder(matias, 1);
+        await a.completeOrder(id!, '{}', 2);
+      }
+      expect(await b.availability(camila.documentId, STORE)).toEqual({
+        held: true,
+        waiting: false,
+        taken: true,
+      });
+      expect(await b.availability(matias.documentId, STORE)).toEqual({
+        held: false,
+        waiting: false,
+        taken: true,
+      });
+      await a.completeOrder(ids[0]!, '{}', 3);
+      expect(await b.availability(camila.documentId, STORE)).toEqual({
+        held: false,
+        waiting: false,
+        taken: false,
+      });
+    });
+
     it('keeps the owner of a device, and ends a call only once', async () => {
       const { a, b } = await seeded();
       await a.rememberDevice('dev-1', camila.documentId, 1);

@@ -313,6 +313,19 @@ export interface Repository {
   placeOnWalk(storeId: number, productNumber: string, position: number): Promise<void>;
   addPicker(picker: PickerRow): Promise<void>;
   picker(documentId: string): Promise<PickerRow | undefined>;
+  /**
+   * The picker, with the device (when named) remembered as theirs in the same step: what every
+   * picker-scoped request does first, in one round trip.
+   */
+  pickerOnDevice(
+    documentId: string,
+    deviceId: string | undefined,
+    now: number,
+  ): Promise<PickerRow | undefined>;
+  /** The store of the picker who signed in last on the device. */
+  deviceStore(deviceId: string): Promise<number | undefined>;
+  /** What an availability poll asks, in one step. */
+  availability(documentId: string, storeId: number): Promise<Availability>;
   /** Every picker, store by store, in the order they were added. */
   pickers(): Promise<PickerRow[]>;
   products(storeId: number): Promise<readonly ProductRow[]>;
@@ -446,6 +459,8 @@ export interface Repository {
     keep?: number,
     source?: string,
   ): Promise<void>;
+  /** Throws unless the database answers a trivial query (a node's readiness). */
+  ping(): Promise<void>;
   /** The newest events, or those older than the id `before`, newest first. */
   events(filter: EventsFilter): Promise<EventRow[]>;
   close(): Promise<void>;
@@ -518,6 +533,17 @@ export const pruneRefusedSql = (
     FROM refused_updates WINDOW newest AS (ORDER BY id DESC)
   ) ranked
   WHERE place > ${keep} OR total > ${bytes})`;
+
+/**
+ * Whether the picker holds an order, and whether the store has orders waiting and orders taken
+ * (set-aside ones not counted).
+ */
+export interface Availability {
+  readonly held: boolean;
+  readonly waiting: boolean;
+  readonly taken: boolean;
+}
+
 export class SqliteRepository implements Repository {
   readonly db: Db;
   private readonly s;
@@ -889,6 +915,29 @@ export class SqliteRepository implements Repository {
     return this.s.picker.get(documentId);
   }
 
+  async pickerOnDevice(
+    documentId: string,
+    deviceId: string | undefined,
+    now: number,
+  ): Promise<PickerRow | undefined> {
+    const picker = this.s.picker.get(documentId);
+    if (picker && deviceId !== undefined) await this.rememberDevice(deviceId, documentId, now);
+    return picker;
+  }
+
+  async deviceStore(deviceId: string): Promise<number | undefined> {
+    const owner = this.s.device.get(deviceId)?.documentId;
+    return owner === undefined ? undefined : this.s.picker.get(owner)?.storeId;
+  }
+
+  async availability(documentId: string, storeId: number): Promise<Availability> {
+    return {
+      held: this.s.heldBy.get(documentId) !== undefined,
+      waiting: this.s.anyWithStatus.get(storeId, 'WAITING')?.found === 1,
+      taken: this.s.anyWithStatus.get(storeId, 'TAKEN')?.found === 1,
+    };
+  }
+
   /** Every picker, store by store, in the order they were added. */
   async pickers(): Promise<PickerRow[]> {
     return this.s.pickers.all();
@@ -1214,6 +1263,10 @@ export class SqliteRepository implements Repository {
         ? this.s.events.all(before, filter.limit)
         : this.s.eventsNamed.all(filter.name, before, filter.limit);
     return rows.map(eventFromRaw);
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {

@@ -10,8 +10,8 @@ import {
   orderProblem,
   saveTerms,
   shippingGroupReply,
-  storedTerms,
   termsOf,
+  termsOfTake,
 } from './orders';
 import { MAX_PROGRESS_CHARS, type PickerRow, type Repository } from './repository';
 import { normaliseRut } from './rut';
@@ -95,15 +95,20 @@ export function createRootValue(deps: ResolverDeps) {
    * aside instead, no picker being able to complete it.
    */
   async function handOut(id: string, context: RequestContext) {
-    const order = await repo.order(id);
+    // Read at once, each a round trip of its own: the order, any terms kept at its take, and its
+    // lines, which a new take needs.
+    const [order, termsRow, lines] = await Promise.all([
+      repo.order(id),
+      repo.orderTerms(id),
+      repo.lines(id),
+    ]);
     if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
     // A picker taking the order again gets the very terms of the first take.
-    const kept = await storedTerms(repo, order);
+    const kept = termsOfTake(order, termsRow);
     if (kept) return shippingGroupReply(order, kept.lines, publicOrigin);
     // Read once: both the check and the terms handed out come from these.
-    const [store, lines, products] = await Promise.all([
+    const [store, products] = await Promise.all([
       repo.store(order.storeId),
-      repo.lines(id),
       repo.products(order.storeId),
     ]);
     const problem = orderProblem(lines, products);
@@ -121,9 +126,8 @@ export function createRootValue(deps: ResolverDeps) {
   }
 
   async function pickerOrFail(documentId: string, context: RequestContext): Promise<PickerRow> {
-    const picker = await repo.picker(normaliseRut(documentId));
+    const picker = await repo.pickerOnDevice(normaliseRut(documentId), context.deviceId, now());
     if (!picker) fail('No picker has this RUT', 'PICKER_NOT_FOUND');
-    if (context.deviceId) await repo.rememberDevice(context.deviceId, picker.documentId, now());
     return picker;
   }
 
@@ -139,17 +143,16 @@ export function createRootValue(deps: ResolverDeps) {
       context: RequestContext,
     ) {
       const picker = await pickerOrFail(documentId, context);
-      if ((await repo.heldOrder(picker.documentId)) !== undefined) return { available: true };
-      if (await repo.hasOrders(picker.storeId, 'WAITING')) return { available: true };
+      const { held, waiting, taken } = await repo.availability(picker.documentId, picker.storeId);
+      if (held || waiting) return { available: true };
       // Orders still being picked by others may yet come back to the queue after a sign-out.
-      if (await repo.hasOrders(picker.storeId, 'TAKEN')) return { available: false };
+      if (taken) return { available: false };
       return fail(`Store ${picker.storeId} has no orders to pick`, '404');
     },
 
     async getFeatureFlags(_args: unknown, context: RequestContext) {
-      const owner = context.deviceId ? await repo.deviceOwner(context.deviceId) : undefined;
-      const picker = owner ? await repo.picker(owner) : undefined;
-      const store = picker ? await repo.store(picker.storeId) : undefined;
+      const storeId = context.deviceId ? await repo.deviceStore(context.deviceId) : undefined;
+      const store = storeId === undefined ? undefined : await repo.store(storeId);
       const pickingLooseBag = store ? store.pickingLooseBag : DEFAULT_PICKING_LOOSE_BAG;
       if (context.deviceId) {
         if (flagsAnswered.size >= MAX_FLAG_ANSWERS) flagsAnswered.clear();
@@ -159,7 +162,11 @@ export function createRootValue(deps: ResolverDeps) {
     },
 
     async takeShippingGroup({ documentId }: { documentId: string }, context: RequestContext) {
-      const picker = await pickerOrFail(documentId, context);
+      // The request's session is looked up beside the picker: the binding below needs both.
+      const [picker] = await Promise.all([
+        pickerOrFail(documentId, context),
+        sessions.current(context.session),
+      ]);
       const binding = await sessions.bindingFor(context.session, picker.documentId);
       for (let setAside = 0; setAside < MAX_SET_ASIDE_PER_TAKE; setAside += 1) {
         const id = await repo.takeOrder(picker, now(), binding, context.deviceId ?? null);
@@ -174,7 +181,11 @@ export function createRootValue(deps: ResolverDeps) {
       { documentId, maxOrders }: { documentId: string; maxOrders: number },
       context: RequestContext,
     ) {
-      const picker = await pickerOrFail(documentId, context);
+      // The request's session is looked up beside the picker: the binding below needs both.
+      const [picker] = await Promise.all([
+        pickerOrFail(documentId, context),
+        sessions.current(context.session),
+      ]);
       if (maxOrders < 1) fail('maxOrders must be 1 or more', 'BAD_USER_INPUT');
       const store = await repo.store(picker.storeId);
       const storeMost = store?.batchOrders ?? 0;
@@ -225,7 +236,12 @@ export function createRootValue(deps: ResolverDeps) {
         });
         return fail(message, code, { reasons, ...(problems ? { problems } : {}) });
       };
-      const order = await repo.order(id);
+      // The order, its terms and the request's session at once: the checks below need all three.
+      const [order, termsRow] = await Promise.all([
+        repo.order(id),
+        repo.orderTerms(id),
+        sessions.current(context.session),
+      ]);
       if (!order)
         return refuse(`Shipping group ${quoted(id)} does not exist`, 'NOT_FOUND', ['NOT_FOUND']);
       // Another session's update is not the holder's: refused, and not kept as theirs.
@@ -248,7 +264,7 @@ export function createRootValue(deps: ResolverDeps) {
         ]);
       }
       // Orders taken before terms were kept are checked against the data as it stands.
-      const terms = (await storedTerms(repo, order)) ?? (await currentTerms(repo, order));
+      const terms = termsOfTake(order, termsRow) ?? (await currentTerms(repo, order));
       const found = checkShippingGroupUpdate(
         args,
         { storeId: order.storeId, pickingLooseBag: terms.pickingLooseBag },
