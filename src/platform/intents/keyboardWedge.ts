@@ -144,6 +144,14 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     }
   };
 
+  /** Ends the held group once no key has come for the gap. */
+  const settleWhenQuiet = () => {
+    timer = undefined;
+    const quietMs = clock.now() - lastKeyAt;
+    if (quietMs < maxKeyGapMs) timer = clock.setTimeout(settleWhenQuiet, maxKeyGapMs - quietMs);
+    else settle();
+  };
+
   const onKeyDown = (event: KeyboardEvent): void => {
     if (releasing || MODIFIER_KEYS.has(event.key)) return;
     if (isTextEntry(event.target)) {
@@ -196,8 +204,10 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     }
     if (event.key.length === 1) data += event.key;
     else broken = true;
-    if (timer !== undefined) clock.clearTimeout(timer);
-    timer = clock.setTimeout(settle, maxKeyGapMs);
+    // One timer for the whole burst, not one per key: when it fires early it waits out the rest
+    // of the gap after the last key. A timer set and cleared per key cost a scan more than the
+    // rest of the wedge.
+    timer ??= clock.setTimeout(settleWhenQuiet, maxKeyGapMs);
   };
 
   const onKeyUp = (event: KeyboardEvent): void => {
