@@ -41,13 +41,18 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const shownScans = (page: Page) => page.evaluate(() => window.pickingBench.scans.length);
 
+/**
+ * The site in a new tab, ready, with the CPU slowed and the focus on the page. What an earlier
+ * tab saved is cleared first: the picking page would restore its order, picks and all.
+ */
 async function openSite(browser: Browser, site: Site, products: number, slowdown: number) {
   const page = await browser.context.newPage();
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: site.url, storageTypes: 'all' });
   await page.goto(`${site.url}/?products=${products}`);
   await page.waitForFunction(() => window.pickingBench?.ready === true, undefined, {
     timeout: 60_000,
   });
-  const cdp = await browser.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   // Focus on the page, not on a control, as after a touch on the product card.
   await page.mouse.click(180, 300);
@@ -83,7 +88,7 @@ async function scanShown(page: Page, cdp: CDPSession, count: number): Promise<vo
   const before = await shownScans(page);
   let split = 0;
   for (let shown = 0; shown < count;) {
-    if (split > count) throw new Error(`${split} bursts were split: the machine is too busy`);
+    if (split > count) throw new Error(`${split} bursts did not show within 5 s`);
     await burst(cdp);
     const reached = await page
       .waitForFunction((n) => window.pickingBench.scans.length >= n, before + shown + 1, {
