@@ -97,6 +97,8 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   let listening = false;
   // The group of keys held back: the events in order, and how many presses they hold.
   let held: KeyboardEvent[] = [];
+  // The keys of the held presses, so that a release finds its press without a walk of the group.
+  let heldDown = new Set<string>();
   let presses = 0;
   let data = '';
   // A key no barcode has (Tab, an arrow) inside the burst: it is still kept from the page.
@@ -112,10 +114,11 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   // Set while a held key is handed back, so that its copy passes untouched.
   let releasing = false;
 
-  const hold = (event: KeyboardEvent) => {
+  const hold = (event: KeyboardEvent, key: string) => {
     event.preventDefault();
     event.stopPropagation();
     held.push(event);
+    if (event.type === 'keydown') heldDown.add(key);
   };
 
   /** Ends the held group: a lone press goes to the page, anything more is a burst and is dropped. */
@@ -125,6 +128,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     const group = held;
     const alone = presses === 1 && !followsKey;
     held = [];
+    heldDown = new Set();
     presses = 0;
     followsKey = false;
     data = '';
@@ -191,9 +195,10 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     if (quick && presses === 1) options.onBurst?.();
     lastKeyAt = now;
     lastAnyKeyAt = now;
-    hold(event);
+    const key = keyOf(event);
+    hold(event, key);
     presses += 1;
-    swallowed.delete(keyOf(event));
+    swallowed.delete(key);
     if (event.key === 'Enter' && quick) {
       const scan = !broken && data.length >= minLength ? data : undefined;
       settle();
@@ -213,8 +218,8 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   const onKeyUp = (event: KeyboardEvent): void => {
     if (releasing) return;
     const key = keyOf(event);
-    if (held.some((h) => h.type === 'keydown' && keyOf(h) === key)) {
-      hold(event);
+    if (heldDown.has(key)) {
+      hold(event, key);
       return;
     }
     if (swallowed.delete(key)) {
@@ -247,6 +252,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
       if (timer !== undefined) clock.clearTimeout(timer);
       timer = undefined;
       held = [];
+      heldDown = new Set();
       presses = 0;
       followsKey = false;
       listening = false;
