@@ -14,7 +14,7 @@ import { chromiumArgs, chromiumPath, launchBrowser } from '../e2e/support/browse
 import { buildPage } from '../e2e/support/build';
 import { tempDir } from '../e2e/fixtures/scanning/harness';
 import { createBffApp } from '../server/app';
-import { percentile } from './stats';
+import { machineLoad, medianOf, percentile } from './stats';
 
 const RUNS = 15;
 // Rounds of RUNS starts of each app, the apps taking turns start by start so that all see the
@@ -184,6 +184,7 @@ async function measureColdStarts(
   browser: Browser,
   builds: readonly { readonly root: string; readonly picture: boolean }[],
   text: string,
+  loads: string[] = [],
 ): Promise<ColdStarts[][]> {
   const servers = await Promise.all(builds.map(({ root }) => serve(root)));
   const sites: Site[] = servers.map((server, index) => ({
@@ -196,6 +197,7 @@ async function measureColdStarts(
     for (const site of sites) firsts.push(await coldStart(browser, site, text));
     const rounds: ColdStarts[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      loads.push(machineLoad());
       const times = sites.map(() => [] as number[]);
       const pictures = sites.map(() => [] as number[]);
       for (let run = 0; run < RUNS; run++) {
@@ -225,12 +227,6 @@ async function measureColdStarts(
     await Promise.all(servers.map((server) => server.close()));
   }
 }
-
-const medianOf = (values: readonly number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 /** Bytes over the network for a start with the shell installed and the update check done. */
 async function warmStartBytes(webRoot: string): Promise<number> {
@@ -274,6 +270,8 @@ export async function run(): Promise<void> {
     args: chromiumArgs,
   });
   try {
+    console.log(`cold starts, ${ROUNDS} rounds (${machineLoad()})`);
+    const loads: string[] = [];
     const rounds = await measureColdStarts(
       browser,
       [
@@ -282,14 +280,15 @@ export async function run(): Promise<void> {
         { root: textRoot, picture: false },
       ],
       FIRST_TEXT,
+      loads,
     );
     const [app, screen, text] = rounds[0]!;
     console.log(
-      `first screen's JavaScript, gzipped: app ${kb(app!.js)}; floor of the same screen ${kb(screen!.js)}, ratio ${ratio(app!.js, screen!.js)} (goal: within 1.2); one-text floor ${kb(text!.js)}, ratio ${ratio(app!.js, text!.js)} (goal: within 1.3)`,
+      `first screen's JavaScript, gzipped: app ${kb(app!.js)}; floor of the same screen ${kb(screen!.js)}, ratio ${ratio(app!.js, screen!.js)} (goal: within 1.1); one-text floor ${kb(text!.js)}, ratio ${ratio(app!.js, text!.js)} (goal: within 1.3)`,
     );
     for (const [index, [a, f, t]] of rounds.entries()) {
       console.log(
-        `round ${index + 1}, ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}x, to the first screen's text: app median ${a!.median.toFixed(0)} ms, p95 ${a!.p95.toFixed(0)} ms; same-screen floor median ${f!.median.toFixed(0)} ms, p95 ${f!.p95.toFixed(0)} ms, ratio ${ratio(a!.median, f!.median)}; one-text floor median ${t!.median.toFixed(0)} ms, p95 ${t!.p95.toFixed(0)} ms`,
+        `round ${index + 1} (${loads[index]}), ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}x, to the first screen's text: app median ${a!.median.toFixed(0)} ms, p95 ${a!.p95.toFixed(0)} ms; same-screen floor median ${f!.median.toFixed(0)} ms, p95 ${f!.p95.toFixed(0)} ms, ratio ${ratio(a!.median, f!.median)}; one-text floor median ${t!.median.toFixed(0)} ms, p95 ${t!.p95.toFixed(0)} ms`,
       );
       console.log(
         `  to the picture's paint (largest contentful paint): app median ${a!.pictureMedian.toFixed(0)} ms, same-screen floor ${f!.pictureMedian.toFixed(0)} ms, ratio ${ratio(a!.pictureMedian, f!.pictureMedian)}`,
@@ -303,10 +302,10 @@ export async function run(): Promise<void> {
     const roundsRatio = (pick: (c: ColdStarts) => number) =>
       ratio(medianOf(rounds.map(([a, f]) => pick(a!) / pick(f!))), 1);
     console.log(
-      `cold start to first paint, median of the ${ROUNDS} rounds' medians: app ${appText!.toFixed(0)} ms; same-screen floor ${screenText!.toFixed(0)} ms, ratio ${ratio(appText!, screenText!)} (goal: within 1.15; median of the rounds' ratios ${roundsRatio((c) => c.median)}); one-text floor ${oneText!.toFixed(0)} ms, ratio ${ratio(appText!, oneText!)} (goal: within 1.2 and under 1500 ms)`,
+      `cold start to first paint, median of the ${ROUNDS} rounds' medians: app ${appText!.toFixed(0)} ms; same-screen floor ${screenText!.toFixed(0)} ms, ratio ${ratio(appText!, screenText!)} (goal: within 1.05; median of the rounds' ratios ${roundsRatio((c) => c.median)}); one-text floor ${oneText!.toFixed(0)} ms, ratio ${ratio(appText!, oneText!)} (goal: within 1.2 and under 1500 ms)`,
     );
     console.log(
-      `cold start to the picture's paint, the same way: app ${appPicture!.toFixed(0)} ms, same-screen floor ${screenPicture!.toFixed(0)} ms, ratio ${ratio(appPicture!, screenPicture!)} (median of the rounds' ratios ${roundsRatio((c) => c.pictureMedian)})`,
+      `cold start to the picture's paint, the same way: app ${appPicture!.toFixed(0)} ms, same-screen floor ${screenPicture!.toFixed(0)} ms, ratio ${ratio(appPicture!, screenPicture!)} (goal: within 1.05; median of the rounds' ratios ${roundsRatio((c) => c.pictureMedian)}; ${machineLoad()})`,
     );
   } finally {
     await browser.close();

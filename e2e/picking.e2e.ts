@@ -17,7 +17,7 @@ import {
   productLine,
   startPicking,
   testOrder,
-  typedBurst,
+  wedge,
 } from './support/shift';
 
 const browser = useBrowser();
@@ -64,23 +64,23 @@ describe('picking an order in the browser', () => {
     const page = await takeTheOrder();
     await page.getByText(productLine('100001')).waitFor();
 
-    await typedBurst(page, demoCode('100001'));
+    await wedge(page, demoCode('100001'));
     await page.getByText('1 de 2').waitFor();
-    await typedBurst(page, '7809999999999');
+    await wedge(page, '7809999999999');
     await bannerShown(page, 'Código 7809999999999 no corresponde');
     await button(page, 'Agregar').click();
     // Finished: the bag panel opens by itself.
     await bagPanel(page).waitFor();
-    await typedBurst(page, OTHER_STORE_BAG);
+    await wedge(page, OTHER_STORE_BAG);
     await bannerShown(page, `Código ${OTHER_STORE_BAG} no corresponde a un bulto`);
     expect(await bagPanel(page).isVisible()).toBe(true);
-    await typedBurst(page, BAG_1);
+    await wedge(page, BAG_1);
 
     // The weight product: a label, one over the tolerance, then the plus button's kilogram.
     await page.getByText(productLine('200001')).waitFor();
     await page.getByText('Producto 2 de 3').waitFor();
     const small = label('200001', 150);
-    await typedBurst(page, small);
+    await wedge(page, small);
     await page.getByText(`${labelKg('200001', small)} kg de 1 kg`).waitFor();
     expect(await enabled(page, 'Bulto')).toBe(false);
     await button(page, 'Agregar').click();
@@ -94,7 +94,7 @@ describe('picking an order in the browser', () => {
     await page.getByText(productLine('100003')).waitFor();
     await button(page, 'Agregar').click();
     await bagPanel(page).waitFor();
-    await typedBurst(page, BAG_2);
+    await wedge(page, BAG_2);
     // Every product done and packed: the root moves on to the finish screen.
     await page.getByTestId('stack-PickingFinishStack').waitFor();
     await page.close();
@@ -123,22 +123,22 @@ describe('picking an order in the browser', () => {
 
     // One unit into a bag by the bag button, then undone: the unpick takes it out of the bag,
     // so the product may go loose again.
-    await typedBurst(page, demoCode('100021'));
+    await wedge(page, demoCode('100021'));
     await button(page, 'Bulto').click();
-    await typedBurst(page, BAG_1);
+    await wedge(page, BAG_1);
     await page.getByText('1 de 3').waitFor();
     await button(page, 'Quitar').click();
     await page.getByText('0 de 3').waitFor();
-    await typedBurst(page, demoCode('100021'));
+    await wedge(page, demoCode('100021'));
     await button(page, 'Bulto').click();
     expect(await enabled(page, 'Producto suelto')).toBe(true);
     await button(page, 'Producto suelto').click();
 
     // Once loose, the rest of the product refuses bags.
-    await typedBurst(page, demoCode('100021'));
-    await typedBurst(page, demoCode('100021'));
+    await wedge(page, demoCode('100021'));
+    await wedge(page, demoCode('100021'));
     await page.getByText('Solo puedes elegir suelto').waitFor();
-    await typedBurst(page, BAG_2);
+    await wedge(page, BAG_2);
     await bannerShown(page, 'Este producto debe ir suelto');
     await button(page, 'Producto suelto').click();
 
@@ -156,7 +156,7 @@ describe('picking an order in the browser', () => {
     ]);
     const page = await takeTheOrder();
     await page.getByText('0 de 25').waitFor();
-    for (let i = 0; i < 20; i += 1) await typedBurst(page, demoCode('100002'));
+    for (let i = 0; i < 20; i += 1) await wedge(page, demoCode('100002'));
     await page.getByText('20 de 25').waitFor();
     await page.waitForTimeout(300);
     expect(await page.getByText('20 de 25').isVisible()).toBe(true);
@@ -167,7 +167,7 @@ describe('picking an order in the browser', () => {
     await page.getByText(productLine('100002')).waitFor();
 
     // And with the bag panel open.
-    for (let i = 0; i < 5; i += 1) await typedBurst(page, demoCode('100002'));
+    for (let i = 0; i < 5; i += 1) await wedge(page, demoCode('100002'));
     await bagPanel(page).waitFor();
     await page.reload();
     await bagPanel(page).waitFor({ timeout: 20_000 });
@@ -187,7 +187,7 @@ describe('the picking screen at phone sizes', () => {
       { productNumber: '100017', units: 2 },
     ]);
     const page = await takeTheOrder(viewport);
-    await typedBurst(page, label('200004', 500));
+    await wedge(page, label('200004', 500));
     await page.getByText(/^Aún faltan .*kg por completar$/).waitFor();
     // The product's picture, drawn from the BFF's file.
     await expect
@@ -279,7 +279,7 @@ describe('dialogs, the bag camera and the focus at 360 x 640', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
       .toBe('Escanear');
-    await typedBurst(page, demoCode('100001'));
+    await wedge(page, demoCode('100001'));
     await page.getByText('1 de 2', { exact: true }).waitFor();
     expect(await page.evaluate(() => document.querySelector(':focus-visible') === null)).toBe(true);
     await shot('after-camera-cancel');

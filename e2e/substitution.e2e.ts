@@ -14,7 +14,7 @@ import {
   orderOffered,
   productLine,
   startPicking,
-  typedBurst,
+  wedge,
 } from './support/shift';
 
 const browser = useBrowser();
@@ -55,9 +55,9 @@ async function takeTheOrder(viewport: { width: number; height: number }) {
 /** The product's units, one burst each, then their bag by its label. */
 async function pickInto(page: Page, productNumber: string, units: number, bag: string) {
   await page.getByText(productLine(productNumber)).waitFor();
-  for (let n = 0; n < units; n += 1) await typedBurst(page, demoCode(productNumber));
+  for (let n = 0; n < units; n += 1) await wedge(page, demoCode(productNumber));
   await bagPanel(page).waitFor();
-  await typedBurst(page, bag);
+  await wedge(page, bag);
 }
 
 async function substitute(page: Page) {
@@ -127,7 +127,7 @@ describe('substitution and finish in the browser', () => {
     const lookups = lookupCounter(page);
 
     // 100006: picked and left loose.
-    await typedBurst(page, demoCode('100006'));
+    await wedge(page, demoCode('100006'));
     await bagPanel(page).waitFor();
     await button(page, 'Producto suelto').click();
 
@@ -143,10 +143,11 @@ describe('substitution and finish in the browser', () => {
       if (route.request().postData()?.includes('productInformation')) held.push(route);
       else void route.continue();
     });
-    for (let n = 0; n < 5; n += 1) await typedBurst(page, UNIT);
+    for (let n = 0; n < 5; n += 1) await wedge(page, UNIT);
     await page.getByText('Agregado').waitFor();
     expect(await busy(page).count()).toBe(1);
-    expect(held).toHaveLength(1);
+    // The one lookup may reach the route a moment after the screen shows the scans.
+    await expect.poll(() => held.length).toBe(1);
     for (const route of held) await route.continue();
     await page.unroute('**/graphql');
     await page.getByText('5 un').waitFor();
@@ -155,7 +156,7 @@ describe('substitution and finish in the browser', () => {
     await page.screenshot({ path: path.join(screenshotDir, 'substitution-units-320.png') });
     await button(page, 'Bulto').click();
     await bagPanel(page).waitFor();
-    await typedBurst(page, BAG_1);
+    await wedge(page, BAG_1);
     await heading(page, 'Modo Sustitución').waitFor();
     await expect.poll(() => enabled(page, 'Confirmar sustitución')).toBe(true);
     await button(page, 'Cancelar').click();
@@ -166,13 +167,13 @@ describe('substitution and finish in the browser', () => {
     // 200001: three weight labels of another product, confirmed after bagging.
     await page.getByText(productLine('200001')).waitFor();
     await substitute(page);
-    await typedBurst(page, LABEL_501);
-    await typedBurst(page, LABEL_301);
-    await typedBurst(page, LABEL_1002);
+    await wedge(page, LABEL_501);
+    await wedge(page, LABEL_301);
+    await wedge(page, LABEL_1002);
     for (const kg of ['0,501 kg', '0,301 kg', '1,002 kg']) await page.getByText(kg).waitFor();
     await page.screenshot({ path: path.join(screenshotDir, 'substitution-weights-320.png') });
     await button(page, 'Bulto').click();
-    await typedBurst(page, BAG_2);
+    await wedge(page, BAG_2);
     await heading(page, 'Modo Sustitución').waitFor();
     await button(page, 'Confirmar sustitución').click();
 
@@ -210,14 +211,14 @@ describe('substitution and finish in the browser', () => {
     await substitute(page);
     await expectTouchTargets(page, SUBSTITUTION_CONTROLS);
 
-    await typedBurst(page, UNKNOWN);
+    await wedge(page, UNKNOWN);
     await page.getByText(NOT_FOUND).waitFor();
     await page.getByText(UNKNOWN).waitFor();
 
     // The BFF goes away while two labels wait: they stay busy and are retried every 5 s.
     await bff.stop();
-    await typedBurst(page, LABEL_501);
-    await typedBurst(page, LABEL_501);
+    await wedge(page, LABEL_501);
+    await wedge(page, LABEL_501);
     await expect.poll(() => busy(page).count()).toBe(2);
     await expect.poll(() => lookups.failed, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: path.join(screenshotDir, 'substitution-retrying-360.png') });
@@ -233,7 +234,7 @@ describe('substitution and finish in the browser', () => {
       if (route.request().postData()?.includes('productInformation')) held = route;
       else void route.continue();
     });
-    await typedBurst(page, LABEL_301);
+    await wedge(page, LABEL_301);
     await expect.poll(() => held !== undefined).toBe(true);
     expect(await busy(page).count()).toBe(1);
     await page.reload();
@@ -243,7 +244,7 @@ describe('substitution and finish in the browser', () => {
     expect(await busy(page).count()).toBe(0);
     expect(await page.getByText('Monto', { exact: true }).count()).toBe(2);
     // Scanned again, it is recorded.
-    await typedBurst(page, LABEL_301);
+    await wedge(page, LABEL_301);
     await page.getByText('0,301 kg').waitFor();
     await page.close();
   }, 120_000);
@@ -253,9 +254,9 @@ describe('substitution and finish in the browser', () => {
     await pickInto(page, '100006', 1, BAG_2);
     await pickInto(page, '100001', 2, BAG_1);
     await page.getByText(productLine('200001')).waitFor();
-    await typedBurst(page, label('200001', 1290));
+    await wedge(page, label('200001', 1290));
     await bagPanel(page).waitFor();
-    await typedBurst(page, BAG_1);
+    await wedge(page, BAG_1);
     await heading(page, 'Resumen de pedido').waitFor();
     await expectTouchTargets(page, ['Finalizar Armado']);
 

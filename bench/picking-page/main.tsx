@@ -20,6 +20,7 @@ import { silentFeedback } from '../../src/platform/feedback/feedback.memory';
 import { createWebFeedback } from '../../src/platform/feedback/feedback.web';
 import { createWebSavedState } from '../../src/platform/storage/storage.web';
 import type { AnalyticsPair, AnalyticsPort, EventFields } from '../../src/platform/analytics/types';
+import { createWebBroadcastIntents } from '../../src/platform/intents/intents.web';
 import { startScannerBridge } from '../../src/scanning/startScannerBridge';
 import { webAnalytics } from '../../src/telemetry';
 import { PickingProductScreen } from '../../src/screens/picking';
@@ -79,6 +80,7 @@ declare global {
 }
 
 export const FIRST_PRODUCT_UNITS = 500;
+const BENCH_KEY_GAP_MS = 250;
 // A key the keyboard wedge lets through untouched, so the floor starts as a scan does: at a key.
 export const FLOOR_KEY = 'Shift';
 
@@ -157,16 +159,20 @@ function FloorWrapper() {
   );
 }
 
+/**
+ * Calls `done` when the element's text changes. Only the element is watched, as the counter
+ * floor watches its own: a watch of the whole page would cost each scan a look at every change.
+ */
 function watch(testId: string, done: (at: number) => void) {
-  const element = () => document.querySelector(`[data-testid="${testId}"]`);
-  let last = element()?.textContent;
+  const element = document.querySelector(`[data-testid="${testId}"]`)!;
+  let last = element.textContent;
   new MutationObserver(() => {
     const now = performance.now();
-    const text = element()?.textContent;
-    if (text === undefined || text === last) return;
+    const text = element.textContent;
+    if (text === last) return;
     last = text;
     done(now);
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }).observe(element, { subtree: true, childList: true, characterData: true });
 }
 
 // The saved state's share of a scan: the journal entry handed to the IndexedDB adapter. The
@@ -225,7 +231,13 @@ const { store } = bootApp({
   },
   storage,
   errorHandler: createWebErrorHandler(),
-  startScanner: (deviceInfo) => startScannerBridge({ packageName: deviceInfo.packageName() }),
+  // The wedge's gap between a burst's keys widened: on a machine shared with other work, the
+  // system may hold the page's thread for longer than a scanner's gap, and split the burst.
+  startScanner: (deviceInfo) =>
+    startScannerBridge({
+      packageName: deviceInfo.packageName(),
+      intents: createWebBroadcastIntents({ maxKeyGapMs: BENCH_KEY_GAP_MS }),
+    }),
 });
 window.writeCheckpoint = () => {
   const slice = store.getState().shippingGroup;
@@ -289,7 +301,10 @@ store.persistence.onRestored(() => {
     </FeedbackContext.Provider>,
   );
   const waitForScreen = () => {
-    if (document.querySelector('[data-testid="pick-count"]') === null) {
+    if (
+      document.querySelector('[data-testid="pick-count"]') === null ||
+      document.querySelector('[data-testid="floor-tick"]') === null
+    ) {
       requestAnimationFrame(waitForScreen);
       return;
     }

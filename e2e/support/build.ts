@@ -32,9 +32,14 @@ export function buildWebApp(outDir: string, settings: Record<string, string> = {
 
 /**
  * Builds a page of its own (the `index.html` in `root`) with the app's resolution rules:
- * react-native is react-native-web, and `.web` files come first.
+ * react-native is react-native-web, and `.web` files come first. With source maps, a profile can
+ * tell in which module its time went.
  */
-export async function buildPage(root: string, outDir: string): Promise<void> {
+export async function buildPage(
+  root: string,
+  outDir: string,
+  { sourcemap = false }: { readonly sourcemap?: boolean } = {},
+): Promise<void> {
   await build({
     configFile: false,
     root,
@@ -45,6 +50,6 @@ export async function buildPage(root: string, outDir: string): Promise<void> {
       extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
     },
     define: { __DEV__: 'false' },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, sourcemap },
   });
 }

@@ -97,6 +97,8 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   let listening = false;
   // The group of keys held back: the events in order, and how many presses they hold.
   let held: KeyboardEvent[] = [];
+  // The keys of the held presses, so that a release finds its press without a walk of the group.
+  let heldDown = new Set<string>();
   let presses = 0;
   let data = '';
   // A key no barcode has (Tab, an arrow) inside the burst: it is still kept from the page.
@@ -112,10 +114,11 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   // Set while a held key is handed back, so that its copy passes untouched.
   let releasing = false;
 
-  const hold = (event: KeyboardEvent) => {
+  const hold = (event: KeyboardEvent, key: string) => {
     event.preventDefault();
     event.stopPropagation();
     held.push(event);
+    if (event.type === 'keydown') heldDown.add(key);
   };
 
   /** Ends the held group: a lone press goes to the page, anything more is a burst and is dropped. */
@@ -125,6 +128,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     const group = held;
     const alone = presses === 1 && !followsKey;
     held = [];
+    heldDown = new Set();
     presses = 0;
     followsKey = false;
     data = '';
@@ -142,6 +146,14 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
       if (event.type === 'keydown') swallowed.add(keyOf(event));
       else swallowed.delete(keyOf(event));
     }
+  };
+
+  /** Ends the held group once no key has come for the gap. */
+  const settleWhenQuiet = () => {
+    timer = undefined;
+    const quietMs = clock.now() - lastKeyAt;
+    if (quietMs < maxKeyGapMs) timer = clock.setTimeout(settleWhenQuiet, maxKeyGapMs - quietMs);
+    else settle();
   };
 
   const onKeyDown = (event: KeyboardEvent): void => {
@@ -183,9 +195,10 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     if (quick && presses === 1) options.onBurst?.();
     lastKeyAt = now;
     lastAnyKeyAt = now;
-    hold(event);
+    const key = keyOf(event);
+    hold(event, key);
     presses += 1;
-    swallowed.delete(keyOf(event));
+    swallowed.delete(key);
     if (event.key === 'Enter' && quick) {
       const scan = !broken && data.length >= minLength ? data : undefined;
       settle();
@@ -196,15 +209,17 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     }
     if (event.key.length === 1) data += event.key;
     else broken = true;
-    if (timer !== undefined) clock.clearTimeout(timer);
-    timer = clock.setTimeout(settle, maxKeyGapMs);
+    // One timer for the whole burst, not one per key: when it fires early it waits out the rest
+    // of the gap after the last key. A timer set and cleared per key cost a scan more than the
+    // rest of the wedge.
+    timer ??= clock.setTimeout(settleWhenQuiet, maxKeyGapMs);
   };
 
   const onKeyUp = (event: KeyboardEvent): void => {
     if (releasing) return;
     const key = keyOf(event);
-    if (held.some((h) => h.type === 'keydown' && keyOf(h) === key)) {
-      hold(event);
+    if (heldDown.has(key)) {
+      hold(event, key);
       return;
     }
     if (swallowed.delete(key)) {
@@ -237,6 +252,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
       if (timer !== undefined) clock.clearTimeout(timer);
       timer = undefined;
       held = [];
+      heldDown = new Set();
       presses = 0;
       followsKey = false;
       listening = false;
