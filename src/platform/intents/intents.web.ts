@@ -112,6 +112,8 @@ export function createWebBroadcastIntents(
     source: document,
     bus: eventBus,
     clock: systemClock,
+    // The browser stamps a key as it arrives; its handler may run much later on a busy page.
+    keyTime: (event) => event.timeStamp,
     log: (line) => consoleLog.info(line),
     release: releaseKey,
     onBurst: watchTappedFocus(),

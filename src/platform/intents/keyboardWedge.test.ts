@@ -21,6 +21,11 @@ interface Ev {
   readonly code?: string;
   /** The page was busy: timers due before this event had not run yet when it came. */
   readonly late?: boolean;
+  /**
+   * The page was busy this many ms more: the key came `gap` after the previous one by its own
+   * stamp, and its handler ran `gap + stall` after.
+   */
+  readonly stall?: number;
 }
 
 /** A key pressed and let go at once, `gap` ms after the previous event. */
@@ -55,6 +60,8 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
     },
   };
   let now = 1_767_000_000_000;
+  // The events' own stamps, on the page's clock, apart from the handlers' clock.
+  let stampNow = 5_000;
   let timers: { due: number; run: () => void; id: number }[] = [];
   let nextId = 0;
   const runDue = (until: number) => {
@@ -83,6 +90,7 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
       },
       clearTimeout: (id) => void (timers = timers.filter((t) => t.id !== id)),
     },
+    keyTime: (event) => event.timeStamp,
     log: (line) => logged.push(line),
     // As the page's adapter does: a copy goes through the page, listeners and all.
     release: (event) => {
@@ -111,9 +119,11 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
       ctrl = false,
       code,
       late = false,
+      stall = 0,
     } of events) {
-      if (late) now += gap;
-      else runDue(now + gap);
+      stampNow += gap;
+      if (late) now += gap + stall;
+      else runDue(now + gap + stall);
       const event = {
         type: kind,
         key,
@@ -123,6 +133,7 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
         ctrlKey: ctrl,
         altKey: false,
         metaKey: false,
+        timeStamp: stampNow,
       } as unknown as KeyboardEvent;
       if (deliver(event)) page.push(`${kind}:${key}`);
     }
@@ -131,6 +142,10 @@ function setUp(actions: readonly string[] | null = [SCAN_ACTION]) {
   };
   return { intents, received, type, page, logged, listening, bursts, now: () => now };
 }
+
+/** The events with the page held busy for 120 ms before the one at `index` is handled. */
+const stalled = (events: Ev[], index: number, late: boolean): Ev[] =>
+  events.map((event, i) => (i === index ? { ...event, stall: 120, late } : event));
 
 const pressed = (...keys: string[]) => keys.flatMap((k) => [`+keydown:${k}`, `+keyup:${k}`]);
 const passed = (...keys: string[]) => keys.flatMap((k) => [`keydown:${k}`, `keyup:${k}`]);
@@ -276,6 +291,16 @@ describe('keyboard-wedge intent facility', () => {
       ],
       page: [...pressed('5'), ...passed('g')],
     },
+    // Stamped far apart, a person's keys stay presses however late the page handles them.
+    {
+      name: 'two slow presses, the second handled late on a busy page',
+      events: [
+        ...press('5', 500),
+        { type: 'keydown', key: '6', gap: 200, stall: 120 },
+        { type: 'keyup', key: '6', gap: 5 },
+      ],
+      page: pressed('5', '6'),
+    },
     // Closer together than the gap, strictly: an Enter that far after an Escape is a person's.
     {
       name: 'an Escape and an Enter exactly the gap later',
@@ -414,6 +439,32 @@ describe('keyboard-wedge intent facility', () => {
       events: scanner('7802800716104').map((event) => ({ ...event, code: '' })),
       data: '7802800716104',
       page: [],
+    },
+    // A page busy for longer than the gap inside a burst: the keys' own stamps hold it together,
+    // whether the page then takes the waiting keys first or the overdue timer first.
+    ...[
+      { at: 'keys first', late: true },
+      { at: 'its timer first', late: false },
+    ].flatMap(({ at, late }) => [
+      {
+        name: `a page busy inside it, ${at}`,
+        events: stalled(scanner('7802800716104'), 10, late),
+        data: '7802800716104',
+        page: [],
+      },
+      {
+        name: `a page busy before its Enter, ${at}`,
+        events: stalled(scanner('7802800716104'), 26, late),
+        data: '7802800716104',
+        page: [],
+      },
+    ]),
+    // Run first, the timer took the first key for a person's press: the page had it by then.
+    {
+      name: 'a page busy after its first key, its timer first',
+      events: stalled(scanner('7802800716104'), 2, false),
+      data: '7802800716104',
+      page: pressed('7'),
     },
   ] satisfies { name: string; events: Ev[]; data: string; page: string[] }[])(
     'reads the scanner burst past $name',

@@ -28,6 +28,12 @@ export interface KeyboardWedgeOptions {
    * focus off a tapped control here.
    */
   readonly onBurst?: () => void;
+  /**
+   * When a key came, in ms on a clock of its own: the browser stamps each event as it arrives,
+   * so a page held busy between two keys of a burst does not part them. By default, when its
+   * handler runs.
+   */
+  readonly keyTime?: (event: KeyboardEvent) => number;
   /** Keys closer together than this (ms) belong to one scanner burst; people type slower. */
   readonly maxKeyGapMs?: number;
   /** Shortest burst taken for a scan, so a stray key and Enter pressed together are not. */
@@ -92,6 +98,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   const maxKeyGapMs = options.maxKeyGapMs ?? DEFAULT_MAX_KEY_GAP_MS;
   const minLength = options.minLength ?? DEFAULT_MIN_LENGTH;
   const scanAction = options.scanAction ?? DEFAULT_SCAN_ACTION;
+  const keyTime = options.keyTime ?? (() => clock.now());
 
   const actions = new Set<string>();
   let listening = false;
@@ -103,9 +110,15 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   let data = '';
   // A key no barcode has (Tab, an arrow) inside the burst: it is still kept from the page.
   let broken = false;
+  // When the last held key's handler ran, on the clock the quiet timer keeps.
   let lastKeyAt = Number.NEGATIVE_INFINITY;
-  // When the last key of any kind came, held or handed to the page (Escape, Ctrl and a key).
-  let lastAnyKeyAt = Number.NEGATIVE_INFINITY;
+  // When the last held key came, and the last key of any kind, held or handed to the page
+  // (Escape, Ctrl and a key): by the keys' own stamps.
+  let lastKeyStamp = Number.NEGATIVE_INFINITY;
+  let lastAnyKeyStamp = Number.NEGATIVE_INFINITY;
+  // What the quiet timer last ended. A busy page can run an overdue timer before keys that came
+  // within the gap: by their stamps they were one burst, so the next key takes it up again.
+  let ended: { data: string; broken: boolean; presses: number } | undefined;
   // The group began within the gap after another key: the scanner's, however short.
   let followsKey = false;
   let timer: ReturnType<Clock['setTimeout']> | undefined;
@@ -122,9 +135,10 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
   };
 
   /** Ends the held group: a lone press goes to the page, anything more is a burst and is dropped. */
-  const settle = () => {
+  const settle = (byTimer = false) => {
     if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
+    ended = byTimer && held.length > 0 ? { data, broken, presses } : undefined;
     const group = held;
     const alone = presses === 1 && !followsKey;
     held = [];
@@ -153,48 +167,60 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     timer = undefined;
     const quietMs = clock.now() - lastKeyAt;
     if (quietMs < maxKeyGapMs) timer = clock.setTimeout(settleWhenQuiet, maxKeyGapMs - quietMs);
-    else settle();
+    else settle(true);
   };
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (releasing || MODIFIER_KEYS.has(event.key)) return;
     if (isTextEntry(event.target)) {
       if (held.length > 0) settle();
+      ended = undefined;
       return;
     }
     // A scanner types a label's control characters as Ctrl and a key: they go to the page, and
     // an Enter right after one is still the burst's.
     if (event.ctrlKey || event.altKey || event.metaKey) {
-      const now = clock.now();
+      const stamp = keyTime(event);
       if (held.length > 0) {
         // Within the gap it shows the held key was the scanner's too.
-        if (now - lastKeyAt < maxKeyGapMs) followsKey = true;
+        if (stamp - lastKeyStamp < maxKeyGapMs) followsKey = true;
         settle();
       }
-      lastAnyKeyAt = now;
+      ended = undefined;
+      lastAnyKeyStamp = stamp;
       return;
     }
     // A held key repeats as fast as a scanner types, but scanners never send repeats: a person
     // is holding a key, and it acts as held keys do.
     if (event.repeat) {
       if (held.length > 0) settle();
-      lastKeyAt = Number.NEGATIVE_INFINITY;
+      ended = undefined;
+      lastKeyStamp = Number.NEGATIVE_INFINITY;
       return;
     }
     const now = clock.now();
-    const quick = held.length > 0 && now - lastKeyAt < maxKeyGapMs;
+    const stamp = keyTime(event);
+    const withinGap = stamp - lastKeyStamp < maxKeyGapMs;
+    const resumed = held.length === 0 && ended !== undefined && withinGap ? ended : undefined;
+    ended = undefined;
+    const quick = (held.length > 0 || resumed !== undefined) && withinGap;
     // A timer that fired late: what was held ended before this key came.
     if (held.length > 0 && !quick) settle();
     if (!quick && !isBurstKey(event.key)) {
-      lastAnyKeyAt = now;
+      lastAnyKeyStamp = stamp;
       return;
+    }
+    if (resumed) {
+      ({ data, broken, presses } = resumed);
+      followsKey = true;
     }
     // No one presses Escape, or ends a burst, and then Enter a few ms later: that Enter is the
     // scanner's.
-    if (held.length === 0) followsKey = now - lastAnyKeyAt < maxKeyGapMs;
+    else if (held.length === 0) followsKey = stamp - lastAnyKeyStamp < maxKeyGapMs;
     if (quick && presses === 1) options.onBurst?.();
     lastKeyAt = now;
-    lastAnyKeyAt = now;
+    lastKeyStamp = stamp;
+    lastAnyKeyStamp = stamp;
     const key = keyOf(event);
     hold(event, key);
     presses += 1;
@@ -255,6 +281,7 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
       heldDown = new Set();
       presses = 0;
       followsKey = false;
+      ended = undefined;
       listening = false;
     },
   };
