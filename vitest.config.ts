@@ -21,7 +21,7 @@ export default defineConfig({
           // Generous: property tests and render-heavy cases slow down on a loaded machine.
           testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: ['vitest.propertySeed.ts'],
+          setupFiles: ['vitest.propertySeed.ts', 'vitest.pickingCode.ts'],
         },
       },
       {
@@ -31,7 +31,7 @@ export default defineConfig({
           environment: 'jsdom',
           testTimeout: 30_000,
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['vitest.propertySeed.ts', 'vitest.dom.ts'],
+          setupFiles: ['vitest.propertySeed.ts', 'vitest.pickingCode.ts', 'vitest.dom.ts'],
         },
       },
       {

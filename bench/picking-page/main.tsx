@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { Text, View } from 'react-native';
 import { bootApp } from '../../src/app/boot';
 import { StoreProvider } from '../../src/store';
+import { loadPickingCode } from '../../src/store/pickingCode';
 import { Barcodes, isTaken, type ReceivedProduct } from '../../src/domain';
 import { checkpointText } from '../../src/store/progress';
 import { createProgressCheckpoints } from '../../src/actions/progressCheckpoints';
@@ -284,7 +285,9 @@ window.checkpointBookkeeping = (picks) => {
   return { with: stores.with.ms / picks, without: stores.without.ms / picks };
 };
 
-store.persistence.onRestored(() => {
+// As a take does in the app: the steps of a taken order are loaded before it is taken.
+store.persistence.onRestored(async () => {
+  await loadPickingCode();
   store.dispatch({
     type: 'AUTHENTICATION_SUCCESS',
     payload: { documentId: '151234569', name: 'Bench', storeId: 12 },

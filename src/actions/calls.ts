@@ -1,4 +1,4 @@
-import { isTaken } from '../domain/shippingGroup';
+import { isTaken } from '../domain/slice';
 import type { WorkflowAction } from '../store/createAppStore';
 import type { CallConnectPayload } from '../store/records';
 import type { RootState } from '../store/rootReducer';

@@ -3,7 +3,9 @@
  * there. A handheld that lost its session takes back only an order still bound to it; one that
  * was left tells the picker so and lets the order go, sending nothing of what it still holds.
  */
-import { batchOrders, eventBus, isTaken, type BffId } from '../domain';
+import { eventBus } from '../domain/eventBus';
+import type { BffId } from '../domain/items';
+import { batchOrders, isTaken } from '../domain/slice';
 import { resumeShippingGroup, type GraphQLErrorRecord } from '../services';
 import type { WorkflowAction } from '../store/createAppStore';
 

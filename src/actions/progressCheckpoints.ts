@@ -6,7 +6,8 @@
  * is handed in, not the orders of a batch.
  */
 import type { Middleware } from 'redux';
-import { isTaken, type BffId, type TakenShippingGroup } from '../domain';
+import type { BffId } from '../domain/items';
+import { isTaken, type TakenShippingGroup } from '../domain/slice';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import { getValue, saveOrderProgress, type GraphQLErrorRecord } from '../services';
 import { signedInPicker } from '../store/authentication';

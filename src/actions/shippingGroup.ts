@@ -2,6 +2,7 @@ import { signedInPicker } from '../store/authentication';
 import type { WorkflowAction } from '../store/createAppStore';
 import type { AppRecord } from '../store/records';
 import type { RootState } from '../store/rootReducer';
+import { loadPickingCode } from '../store/pickingCode';
 import { showToast } from '../store/toast';
 import {
   acceptsSubstitutes,
@@ -34,6 +35,7 @@ import {
   getShippingGroupAvailability as availabilityQuery,
   getTakeShippingGroupFeatureFlags,
   getValue,
+  MSG_REQUEST_TIMEOUT,
   orderProgress,
   parseBffErrors,
   parseServiceError,
@@ -157,8 +159,22 @@ function takeShippingGroup(maxOrders = 1): WorkflowAction<Promise<void>> {
     if (documentId === undefined) return;
     const { current, answer } = replyGuard(dispatch, getState);
     dispatch({ type: 'TAKE_SHIPPING_GROUP_START', payload: documentId });
-    const callFromApp = (await getFeature('callFromApp', storeId)) === true;
+    // An order is asked for only once the code that picks it is here: taken without it, the
+    // order would be held on the BFF and missing from the app.
+    const [callFromAppSetting, pickingCode] = await Promise.all([
+      getFeature('callFromApp', storeId),
+      loadPickingCode().then(
+        () => true,
+        () => false,
+      ),
+    ]);
+    const callFromApp = callFromAppSetting === true;
     if (!current()) return;
+    if (!pickingCode) {
+      answer({ type: 'TAKE_SHIPPING_GROUP_FAIL' });
+      answer(showToast(MSG_REQUEST_TIMEOUT));
+      return;
+    }
     // Set when the BFF assigned an order that no sign-in of this picker will pick: it must go
     // back to the queue, or the BFF offers it to this picker on every take.
     let release = false;

@@ -5,7 +5,8 @@ import {
   MSG_ORDER_MOVED_OK,
   ORDER_MOVED_AWAY,
 } from '../actions/orderMoves';
-import { eventBus, type BffId } from '../domain';
+import { eventBus } from '../domain/eventBus';
+import type { BffId } from '../domain/items';
 import type { AppStore } from '../store';
 import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 

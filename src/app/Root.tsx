@@ -20,7 +20,7 @@ import { initialStack, type StackName } from './navigation/stacks';
 import { routeFor } from './routing';
 import { sanitizeRestored } from './sanitize';
 import { signOut } from './signOut';
-import { isTaken } from '../domain/shippingGroup';
+import { isTaken } from '../domain/slice';
 import { StoreProvider, useAppSelector, type AppStore } from '../store';
 import { setTraceBatch } from '../telemetry';
 import { uncaughtErrorHandler } from './uncaughtErrors';

@@ -17,6 +17,7 @@ import { silentFeedback } from '../platform/feedback/feedback.memory';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
 import { ServicesContext } from '../screens/common/ServicesContext';
+import { loadPickingCode } from '../store/pickingCode';
 import { loadBusyIndicator } from '../ui/Button';
 import { firstScreenPictures } from '../ui/firstPictures';
 import { traceNetwork } from '../telemetry/tracing';
@@ -189,6 +190,8 @@ function boot(onWaiting: () => void): Booted {
   // On no first screen, the busy spinner is fetched once one is drawn, before a press needs it;
   // should that fail, the first busy button fetches it.
   afterFirstScreen(() => void loadBusyIndicator().catch(() => undefined));
+  // A take waits for the steps of a taken order if they are not here yet; fetched before then.
+  afterFirstScreen(() => void loadPickingCode().catch(() => undefined));
   const storage = createWebSavedState();
   const lock = createWebActingLock();
   // Asked once the first screen is drawn: its answer can wait, the first screen cannot.

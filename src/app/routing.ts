@@ -1,5 +1,4 @@
-import { Bags } from '../domain/packing';
-import { isFinished, isTaken, type ShippingGroupSlice } from '../domain/shippingGroup';
+import { hasUnbaggedItems, isFinished, isTaken, type ShippingGroupSlice } from '../domain/slice';
 import type { StackName } from './navigation/stacks';
 
 /** The parts of the state tree that decide which screen is shown. */
@@ -21,7 +20,7 @@ export function routeFor(state: RoutingState, environment: string | undefined): 
   const order = slice.shippingGroup;
   if (isFinished(order)) {
     // Items picked but not yet bagged must be bagged on the picking screen first.
-    return Bags.isDirty(slice.packing) ? 'PickingProductStack' : 'PickingFinishStack';
+    return hasUnbaggedItems(slice.packing) ? 'PickingProductStack' : 'PickingFinishStack';
   }
   if (order.status === 'IN_PROGRESS' && order.stage === 'SUBSTITUTING') return 'SubstitutionStack';
   // A taken order not yet started shows the picking screen too, which starts it.

@@ -1,6 +1,5 @@
 import type { BffId } from '../domain/items';
-import { batchOrders } from '../domain/batch';
-import { isFinished, isTaken, type ShippingGroupSlice } from '../domain/shippingGroup';
+import { batchOrders, isFinished, isTaken, type ShippingGroupSlice } from '../domain/slice';
 import type { CallClientState } from '../store/callClient';
 import type { CallConnectPayload } from '../store/records';
 

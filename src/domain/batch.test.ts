@@ -6,7 +6,6 @@ import {
   advancedOnWalk,
   bagHolder,
   batchAccounting,
-  batchOrders,
   batchProblem,
   batchWalk,
   NO_ACCOUNTING,
@@ -17,6 +16,7 @@ import {
   withoutBatchOrder,
 } from './batch';
 import { Barcodes, bagBarcodeText } from './barcodes';
+import { batchOrders } from './slice';
 import { Bags, generateLooseBagBarcode } from './packing';
 import type { ReceivedProduct } from './products';
 import type { TakenShippingGroup } from './shippingGroup';

@@ -17,6 +17,7 @@ import type {
   TakenShippingGroup,
 } from './shippingGroup';
 import { isInitial, shippingGroupTaken, startShippingGroup } from './shippingGroup';
+import { batchOrders, ORDER_LETTERS } from './slice';
 
 /** Where an order's next card lies on the store's walk. */
 export interface WalkPlace {
@@ -67,7 +68,6 @@ export function batchWalk<P extends Placed>(
 
 /** An order's mark for the whole batch, shown on its cards beside its colour. */
 export type OrderLetter = 'A' | 'B' | 'C' | 'D' | 'E' | 'F';
-export const ORDER_LETTERS: readonly OrderLetter[] = ['A', 'B', 'C', 'D', 'E', 'F'];
 /** The most orders one batch holds, whatever a store's setting asks. */
 export const MAX_BATCH_ORDERS = ORDER_LETTERS.length;
 
@@ -101,9 +101,6 @@ export interface TakenOrder {
   readonly pickingLooseBag: boolean;
 }
 
-const byLetter = (a: BatchOrder, b: BatchOrder) =>
-  ORDER_LETTERS.indexOf(a.letter) - ORDER_LETTERS.indexOf(b.letter);
-
 /**
  * The taken slice of a batch take, the first order on top. One order is a batch of one: the
  * slice of a single take. More than the letters allow yields undefined, as does none.
@@ -130,23 +127,6 @@ export function takenBatch(
     returning: false,
   }));
   return { ...taken, batch: { id, letter: 'A', returning: false, parked } };
-}
-
-/** The slice's order on top, as an order of its batch. */
-function topOrder(slice: TakenShippingGroup): BatchOrder {
-  return {
-    letter: slice.batch?.letter ?? 'A',
-    shippingGroup: slice.shippingGroup,
-    packing: slice.packing,
-    pickingLooseBag: slice.pickingLooseBag,
-    returning: slice.batch?.returning ?? false,
-  };
-}
-
-/** Every order of the slice, the one on top included, in letter order. */
-export function batchOrders(slice: TakenShippingGroup): readonly BatchOrder[] {
-  if (slice.batch === undefined) return [topOrder(slice)];
-  return [topOrder(slice), ...slice.batch.parked].sort(byLetter);
 }
 
 /** The slice rebuilt around these orders of its batch, the given one on top. */

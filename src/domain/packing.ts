@@ -6,6 +6,7 @@ import { substituteEntries, substitutePickDates } from './lines';
 import type { InProgressProduct, Product, ReceivedProduct } from './products';
 import { lineSubstitutes } from './products';
 import type { InProgressShippingGroup } from './shippingGroup';
+import { emptyPacking, hasUnbaggedItems } from './slice';
 
 export interface PackedItem {
   /** The scanned barcode of the product or substitute. */
@@ -45,15 +46,8 @@ export function findBag(bagSet: BagSet, key: BarcodeText): Bag | undefined {
   return bagSet.find(([k]) => k === key)?.[1];
 }
 
-const EMPTY_PACKING: Packing = Object.freeze({
-  bagSet: Object.freeze([]) as BagSet,
-  currentItems: Object.freeze([]) as readonly PackedItem[],
-});
-
 export const Bags = {
-  empty(): Packing {
-    return EMPTY_PACKING;
-  },
+  empty: emptyPacking,
   packItem(packing: Packing, barcode: Barcode, pickDate: number, source: BarcodeText): Packing {
     return { ...packing, currentItems: [...packing.currentItems, { barcode, pickDate, source }] };
   },
@@ -82,9 +76,7 @@ export const Bags = {
     const items = bag.items.filter((i) => !ofPick(i));
     return { ...packing, bagSet: updateBag(packing.bagSet, key, { items }) };
   },
-  isDirty(packing: Packing): boolean {
-    return packing.currentItems.length > 0;
-  },
+  isDirty: hasUnbaggedItems,
 } as const;
 
 export function generateLooseBagBarcode(storeId: number): Barcode {

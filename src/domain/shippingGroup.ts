@@ -1,10 +1,8 @@
 /** The order a picker takes and walks product by product, and the slice that holds it. */
-import type { Batch } from './batch';
 import type { Barcode } from './barcodes';
 import type { BffId } from './items';
 import type { Cleaned, Unpicked } from './lines';
 import { holdsSubstitutes, substituteProductLine, substituteProductLineWeight } from './lines';
-import type { Packing } from './packing';
 import type {
   CurrentProduct,
   FinishedProduct,
@@ -12,6 +10,8 @@ import type {
   ReceivedProduct,
   SkippedProduct,
 } from './products';
+
+export * from './slice';
 import {
   breakProduct,
   cleanSubstitutedProduct,
@@ -77,64 +77,6 @@ export interface FinishedShippingGroup {
 }
 
 export type ShippingGroup = InitialShippingGroup | InProgressShippingGroup | FinishedShippingGroup;
-
-// The slice
-
-export type ShippingGroupSlice =
-  | { readonly status: 'NOT_AVAILABLE' }
-  | { readonly status: 'GETTING_AVAILABILITY' }
-  | { readonly status: 'AVAILABLE' }
-  | { readonly status: 'TAKING_SHIPPING_GROUP_LOADING' }
-  | TakenShippingGroup;
-
-export interface TakenShippingGroup {
-  readonly status: 'TAKEN_SHIPPING_GROUP';
-  readonly shippingGroup: ShippingGroup;
-  readonly packing: Packing;
-  /** Loose-bag packing is allowed for this order. */
-  readonly pickingLooseBag: boolean;
-  /** Calling the customer from the app is allowed in this store. */
-  readonly callFromApp: boolean;
-  /** The other orders of a batch; absent for a single order, a batch of one. */
-  readonly batch?: Batch;
-}
-
-export function noShippingGroupAvailable(): ShippingGroupSlice {
-  return { status: 'NOT_AVAILABLE' };
-}
-export function gettingShippingGroupAvailability(): ShippingGroupSlice {
-  return { status: 'GETTING_AVAILABILITY' };
-}
-export function shippingGroupAvailable(): ShippingGroupSlice {
-  return { status: 'AVAILABLE' };
-}
-export function takingShippingGroup(): ShippingGroupSlice {
-  return { status: 'TAKING_SHIPPING_GROUP_LOADING' };
-}
-export function shippingGroupTaken(
-  shippingGroup: ShippingGroup,
-  packing: Packing,
-  pickingLooseBag: boolean,
-  callFromApp: boolean,
-): TakenShippingGroup {
-  return { status: 'TAKEN_SHIPPING_GROUP', shippingGroup, packing, pickingLooseBag, callFromApp };
-}
-
-export function isTaken(slice: ShippingGroupSlice): slice is TakenShippingGroup {
-  return slice.status === 'TAKEN_SHIPPING_GROUP';
-}
-export function getShippingGroup(slice: ShippingGroupSlice): ShippingGroup | undefined {
-  return isTaken(slice) ? slice.shippingGroup : undefined;
-}
-export function isInitial(order: ShippingGroup): order is InitialShippingGroup {
-  return order.status === 'INITIAL';
-}
-export function isInProgress(order: ShippingGroup): order is InProgressShippingGroup {
-  return order.status === 'IN_PROGRESS';
-}
-export function isFinished(order: ShippingGroup): order is FinishedShippingGroup {
-  return order.status === 'FINISHED';
-}
 
 // The order's transitions
 

@@ -13,6 +13,7 @@ import {
 } from '../platform/storage/types';
 import { traceError } from '../telemetry/tracing';
 import { cachedStringify } from './cachedJson';
+import { loadPickingCode, pickingCodeLoaded } from './pickingCode';
 import {
   MSG_SAVED_STATE_LOST,
   MSG_SAVED_STATE_PARTLY_READ,
@@ -244,15 +245,21 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     };
     if (nothingSaved(loaded)) {
       applyRestore(loaded, rebuild(loaded), checked({ slices: {}, refused: [] }));
-    } else if (!('load' in checks)) {
+    } else if (!('load' in checks) && pickingCodeLoaded()) {
       withChecks(checks);
     } else {
-      checks.load().then(withChecks, (thrown: unknown) =>
-        // Unchecked, nothing is restored: the tree is set aside as an unreadable one is.
-        applyRestore(loaded, rebuild(loaded), {
-          readable: {},
-          problem: new UnreadableTree(`the checks could not be loaded: ${asError(thrown).message}`),
-        }),
+      // A saved order is replayed through the steps of a taken order: their code comes first.
+      const loadChecks = 'load' in checks ? checks.load() : Promise.resolve(checks);
+      Promise.all([loadChecks, loadPickingCode()]).then(
+        ([check]) => withChecks(check),
+        (thrown: unknown) =>
+          // Unchecked, nothing is restored: the tree is set aside as an unreadable one is.
+          applyRestore(loaded, rebuild(loaded), {
+            readable: {},
+            problem: new UnreadableTree(
+              `the checks could not be loaded: ${asError(thrown).message}`,
+            ),
+          }),
       );
     }
   }
