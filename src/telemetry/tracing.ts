@@ -1,5 +1,5 @@
 import { createHttpAnalytics, postWith } from '../platform/analytics/analytics.web';
-import { postFromWorker } from '../platform/analytics/collectorThread.web';
+import { postFromWorkerWhenDue } from '../platform/analytics/lateWorker.web';
 import type { AnalyticsPair, EventFields } from '../platform/analytics/types';
 import { BuildConfig, type BuildConfigRecord } from '../platform/buildConfig/buildConfig';
 import { createWebDeviceInfo } from '../platform/deviceInfo/deviceInfo.web';
@@ -85,7 +85,7 @@ export function webAnalytics(
   // Any other fetch posts from this thread, after `defer`, as each collector does by default.
   const worker =
     fetch === platformFetch
-      ? postFromWorker(postWith(fetch), {
+      ? postFromWorkerWhenDue(postWith(fetch), {
           ...deferring,
           ...(mayPost && { mayPost }),
           leaving: postWith(fetch, { keepalive: true }),

@@ -1,6 +1,7 @@
 import { afterThisTask, type CollectorEvent, type CollectorPost } from './analytics.web';
 import { createBatches } from './batches';
 import type { CollectorPostReply, CollectorPostRequest } from './collectorPosts';
+import { whenHidden } from './pageHidden.web';
 
 /** What the page needs of a worker; `Worker` in a browser. */
 export interface CollectorWorker {
@@ -14,19 +15,6 @@ export interface CollectorWorker {
 
 const startWorker = (): CollectorWorker =>
   new Worker(new URL('./collector.worker.ts', import.meta.url), { type: 'module' });
-
-/**
- * Calls `flush` whenever the page is hidden, frozen or left, when a closed page may never run
- * again.
- */
-function whenHidden(flush: () => void): void {
-  if (typeof document === 'undefined') return;
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flush();
-  });
-  document.addEventListener('freeze', flush);
-  globalThis.addEventListener('pagehide', flush);
-}
 
 /**
  * Beyond its deadline a post's answer may still be on its way from the worker, which gives up in
