@@ -108,7 +108,7 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
 }
 
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
@@ -147,6 +147,54 @@ function mainThreadEvents(events: readonly TraceEvent[]): TraceEvent[] {
 /** Ms of top-level tasks. */
 function taskMs(events: readonly TraceEvent[]): number {
   return events.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + e.dur!, 0) / 1000;
+}
+
+// What a top-level task is named by, first found among the events directly inside it.
+const TASK_KINDS = [
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'HandlePostMessage',
+  'Receive mojo message',
+  'Receive mojo reply',
+  'FunctionCall',
+  'ParseHTML',
+];
+
+/**
+ * The top-level tasks by what they run (an event by its type, a timer, a frame, a worker's
+ * message, a reply of the browser such as IndexedDB's), each with its ms, as "kind (count)".
+ */
+function tasksByKind(events: readonly TraceEvent[]): Map<string, number> {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const byKind = new Map<string, number>();
+  let task: TraceEvent | undefined;
+  let inside: TraceEvent[] = [];
+  const close = () => {
+    if (task === undefined) return;
+    const kind = TASK_KINDS.find((name) => inside.some((e) => e.name === name));
+    const first = inside.find((e) => e.name === kind);
+    const label =
+      kind === undefined
+        ? `other (${inside[0]?.name ?? 'empty'})`
+        : kind === 'EventDispatch'
+          ? `event ${first?.args?.data?.type ?? '?'}`
+          : kind;
+    byKind.set(`${label} ms`, (byKind.get(`${label} ms`) ?? 0) + task.dur! / 1000);
+    byKind.set(`${label} count`, (byKind.get(`${label} count`) ?? 0) + 1);
+  };
+  for (const event of sorted) {
+    if (event.name === 'RunTask') {
+      if (task !== undefined && event.ts < task.ts + task.dur!) continue;
+      close();
+      task = event;
+      inside = [];
+    } else if (task !== undefined && event.ts < task.ts + task.dur!) {
+      inside.push(event);
+    }
+  }
+  close();
+  return byKind;
 }
 
 /** Ms of each kind of event, less the events inside it (its self time). */
@@ -197,7 +245,12 @@ async function mainThreadPerScan(browser: Browser, site: Site, paceMs: number) {
     });
     const shown = (await shownScans(page)) - before;
     const main = mainThreadEvents(events);
-    return { ms: taskMs(main) / TRACED_SCANS, shown, kinds: selfMs(main) };
+    return {
+      ms: taskMs(main) / TRACED_SCANS,
+      shown,
+      kinds: selfMs(main),
+      tasks: tasksByKind(main),
+    };
   } finally {
     await page.close();
   }
@@ -397,6 +450,35 @@ function printKinds(kinds: Record<Site['name'], Map<string, number>[]>): void {
   for (const row of rows) console.log(`  ${row.name}: ${ms(row.app)} / ${ms(row.floor)}`);
 }
 
+/** The top-level tasks per scan by what they run, with their ms, app beside floor. */
+function printTasks(tasks: Record<Site['name'], Map<string, number>[]>): void {
+  const perScan = (list: readonly Map<string, number>[], name: string) =>
+    list.reduce((sum, m) => sum + (m.get(name) ?? 0), 0) / (list.length * TRACED_SCANS);
+  const labels = new Set(
+    [...tasks.app, ...tasks.floor].flatMap((m) =>
+      [...m.keys()].filter((k) => k.endsWith(' ms')).map((k) => k.slice(0, -3)),
+    ),
+  );
+  const rows = [...labels]
+    .map((label) => ({
+      label,
+      app: perScan(tasks.app, `${label} ms`),
+      floor: perScan(tasks.floor, `${label} ms`),
+      appCount: perScan(tasks.app, `${label} count`),
+      floorCount: perScan(tasks.floor, `${label} count`),
+    }))
+    .filter((row) => row.app >= 0.1 || row.floor >= 0.1)
+    .sort((a, b) => b.app - a.app);
+  console.log(
+    `the trace's top-level tasks per scan by what they run, scans ${PACES_MS[0]} ms apart, ${CPU_SLOWDOWN}x, mean of the rounds, app / floor (tasks a scan):`,
+  );
+  for (const row of rows) {
+    console.log(
+      `  ${row.label}: ${ms(row.app)} (${row.appCount.toFixed(1)}) / ${ms(row.floor)} (${row.floorCount.toFixed(1)})`,
+    );
+  }
+}
+
 async function serveBuild(root: string, outDir: string, sourcemap = false) {
   await buildPage(root, outDir, { sourcemap });
   const bff = await createBffApp({ dbPath: ':memory:', webRoot: outDir, log: () => undefined });
@@ -473,6 +555,7 @@ export async function run(): Promise<void> {
     );
     const ratios = new Map<string, number[]>();
     const kinds = { app: [] as Map<string, number>[], floor: [] as Map<string, number>[] };
+    const tasks = { app: [] as Map<string, number>[], floor: [] as Map<string, number>[] };
     const note = (figure: string, ratio: number) =>
       ratios.set(figure, [...(ratios.get(figure) ?? []), ratio]);
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -485,6 +568,8 @@ export async function run(): Promise<void> {
         if (pace === PACES_MS[0]) {
           kinds.app.push(app.kinds);
           kinds.floor.push(floor.kinds);
+          tasks.app.push(app.tasks);
+          tasks.floor.push(floor.tasks);
         }
         note(figure, app.ms / floor.ms);
         console.log(
@@ -513,6 +598,7 @@ export async function run(): Promise<void> {
       );
     }
     printKinds(kinds);
+    printTasks(tasks);
     await printBreakdown(browser, 'app', servers[2]!.url, plainRoot);
   } finally {
     await browser.close();
