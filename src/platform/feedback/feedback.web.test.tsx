@@ -6,6 +6,8 @@ import type { ScanOutcome } from './types';
 /** A stand-in for the Web Audio API that records the tones started. */
 function installFakeAudio() {
   const tones: { hz: number; wave: string }[] = [];
+  const gains: { disconnect: ReturnType<typeof vi.fn> }[] = [];
+  const contexts: { currentTime: number }[] = [];
   const param = () => ({
     setValueAtTime: vi.fn(),
     linearRampToValueAtTime: vi.fn(),
@@ -14,9 +16,13 @@ function installFakeAudio() {
     state = 'running';
     currentTime = 0;
     destination = {};
+    constructor() {
+      contexts.push(this);
+    }
     resume = vi.fn(async () => undefined);
     createGain() {
       const node = { gain: param(), connect: (next: unknown) => next, disconnect: vi.fn() };
+      gains.push(node);
       return node;
     }
     createOscillator() {
@@ -24,7 +30,6 @@ function installFakeAudio() {
       const oscillator = {
         type: 'sine',
         frequency,
-        onended: null as null | (() => void),
         connect: (next: unknown) => next,
         start: () =>
           tones.push({ hz: frequency.setValueAtTime.mock.calls[0]?.[0], wave: oscillator.type }),
@@ -34,7 +39,7 @@ function installFakeAudio() {
     }
   }
   vi.stubGlobal('AudioContext', FakeAudioContext);
-  return tones;
+  return { tones, gains, contexts };
 }
 
 let vibrate: ReturnType<typeof vi.fn>;
@@ -57,7 +62,7 @@ describe('web scan feedback', () => {
   it.each(Object.keys(feedbackPatterns) as ScanOutcome[])(
     '%s plays its own tones and vibration pattern',
     (outcome) => {
-      const tones = installFakeAudio();
+      const { tones } = installFakeAudio();
       const { feedback, draw } = onFrames();
       feedback.signal(outcome);
       // Given with the frame that shows the outcome, not before it.
@@ -71,7 +76,7 @@ describe('web scan feedback', () => {
   );
 
   it('scans signalled before one frame are each given in their order, in that frame', () => {
-    const tones = installFakeAudio();
+    const { tones } = installFakeAudio();
     const { feedback, draw, frames } = onFrames();
     feedback.signal('REFUSED');
     feedback.signal('ITEM_ACCEPTED');
@@ -87,6 +92,28 @@ describe('web scan feedback', () => {
     expect(vibrate).toHaveBeenLastCalledWith(feedbackPatterns.BAG_ACCEPTED.vibration);
   });
 
+  it('takes a tone out of the audio graph once it is over, at a later signal, and not before', () => {
+    const { gains, contexts } = installFakeAudio();
+    const feedback = createWebFeedback({ whenShown: (play) => play() });
+    feedback.signal('REFUSED');
+    const refusal = gains.splice(0);
+    const [first, second] = feedbackPatterns.REFUSED.tones.reduce<number[]>(
+      (ends, t) => [...ends, (ends.at(-1) ?? 0.005) + (t.gapBeforeMs + t.ms) / 1000],
+      [],
+    );
+    // Between the two tones' ends: only the first is over.
+    contexts[0]!.currentTime = (first! + second!) / 2;
+    feedback.signal('ITEM_ACCEPTED');
+    expect(refusal.map((g) => g.disconnect.mock.calls.length)).toEqual([1, 0]);
+    expect(gains.every((g) => g.disconnect.mock.calls.length === 0)).toBe(true);
+    const accepted = gains.splice(0);
+    contexts[0]!.currentTime = 10;
+    feedback.signal('ITEM_ACCEPTED');
+    const calls = (list: typeof gains) => list.map((g) => g.disconnect.mock.calls.length);
+    expect(calls([...refusal, ...accepted])).toEqual([1, 1, ...accepted.map(() => 1)]);
+    expect(calls(gains)).toEqual(gains.map(() => 0));
+  });
+
   it('the refusal is lower, longer and doubled against every accept', () => {
     const { REFUSED, ...accepts } = feedbackPatterns;
     const refusedTop = Math.max(...REFUSED.tones.map((t) => t.hz));
@@ -100,7 +127,7 @@ describe('web scan feedback', () => {
   });
 
   it('with the sound off only vibrates, and the setting outlives the adapter', () => {
-    const tones = installFakeAudio();
+    const { tones } = installFakeAudio();
     const first = createWebFeedback();
     const changes = vi.fn();
     first.subscribe(changes);

@@ -75,9 +75,23 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): ScanFeedbac
     return audio;
   };
 
+  // Tones started and the time each ends: a tone's nodes leave the graph at the next signal once
+  // it is over, not from an \`ended\` event, which would cost the page a task of its own per tone.
+  let sounding: { readonly gain: GainNode; readonly end: number }[] = [];
+  const disconnectEnded = (now: number) => {
+    if (sounding.length === 0) return;
+    const still: typeof sounding = [];
+    for (const tone of sounding) {
+      if (tone.end <= now) tone.gain.disconnect();
+      else still.push(tone);
+    }
+    sounding = still;
+  };
+
   const play = (tones: readonly Tone[]) => {
     const ctx = context();
     if (!ctx) return;
+    disconnectEnded(ctx.currentTime);
     // A scan is a key press or a tap, so the page may resume the context it created earlier.
     if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     let at = ctx.currentTime + 0.005;
@@ -96,7 +110,7 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): ScanFeedbac
       oscillator.connect(gain).connect(ctx.destination);
       oscillator.start(at);
       oscillator.stop(end);
-      oscillator.onended = () => gain.disconnect();
+      sounding.push({ gain, end });
       at = end;
     }
   };
