@@ -11,16 +11,18 @@ import { manualClock, recordingStore, type RecordingStore } from '../../test-sup
 import { Barcodes, eventBus, getShippingGroup, type InProgressShippingGroup } from '../domain';
 import { AuthenticationActions } from './authentication';
 import { ORDER_MOVED_AWAY, progressRecovered } from './orderMoves';
-import { createProgressCheckpoints, type ProgressCheckpoints } from './progressCheckpoints';
+import { lateProgressCheckpoints, type LateCheckpoints } from './lateCheckpoints';
+import { createProgressCheckpoints } from './progressCheckpoints';
 import { ShippingGroupActions as SG } from './shippingGroup';
 import { rootField, type GraphQLBody } from '../../test-support/actions';
+import type { Clock } from '../platform/clock/types';
 
 const CAMILA = DEMO_PICKERS[0]!;
 const BAG = demoBags(CAMILA.storeId)[1]!;
 const T = 1_700_000_000_000;
 
 interface Handheld extends RecordingStore {
-  readonly checkpoints: ProgressCheckpoints;
+  readonly checkpoints: LateCheckpoints;
   /** Root fields of the GraphQL requests this handheld sent. */
   readonly sent: string[];
   /** Requests to the configuration service. */
@@ -40,9 +42,14 @@ async function newBff(options: BffAppOptions = {}): Promise<BffApp> {
   return app;
 }
 
-function handheld(bff: BffApp, device: string, start = T): Handheld {
+function handheld(
+  bff: BffApp,
+  device: string,
+  start = T,
+  made: (clock: Clock) => LateCheckpoints = (clock) => createProgressCheckpoints({ clock }),
+): Handheld {
   const clock = manualClock(start);
-  const checkpoints = createProgressCheckpoints({ clock });
+  const checkpoints = made(clock);
   const world = recordingStore({ clock, middleware: [checkpoints.middleware] });
   const cookies = cookieJar();
   const sent: string[] = [];
@@ -196,5 +203,46 @@ describe('progress checkpoints', () => {
     const taken = (await bff.repository.orders()).filter((o) => o.status === 'TAKEN');
     expect(taken.length).toBeGreaterThan(1);
     for (const order of taken) expect(order.deviceId).toBe('handheld-A');
+  });
+
+  it('loaded once an order is taken, not before, hand in what they would have from the start', async () => {
+    let loads = 0;
+    let arrive = () => undefined as void;
+    const arrived = new Promise<void>((done) => (arrive = done));
+    const late = (clock: Clock) =>
+      lateProgressCheckpoints({
+        clock,
+        load: async () => {
+          loads += 1;
+          await arrived;
+          return import('./progressCheckpoints');
+        },
+      });
+    const [early, later] = [await newBff(), await newBff()];
+    const a = handheld(early, 'handheld-A');
+    const b = handheld(later, 'handheld-A', T, late);
+    const walk = async (h: Handheld) => {
+      h.use();
+      await h.store.dispatch(AuthenticationActions.authenticate(CAMILA.documentId));
+      if (h === b) expect(loads).toBe(0);
+      await h.store.dispatch(SG.takeShippingGroup());
+      h.store.dispatch(SG.startPicking());
+      pickLine(h);
+      if (h === b) arrive();
+      pickLine(h);
+      await h.checkpoints.flushNow();
+      return orderOf(h).info.id;
+    };
+    const id = String(await walk(a));
+    expect(String(await walk(b))).toBe(id);
+    expect(loads).toBe(1);
+    expect(b.sent).toEqual(a.sent);
+    // The same text and sequence; the time saved and the session are the BFF's own.
+    const kept = async (bff: BffApp) => {
+      const progress = await bff.repository.orderProgress(id);
+      return { seq: progress?.seq, progress: progress?.progress };
+    };
+    expect(await kept(later)).toEqual(await kept(early));
+    expect((await kept(early)).progress).toContain('"MOVE_TO_NEXT_PRODUCT"');
   });
 });

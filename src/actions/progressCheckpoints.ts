@@ -50,6 +50,11 @@ type Outcome = 'kept' | 'retry' | 'stop' | 'not-held';
 
 export interface ProgressCheckpoints {
   readonly middleware: Middleware<object, RootState>;
+  /**
+   * What the middleware does with a record that changed the shipping-group slice (`slice`, as
+   * it left it), for a store it was not installed in from the start; `getState` reads that store.
+   */
+  observe(record: AppRecord, slice: RootState['shippingGroup'], getState: () => RootState): void;
   /** Hands in the progress not handed in yet, now (the app going to the background). */
   flushNow(): Promise<void>;
   /** Resolves once the checkpoint under way, if any, has been answered. */
@@ -257,6 +262,10 @@ export function createProgressCheckpoints(options: { readonly clock: Clock }): P
 
   return {
     middleware,
+    observe(record, slice, readState) {
+      getState = readState;
+      observe(record, slice);
+    },
     flushNow() {
       cancel();
       return flush();

@@ -7,10 +7,7 @@ import type { SavedStateStorage } from '../platform/storage/types';
 import { setUpServices, type Services, type ServicesOptions } from '../services/setup';
 import { traceEvent } from '../telemetry/tracing';
 import { createAppStore, type AppStore } from '../store';
-import {
-  createProgressCheckpoints,
-  type ProgressCheckpoints,
-} from '../actions/progressCheckpoints';
+import { lateProgressCheckpoints, type LateCheckpoints } from '../actions/lateCheckpoints';
 import { uncaughtErrorHandler } from './uncaughtErrors';
 
 export interface BootOptions {
@@ -38,7 +35,7 @@ export interface Booted {
   /** Handed down to the screens (`ServicesContext`). */
   readonly services: Services;
   /** The checkpoints of the order's progress handed to the BFF, where it offers them. */
-  readonly checkpoints: ProgressCheckpoints;
+  readonly checkpoints: LateCheckpoints;
 }
 
 const ignore = (): void => undefined;
@@ -58,7 +55,7 @@ export function bootApp(options: BootOptions): Booted {
 
   options.startScanner(services.deviceInfo);
 
-  const checkpoints = createProgressCheckpoints({ clock: services.clock });
+  const checkpoints = lateProgressCheckpoints({ clock: services.clock });
   const store = createAppStore({
     storage: options.storage,
     clock: services.clock,
