@@ -4,19 +4,16 @@
  * change a taken slice are kept with the slice each left, and handed to it in order on arrival,
  * so it sees the same as had it been there from the start.
  */
-import type { Middleware } from 'redux';
 import { isTaken } from '../domain/slice';
 import type { Clock } from '../platform/clock/types';
 import type { AppRecord } from '../store/records';
 import type { RootState } from '../store/rootReducer';
+import { watchShippingGroup } from '../store/sliceWatch';
 import type { ProgressCheckpoints } from './progressCheckpoints';
 
 type CheckpointsCode = {
   readonly createProgressCheckpoints: (options: { readonly clock: Clock }) => ProgressCheckpoints;
 };
-
-const isRecord = (value: unknown): value is AppRecord =>
-  typeof value === 'object' && value !== null && typeof (value as AppRecord).type === 'string';
 
 export type LateCheckpoints = Pick<ProgressCheckpoints, 'middleware' | 'flushNow' | 'settled'>;
 
@@ -43,22 +40,15 @@ export function lateProgressCheckpoints(options: {
       },
     ));
 
-  const middleware: Middleware<object, RootState> = (api) => {
-    getState = api.getState;
-    return (next) => (action) => {
-      const before = api.getState().shippingGroup;
-      const result = next(action);
-      const after = api.getState().shippingGroup;
-      if (after === before || !isRecord(action)) return result;
-      if (checkpoints) {
-        checkpoints.observe(action, after, api.getState);
-      } else if (isTaken(after) || kept.length > 0) {
-        kept.push([action, after]);
-        void fetchCode();
-      }
-      return result;
-    };
-  };
+  const middleware = watchShippingGroup((record, slice, read) => {
+    getState = read;
+    if (checkpoints) {
+      checkpoints.observe(record, slice, read);
+    } else if (isTaken(slice) || kept.length > 0) {
+      kept.push([record, slice]);
+      void fetchCode();
+    }
+  });
 
   return {
     middleware,

@@ -13,6 +13,7 @@ import { getValue, saveOrderProgress, type GraphQLErrorRecord } from '../service
 import { signedInPicker } from '../store/authentication';
 import { checkpointText, PROGRESS_RECORDS } from '../store/progress';
 import { RESTORE, type AppRecord } from '../store/records';
+import { watchShippingGroup } from '../store/sliceWatch';
 import type { RootState } from '../store/rootReducer';
 import { notHeldHere, orderMovedAway, resumeHere } from './orderMoves';
 
@@ -60,9 +61,6 @@ export interface ProgressCheckpoints {
   /** Resolves once the checkpoint under way, if any, has been answered. */
   settled(): Promise<void>;
 }
-
-const isRecord = (value: unknown): value is AppRecord =>
-  typeof value === 'object' && value !== null && typeof (value as AppRecord).type === 'string';
 
 export function createProgressCheckpoints(options: { readonly clock: Clock }): ProgressCheckpoints {
   const { clock } = options;
@@ -132,15 +130,13 @@ export function createProgressCheckpoints(options: { readonly clock: Clock }): P
     schedule(lineDone ? CHECKPOINT_AFTER_LINE_MS : CHECKPOINT_EVERY_MS);
   }
 
-  const middleware: Middleware<object, RootState> = (api) => {
-    getState = api.getState;
-    return (next) => (action) => {
-      const before = api.getState().shippingGroup;
-      const result = next(action);
-      const after = api.getState().shippingGroup;
-      if (after !== before && isRecord(action)) observe(action, after);
-      return result;
-    };
+  const watching = (
+    record: AppRecord,
+    slice: RootState['shippingGroup'],
+    read: () => RootState,
+  ) => {
+    getState = read;
+    observe(record, slice);
   };
 
   function classify(errors: readonly GraphQLErrorRecord[]): Outcome {
@@ -261,11 +257,8 @@ export function createProgressCheckpoints(options: { readonly clock: Clock }): P
   }
 
   return {
-    middleware,
-    observe(record, slice, readState) {
-      getState = readState;
-      observe(record, slice);
-    },
+    middleware: watchShippingGroup(watching),
+    observe: watching,
     flushNow() {
       cancel();
       return flush();
