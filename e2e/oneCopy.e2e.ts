@@ -82,7 +82,8 @@ describe('two pages of the app on one device', () => {
     await screenReady(second, 'PickingProductStack');
     expect(await counterText(second)).toBe('4 de 6');
     await scanAndSee(second, code, '5 de 6');
-    expect(calls).not.toEqual([]);
+    // Its events go once the collectors' code has come, a moment after it took over.
+    await expect.poll(() => calls.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await second.reload();
     await screenReady(second, 'PickingProductStack');
     expect(await counterText(second)).toBe('5 de 6');
