@@ -36,7 +36,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           include: MUTATION_UNIT_TESTS,
-          setupFiles: ['vitest.propertySeed.ts'],
+          setupFiles: ['vitest.propertySeed.ts', 'vitest.pickingCode.ts'],
         },
       },
       {
@@ -46,7 +46,7 @@ export default defineConfig({
           environment: 'jsdom',
           testTimeout: 30_000,
           include: ['src/screens/substitution/*.test.tsx'],
-          setupFiles: ['vitest.propertySeed.ts', 'vitest.dom.ts'],
+          setupFiles: ['vitest.propertySeed.ts', 'vitest.pickingCode.ts', 'vitest.dom.ts'],
         },
       },
     ],
