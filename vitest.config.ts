@@ -41,6 +41,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           // Builds the web app once for all browser tests.
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/failures.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file has its own browser and BFF on a free port, so files run side by side;
@@ -56,6 +57,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.shift.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/failures.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
