@@ -44,6 +44,10 @@ export default defineConfig({
           setupFiles: ['e2e/support/failures.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll in the browser waits for the page or the BFF as a locator does: a second (the
+          // default) is less than a loaded machine takes for a round trip and a redraw, and less
+          // than some steps take by design (a checkpoint goes a second after its line).
+          expect: { poll: { timeout: 15_000 } },
           // Each file has its own browser and BFF on a free port, so files run side by side;
           // after the unit tests, so browsers do not compete with them for the cores.
           sequence: { groupOrder: 1 },
@@ -60,6 +64,7 @@ export default defineConfig({
           setupFiles: ['e2e/support/failures.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: false,
         },
       },
