@@ -139,7 +139,12 @@ async function clearedWhileClosed(): Promise<void> {
     console.warn(
       `[siteDataCleared] no answer to clearing everything in ${Date.now() - started} ms (try ${attempt})`,
     );
-    cleared.catch(() => undefined);
+    // Told if it answers after all, to show how long such a clearing takes.
+    cleared.then(
+      () =>
+        console.warn(`[siteDataCleared] try ${attempt} answered after ${Date.now() - started} ms`),
+      () => undefined,
+    );
     void blank.close().catch(() => undefined);
   }
   throw new Error(`the site's data was not cleared in ${CLEAR_TRIES} tries`);
