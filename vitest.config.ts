@@ -41,8 +41,13 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           // Builds the web app once for all browser tests.
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/failures.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll in the browser waits for the page or the BFF as a locator does: a second (the
+          // default) is less than a loaded machine takes for a round trip and a redraw, and less
+          // than some steps take by design (a checkpoint goes a second after its line).
+          expect: { poll: { timeout: 15_000 } },
           // Each file has its own browser and BFF on a free port, so files run side by side;
           // after the unit tests, so browsers do not compete with them for the cores.
           sequence: { groupOrder: 1 },
@@ -56,8 +61,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.shift.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/failures.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: false,
         },
       },

@@ -21,7 +21,7 @@ import {
   signIn,
   stack,
   testOrder,
-  typedBurst,
+  wedge,
 } from './support/shift';
 
 const STORE = 12;
@@ -71,9 +71,9 @@ async function card(page: Page, letter: string, productNumber: string) {
 }
 
 async function pickAndBag(page: Page, productNumber: string, bag: string) {
-  await typedBurst(page, demoCode(productNumber));
+  await wedge(page, demoCode(productNumber));
   await bagPanel(page).waitFor();
-  await typedBurst(page, bag);
+  await wedge(page, bag);
 }
 
 describe('a batch in the browser', () => {
@@ -92,12 +92,12 @@ describe('a batch in the browser', () => {
       await page.getByText('Francisca Herrera').first().waitFor();
       await pickAndBag(page, '100001', BAG_A);
       await card(page, 'B', '100001');
-      await typedBurst(page, demoCode('100001'));
+      await wedge(page, demoCode('100001'));
       await bagPanel(page).waitFor();
-      await typedBurst(page, BAG_A);
+      await wedge(page, BAG_A);
       await bannerShown(page, 'Este bulto es del pedido A');
       expect(await bagPanel(page).isVisible()).toBe(true);
-      await typedBurst(page, BAG_B);
+      await wedge(page, BAG_B);
       await card(page, 'A', '200001');
 
       // The whole browser killed mid-batch, opened again on its profile: the batch comes back
@@ -120,7 +120,7 @@ describe('a batch in the browser', () => {
       // A weight by its label, into the loose bag (A's own); B's last product not available;
       // C's first skipped to the end of the walk, its second substituted into C's bag.
       const product = demoProduct('200001');
-      await typedBurst(page, weightLabel(demoCode('200001'), product.price));
+      await wedge(page, weightLabel(demoCode('200001'), product.price));
       await bagPanel(page).waitFor();
       await button(page, 'Producto suelto').click();
       await card(page, 'B', '100003');
@@ -132,12 +132,12 @@ describe('a batch in the browser', () => {
       await button(page, 'Sustituir').click();
       const substituting = page.getByRole('heading', { name: 'Modo Sustitución', exact: true });
       await substituting.waitFor();
-      await typedBurst(page, demoCode('100018'));
+      await wedge(page, demoCode('100018'));
       await page.getByText('Agregado').waitFor();
       await button(page, 'Bulto').click();
-      await typedBurst(page, BAG_A);
+      await wedge(page, BAG_A);
       await bannerShown(page, 'Este bulto es del pedido A');
-      await typedBurst(page, BAG_C);
+      await wedge(page, BAG_C);
       await substituting.waitFor();
       await button(page, 'Confirmar sustitución').click();
       await card(page, 'C', '100006');

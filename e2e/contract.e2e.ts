@@ -90,7 +90,7 @@ type Sent = ReturnType<typeof expectedUpdate>;
 describe('a whole order against a back end of the contract alone', () => {
   it.for(SHAPES)(
     '$name: sent, accepted, every field as the contract gives it',
-    async ({ shape }, { expect }) => {
+    async ({ shape }, { expect, task }) => {
       const bff = await startContractBff(shape);
       const browser = await launchBrowser();
       try {
@@ -179,6 +179,9 @@ describe('a whole order against a back end of the contract alone', () => {
                   'second Performance SUCCESS',
                 ],
           );
+      } catch (error) {
+        await browser.report(task.fullName);
+        throw error;
       } finally {
         await browser.close();
         await bff.close();

@@ -43,13 +43,14 @@ const onlyWaitingOrder = (lines: readonly DemoOrderLine[]) =>
 const enabled = async (page: Page, name: string) => !(await isDisabled(button(page, name)));
 
 /** Signs in on the keypad and takes the waiting order: the picking screen shows its first product. */
-async function takeTheOrder(viewport?: { width: number; height: number }) {
-  const page = await startPicking(
-    browser,
-    bff,
-    picker,
-    viewport && ((opened) => opened.setViewportSize(viewport)),
-  );
+async function takeTheOrder(
+  viewport?: { width: number; height: number },
+  beforeLoad?: (page: Page) => unknown,
+) {
+  const page = await startPicking(browser, bff, picker, async (opened) => {
+    if (viewport) await opened.setViewportSize(viewport);
+    await beforeLoad?.(opened);
+  });
   await page.getByText(/^Producto 1 de \d+$/).waitFor();
   return page;
 }
@@ -173,6 +174,29 @@ describe('picking an order in the browser', () => {
     await bagPanel(page).waitFor({ timeout: 20_000 });
     await button(page, 'Volver').click();
     await page.getByText('25 de 25').waitFor();
+    await page.close();
+  });
+
+  it('counts a scan made as soon as a reloaded page shows the product, before the scanner code came', async () => {
+    await onlyWaitingOrder([{ productNumber: '100002', units: 3 }]);
+    // No offline shell, so the reload fetches the scanner's code, and it can be held back.
+    const page = await takeTheOrder(undefined, (opened) =>
+      opened.addInitScript(() =>
+        Object.defineProperty(navigator, 'serviceWorker', { value: undefined }),
+      ),
+    );
+    await page.getByText('0 de 3').waitFor();
+    let letThrough = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.route(/\/assets\/startScannerBridge-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByText('0 de 3').waitFor({ timeout: 20_000 });
+    await wedge(page, demoCode('100002'));
+    letThrough();
+    await page.getByText('1 de 3').waitFor();
     await page.close();
   });
 });

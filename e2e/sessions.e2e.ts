@@ -7,6 +7,7 @@ import { DEMO_PICKERS } from '../server/seed';
 import { MSG_ORDER_MOVED } from '../src/actions/orderMoves';
 import { useBff, useBrowser } from './support/hooks';
 import {
+  orderOffered,
   pickAndBagShown,
   press,
   recordToasts,
@@ -74,16 +75,24 @@ describe('two handhelds', () => {
     await signIn(a!, first);
     const order = await takeOrder(a!, bff.app, first);
     await pickAll(a!);
+    // Its finished line handed in before the order moves: the second handheld takes it with that
+    // progress, and the first, with nothing more to hand in, hears of the move at its send. (A
+    // checkpoint still on its way as the order moved would tell it before.)
+    await expect
+      .poll(async () => (await bff.app.repository.orderProgress(order))?.progress ?? '')
+      .not.toBe('');
 
     await signIn(b!, first);
-    expect(await takeOrder(b!, bff.app, first)).toBe(order);
+    await orderOffered(b!);
+    await press(b!, 'Comenzar pedido');
+    await screenReady(b!, 'PickingFinishStack');
+    expect(await bff.app.repository.heldOrder(first.documentId)).toBe(order);
     await press(a!, 'Finalizar Armado');
     await a!.getByText(MSG_ORDER_MOVED).waitFor({ timeout: 20_000 });
     await press(a!, 'Entendido');
     await stack(a!, 'InitOrderStack').waitFor({ timeout: 20_000 });
     expect((await bff.app.repository.order(order))?.status).toBe('TAKEN');
 
-    await pickAll(b!);
     await sendOrder(b!);
     expect((await bff.app.repository.order(order))?.status).toBe('COMPLETED');
     await Promise.all([a!.close(), b!.close()]);

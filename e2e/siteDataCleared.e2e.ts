@@ -107,11 +107,47 @@ async function clearEverything(cdp: CDPSession): Promise<void> {
   await cdp.send('Storage.clearDataForOrigin', { origin: bff.url, storageTypes: 'all' });
 }
 
+// Chromium, asked to clear every kind of data at once with no page of the site open, now and
+// then gives no answer at all on a loaded machine: seen holding a test past its minute with
+// nothing of the app on screen. It is asked again on a new tab after this long.
+const CLEAR_ANSWER_MS = 10_000;
+const CLEAR_TRIES = 3;
+
+/** True once the work is done; false when it has not answered in `ms`. */
+async function doneWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Clears everything while no page of the app is open: the next one starts as on a new device. */
 async function clearedWhileClosed(): Promise<void> {
-  const blank = await browser.context.newPage();
-  await clearEverything(await browser.context.newCDPSession(blank));
-  await blank.close();
+  for (let attempt = 1; attempt <= CLEAR_TRIES; attempt += 1) {
+    const started = Date.now();
+    const blank = await browser.context.newPage();
+    const cleared = browser.context.newCDPSession(blank).then(clearEverything);
+    if (await doneWithin(cleared, CLEAR_ANSWER_MS)) {
+      await blank.close();
+      return;
+    }
+    console.warn(
+      `[siteDataCleared] no answer to clearing everything in ${Date.now() - started} ms (try ${attempt})`,
+    );
+    // Told if it answers after all, to show how long such a clearing takes.
+    cleared.then(
+      () =>
+        console.warn(`[siteDataCleared] try ${attempt} answered after ${Date.now() - started} ms`),
+      () => undefined,
+    );
+    void blank.close().catch(() => undefined);
+  }
+  throw new Error(`the site's data was not cleared in ${CLEAR_TRIES} tries`);
 }
 
 // Each case after the first of the file starts from a handheld with nothing kept.

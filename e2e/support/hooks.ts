@@ -10,19 +10,31 @@ import { startReferenceBff, type RunningBff } from './bff';
 import { launchBrowser, type Browser } from './browser';
 import { onlyOrders } from './shift';
 
-/** Registers the start and the stop of a thing for the suite or for each of its tests. */
+/**
+ * Registers the start and the stop of a thing for the suite or for each of its tests. One started
+ * for each test is first told when its test failed (`failed`), as it goes with the test.
+ */
 function started<T extends { close(): Promise<void> }>(
   perTest: boolean | undefined,
   start: () => Promise<T>,
+  failed?: (running: T, title: string) => Promise<void>,
 ): () => T {
   let running: T | undefined;
+  const stop = async () => {
+    await running?.close();
+    running = undefined;
+  };
   (perTest ? beforeEach : beforeAll)(async () => {
     running = await start();
   });
-  (perTest ? afterEach : afterAll)(async () => {
-    await running?.close();
-    running = undefined;
-  });
+  if (perTest) {
+    afterEach(async ({ task }) => {
+      if (running && failed && task.result?.state === 'fail') await failed(running, task.fullName);
+      await stop();
+    });
+  } else {
+    afterAll(stop);
+  }
   return () => {
     if (!running) throw new Error('used outside the tests it was started for');
     return running;
@@ -36,9 +48,11 @@ export interface BrowserSetUp {
 }
 
 /** A browser with a fresh profile (see `launchBrowser`). */
-export function useBrowser(setUp: BrowserSetUp = {}): Omit<Browser, 'close'> {
-  const browser = started(setUp.perTest, () =>
-    launchBrowser(typeof setUp.args === 'function' ? setUp.args() : setUp.args),
+export function useBrowser(setUp: BrowserSetUp = {}): Omit<Browser, 'close' | 'report'> {
+  const browser = started(
+    setUp.perTest,
+    () => launchBrowser(typeof setUp.args === 'function' ? setUp.args() : setUp.args),
+    (running, title) => running.report(title),
   );
   return {
     get context() {

@@ -13,6 +13,7 @@ import { webConnectivity } from '../platform/connectivity/connectivity.web';
 import type { DeviceInfoPort } from '../platform/deviceInfo/types';
 import { createWebErrorHandler } from '../platform/errorHandler/errorHandler.web';
 import { FeedbackContext } from '../platform/feedback/FeedbackContext';
+import { dropEarlyKeys, keepEarlyKeys } from '../platform/intents/earlyKeys.web';
 import { silentFeedback } from '../platform/feedback/feedback.memory';
 import { createWebSavedState } from '../platform/storage/storage.web';
 import { Header } from '../screens/common/Header';
@@ -205,8 +206,12 @@ function boot(onWaiting: () => void): Booted {
     actingLock: {
       request: (turn) =>
         lock.request({
-          waiting: turn.waiting,
+          waiting() {
+            dropEarlyKeys();
+            turn.waiting();
+          },
           acting() {
+            keepEarlyKeys();
             acting = true;
             whenActingTasks.splice(0).forEach((task) => task());
             turn.acting();

@@ -1,6 +1,7 @@
 import { eventBus } from '../../domain/eventBus';
 import { systemClock } from '../clock/clock.web';
 import { consoleLog } from '../log/log.web';
+import { isEarlyKey, withEarlyKeys } from './earlyKeys.web';
 import type { KeyboardWedgeIntents, KeyboardWedgeOptions } from './keyboardWedge';
 import { createKeyboardWedgeIntents } from './keyboardWedge';
 
@@ -109,13 +110,17 @@ export function createWebBroadcastIntents(
   overrides: Partial<KeyboardWedgeOptions> = {},
 ): KeyboardWedgeIntents {
   return createKeyboardWedgeIntents({
-    source: document,
+    // With the keys typed before this code loaded: a scan made as the first screen showed.
+    source: withEarlyKeys(document),
     bus: eventBus,
     clock: systemClock,
     // The browser stamps a key as it arrives; its handler may run much later on a busy page.
     keyTime: (event) => event.timeStamp,
     log: (line) => consoleLog.info(line),
-    release: releaseKey,
+    // A key kept from before reached the page as it came.
+    release: (event) => {
+      if (!isEarlyKey(event)) releaseKey(event);
+    },
     onBurst: watchTappedFocus(),
     ...overrides,
   });
