@@ -110,7 +110,13 @@ function productValues(p: ProductRow): unknown[] {
 /**
  * The picker's held order, else a claim of the store's oldest waiting order that no other node
  * is claiming at this moment (locked rows are skipped, not waited for); either way bound to the
- * session in the same statement, so no take leaves an order held but bound to another session.
+ * session in the same statement, so no take leaves an order held but bound to another session. *
+ * A fresh claim commits without waiting for the disk: the take is answered only after the terms
+ * it hands out are saved, a commit that does wait, and the log reaches the disk in order, so the
+ * claim is on disk before any picker hears of it. A crash in between loses a claim nobody was
+ * told of, and the order waits again. The terms of an earlier take of the order go with the
+ * claim, so a fresh claim always saves its own. A held order's rebinding waits for the disk
+ * itself, as nothing may follow it.
  */
 const TAKE = `
   WITH held AS (
@@ -130,8 +136,12 @@ const TAKE = `
       FOR UPDATE SKIP LOCKED
     )
     RETURNING id
+  ), stale AS (
+    DELETE FROM order_terms WHERE order_id IN (SELECT id FROM claimed)
   )
-  SELECT id FROM held UNION ALL SELECT id FROM claimed`;
+  SELECT id FROM held
+  UNION ALL
+  SELECT id FROM claimed WHERE set_config('synchronous_commit', 'off', true) = 'off'`;
 
 /** Small waiting orders of a store, oldest first, as a batch take weighs them. */
 const BATCH_CANDIDATES_QUERY = `

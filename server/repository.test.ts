@@ -575,6 +575,17 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await a.order(id)).toMatchObject({ status: 'WAITING', setAsideReason: null });
     });
 
+    it("drops an earlier take's terms at a fresh take of the order, even in the same millisecond, and keeps them while it is held", async () => {
+      const { a, b } = await seeded();
+      const id = (await a.takeOrder(camila, 500, 'h1'))!;
+      await a.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: false, lines: '[1]' });
+      expect(await b.takeOrder(camila, 500, 'h2')).toBe(id);
+      expect(await b.orderTerms(id)).toMatchObject({ lines: '[1]' });
+      await b.releaseHeldOrders(camila.documentId, 500);
+      expect(await b.takeOrder(matias, 500)).toBe(id);
+      expect(await a.orderTerms(id)).toBeUndefined();
+    });
+
     it('keeps the newest refused updates with their reasons, and the last one of an order', async () => {
       const { a, b } = await seeded();
       for (let i = 1; i <= 5; i += 1) {

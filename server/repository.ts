@@ -339,7 +339,8 @@ export interface Repository {
   /**
    * The order the picker holds, else the store's oldest waiting order, now held by the picker;
    * either way bound to `sessionHash` (the session the take came from, null for none). Atomic:
-   * two pickers never get the same order, a picker never holds two.
+   * two pickers never get the same order, a picker never holds two. A fresh take drops the
+   * terms an earlier take of the order kept: they are not this take's.
    */
   takeOrder(
     picker: PickerRow,
@@ -747,6 +748,7 @@ export class SqliteRepository implements Repository {
         ON CONFLICT (order_id) DO UPDATE SET taken_at = excluded.taken_at,
           picking_loose_bag = excluded.picking_loose_bag, lines = excluded.lines`,
       ),
+      dropTerms: db.prepare<[string]>('DELETE FROM order_terms WHERE order_id = ?'),
       terms: db.prepare<[string], { takenAt: number; pickingLooseBag: number; lines: string }>(
         `SELECT taken_at AS takenAt, picking_loose_bag AS pickingLooseBag, lines
         FROM order_terms WHERE order_id = ?`,
@@ -1026,7 +1028,9 @@ export class SqliteRepository implements Repository {
         const next = this.s.nextWaiting.get(picker.storeId);
         if (!next) return undefined;
         const result = this.s.take.run(picker.documentId, now, sessionHash, deviceId, next.id);
-        return result.changes === 1 ? next.id : undefined;
+        if (result.changes !== 1) return undefined;
+        this.s.dropTerms.run(next.id);
+        return next.id;
       })
       .immediate();
   }
