@@ -468,10 +468,14 @@ export class PgRepository implements Repository {
 
   async availability(documentId: string, storeId: number): Promise<Availability> {
     const [row] = await this.rows<Availability>(
+      // Newest first: the oldest index entries of a status are mostly of orders that have moved
+      // on since, which a scan from the oldest would step over one by one until a vacuum.
       `SELECT
         EXISTS (SELECT 1 FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN') AS held,
-        EXISTS (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL) AS waiting,
-        EXISTS (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'TAKEN' AND set_aside_at IS NULL) AS taken`,
+        (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL
+          ORDER BY seq DESC LIMIT 1) IS NOT NULL AS waiting,
+        (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'TAKEN' AND set_aside_at IS NULL
+          ORDER BY seq DESC LIMIT 1) IS NOT NULL AS taken`,
       [documentId, storeId],
     );
     return row ?? { held: false, waiting: false, taken: false };
