@@ -35,6 +35,7 @@ import {
   type EventsFilter,
   type NewPhoneCall,
   MAX_PROGRESS_CHARS,
+  type OrderForTake,
   type OrderLineRow,
   type OrderProgressRow,
   type OrderRow,
@@ -829,6 +830,25 @@ export class PgRepository implements Repository {
       [id],
     );
     return row;
+  }
+
+  async orderForTake(id: string): Promise<OrderForTake | undefined> {
+    // One round trip on one connection, instead of three on three.
+    const [row] = await this.rows<
+      OrderRow & { terms: OrderTermsRow | null; lines: OrderLineRow[] }
+    >(
+      `SELECT ${ORDER_COLUMNS},
+        (SELECT json_build_object('takenAt', t.taken_at, 'pickingLooseBag', t.picking_loose_bag,
+          'lines', t.lines) FROM order_terms t WHERE t.order_id = o.id) AS terms,
+        COALESCE((SELECT json_agg(json_build_object('position', l.position,
+          'productNumber', l.product_number, 'units', l.units, 'grams', l.grams)
+          ORDER BY l.position) FROM order_lines l WHERE l.order_id = o.id), '[]') AS lines
+      FROM orders o WHERE o.id = $1`,
+      [id],
+    );
+    if (!row) return undefined;
+    const { terms, lines, ...order } = row;
+    return { order, terms: terms ?? undefined, lines };
   }
 
   async insertRefusedUpdate(

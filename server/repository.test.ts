@@ -562,6 +562,12 @@ describe.each(KINDS)('the $name store', (kind) => {
       await a.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: false, lines: '[1]' });
       await b.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: true, lines: '[2]' });
       expect(await a.orderTerms(id)).toEqual({ takenAt: 500, pickingLooseBag: true, lines: '[2]' });
+      expect(await a.orderForTake(id)).toEqual({
+        order: await b.order(id),
+        terms: await b.orderTerms(id),
+        lines: await b.lines(id),
+      });
+      expect(await a.orderForTake('SG-NONE')).toBeUndefined();
       expect(await b.setAsideAtTake(id, 'line 1 has no price', 600)).toBe(true);
       expect(await a.setAsideAtTake(id, 'again', 700)).toBe(false);
       expect(await a.order(id)).toMatchObject({

@@ -146,6 +146,12 @@ export interface OrderTermsRow {
   readonly lines: string;
 }
 
+export interface OrderForTake {
+  readonly order: OrderRow;
+  readonly terms: OrderTermsRow | undefined;
+  readonly lines: OrderLineRow[];
+}
+
 export interface RefusedUpdateRow {
   readonly id: number;
   readonly orderId: string;
@@ -423,6 +429,8 @@ export interface Repository {
   setAsideAtTake(id: string, reason: string, now: number): Promise<boolean>;
   saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void>;
   orderTerms(id: string): Promise<OrderTermsRow | undefined>;
+  /** What a take hands out, read at once: the order, the terms kept with it, and its lines. */
+  orderForTake(id: string): Promise<OrderForTake | undefined>;
   /**
    * Keeps a refused update with why, and only the newest `keep` of them that take no more than
    * `keepBytes` in all.
@@ -1189,6 +1197,12 @@ export class SqliteRepository implements Repository {
   async orderTerms(id: string): Promise<OrderTermsRow | undefined> {
     const row = this.s.terms.get(id);
     return row && { ...row, pickingLooseBag: row.pickingLooseBag === 1 };
+  }
+
+  async orderForTake(id: string): Promise<OrderForTake | undefined> {
+    const order = await this.order(id);
+    if (!order) return undefined;
+    return { order, terms: await this.orderTerms(id), lines: await this.lines(id) };
   }
 
   async insertRefusedUpdate(
