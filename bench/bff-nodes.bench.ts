@@ -21,8 +21,10 @@ import { cpus as machineCpus, tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import * as Docs from '../server/appDocuments';
 import { openRepository } from '../server/openRepository';
+import { isPostgresUrl } from '../server/pgDb';
 import { seededRandom } from '../server/orders';
 import type { Repository } from '../server/repository';
 import { DEMO_ORDERS, DEMO_STORES, demoBags } from '../server/seed';
@@ -58,6 +60,24 @@ const NODE_OPTIONS = process.env.BENCH_NODE_OPTIONS
   : {};
 /** BENCH_PG_DURABLE=0: a separate, labelled figure of PostgreSQL without flushed commits. */
 const DURABLE = process.env.BENCH_PG_DURABLE !== '0';
+/**
+ * A level of 30 s takes and sends as many orders as a store's day: PostgreSQL's autovacuum (at
+ * most once a minute) does not keep up within a run, and every level would pay for the dead
+ * rows of the ones before, the more levels the more. So the database is vacuumed between
+ * levels, outside the figures; BENCH_VACUUM=0 leaves it to autovacuum.
+ */
+const VACUUM = process.env.BENCH_VACUUM !== '0';
+
+async function vacuum(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('VACUUM (ANALYZE)');
+  } finally {
+    await client.end();
+  }
+}
+
 const STORES = DEMO_STORES.map((s) => s.storeId);
 /** Connections of each node to PostgreSQL: commits wait for the disk, so more than the default. */
 const POOL = process.env.BFF_DATABASE_POOL ?? '32';
@@ -434,6 +454,7 @@ async function measure(
   }
   for (const level of levels) {
     await prepare(repo, level, known);
+    if (VACUUM && isPostgresUrl(setup.location)) await vacuum(setup.location);
     const pickers = pickersAt(setup, level);
     const before = await Promise.all(setup.nodes.map((n) => nodeFigures(n.url)));
     const cpuBefore = cpuNow(setup, loaders);
@@ -502,6 +523,11 @@ export async function run(): Promise<void> {
     DURABLE
       ? 'PostgreSQL flushes each commit to disk before it is acknowledged (fsync, synchronous_commit), as a chain runs it'
       : 'PostgreSQL WITHOUT durable commits (BENCH_PG_DURABLE=0: no fsync, no synchronous_commit): not how a chain runs it',
+  );
+  console.log(
+    VACUUM
+      ? 'PostgreSQL vacuumed between levels (outside the figures), as autovacuum would over the hours a level stands for'
+      : 'PostgreSQL left to its autovacuum between levels (BENCH_VACUUM=0)',
   );
   try {
     if (SETTINGS.includes('sqlite')) {
