@@ -452,7 +452,8 @@ async function measure(
   if (levels[0] !== LEVELS[0]) {
     console.log(`(from ${first} pickers: half of what ${setup.nodes.length} times one node held)`);
   }
-  for (const level of levels) {
+  /** Runs one level and says whether it held, with its summary. */
+  const runOne = async (level: number): Promise<string | undefined> => {
     await prepare(repo, level, known);
     if (VACUUM && isPostgresUrl(setup.location)) await vacuum(setup.location);
     const pickers = pickersAt(setup, level);
@@ -491,9 +492,26 @@ async function measure(
         `          the nodes' cores busy in all (theirs and other work's): ${busy.join(', ')}`,
       );
     }
-    if (worst > MARK_MS || failures.length > 0) break;
+    if (worst > MARK_MS || failures.length > 0) return undefined;
+    return `${level} pickers (${(sent / elapsed).toFixed(0)} requests/s, worst p95 ${worst.toFixed(1)} ms)`;
+  };
+  for (const level of levels) {
+    const line = await runOne(level);
+    if (line === undefined) break;
     held = level;
-    heldLine = `${level} pickers (${(sent / elapsed).toFixed(0)} requests/s, worst p95 ${worst.toFixed(1)} ms)`;
+    heldLine = line;
+  }
+  if (held === 0 && levels[0] !== LEVELS[0]) {
+    // Started high and missed at once: down from there until a level holds.
+    const lower = LEVELS.slice(0, LEVELS.indexOf(levels[0]!)).reverse();
+    if (lower.length > 0) console.log('(missed at once: down from there)');
+    for (const level of lower) {
+      const line = await runOne(level);
+      if (line === undefined) continue;
+      held = level;
+      heldLine = line;
+      break;
+    }
   }
   await repo.close();
   console.log(`${setup.name}: held ${heldLine}`);
