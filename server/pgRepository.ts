@@ -35,6 +35,7 @@ import {
   type EventsFilter,
   type NewPhoneCall,
   MAX_PROGRESS_CHARS,
+  type OrderForTake,
   type OrderLineRow,
   type OrderProgressRow,
   type OrderRow,
@@ -110,7 +111,13 @@ function productValues(p: ProductRow): unknown[] {
 /**
  * The picker's held order, else a claim of the store's oldest waiting order that no other node
  * is claiming at this moment (locked rows are skipped, not waited for); either way bound to the
- * session in the same statement, so no take leaves an order held but bound to another session.
+ * session in the same statement, so no take leaves an order held but bound to another session. *
+ * A fresh claim commits without waiting for the disk: the take is answered only after the terms
+ * it hands out are saved, a commit that does wait, and the log reaches the disk in order, so the
+ * claim is on disk before any picker hears of it. A crash in between loses a claim nobody was
+ * told of, and the order waits again. The terms of an earlier take of the order go with the
+ * claim, so a fresh claim always saves its own. A held order's rebinding waits for the disk
+ * itself, as nothing may follow it.
  */
 const TAKE = `
   WITH held AS (
@@ -130,8 +137,12 @@ const TAKE = `
       FOR UPDATE SKIP LOCKED
     )
     RETURNING id
+  ), stale AS (
+    DELETE FROM order_terms WHERE order_id IN (SELECT id FROM claimed)
   )
-  SELECT id FROM held UNION ALL SELECT id FROM claimed`;
+  SELECT id FROM held
+  UNION ALL
+  SELECT id FROM claimed WHERE set_config('synchronous_commit', 'off', true) = 'off'`;
 
 /** Small waiting orders of a store, oldest first, as a batch take weighs them. */
 const BATCH_CANDIDATES_QUERY = `
@@ -458,10 +469,14 @@ export class PgRepository implements Repository {
 
   async availability(documentId: string, storeId: number): Promise<Availability> {
     const [row] = await this.rows<Availability>(
+      // Newest first: the oldest index entries of a status are mostly of orders that have moved
+      // on since, which a scan from the oldest would step over one by one until a vacuum.
       `SELECT
         EXISTS (SELECT 1 FROM orders WHERE picker_document_id = $1 AND status = 'TAKEN') AS held,
-        EXISTS (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL) AS waiting,
-        EXISTS (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'TAKEN' AND set_aside_at IS NULL) AS taken`,
+        (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'WAITING' AND set_aside_at IS NULL
+          ORDER BY seq DESC LIMIT 1) IS NOT NULL AS waiting,
+        (SELECT 1 FROM orders WHERE store_id = $2 AND status = 'TAKEN' AND set_aside_at IS NULL
+          ORDER BY seq DESC LIMIT 1) IS NOT NULL AS taken`,
       [documentId, storeId],
     );
     return row ?? { held: false, waiting: false, taken: false };
@@ -815,6 +830,25 @@ export class PgRepository implements Repository {
       [id],
     );
     return row;
+  }
+
+  async orderForTake(id: string): Promise<OrderForTake | undefined> {
+    // One round trip on one connection, instead of three on three.
+    const [row] = await this.rows<
+      OrderRow & { terms: OrderTermsRow | null; lines: OrderLineRow[] }
+    >(
+      `SELECT ${ORDER_COLUMNS},
+        (SELECT json_build_object('takenAt', t.taken_at, 'pickingLooseBag', t.picking_loose_bag,
+          'lines', t.lines) FROM order_terms t WHERE t.order_id = o.id) AS terms,
+        COALESCE((SELECT json_agg(json_build_object('position', l.position,
+          'productNumber', l.product_number, 'units', l.units, 'grams', l.grams)
+          ORDER BY l.position) FROM order_lines l WHERE l.order_id = o.id), '[]') AS lines
+      FROM orders o WHERE o.id = $1`,
+      [id],
+    );
+    if (!row) return undefined;
+    const { terms, lines, ...order } = row;
+    return { order, terms: terms ?? undefined, lines };
   }
 
   async insertRefusedUpdate(

@@ -562,6 +562,12 @@ describe.each(KINDS)('the $name store', (kind) => {
       await a.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: false, lines: '[1]' });
       await b.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: true, lines: '[2]' });
       expect(await a.orderTerms(id)).toEqual({ takenAt: 500, pickingLooseBag: true, lines: '[2]' });
+      expect(await a.orderForTake(id)).toEqual({
+        order: await b.order(id),
+        terms: await b.orderTerms(id),
+        lines: await b.lines(id),
+      });
+      expect(await a.orderForTake('SG-NONE')).toBeUndefined();
       expect(await b.setAsideAtTake(id, 'line 1 has no price', 600)).toBe(true);
       expect(await a.setAsideAtTake(id, 'again', 700)).toBe(false);
       expect(await a.order(id)).toMatchObject({
@@ -573,6 +579,17 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await a.takeOrder(matias, 800)).not.toBe(id);
       expect(await b.requeueSetAside(id)).toBe(true);
       expect(await a.order(id)).toMatchObject({ status: 'WAITING', setAsideReason: null });
+    });
+
+    it("drops an earlier take's terms at a fresh take of the order, even in the same millisecond, and keeps them while it is held", async () => {
+      const { a, b } = await seeded();
+      const id = (await a.takeOrder(camila, 500, 'h1'))!;
+      await a.saveOrderTerms(id, { takenAt: 500, pickingLooseBag: false, lines: '[1]' });
+      expect(await b.takeOrder(camila, 500, 'h2')).toBe(id);
+      expect(await b.orderTerms(id)).toMatchObject({ lines: '[1]' });
+      await b.releaseHeldOrders(camila.documentId, 500);
+      expect(await b.takeOrder(matias, 500)).toBe(id);
+      expect(await a.orderTerms(id)).toBeUndefined();
     });
 
     it('keeps the newest refused updates with their reasons, and the last one of an order', async () => {

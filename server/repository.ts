@@ -146,6 +146,12 @@ export interface OrderTermsRow {
   readonly lines: string;
 }
 
+export interface OrderForTake {
+  readonly order: OrderRow;
+  readonly terms: OrderTermsRow | undefined;
+  readonly lines: OrderLineRow[];
+}
+
 export interface RefusedUpdateRow {
   readonly id: number;
   readonly orderId: string;
@@ -339,7 +345,8 @@ export interface Repository {
   /**
    * The order the picker holds, else the store's oldest waiting order, now held by the picker;
    * either way bound to `sessionHash` (the session the take came from, null for none). Atomic:
-   * two pickers never get the same order, a picker never holds two.
+   * two pickers never get the same order, a picker never holds two. A fresh take drops the
+   * terms an earlier take of the order kept: they are not this take's.
    */
   takeOrder(
     picker: PickerRow,
@@ -422,6 +429,8 @@ export interface Repository {
   setAsideAtTake(id: string, reason: string, now: number): Promise<boolean>;
   saveOrderTerms(id: string, terms: OrderTermsRow): Promise<void>;
   orderTerms(id: string): Promise<OrderTermsRow | undefined>;
+  /** What a take hands out, read at once: the order, the terms kept with it, and its lines. */
+  orderForTake(id: string): Promise<OrderForTake | undefined>;
   /**
    * Keeps a refused update with why, and only the newest `keep` of them that take no more than
    * `keepBytes` in all.
@@ -747,6 +756,7 @@ export class SqliteRepository implements Repository {
         ON CONFLICT (order_id) DO UPDATE SET taken_at = excluded.taken_at,
           picking_loose_bag = excluded.picking_loose_bag, lines = excluded.lines`,
       ),
+      dropTerms: db.prepare<[string]>('DELETE FROM order_terms WHERE order_id = ?'),
       terms: db.prepare<[string], { takenAt: number; pickingLooseBag: number; lines: string }>(
         `SELECT taken_at AS takenAt, picking_loose_bag AS pickingLooseBag, lines
         FROM order_terms WHERE order_id = ?`,
@@ -1026,7 +1036,9 @@ export class SqliteRepository implements Repository {
         const next = this.s.nextWaiting.get(picker.storeId);
         if (!next) return undefined;
         const result = this.s.take.run(picker.documentId, now, sessionHash, deviceId, next.id);
-        return result.changes === 1 ? next.id : undefined;
+        if (result.changes !== 1) return undefined;
+        this.s.dropTerms.run(next.id);
+        return next.id;
       })
       .immediate();
   }
@@ -1185,6 +1197,12 @@ export class SqliteRepository implements Repository {
   async orderTerms(id: string): Promise<OrderTermsRow | undefined> {
     const row = this.s.terms.get(id);
     return row && { ...row, pickingLooseBag: row.pickingLooseBag === 1 };
+  }
+
+  async orderForTake(id: string): Promise<OrderForTake | undefined> {
+    const order = await this.order(id);
+    if (!order) return undefined;
+    return { order, terms: await this.orderTerms(id), lines: await this.lines(id) };
   }
 
   async insertRefusedUpdate(

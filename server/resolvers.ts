@@ -95,14 +95,10 @@ export function createRootValue(deps: ResolverDeps) {
    * aside instead, no picker being able to complete it.
    */
   async function handOut(id: string, context: RequestContext) {
-    // Read at once, each a round trip of its own: the order, any terms kept at its take, and its
-    // lines, which a new take needs.
-    const [order, termsRow, lines] = await Promise.all([
-      repo.order(id),
-      repo.orderTerms(id),
-      repo.lines(id),
-    ]);
-    if (!order) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
+    // Read at once: the order, any terms kept at its take, and its lines, which a new take needs.
+    const found = await repo.orderForTake(id);
+    if (!found) return fail(`Order ${id} vanished`, 'INTERNAL_SERVER_ERROR');
+    const { order, terms: termsRow, lines } = found;
     // A picker taking the order again gets the very terms of the first take.
     const kept = termsOfTake(order, termsRow);
     if (kept) return shippingGroupReply(order, kept.lines, publicOrigin);

@@ -39,6 +39,8 @@ export function postgresMissing(): string | undefined {
 }
 
 export interface TestPostgres {
+  /** The server's own process, parent of every backend. */
+  readonly pid: number | undefined;
   /** The address of a database of this server (default "postgres"). */
   url(database?: string): string;
   /** Creates an empty database and gives its address. */
@@ -71,6 +73,8 @@ export interface PostgresOptions {
    */
   readonly durable?: boolean;
   readonly maxConnections?: number;
+  /** Cores the server and every backend it starts run on (`taskset -c` list), as a benchmark pins it. */
+  readonly cpus?: string;
 }
 
 export async function startPostgres(options: PostgresOptions = {}): Promise<TestPostgres> {
@@ -92,9 +96,12 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
   );
   const port = await freePort();
   const durable = options.durable ?? false;
+  const postgres = join(bin, 'postgres');
+  const pinned = options.cpus === undefined ? [] : ['-c', options.cpus, postgres];
   const server: ChildProcess = spawn(
-    join(bin, 'postgres'),
+    options.cpus === undefined ? postgres : 'taskset',
     [
+      ...pinned,
       '-D',
       data,
       '-p',
@@ -140,6 +147,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
   }
 
   return {
+    pid: server.pid,
     url,
     async createDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
