@@ -189,3 +189,50 @@ describe('the connections from one address', () => {
     }
   });
 });
+
+describe('an address at its cap', () => {
+  it('closes its longest idle connection for a new one, never one with a request in flight', async () => {
+    const app = await createBffApp({
+      dbPath: ':memory:',
+      webRoot: NO_WEB_BUILD,
+      log: () => undefined,
+      connectionLimits: { maxConnectionsPerAddress: 3 },
+    });
+    apps.push(app);
+    const server = await app.listen(0, '127.0.0.1');
+    const port = Number(new URL(server.url).port);
+    const closed = new Set<Socket>();
+    /** Sends a request on the socket and waits for its reply. */
+    const ask = (socket: Socket) =>
+      new Promise<void>((done) => {
+        socket.once('data', () => done());
+        socket.write('GET /config HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    const open = () =>
+      new Promise<Socket>((done) => {
+        const socket = connect(port, '127.0.0.1', () => void ask(socket).then(() => done(socket)));
+        socket.once('close', () => closed.add(socket));
+      });
+    const sockets: Socket[] = [];
+    try {
+      // Idle in this order: the busy one first, then the one asked again, then the longest idle.
+      const busy = await open();
+      const askedAgain = await open();
+      const longestIdle = await open();
+      sockets.push(busy, askedAgain, longestIdle);
+      // A request whose body is still on its way; the server has read its head by the time it
+      // answers another request sent after it.
+      busy.write(
+        'POST /analytics/first HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+      );
+      await ask(askedAgain);
+      sockets.push(await open());
+      for (let i = 0; i < 100 && closed.size === 0; i += 1)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sockets.map((socket) => closed.has(socket))).toEqual([false, false, true, false]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    }
+  });
+});
