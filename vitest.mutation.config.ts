@@ -13,6 +13,7 @@ const MUTATION_UNIT_TESTS = [
   'src/actions/shippingGroup.test.ts',
   'src/actions/calls.test.ts',
   'src/actions/send.test.ts',
+  'src/actions/orderMoves.test.ts',
   'src/actions/batch.test.ts',
   'src/actions/progressCheckpoints.test.ts',
   'src/platform/intents/keyboardWedge.test.ts',

@@ -414,6 +414,17 @@ describe('an invalid update', () => {
       says: /weight must be a number of grams above 0/,
     },
     {
+      // Stored, it would say less was left than the picks leave.
+      what: 'a broken weight record of less than nothing',
+      reasons: ['WEIGHTS'],
+      update: () =>
+        bananas([
+          { id: W(), status: 'BROKEN', weight: -1 },
+          { id: W(), status: 'PICKED', weight: 1001, pickDate: T + 3 },
+        ]),
+      says: /items\[0\]: weight must be a number of grams, 0 or more/,
+    },
+    {
       what: 'two BROKEN weight records',
       reasons: ['WEIGHTS', 'PACKING'],
       update: () =>
@@ -607,42 +618,53 @@ describe('an invalid update', () => {
     expect((await app.repository.order(order.info.id))?.status).toBe('TAKEN');
   });
 
-  it('refuses substitutes for a product whose customer allows none', async () => {
-    // The second waiting order holds three colas, a product listed without substitutes.
-    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
-      apiKey: app.apiKey,
-      query: Docs.TAKE_SHIPPING_GROUP,
-      variables: { documentId: DEMO_PICKERS[1]?.documentId ?? '' },
-    });
-    const second = taken.data?.takeShippingGroup;
-    if (!second) throw new Error(JSON.stringify(taken.errors));
-    const full = Docs.fullPickUpdate(second, BAG, T);
-    const cola = full.shippingGroup.products.findIndex((p) => p.productNumber === '100021');
-    const colaDates = new Set(full.shippingGroup.products[cola]?.items.map((i) => i.pickDate));
-    const substitute = { barcode: '7801234010215', pickDate: T + 50 };
-    const products = full.shippingGroup.products.map((p, i) =>
-      i === cola
-        ? {
-            ...p,
-            items: p.items.map(({ id }) => ({ id, status: 'SUBSTITUTED' })),
-            substitutedFor: [substitute],
-          }
-        : p,
-    );
-    const barcodes = [
-      ...(full.bagSet[0]?.barcodes.filter((b) => !colaDates.has(b.pickDate)) ?? []),
-      substitute,
-    ];
-    const reply = await send({
-      shippingGroup: { ...full.shippingGroup, products },
-      bagSet: [{ bagId: BAG, barcodes }],
-    });
-    expect(reply.errors?.[0]?.extensions?.reasons).toEqual(['SUBSTITUTES_NOT_ALLOWED']);
-    expect(reply.errors?.[0]?.extensions?.problems).toEqual([
-      `shippingGroup.products[${cola}]: the customer allows no substitutes for product 100021`,
-    ]);
-    expect((await app.repository.order(second.info.id))?.status).toBe('TAKEN');
-  });
+  it.each([
+    { case: 'its units substituted', substituted: true, substitutes: 1 },
+    // Either sign of a substitution is one, whatever the other says.
+    { case: 'a substitute beside its units picked', substituted: false, substitutes: 1 },
+    { case: 'its units marked substituted, with no substitute', substituted: true, substitutes: 0 },
+  ])(
+    'refuses a product whose customer allows no substitutes: $case',
+    async ({ substituted, substitutes }) => {
+      // The second waiting order holds three colas, a product listed without substitutes.
+      const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+        apiKey: app.apiKey,
+        query: Docs.TAKE_SHIPPING_GROUP,
+        variables: { documentId: DEMO_PICKERS[1]?.documentId ?? '' },
+      });
+      const second = taken.data?.takeShippingGroup;
+      if (!second) throw new Error(JSON.stringify(taken.errors));
+      const full = Docs.fullPickUpdate(second, BAG, T);
+      const cola = full.shippingGroup.products.findIndex((p) => p.productNumber === '100021');
+      const colaDates = new Set(full.shippingGroup.products[cola]?.items.map((i) => i.pickDate));
+      const substitute = [{ barcode: '7801234010215', pickDate: T + 50 }].slice(0, substitutes);
+      const products = full.shippingGroup.products.map((p, i) =>
+        i === cola
+          ? {
+              ...p,
+              items: substituted
+                ? p.items.map(({ id }) => ({ id, status: 'SUBSTITUTED' }))
+                : p.items,
+              substitutedFor: substitute,
+            }
+          : p,
+      );
+      const barcodes = [
+        ...(full.bagSet[0]?.barcodes.filter((b) => !substituted || !colaDates.has(b.pickDate)) ??
+          []),
+        ...substitute,
+      ];
+      const reply = await send({
+        shippingGroup: { ...full.shippingGroup, products },
+        bagSet: [{ bagId: BAG, barcodes }],
+      });
+      expect(reply.errors?.[0]?.extensions?.reasons).toEqual(['SUBSTITUTES_NOT_ALLOWED']);
+      expect(reply.errors?.[0]?.extensions?.problems).toEqual([
+        `shippingGroup.products[${cola}]: the customer allows no substitutes for product 100021`,
+      ]);
+      expect((await app.repository.order(second.info.id))?.status).toBe('TAKEN');
+    },
+  );
 
   it('gives the bag contents as the reason of a bagged code that is no pick of the order', async () => {
     const reply = await send(
