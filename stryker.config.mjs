@@ -21,9 +21,12 @@ export default {
     'server/limits.ts',
     'src/platform/analytics/batches.ts',
     'src/store/journalChecks.ts',
+    // The send's resume of an order its session lost, and the orders that moved to another handheld.
+    'src/actions/orderMoves.ts',
+    'src/actions/shippingGroup.ts:503-551',
   ],
   // A shared machine: a few runners at a time.
-  concurrency: 4,
+  concurrency: 3,
   timeoutMS: 30_000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { reportTests: false, allowColor: false },

@@ -189,3 +189,74 @@ describe('the connections from one address', () => {
     }
   });
 });
+
+describe('an address at its cap', () => {
+  /** A server capped at three connections an address, and connections to it that tell when closed. */
+  async function capped(trustedProxies: string[] = []) {
+    const app = await createBffApp({
+      dbPath: ':memory:',
+      webRoot: NO_WEB_BUILD,
+      log: () => undefined,
+      connectionLimits: { maxConnectionsPerAddress: 3 },
+      trustedProxies,
+    });
+    apps.push(app);
+    const server = await app.listen(0, '127.0.0.1');
+    const port = Number(new URL(server.url).port);
+    const closed = new Set<Socket>();
+    const sockets: Socket[] = [];
+    /** Sends a request on the socket and waits for its reply, or its close. */
+    const ask = (socket: Socket) =>
+      new Promise<void>((done) => {
+        if (closed.has(socket)) return done();
+        socket.once('data', () => done());
+        socket.once('close', () => done());
+        socket.write('GET /config HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    const open = () =>
+      new Promise<Socket>((done) => {
+        const socket = connect(port, '127.0.0.1', () => void ask(socket).then(() => done(socket)));
+        sockets.push(socket);
+        socket.once('close', () => closed.add(socket));
+      });
+    const end = async () => {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    };
+    return { ask, open, closed, sockets, end };
+  }
+
+  it('closes its longest idle connection for a new one, never one with a request in flight', async () => {
+    const { ask, open, closed, sockets, end } = await capped();
+    try {
+      // Idle in this order: the busy one first, then the one asked again, then the longest idle.
+      const busy = await open();
+      const askedAgain = await open();
+      await open();
+      // A request whose body is still on its way; the server has read its head by the time it
+      // answers another request sent after it.
+      busy.write(
+        'POST /analytics/first HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+      );
+      await ask(askedAgain);
+      await open();
+      for (let i = 0; i < 100 && closed.size === 0; i += 1)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sockets.map((socket) => closed.has(socket))).toEqual([false, false, true, false]);
+    } finally {
+      await end();
+    }
+  });
+
+  it('is never reached by a proxy named in the settings: it carries many clients', async () => {
+    const { ask, open, closed, sockets, end } = await capped(['127.0.0.1']);
+    try {
+      for (let i = 0; i < 5; i += 1) await open();
+      // Each answers again, so none was closed to make room.
+      for (const socket of sockets) await ask(socket);
+      expect(closed.size).toBe(0);
+    } finally {
+      await end();
+    }
+  });
+});

@@ -6,7 +6,7 @@ import { createBffApp, type BffApp, type BffAppOptions } from './app';
 import * as Docs from './appDocuments';
 import { MAX_PROGRESS_CHARS, SESSIONS_PER_PICKER } from './repository';
 import { DEMO_PICKERS, demoBags } from './seed';
-import { sessionToken, tokenHash } from './sessions';
+import { sessionCookie, sessionToken, tokenHash } from './sessions';
 import { cookieJar, NO_WEB_BUILD, postGraphQL, type CookieJar } from './testClient';
 
 const [camila, matias] = DEMO_PICKERS as [
@@ -496,10 +496,30 @@ describe('sessionToken', () => {
     { header: 'koravel_session=abc%3Bdefghijklmnopqrstuv', token: undefined },
     { header: 'koravel_session=abcdefghijklmnopqrstuv%3B', token: undefined },
     { header: 'xkoravel_session=abcdefghijklmnopqrstuv', token: undefined },
+    {
+      header: 'other=1 ; koravel_session = abcdefghijklmnopqrstuv ',
+      token: 'abcdefghijklmnopqrstuv',
+    },
   ] satisfies { header: string | null; token: string | undefined }[])(
     'reads $token from $header',
     ({ header, token }) => {
       expect(sessionToken(header)).toBe(token);
     },
   );
+});
+
+describe('sessionCookie', () => {
+  it.each([
+    // Behind TLS the browser must never send it over plain HTTP.
+    {
+      secure: true,
+      maxAgeMs: 86_400_000,
+      ends: '; Max-Age=86400; HttpOnly; SameSite=Strict; Secure',
+    },
+    { secure: false, maxAgeMs: 1999, ends: '; Max-Age=1; HttpOnly; SameSite=Strict' },
+    { secure: false, maxAgeMs: -5, ends: '; Max-Age=0; HttpOnly; SameSite=Strict' },
+  ])('secure $secure, for $maxAgeMs ms, ends "$ends"', ({ secure, maxAgeMs, ends }) => {
+    const cookie = sessionCookie('abcdefghijklmnopqrstuv', maxAgeMs, secure);
+    expect(cookie).toBe(`koravel_session=abcdefghijklmnopqrstuv; Path=/${ends}`);
+  });
 });

@@ -5,6 +5,7 @@ import { MAX_SUBSTITUTES_PER_PRODUCT } from '../src/domain/orderRules';
 import * as Docs from './appDocuments';
 import { DEMO_PICKERS, demoBags, demoProduct, weightLabel, type DemoOrder } from './seed';
 import { NO_WEB_BUILD, postGraphQL } from './testClient';
+import { implausiblePickDates } from './updatePayload';
 
 // The first waiting order of store 12: milk x2 (units -1-1, -1-2), 1000 g of bananas (-2-W),
 // rice x1 (-3-1).
@@ -240,11 +241,13 @@ describe('an invalid update', () => {
   it.each([
     {
       what: 'a unit left out',
+      reasons: ['UNITS', 'PACKING'],
       update: () => milk([{ id: U1(), status: 'PICKED', pickDate: T + 1 }]),
       says: /units "12-0001-1-2" are missing/,
     },
     {
       what: 'a unit sent twice',
+      reasons: ['UNITS', 'PACKING'],
       update: () =>
         milk([
           { id: U1(), status: 'PICKED', pickDate: T + 1 },
@@ -255,6 +258,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a unit of another order',
+      reasons: ['UNITS', 'PACKING'],
       update: () =>
         milk([
           { id: U1(), status: 'PICKED', pickDate: T + 1 },
@@ -265,6 +269,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a unit still NOT_PICKED',
+      reasons: ['UNITS', 'PACKING'],
       update: () =>
         milk([
           { id: U1(), status: 'NOT_PICKED' },
@@ -274,6 +279,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a picked unit without pickDate',
+      reasons: ['PICK_DATES', 'PACKING'],
       update: () =>
         milk([
           { id: U1(), status: 'PICKED' },
@@ -283,6 +289,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a fractional pickDate',
+      reasons: ['PICK_DATES', 'PACKING'],
       update: () =>
         milk([
           { id: U1(), status: 'PICKED', pickDate: T + 0.5 },
@@ -292,11 +299,13 @@ describe('an invalid update', () => {
     },
     {
       what: 'a product with every unit left out',
+      reasons: ['UNITS', 'PACKING'],
       update: () => milk([]),
       says: /units "12-0001-1-1", "12-0001-1-2" are missing/,
     },
     {
       what: 'a picked unit with a pickDate of part of a millisecond',
+      reasons: ['PICK_DATES', 'PACKING'],
       update: () =>
         milk([
           { id: U1(), status: 'PICKED', pickDate: T + 0.5 },
@@ -307,6 +316,7 @@ describe('an invalid update', () => {
     // Only a pick is bagged: a broken unit's date names nothing in a bag.
     {
       what: 'a broken unit that kept its pickDate, still bagged',
+      reasons: ['PACKING'],
       update: () =>
         milk([
           { id: U1(), status: 'PICKED', pickDate: T + 1 },
@@ -316,6 +326,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a product listed twice',
+      reasons: ['PRODUCTS'],
       update: () => {
         const update = Docs.fullPickUpdate(order, BAG, T);
         const [first, ...rest] = update.shippingGroup.products;
@@ -326,22 +337,26 @@ describe('an invalid update', () => {
     },
     {
       what: 'a weight record of another product',
+      reasons: ['WEIGHTS'],
       update: () =>
         bananas([{ id: `${order.info.id}-3-1`, status: 'PICKED', weight: 1000, pickDate: T + 3 }]),
       says: /items\[0\]: weight "12-0001-3-1" is not in this product/,
     },
     {
       what: 'a weight still NOT_PICKED',
+      reasons: ['WEIGHTS', 'PACKING'],
       update: () => bananas([{ id: W(), status: 'NOT_PICKED', weight: 1000 }]),
       says: /products\[1\]\.items\[0\]: status "NOT_PICKED" is not PICKED, BROKEN or SUBSTITUTED/,
     },
     {
       what: 'a picked weight without pickDate',
+      reasons: ['PICK_DATES', 'PACKING'],
       update: () => bananas([{ id: W(), status: 'PICKED', weight: 1000 }]),
       says: /items\[0\]: a picked weight needs a pickDate in whole milliseconds/,
     },
     {
       what: 'a picked weight of 0 g',
+      reasons: ['WEIGHTS', 'PACKING'],
       update: () =>
         bananas([
           { id: W(), status: 'PICKED', weight: 0, pickDate: T + 2 },
@@ -351,6 +366,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a substitute without a barcode',
+      reasons: ['SUBSTITUTES', 'BAG_CONTENTS'],
       update: () =>
         bananas(
           [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
@@ -360,6 +376,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a substitute with a fractional pickDate',
+      reasons: ['PICK_DATES', 'PACKING'],
       update: () =>
         bananas(
           [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
@@ -369,6 +386,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a bagged item without a barcode',
+      reasons: ['PACKING'],
       update: () => {
         const update = Docs.fullPickUpdate(order, BAG, T);
         const [first, ...rest] = update.bagSet[0]?.barcodes ?? [];
@@ -379,21 +397,36 @@ describe('an invalid update', () => {
     },
     {
       what: 'a weight short of the order with nothing broken',
+      reasons: ['WEIGHTS'],
       update: () => bananas([{ id: W(), status: 'PICKED', weight: 400, pickDate: T + 3 }]),
       says: /400 g accounted for, 1000 g were ordered/,
     },
     {
       what: 'a weight beyond the tolerance',
+      reasons: ['WEIGHTS'],
       update: () => bananas([{ id: W(), status: 'PICKED', weight: 1101, pickDate: T + 3 }]),
       says: /1101 g picked exceeds the 1000 g ordered/,
     },
     {
       what: 'a weight record without grams',
+      reasons: ['WEIGHTS'],
       update: () => bananas([{ id: W(), status: 'PICKED', pickDate: T + 3 }]),
       says: /weight must be a number of grams above 0/,
     },
     {
+      // Stored, it would say less was left than the picks leave.
+      what: 'a broken weight record of less than nothing',
+      reasons: ['WEIGHTS'],
+      update: () =>
+        bananas([
+          { id: W(), status: 'BROKEN', weight: -1 },
+          { id: W(), status: 'PICKED', weight: 1001, pickDate: T + 3 },
+        ]),
+      says: /items\[0\]: weight must be a number of grams, 0 or more/,
+    },
+    {
       what: 'two BROKEN weight records',
+      reasons: ['WEIGHTS', 'PACKING'],
       update: () =>
         bananas([
           { id: W(), status: 'BROKEN', weight: 500 },
@@ -403,11 +436,13 @@ describe('an invalid update', () => {
     },
     {
       what: 'a weight product with no records',
+      reasons: ['WEIGHTS', 'PACKING'],
       update: () => bananas([]),
       says: /the weight "12-0001-2-W" is missing/,
     },
     {
       what: 'a product left out',
+      reasons: ['PRODUCTS'],
       update: () => {
         const update = Docs.fullPickUpdate(order, BAG, T);
         return {
@@ -423,21 +458,25 @@ describe('an invalid update', () => {
     },
     {
       what: 'a product that was not ordered',
+      reasons: ['PRODUCTS', 'PACKING'],
       update: () => withProduct(2, (p) => ({ ...p, productNumber: '100029' })),
       says: /product "100029" is not in this order/,
     },
     {
       what: 'a bag of another store',
+      reasons: ['BAGS'],
       update: () => Docs.fullPickUpdate(order, demoBags(45)[1] ?? '', T),
       says: /bagSet\[0\]: "10045\d{8}" is not a bag of store 12/,
     },
     {
       what: 'a product code used as a bag',
+      reasons: ['BAGS'],
       update: () => Docs.fullPickUpdate(order, '7801234010017', T),
       says: /"7801234010017" is not a bag of store 12/,
     },
     {
       what: 'a bagged item that is no pick of the order',
+      reasons: ['PACKING'],
       update: () => {
         const update = Docs.fullPickUpdate(order, BAG, T);
         return {
@@ -452,11 +491,13 @@ describe('an invalid update', () => {
     },
     {
       what: 'a null bag',
+      reasons: ['BAGS', 'PACKING'],
       update: () => ({ ...Docs.fullPickUpdate(order, BAG, T), bagSet: [null] }),
       says: /bagSet\[0\]: is null/,
     },
     {
       what: 'a record field the schema does not know',
+      reasons: undefined,
       update: () =>
         milk([
           { id: U1(), status: 'PICKED', pickDate: T + 1, colour: 'red' } as Item,
@@ -466,6 +507,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a broken weight record of 1e300 g',
+      reasons: ['WEIGHTS'],
       update: () =>
         bananas([
           { id: W(), status: 'BROKEN', weight: 1e300 },
@@ -475,11 +517,13 @@ describe('an invalid update', () => {
     },
     {
       what: 'an empty bagSet',
+      reasons: ['PACKING'],
       update: () => ({ ...Docs.fullPickUpdate(order, BAG, T), bagSet: [] }),
       says: /bagSet: is empty.*products\[0\]\.items\[0\]: the pick of 1766000000001 is in no bag/,
     },
     {
       what: 'a pick in no bag',
+      reasons: ['PACKING'],
       update: () => {
         const update = Docs.fullPickUpdate(order, BAG, T);
         const bagged = update.bagSet[0]?.barcodes.filter((b) => b.pickDate !== T + 2) ?? [];
@@ -489,6 +533,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'the same pick in two bags',
+      reasons: ['PACKING'],
       update: () => {
         const update = Docs.fullPickUpdate(order, BAG, T);
         const other = demoBags(STORE)[2] ?? '';
@@ -499,6 +544,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'a substitute in no bag',
+      reasons: ['PACKING'],
       update: () =>
         bananas(
           [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
@@ -508,6 +554,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'the loose bag of a store that did not allow it at the take',
+      reasons: ['LOOSE_BAG'],
       setup: async () => {
         await app.setStoreFeatures(STORE, { pickingLooseBag: false });
         await retake();
@@ -517,6 +564,7 @@ describe('an invalid update', () => {
     },
     {
       what: 'more substitutes for one product than allowed',
+      reasons: ['TOO_MANY_SUBSTITUTES', 'PACKING'],
       update: () =>
         bananas(
           [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
@@ -529,6 +577,7 @@ describe('an invalid update', () => {
     },
     {
       what: "a unit bagged under another product's code",
+      reasons: ['BAG_CONTENTS'],
       update: () =>
         withBagCode(
           Docs.fullPickUpdate(order, BAG, T),
@@ -539,16 +588,19 @@ describe('an invalid update', () => {
     },
     {
       what: 'a NUL as a bagged code',
+      reasons: ['BAG_CONTENTS'],
       update: () => withBagCode(Docs.fullPickUpdate(order, BAG, T), T + 1, '\u0000'),
       says: /barcodes\[0\]: "\\u0000" is not the code of the pick/,
     },
     {
       what: 'a terminal escape as a bagged code',
+      reasons: ['BAG_CONTENTS'],
       update: () => withBagCode(Docs.fullPickUpdate(order, BAG, T), T + 2, '\u001b[2J'),
       says: /barcodes\[1\]: "\\u001b\[2J" is not the code of the pick/,
     },
     {
       what: "a substitute bagged under the ordered product's code",
+      reasons: ['BAG_CONTENTS'],
       update: () =>
         bananas(
           [{ id: W(), status: 'SUBSTITUTED', weight: 1000 }],
@@ -556,49 +608,63 @@ describe('an invalid update', () => {
         ),
       says: /barcodes\[2\]: "\d+" is not the code of the pick of 1766000000003/,
     },
-  ])('is refused, saying so: $what', async ({ update, says, ...row }) => {
+  ])('is refused, saying so: $what', async ({ update, says, reasons, ...row }) => {
     if ('setup' in row) await row.setup();
     const reply = await send(await update());
     expect(reply.data ?? null).toBeNull();
     expect(reply.errors?.map((e) => e.message).join('\n')).toMatch(says);
+    // The reasons are what the picker reads.
+    expect(reply.errors?.[0]?.extensions?.reasons).toEqual(reasons);
     expect((await app.repository.order(order.info.id))?.status).toBe('TAKEN');
   });
 
-  it('refuses substitutes for a product whose customer allows none', async () => {
-    // The second waiting order holds three colas, a product listed without substitutes.
-    const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
-      apiKey: app.apiKey,
-      query: Docs.TAKE_SHIPPING_GROUP,
-      variables: { documentId: DEMO_PICKERS[1]?.documentId ?? '' },
-    });
-    const second = taken.data?.takeShippingGroup;
-    if (!second) throw new Error(JSON.stringify(taken.errors));
-    const full = Docs.fullPickUpdate(second, BAG, T);
-    const cola = full.shippingGroup.products.findIndex((p) => p.productNumber === '100021');
-    const colaDates = new Set(full.shippingGroup.products[cola]?.items.map((i) => i.pickDate));
-    const substitute = { barcode: '7801234010215', pickDate: T + 50 };
-    const products = full.shippingGroup.products.map((p, i) =>
-      i === cola
-        ? {
-            ...p,
-            items: p.items.map(({ id }) => ({ id, status: 'SUBSTITUTED' })),
-            substitutedFor: [substitute],
-          }
-        : p,
-    );
-    const barcodes = [
-      ...(full.bagSet[0]?.barcodes.filter((b) => !colaDates.has(b.pickDate)) ?? []),
-      substitute,
-    ];
-    const reply = await send({
-      shippingGroup: { ...full.shippingGroup, products },
-      bagSet: [{ bagId: BAG, barcodes }],
-    });
-    expect(reply.errors?.[0]?.extensions?.problems).toEqual([
-      `shippingGroup.products[${cola}]: the customer allows no substitutes for product 100021`,
-    ]);
-    expect((await app.repository.order(second.info.id))?.status).toBe('TAKEN');
-  });
+  it.each([
+    { case: 'its units substituted', substituted: true, substitutes: 1 },
+    // Either sign of a substitution is one, whatever the other says.
+    { case: 'a substitute beside its units picked', substituted: false, substitutes: 1 },
+    { case: 'its units marked substituted, with no substitute', substituted: true, substitutes: 0 },
+  ])(
+    'refuses a product whose customer allows no substitutes: $case',
+    async ({ substituted, substitutes }) => {
+      // The second waiting order holds three colas, a product listed without substitutes.
+      const taken = await postGraphQL<{ takeShippingGroup: Docs.TakenOrder }>(app.fetch, {
+        apiKey: app.apiKey,
+        query: Docs.TAKE_SHIPPING_GROUP,
+        variables: { documentId: DEMO_PICKERS[1]?.documentId ?? '' },
+      });
+      const second = taken.data?.takeShippingGroup;
+      if (!second) throw new Error(JSON.stringify(taken.errors));
+      const full = Docs.fullPickUpdate(second, BAG, T);
+      const cola = full.shippingGroup.products.findIndex((p) => p.productNumber === '100021');
+      const colaDates = new Set(full.shippingGroup.products[cola]?.items.map((i) => i.pickDate));
+      const substitute = [{ barcode: '7801234010215', pickDate: T + 50 }].slice(0, substitutes);
+      const products = full.shippingGroup.products.map((p, i) =>
+        i === cola
+          ? {
+              ...p,
+              items: substituted
+                ? p.items.map(({ id }) => ({ id, status: 'SUBSTITUTED' }))
+                : p.items,
+              substitutedFor: substitute,
+            }
+          : p,
+      );
+      const barcodes = [
+        ...(full.bagSet[0]?.barcodes.filter((b) => !substituted || !colaDates.has(b.pickDate)) ??
+          []),
+        ...substitute,
+      ];
+      const reply = await send({
+        shippingGroup: { ...full.shippingGroup, products },
+        bagSet: [{ bagId: BAG, barcodes }],
+      });
+      expect(reply.errors?.[0]?.extensions?.reasons).toEqual(['SUBSTITUTES_NOT_ALLOWED']);
+      expect(reply.errors?.[0]?.extensions?.problems).toEqual([
+        `shippingGroup.products[${cola}]: the customer allows no substitutes for product 100021`,
+      ]);
+      expect((await app.repository.order(second.info.id))?.status).toBe('TAKEN');
+    },
+  );
 
   it('gives the bag contents as the reason of a bagged code that is no pick of the order', async () => {
     const reply = await send(
@@ -821,5 +887,57 @@ describe('edge orders, taken and sent as the app sends them', () => {
     expect((await app.repository.lastRefusedUpdate(order.info.id))?.problems[0]).toBe(
       'bagSet: is empty',
     );
+  });
+});
+
+describe('the pick dates listed as implausible', () => {
+  const Y2000 = Date.UTC(2000, 0, 1);
+  const YEAR = 365 * DAY;
+  const R = T;
+  it.each<{
+    case: string;
+    items: (number | null)[];
+    substitutes: number[];
+    listed: number[];
+  }>([
+    {
+      case: 'the first of 2000 and a year after arrival',
+      items: [Y2000, R + YEAR],
+      substitutes: [],
+      listed: [],
+    },
+    {
+      case: 'a millisecond before 2000 and past a year after arrival',
+      items: [Y2000 - 1, R, R + YEAR + 1],
+      substitutes: [],
+      listed: [Y2000 - 1, R + YEAR + 1],
+    },
+    {
+      case: 'a substitute picked by a clock at the epoch',
+      items: [R],
+      substitutes: [R, 0],
+      listed: [0],
+    },
+    { case: 'records without a pick date', items: [null], substitutes: [], listed: [] },
+  ])('of $case: $listed', ({ items, substitutes, listed }) => {
+    const update = {
+      shippingGroup: {
+        id: 'SG',
+        products: [
+          {
+            productNumber: '1',
+            items: items.map((pickDate, i) => ({ id: `u${i}`, status: 'PICKED', pickDate })),
+            substitutedFor: [],
+          },
+          {
+            productNumber: '2',
+            items: [{ id: 'w', status: 'SUBSTITUTED', weight: 10 }],
+            substitutedFor: substitutes.map((pickDate) => ({ barcode: '7801234010024', pickDate })),
+          },
+        ],
+      },
+      bagSet: [],
+    };
+    expect(implausiblePickDates(update, R)).toEqual(listed);
   });
 });

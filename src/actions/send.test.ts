@@ -314,6 +314,29 @@ describe('sendFinishedSGToCore', () => {
         { type: 'RESET' },
       ],
       moved: [],
+      result: 'SUCCESS',
+    },
+    {
+      // Mended, the send is refused for what it holds: the picker reads that, not the cookies.
+      case: 'its cookie lost, then the order refused for its bags',
+      lose: (w: ActionWorld) => {
+        w.cookies.cookie = undefined;
+        let updates = 0;
+        w.intercept = (body) =>
+          rootField(body) === 'updateShippingGroup' && (updates += 1) === 2
+            ? Response.json({
+                data: null,
+                errors: [
+                  { message: 'refused', extensions: { code: 'FORBIDDEN', reasons: ['BAGS'] } },
+                ],
+              })
+            : undefined;
+      },
+      requests: ['updateShippingGroup', 'resumeShippingGroup', 'updateShippingGroup'],
+      status: 'TAKEN',
+      records: failed('No se pudo enviar la orden: un bulto no es de esta tienda'),
+      moved: [],
+      result: 'ERROR',
     },
     {
       case: 'the order taken on another handheld',
@@ -322,6 +345,7 @@ describe('sendFinishedSGToCore', () => {
       status: 'TAKEN',
       records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'SEND_SG_TO_OMS_FAILED' }],
       moved: ['12-0004'],
+      result: 'ERROR',
     },
     {
       case: 'its cookie lost and the order taken on another handheld',
@@ -333,6 +357,7 @@ describe('sendFinishedSGToCore', () => {
       status: 'TAKEN',
       records: [{ type: 'SEND_SG_TO_OMS_START' }, { type: 'SEND_SG_TO_OMS_FAILED' }],
       moved: ['12-0004'],
+      result: 'ERROR',
     },
     {
       // The take of old handed this picker the next waiting order here, and the app held it unseen.
@@ -352,6 +377,7 @@ describe('sendFinishedSGToCore', () => {
       status: 'TAKEN',
       records: failed('No se pudo enviar la orden: la orden ya no está asignada a ti'),
       moved: [],
+      result: 'ERROR',
     },
     {
       // A BFF keeping only the contract is never asked what only the reference BFF answers.
@@ -366,6 +392,7 @@ describe('sendFinishedSGToCore', () => {
       status: 'TAKEN',
       records: failed('No se pudo enviar la orden'),
       moved: [],
+      result: 'ERROR',
     },
     {
       case: 'a browser that keeps no cookies at all',
@@ -374,6 +401,7 @@ describe('sendFinishedSGToCore', () => {
       status: 'TAKEN',
       records: failed(MSG_SESSION_NOT_KEPT),
       moved: [],
+      result: 'ERROR',
     },
   ] satisfies {
     case: string;
@@ -382,9 +410,10 @@ describe('sendFinishedSGToCore', () => {
     status: string;
     records: unknown[];
     moved: string[];
+    result: string;
   }[])(
     'from a session with $case makes the requests $requests',
-    async ({ lose, requests, status, records, moved }) => {
+    async ({ lose, requests, status, records, moved, result }) => {
       const w = await scriptedOrder();
       await lose(w);
       const told: unknown[] = [];
@@ -397,6 +426,10 @@ describe('sendFinishedSGToCore', () => {
       expect([undefined, '12-0004']).toContain(await w.bff.repository.heldOrder(CAMILA.documentId));
       expect(w.records).toEqual(records);
       expect(told).toEqual(moved);
+      expect(w.events()).toContainEqual([
+        'ShippingGroupSentToCore',
+        expect.objectContaining({ subject: 'Performance', result }),
+      ]);
       // What is sent is the picking in hand.
       expect(
         w.posted.filter((b) => rootField(b) === 'updateShippingGroup').at(-1)?.variables,

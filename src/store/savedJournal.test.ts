@@ -451,6 +451,40 @@ describe('entries the app would not have made', () => {
       bad: { type: 'TOAST_CLEAR' },
       why: 'changes nothing',
     },
+    // Records whose details are missing or not of their kind.
+    ...(
+      [
+        ['a pick without a date', [], { amount: 1, barcode: SIX, source: SIX }, 'PICK'],
+        ['a pick without a code', [], { amount: 1, pickDate: 2100, source: SIX }, 'PICK'],
+        ['a pick without its details', [], null, 'PICK'],
+        ['a substitute without its details', SUBSTITUTING, [], 'PICK_SUBSTITUTE'],
+        ['a bag without its code', [], 'BAG', 'SCAN_BAG'],
+        ['a recovered progress without it', [], [], 'PROGRESS_RECOVERED'],
+        [
+          'a substitute without a code',
+          SUBSTITUTING,
+          { currentPrice: 0, pickDate: 3100, source: SIX },
+          'PICK_SUBSTITUTE',
+        ],
+        [
+          'a substitute without a price',
+          SUBSTITUTING,
+          { barcode: SUBSTITUTE, pickDate: 3100, source: SIX },
+          'PICK_SUBSTITUTE',
+        ],
+        [
+          'a substitute while no product is being substituted',
+          [],
+          { barcode: SUBSTITUTE, currentPrice: 0, pickDate: 2100, source: SIX },
+          'PICK_SUBSTITUTE',
+        ],
+      ] as const
+    ).map(([why, after, payload, type]) => ({
+      case: why,
+      after,
+      bad: { type, payload } as unknown as AppRecord,
+      why,
+    })),
     {
       case: 'a substitution where the customer takes no substitutes',
       noSubstitutes: true,

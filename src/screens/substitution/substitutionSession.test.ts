@@ -19,6 +19,8 @@ import {
 import { lookUpProduct, type ProductLookup } from './productLookup';
 import { createStoreSubstitutionSession } from './storeSession';
 import { NO_LOCAL_SUBSTITUTES, type PendingEntry } from './substitutesView';
+import type { PendingLine } from './substitutionSession';
+import { codeDropped } from './messages';
 
 // Demo store 12; the order 12-0001 walks past rice first, then two units of 100001.
 const SOURCE = '7801234010017';
@@ -381,6 +383,63 @@ describe('retrying failed lookups', () => {
     expect(changes).toEqual([]);
     expect(w.posted).toEqual([]);
     door.open();
+  });
+});
+
+describe('a waiting line the picker drops', () => {
+  it.each<{
+    case: string;
+    line: (now: number) => PendingLine;
+    left: number[];
+    units: boolean;
+    told: string[];
+  }>([
+    {
+      case: 'a weight among others',
+      line: (now) => ({ kind: 'WEIGHT', key: now + 1 }),
+      left: [0, 2],
+      units: true,
+      told: [LABEL],
+    },
+    {
+      case: 'the units',
+      line: () => ({ kind: 'UNITS' }),
+      left: [0, 1, 2],
+      units: false,
+      told: [UNIT],
+    },
+    {
+      case: 'a weight no longer waiting',
+      line: (now) => ({ kind: 'WEIGHT', key: now + 9 }),
+      left: [0, 1, 2],
+      units: true,
+      told: [],
+    },
+  ])('is $case, and only it', async ({ line, left, units, told }) => {
+    const { w, session, answered, now } = await substituting();
+    w.intercept = answering([LABEL, OTHER_LABEL, UNIT], unreachable);
+    for (const code of [LABEL, LABEL, OTHER_LABEL, UNIT]) session.addSubstitute(bc(code));
+    await answered();
+    const weights = [entry(LABEL, now), entry(LABEL, now + 1), entry(OTHER_LABEL, now + 2)].map(
+      (e) => ({ ...e, status: 'FAILED' }),
+    );
+    const unit = session.getLocal().newUnits;
+    w.records.length = 0;
+    session.dropPending(line(now));
+    expect(session.getLocal()).toEqual({
+      ...NO_LOCAL_SUBSTITUTES,
+      newWeights: left.map((i) => weights[i]),
+      newUnits: units ? unit : undefined,
+    });
+    expect(toasts(w)).toEqual(told.map((code) => codeDropped(bc(code))));
+  });
+
+  it('of units is nothing when no unit waits', async () => {
+    const { w, session, changes } = await substituting();
+    changes.length = 0;
+    session.dropPending({ kind: 'UNITS' });
+    expect(changes).toEqual([]);
+    expect(toasts(w)).toEqual([]);
   });
 });
 
