@@ -23,7 +23,7 @@ export default {
     'src/store/journalChecks.ts',
     // The send's resume of an order its session lost, and the orders that moved to another handheld.
     'src/actions/orderMoves.ts',
-    'src/actions/shippingGroup.ts:503-551',
+    'src/actions/shippingGroup.ts:519-567',
   ],
   // A shared machine: a few runners at a time.
   concurrency: 3,
