@@ -233,6 +233,16 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
     tx.onabort = () => afterAbort(db, tx.error ?? new Error('IndexedDB transaction aborted'), fail);
   }
 
+  /**
+   * Asks for the commit as soon as a write's requests are made. Left to commit by itself, a
+   * transaction waits for its requests' answers to reach this page first, and a page reloaded
+   * or closed in that moment (a busy page makes it long) aborts it: the pick already shown is
+   * gone.
+   */
+  function commitNow(tx: IDBTransaction): void {
+    if (typeof tx.commit === 'function') tx.commit();
+  }
+
   function pump(db: IDBDatabase): void {
     scheduled = false;
     while (queue.length > 0) {
@@ -251,6 +261,7 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
         settle(db, tx, () => batch.forEach((op) => op.done()), failAll);
         const journal = tx.objectStore(JOURNAL);
         for (const op of batch) journal.put(op.entry.text, op.entry.seq);
+        commitNow(tx);
         continue;
       }
       if (operation.kind === 'load') {
@@ -316,6 +327,7 @@ export function createWebSavedState(name = 'koravel'): SavedStateStorage {
           void never;
         }
       }
+      commitNow(tx);
     }
   }
 
