@@ -172,9 +172,11 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (releasing || MODIFIER_KEYS.has(event.key)) return;
+    // Only the very next key may take up what the timer ended.
+    const endedByTimer = ended;
+    ended = undefined;
     if (isTextEntry(event.target)) {
       if (held.length > 0) settle();
-      ended = undefined;
       return;
     }
     // A scanner types a label's control characters as Ctrl and a key: they go to the page, and
@@ -186,7 +188,6 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
         if (stamp - lastKeyStamp < maxKeyGapMs) followsKey = true;
         settle();
       }
-      ended = undefined;
       lastAnyKeyStamp = stamp;
       return;
     }
@@ -194,15 +195,13 @@ export function createKeyboardWedgeIntents(options: KeyboardWedgeOptions): Keybo
     // is holding a key, and it acts as held keys do.
     if (event.repeat) {
       if (held.length > 0) settle();
-      ended = undefined;
       lastKeyStamp = Number.NEGATIVE_INFINITY;
       return;
     }
     const now = clock.now();
     const stamp = keyTime(event);
     const withinGap = stamp - lastKeyStamp < maxKeyGapMs;
-    const resumed = held.length === 0 && ended !== undefined && withinGap ? ended : undefined;
-    ended = undefined;
+    const resumed = held.length === 0 && withinGap ? endedByTimer : undefined;
     const quick = (held.length > 0 || resumed !== undefined) && withinGap;
     // A timer that fired late: what was held ended before this key came.
     if (held.length > 0 && !quick) settle();
